@@ -1,0 +1,9 @@
+module.exports = function (api) {
+  const isTest = api.env('test');
+  api.cache.using(() => isTest);
+  return {
+    presets: ['babel-preset-expo'],
+    // Jest runs CommonJS: lazy imports become plain requires there.
+    plugins: isTest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
+};

@@ -1,0 +1,45 @@
+const { getAndroidPreset } = require('jest-expo/config');
+
+// Packages published as untranspiled ESM, on top of those the preset already transforms.
+const esmPackages = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-svg',
+  '@reduxjs',
+  'redux',
+  'immer',
+  'react-redux',
+  'lottie-react-native',
+  '@lottiefiles',
+  'react-leaflet',
+  '@react-leaflet',
+  '@gorhom',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-toast-message',
+  'react-native-modal',
+  'react-native-animatable',
+  'react-native-qrcode-svg',
+  'firebase',
+  '@firebase',
+];
+
+const preset = getAndroidPreset();
+
+module.exports = {
+  ...preset,
+  rootDir: __dirname,
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${esmPackages.join('|')}))`,
+    ...preset.transformIgnorePatterns.slice(1),
+  ],
+  testTimeout: 30000,
+};

@@ -1,0 +1,29 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { AlertHost } from '../platform/alerts';
+import { ToastHost } from '../platform/toast';
+import { store as appStore, type AppStore } from '../store/store';
+import { RootNavigator } from './navigation';
+
+/** The root view: the one store's provider around the navigation container. */
+export default function App({ store = appStore }: { store?: AppStore }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <NavigationContainer>
+            <RootNavigator />
+          </NavigationContainer>
+          <ToastHost />
+          <AlertHost />
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,92 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Component } from 'react';
+import { ActivityIndicator, StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { connect } from 'react-redux';
+
+import IntroSlider from '../screens/intro/IntroSlider';
+import { setUser } from '../store/actions';
+import type { AppStore } from '../store/store';
+import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
+import { switchTo } from './rootSwitch';
+import type { RootParams } from './routes';
+
+type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
+  dispatch: AppStore['dispatch'];
+};
+
+interface State {
+  firstLaunch: boolean;
+  loading: boolean;
+}
+
+/** Decides on every cold start: the introduction, the sign-in screens or the signed-in screens. */
+class AuthLoading extends Component<Props, State> {
+  state: State = { firstLaunch: false, loading: true };
+  private mounted = false;
+  private unmounted = false;
+  private pending: (() => void)[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    this._bootstrapAsync();
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    const pending = this.pending;
+    this.pending = [];
+    pending.forEach((run) => run());
+  }
+
+  componentWillUnmount() {
+    this.unmounted = true;
+  }
+
+  /** A state change that waits for the first drawing, and is dropped once the screen is gone. */
+  private update(patch: Partial<State>, then?: () => void) {
+    if (this.unmounted) return;
+    if (!this.mounted) {
+      this.pending.push(() => this.update(patch, then));
+      return;
+    }
+    this.setState(patch as State, then);
+  }
+
+  _bootstrapAsync = async () => {
+    const user = await readStoredUserRecord();
+    if (user) this.props.dispatch(setUser(user));
+    const launched = await readAlreadyLaunched();
+    if (!launched) {
+      setalreadylaunched();
+      this.update({ firstLaunch: true }, () => this.update({ loading: false }));
+      return;
+    }
+    this.update({ firstLaunch: false }, () =>
+      this.update({ loading: false }, () => switchTo(this.props.navigation, user ? 'App' : 'Auth')),
+    );
+  };
+
+  done = () => {
+    this.update({ firstLaunch: false }, () => {
+      this._bootstrapAsync();
+    });
+  };
+
+  render() {
+    const { firstLaunch, loading } = this.state;
+    if (firstLaunch && !loading) return <IntroSlider done={this.done} />;
+    return (
+      <SafeAreaView style={styles.spinner}>
+        <StatusBar barStyle="default" />
+        <ActivityIndicator size="large" accessibilityLabel="Starting" testID="startup-spinner" />
+      </SafeAreaView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+export default connect()(AuthLoading);

@@ -1,0 +1,18 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+/** Shown in place of an empty list. */
+export default function EmptyState() {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width }]}>
+      <MaterialCommunityIcons name="account-search-outline" size={50} color="#bdbdbd" />
+      <Text style={styles.text}>No record found</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 18, color: '#bdbdbd', marginTop: 8 },
+});

@@ -1,0 +1,13 @@
+import type AntDesign from '@expo/vector-icons/AntDesign';
+import type { ComponentProps } from 'react';
+
+export type AntGlyph = ComponentProps<typeof AntDesign>['name'];
+
+// Screens name glyphs by their classic outline-set names; the icon font spells a few differently.
+const aliases: Record<string, AntGlyph> = {
+  arrowleft: 'arrow-left',
+  arrowright: 'arrow-right',
+};
+
+/** The icon font's glyph for a name the screens use. */
+export const antGlyph = (name: string): AntGlyph => aliases[name] ?? (name as AntGlyph);

@@ -1,0 +1,25 @@
+import { Alert } from 'react-native';
+
+import { DEFAULT_ALERT_TITLE, type AlertButton, type AlertOptions } from './alertTypes';
+
+export type { AlertButton, AlertOptions };
+
+/** A modal alert with a title, an optional text and buttons (one "OK" when none are given). */
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  Alert.alert(title, message, buttons, options);
+}
+
+/** A plain alert: the text under the default title, with one confirm button. */
+export function alertMessage(text: string): void {
+  Alert.alert(DEFAULT_ALERT_TITLE, text);
+}
+
+/** Native alerts are drawn by the system: nothing to mount. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,144 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Component, createRef } from 'react';
+import {
+  Dimensions,
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import Button from '../../components/Button';
+import { Palette } from '../../components/Palette';
+import { IntroSlides, type IntroSlide } from './slides';
+
+interface Props {
+  done: () => void;
+}
+
+interface State {
+  index: number;
+  mounted: boolean;
+}
+
+const FADE = [
+  '#fff',
+  'rgba(255,255,255,0)',
+  'rgba(255,255,255,0)',
+  'rgba(255,255,255,0)',
+  'rgba(255,255,255,0)',
+  'rgba(255,255,255,0)',
+  '#fff',
+] as const;
+
+/** The first-launch introduction: three snapping slides with "SKIP" and "CONTINUE"/"DONE". */
+export default class IntroSlider extends Component<Props, State> {
+  state: State = { index: 0, mounted: false };
+  private list = createRef<FlatList<IntroSlide>>();
+
+  componentDidMount() {
+    this.setState({ mounted: true });
+  }
+
+  private onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { width } = Dimensions.get('window');
+    const index = Math.round(e.nativeEvent.contentOffset.x / width);
+    this.setState({ index: Math.max(0, Math.min(IntroSlides.length - 1, index)) });
+  };
+
+  private next = () => {
+    const index = this.state.index + 1;
+    this.list.current?.scrollToIndex({ index, animated: true });
+    this.setState({ index });
+  };
+
+  private renderSlide = ({ item }: { item: IntroSlide }) => {
+    const { width, height } = Dimensions.get('window');
+    return (
+      <View style={[styles.slide, { width }]}>
+        <View style={{ width, height: width }}>
+          <Image source={item.image} style={{ width, height: width }} resizeMode="cover" />
+          <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />
+        </View>
+        <View style={[styles.texts, { width, height }]}>
+          <Text style={styles.title}>{item.title}</Text>
+          <Text style={styles.description}>{item.description}</Text>
+        </View>
+      </View>
+    );
+  };
+
+  render() {
+    const { index, mounted } = this.state;
+    const last = index >= IntroSlides.length - 1;
+    const { width } = Dimensions.get('window');
+    return (
+      <View style={styles.screen}>
+        <FlatList
+          ref={this.list}
+          data={IntroSlides}
+          keyExtractor={(item) => item.id}
+          renderItem={this.renderSlide}
+          horizontal
+          pagingEnabled
+          snapToInterval={width}
+          decelerationRate="fast"
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={this.onMomentumScrollEnd}
+          getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+          testID="intro-carousel"
+        />
+        {mounted ? (
+          <View style={styles.controls}>
+            <Button label="SKIP" style={styles.control} onPress={this.props.done} />
+            <View style={styles.dots}>
+              {IntroSlides.map((slide, i) => (
+                <View
+                  key={slide.id}
+                  testID={i === index ? 'intro-dot-active' : 'intro-dot'}
+                  style={i === index ? styles.dotActive : styles.dot}
+                />
+              ))}
+            </View>
+            <Button
+              label={last ? 'DONE' : 'CONTINUE'}
+              style={styles.control}
+              onPress={last ? this.props.done : this.next}
+            />
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  slide: { backgroundColor: '#fff' },
+  texts: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24 },
+  title: { color: Palette.primary, fontSize: 35, textAlign: 'center' },
+  description: { color: 'grey', fontSize: 18, textAlign: 'center', marginTop: 12 },
+  controls: {
+    position: 'absolute',
+    bottom: 20,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
+  control: { width: 100, borderColor: '#fff' },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: 'grey', marginHorizontal: 4 },
+  dotActive: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: 'grey',
+    marginHorizontal: 4,
+  },
+});

@@ -1,0 +1,5 @@
+export * from './actions';
+export * from './store';
+export * from './selectors';
+export { initialPath, initialUser } from './initialState';
+export type * from './types';

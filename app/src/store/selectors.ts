@@ -1,0 +1,6 @@
+import type { RootState } from './store';
+import type { UserRecord } from './types';
+
+/** The signed-in user, or an empty record while only the placeholder is held. */
+export const selectUser = (state: RootState): UserRecord =>
+  'user' in state.user && !('id' in state.user) ? {} : (state.user as UserRecord);

@@ -1,0 +1,35 @@
+// Settings of the local stack, read from the environment with local defaults.
+// Every server binds 127.0.0.1 unless RUVANTA_HOST says otherwise.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const int = (name, fallback) => {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
+  return n;
+};
+const str = (name, fallback) => {
+  const raw = process.env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+};
+
+export const config = {
+  host: str('RUVANTA_HOST', '127.0.0.1'),
+  dataDir: path.resolve(str('RUVANTA_DATA_DIR', path.join(repoRoot, '.data'))),
+  ports: {
+    web: int('RUVANTA_WEB_PORT', 8081),
+    operator: int('RUVANTA_OPERATOR_PORT', 8090),
+    maps: int('RUVANTA_MAPS_PORT', 8091),
+    firestore: int('RUVANTA_FIRESTORE_PORT', 8085),
+    firestoreGrpc: int('RUVANTA_FIRESTORE_GRPC_PORT', 8086),
+    database: int('RUVANTA_DATABASE_PORT', 9000),
+    auth: int('RUVANTA_AUTH_PORT', 9099),
+  },
+  projectId: str('RUVANTA_FIREBASE_PROJECT_ID', 'demo-ruvanta'),
+  /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
+  mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
+};
