@@ -1,0 +1,216 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { initializeApp, deleteApp } from 'firebase/app';
+import { getDatabase, ref, set, get, onValue, update, remove, push } from 'firebase/database';
+import { startDatabase } from '../cloud/database/index.js';
+
+const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-db-test-'));
+let appCount = 0;
+const client = (url) => {
+  const app = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, `db-test-${appCount++}`);
+  return { app, db: getDatabase(app, url) };
+};
+
+/** Polls `check` until it gives something other than undefined/false (bounded: 5 s). */
+async function waitFor(check, what) {
+  for (let i = 0; i < 200; i++) {
+    const hit = check();
+    if (hit !== undefined && hit !== false) return hit;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+const until = (values, ok, what) => waitFor(() => values.find(ok), what);
+
+/** A bare protocol client, to see exactly what the server pushes. */
+async function rawClient(port) {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-ruvanta`);
+  const messages = [];
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (/^\d+$/.test(text)) return;
+    messages.push(JSON.parse(text));
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let r = 0;
+  return {
+    messages,
+    send: (a, b) => {
+      r += 1;
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+      return r;
+    },
+    sendRaw: (text) => ws.send(text),
+    reply: (id) => until(messages, (m) => m.d?.r === id, `reply ${id}`),
+    close: () => ws.close(),
+  };
+}
+
+describe('local Realtime Database', () => {
+  let server;
+  let a;
+  let b;
+  before(async () => {
+    server = await startDatabase({ dataDir: tmpDir() });
+    a = client(server.url);
+    b = client(server.url);
+  });
+  after(async () => {
+    await deleteApp(a.app);
+    await deleteApp(b.app);
+    await server.close();
+  });
+
+  test('binds loopback and names its namespace in the url', () => {
+    assert.match(server.url, /^ws:\/\/127\.0\.0\.1:\d+\?ns=demo-ruvanta$/);
+  });
+
+  test('value listeners of a second client see set, update and remove live', async () => {
+    const seen = [];
+    const stop = onValue(ref(b.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17'), (s) =>
+      seen.push(s.val()),
+    );
+    await set(ref(a.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17'), { l: [31.5, 74.3] });
+    await update(ref(a.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17'), {
+      l: ['31.51', '74.31'],
+    });
+    await remove(ref(a.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17'));
+    await until(seen, (v) => v === null && seen.length > 2, 'the removal');
+    stop();
+    assert.deepEqual(seen, [null, { l: [31.5, 74.3] }, { l: ['31.51', '74.31'] }, null]);
+  });
+
+  test('get() answers once, for present and missing values alike', async () => {
+    const key = push(ref(a.db, 'once')).key;
+    await set(ref(a.db, `once/${key}`), { n: 1, text: 'x' });
+    assert.deepEqual((await get(ref(b.db, `once/${key}`))).val(), { n: 1, text: 'x' });
+    assert.equal((await get(ref(b.db, 'once/missing/child'))).val(), null);
+  });
+
+  test('after unlisten the server stops pushing that path', async () => {
+    const raw = await rawClient(server.port);
+    try {
+      const listenId = raw.send('q', { p: '/raw/watched', h: '' });
+      await raw.reply(listenId);
+      const pushes = () => raw.messages.filter((m) => m.d?.a === 'd' && m.d.b.p === 'raw/watched');
+      assert.equal(pushes().length, 1, 'the current value arrives at once');
+
+      await set(ref(a.db, 'raw/watched'), 1);
+      await until(raw.messages, () => pushes().length === 2, 'the pushed change');
+
+      await raw.reply(raw.send('n', { p: '/raw/watched' }));
+      await set(ref(a.db, 'raw/watched'), 2);
+      // A later listen elsewhere is answered after anything queued for the old one.
+      await raw.reply(raw.send('q', { p: '/raw/other', h: '' }));
+      assert.equal(pushes().length, 2);
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('tagged query pushes carry their tag', async () => {
+    const raw = await rawClient(server.port);
+    try {
+      await set(ref(a.db, 'tagged'), { x: 1 });
+      const id = raw.send('q', { p: '/tagged', q: { l: 1, vf: 'l' }, t: 7, h: '' });
+      await raw.reply(id);
+      const push = raw.messages.find((m) => m.d?.a === 'd' && m.d.b.p === 'tagged');
+      assert.equal(push.d.b.t, 7);
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('malformed messages get an error answer and the server keeps serving', async () => {
+    const raw = await rawClient(server.port);
+    try {
+      raw.sendRaw('{"t":"d","d":{"r":90,"a":"p"}}');
+      const noBody = await raw.reply(90);
+      assert.notEqual(noBody.d.b.s, 'ok');
+      const badPath = raw.send('m', { p: '/bad#path[x]', d: { a: 1 } });
+      assert.notEqual((await raw.reply(badPath)).d.b.s, 'ok');
+      raw.sendRaw('not json at all}');
+      await set(ref(a.db, 'still/alive'), true);
+      assert.equal((await get(ref(b.db, 'still/alive'))).val(), true);
+    } finally {
+      raw.close();
+    }
+  });
+});
+
+describe('Realtime Database snapshots', () => {
+  test('data survives a restart on the same data folder', async () => {
+    const dataDir = tmpDir();
+    const first = await startDatabase({ dataDir });
+    const c1 = client(first.url);
+    await set(ref(c1.db, 'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-2/captain_id-5'), { l: [1.5, 2.5] });
+    await deleteApp(c1.app);
+    await first.close();
+
+    const second = await startDatabase({ dataDir });
+    const c2 = client(second.url);
+    try {
+      const snap = await get(ref(c2.db, 'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-2/captain_id-5'));
+      assert.deepEqual(snap.val(), { l: [1.5, 2.5] });
+    } finally {
+      await deleteApp(c2.app);
+      await second.close();
+    }
+  });
+
+  test('changes reach the snapshot file while running', async () => {
+    const dataDir = tmpDir();
+    const server = await startDatabase({ dataDir, saveIntervalMs: 50 });
+    const c = client(server.url);
+    try {
+      await set(ref(c.db, 'periodic'), 'saved');
+      const file = path.join(dataDir, 'database.json');
+      const saved = () => {
+        try {
+          return JSON.parse(fs.readFileSync(file, 'utf8')).periodic === 'saved';
+        } catch {
+          return false; // not written yet
+        }
+      };
+      await waitFor(saved, 'the periodic snapshot');
+      assert.deepEqual(
+        fs.readdirSync(dataDir).filter((f) => f.endsWith('.tmp')),
+        [],
+        'no temporary file left behind',
+      );
+    } finally {
+      await deleteApp(c.app);
+      await server.close();
+    }
+  });
+
+  test('an unreadable snapshot is kept aside and the database starts empty', async () => {
+    const dataDir = tmpDir();
+    fs.writeFileSync(path.join(dataDir, 'database.json'), '{"torn":');
+    const warnings = [];
+    const originalWarn = console.warn;
+    console.warn = (msg) => warnings.push(msg);
+    let server;
+    try {
+      server = await startDatabase({ dataDir });
+    } finally {
+      console.warn = originalWarn;
+    }
+    const c = client(server.url);
+    try {
+      assert.equal((await get(ref(c.db, 'torn'))).val(), null);
+      assert.ok(fs.readdirSync(dataDir).some((f) => f.startsWith('database.json.unreadable-')));
+      assert.equal(warnings.length, 1);
+    } finally {
+      await deleteApp(c.app);
+      await server.close();
+    }
+  });
+});
