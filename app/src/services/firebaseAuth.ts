@@ -1,0 +1,23 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth, Persistence } from 'firebase/auth';
+
+interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+/** The React Native build of the auth SDK adds this; its published typings leave it out. */
+type ReactNativeAuthSdk = typeof import('firebase/auth') & {
+  getReactNativePersistence?: (storage: KeyValueStorage) => Persistence;
+};
+
+/** Auth on a phone: the signed-in account is kept in AsyncStorage across launches. */
+export async function createAuth(
+  app: FirebaseApp,
+): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
+  const sdk = (await import('firebase/auth')) as ReactNativeAuthSdk;
+  const keep = sdk.getReactNativePersistence;
+  const auth = sdk.initializeAuth(app, keep ? { persistence: keep(AsyncStorage) } : undefined);
+  return { auth, sdk };
+}

@@ -1,0 +1,50 @@
+#!/usr/bin/env node
+// Runs local Firebase on its own: `node server/cloud/main.js`.
+// Ports, host, data folder and project id come from the RUVANTA_* settings (a port of 0 picks
+// a free one). When everything answers, one JSON line is printed:
+//   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…"}
+// SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
+// also stops when its standard input closes, so a parent that dies never leaves it behind.
+import { config } from '../src/config.js';
+import { startCloud } from './index.js';
+
+const verbose = process.env.RUVANTA_CLOUD_VERBOSE === '1';
+
+startCloud({
+  host: config.host,
+  dataDir: config.dataDir,
+  projectId: config.projectId,
+  ports: {
+    auth: config.ports.auth,
+    firestore: config.ports.firestore,
+    firestoreGrpc: config.ports.firestoreGrpc,
+    database: config.ports.database,
+  },
+  log: verbose ? (line) => console.error(`[auth] ${line}`) : undefined,
+})
+  .then((cloud) => {
+    console.log(JSON.stringify({ event: 'ready', ports: cloud.ports, databaseUrl: cloud.databaseUrl }));
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      cloud
+        .close()
+        .then(() => process.exit(0))
+        .catch((err) => {
+          console.error(`stopping local Firebase failed: ${err?.message ?? err}`);
+          process.exit(1);
+        });
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    if (process.env.RUVANTA_EXIT_WITH_STDIN === '1') {
+      process.stdin.on('end', stop);
+      process.stdin.on('close', stop);
+      process.stdin.resume();
+    }
+  })
+  .catch((err) => {
+    console.error(`local Firebase did not start: ${err?.message ?? err}`);
+    process.exit(1);
+  });
