@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alerts';
+import { PlacePickerHost } from '../platform/placePicker';
 import { ToastHost } from '../platform/toast';
 import { store as appStore, type AppStore } from '../store/store';
 import { RootNavigator } from './navigation';
@@ -18,6 +19,7 @@ export default function App({ store = appStore }: { store?: AppStore }) {
           <NavigationContainer>
             <RootNavigator />
           </NavigationContainer>
+          <PlacePickerHost />
           <ToastHost />
           <AlertHost />
         </Provider>
