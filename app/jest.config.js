@@ -42,4 +42,5 @@ module.exports = {
     ...preset.transformIgnorePatterns.slice(1),
   ],
   testTimeout: 30000,
+  reporters: ['default', '<rootDir>/jest/countReporter.js'],
 };

@@ -8,7 +8,15 @@
  */
 import { z } from 'zod';
 
-const env = {
+/**
+ * A web page may be handed its settings at run time by the server that serves it (the
+ * local stack does this, so one build runs against a stack on any ports). Those win over
+ * the build's values.
+ */
+const injected: Record<string, unknown> =
+  (globalThis as { __RUVANTA_SETTINGS__?: Record<string, unknown> }).__RUVANTA_SETTINGS__ ?? {};
+
+const env: Record<string, unknown> = {
   operatorUrl: process.env.EXPO_PUBLIC_OPERATOR_URL,
   mapsUrl: process.env.EXPO_PUBLIC_MAPS_URL,
   placesUrl: process.env.EXPO_PUBLIC_PLACES_URL,
@@ -68,4 +76,4 @@ const schema = z.object({
 
 export type Settings = z.infer<typeof schema>;
 
-export const settings: Settings = schema.parse(env);
+export const settings: Settings = schema.parse({ ...env, ...injected });

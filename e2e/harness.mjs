@@ -1,0 +1,101 @@
+// Browser journeys: the whole local stack on free ports, the exported web build served
+// beside it, and a phone-sized page in the machine's Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { ensureWebBuild, repoRoot } from '../scripts/lib/webBuild.mjs';
+import { startStack } from '../server/src/stack.js';
+
+const FREE = { web: 0, operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
+
+async function withBuildLock(fn) {
+  const lock = path.join(repoRoot, 'app', '.web-build.lock');
+  for (let i = 0; ; i++) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch {
+      if (i > 1200) throw new Error(`web build lock ${lock} held for 10 minutes`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+const isLoopback = (url) => {
+  try {
+    const { hostname, protocol } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Starts a journey.
+ * @param {object} [opts]
+ * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
+ * @param {{ width: number, height: number }} [opts.viewport]
+ */
+export async function startJourney(opts = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
+  const webDir = await withBuildLock(() => ensureWebBuild({ log: () => {} }));
+  const logs = [];
+  const stack = await startStack({
+    dataDir,
+    ports: FREE,
+    webDir,
+    captain: opts.captain ?? { mode: 'auto', delayMs: 300, intervalMs: 200 },
+    log: (line) => logs.push(line),
+    captainLog: (line) => logs.push(line),
+  });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 } });
+  const blocked = [];
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const pageErrors = [];
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e));
+
+  return {
+    stack,
+    browser,
+    context,
+    page,
+    url: stack.webUrl,
+    dataDir,
+    logs,
+    /** Requests to anything but this machine, which the page must never make. */
+    blocked,
+    pageErrors,
+    async newPage() {
+      const p = await context.newPage();
+      p.on('pageerror', (e) => pageErrors.push(e));
+      return p;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await stack.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Presses the button of an in-app alert that shows `text`, after checking it is shown. */
+export async function answerAlert(page, text, button = 'OK') {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button }).click();
+}

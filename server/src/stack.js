@@ -1,0 +1,148 @@
+// The whole local stack in one process: operator service, maps stand-in, local Firebase,
+// captain simulator, and (optionally) the web build of the app.
+// `node server/src/stack.js` starts it on the configured ports; tests call startStack().
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { config } from './config.js';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Imports a piece of the stack if it is there; a piece not built yet is reported and skipped. */
+async function loadPiece(relative) {
+  const file = path.join(serverRoot, relative);
+  if (!fs.existsSync(file)) return null;
+  return import(pathToFileURL(file).href);
+}
+
+/**
+ * The app's settings for a stack: handed to the web page at run time, or used as
+ * EXPO_PUBLIC_* values for a native build.
+ */
+export function appSettingsFor({ host, ports, projectId }) {
+  const http = (port) => `http://${host}:${port}`;
+  return {
+    operatorUrl: http(ports.operator),
+    mapsUrl: http(ports.maps),
+    placesUrl: http(ports.maps),
+    firebaseProjectId: projectId,
+    firebaseDatabaseUrl: `ws://${host}:${ports.database}?ns=${projectId}`,
+    authEmulator: `${host}:${ports.auth}`,
+    firestoreEmulator: `${host}:${ports.firestore}`,
+    avatarUrl: `${http(ports.operator)}/public/avatar.png`,
+  };
+}
+
+/**
+ * @param {object} [opts]
+ * @param {string} [opts.host]
+ * @param {string} [opts.dataDir]
+ * @param {Partial<typeof config.ports>} [opts.ports] 0 picks a free port
+ * @param {string} [opts.projectId]
+ * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
+ * @param {string | false} [opts.webDir] folder of an exported web build to serve
+ * @param {(line: string) => void} [opts.log]
+ */
+export async function startStack(opts = {}) {
+  const host = opts.host ?? config.host;
+  const dataDir = opts.dataDir ?? config.dataDir;
+  const projectId = opts.projectId ?? config.projectId;
+  const wanted = { ...config.ports, ...(opts.ports ?? {}) };
+  const log = opts.log ?? ((line) => console.log(line));
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const closers = [];
+  const ports = { ...wanted };
+  const close = async () => {
+    for (const fn of closers.reverse()) {
+      try {
+        await fn();
+      } catch (e) {
+        log(`stopping a piece failed: ${e?.message ?? e}`);
+      }
+    }
+    closers.length = 0;
+  };
+
+  try {
+    const operatorMod = await loadPiece('operator/index.js');
+    if (operatorMod) {
+      const op = await operatorMod.startOperator({ host, port: wanted.operator, dataDir });
+      closers.push(() => op.close());
+      ports.operator = op.port;
+      log(`operator service  http://${host}:${op.port}`);
+    } else log('operator service  not built yet: skipped');
+
+    const mapsMod = await loadPiece('maps/index.js');
+    if (mapsMod) {
+      const maps = await mapsMod.startMaps({ host, port: wanted.maps, apiKey: config.mapsApiKey });
+      closers.push(() => maps.close());
+      ports.maps = maps.port;
+      log(`maps stand-in     http://${host}:${maps.port}`);
+    } else log('maps stand-in     not built yet: skipped');
+
+    const cloudMod = await loadPiece('cloud/index.js');
+    let cloud = null;
+    if (cloudMod) {
+      cloud = await cloudMod.startCloud({ host, dataDir, ports: wanted, projectId });
+      closers.push(() => cloud.close());
+      Object.assign(ports, cloud.ports);
+      log(
+        `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
+          ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
+      );
+    } else log('local Firebase    not built yet: skipped');
+
+    let captain = null;
+    const captainMod = opts.captain === false ? null : await loadPiece('captain/index.js');
+    if (captainMod && cloud) {
+      captain = await captainMod.startCaptain({
+        host,
+        dataDir,
+        projectId,
+        ports,
+        ...(opts.captain || {}),
+        log: opts.captainLog,
+      });
+      closers.push(() => captain.close());
+      log(`captain simulator ${captain.mode ?? opts.captain?.mode ?? 'auto'}`);
+    } else if (opts.captain !== false) log('captain simulator not started');
+
+    const appSettings = appSettingsFor({ host, ports, projectId });
+    let web = null;
+    if (opts.webDir) {
+      const { startStaticWeb } = await import('../web/static.js');
+      web = await startStaticWeb({ dir: opts.webDir, host, port: wanted.web, settings: appSettings });
+      closers.push(() => web.close());
+      ports.web = web.port;
+    }
+    return { host, ports, projectId, dataDir, appSettings, webUrl: web?.url ?? null, captain, cloud, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const webDir = process.env.RUVANTA_WEB_DIR || false;
+  const mode = process.env.RUVANTA_CAPTAIN_MODE || 'auto';
+  startStack({ webDir, captain: { mode } })
+    .then((stack) => {
+      if (stack.webUrl) console.log(`\nRuvanta is running at ${stack.webUrl}\n`);
+      console.log('ready');
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        stack.close().finally(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    })
+    .catch((e) => {
+      console.error(`the local stack did not start: ${e?.message ?? e}`);
+      process.exit(1);
+    });
+}
