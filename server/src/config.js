@@ -12,6 +12,13 @@ const int = (name, fallback) => {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${raw}"`);
   return n;
 };
+const positive = (name, fallback) => {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+};
 const str = (name, fallback) => {
   const raw = process.env[name];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -32,4 +39,10 @@ export const config = {
   projectId: str('RUVANTA_FIREBASE_PROJECT_ID', 'demo-ruvanta'),
   /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
   mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
+  /** Operator service: showroutes search radius, largest accepted picture, the demo accounts' password. */
+  operator: {
+    routeRadiusMetres: positive('RUVANTA_ROUTE_RADIUS_M', 2000),
+    maxPictureBytes: positive('RUVANTA_MAX_PICTURE_BYTES', 5 * 1024 * 1024),
+    demoPassword: str('RUVANTA_DEMO_PASSWORD', 'ruvanta123'),
+  },
 };

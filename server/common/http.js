@@ -1,0 +1,99 @@
+// Pieces shared by the local HTTP services: request logs that never carry query values
+// (passwords and API keys travel in queries), open CORS for the browser build, and
+// JSON refusals instead of stack traces.
+
+const SAFE_NAME = /^[A-Za-z0-9_.\-[\]]{1,40}$/;
+
+/** The URL with every query value replaced, e.g. "/api/login?email=[redacted]&password=[redacted]". */
+export function redactUrl(url) {
+  const q = typeof url === 'string' ? url.indexOf('?') : -1;
+  if (q < 0) return url;
+  const query = url.slice(q + 1);
+  if (query === '') return url;
+  const parts = query.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    return `${SAFE_NAME.test(name) ? name : '[name]'}=[redacted]`;
+  });
+  return `${url.slice(0, q)}?${parts.join('&')}`;
+}
+
+/**
+ * Fastify logger options: JSON lines to `stream` (or stdout) at `level`, requests logged
+ * by method and redacted URL only. Pass `false` to switch logging off.
+ * @param {{ level?: string, stream?: NodeJS.WritableStream } | false | undefined} log
+ */
+export function loggerOptions(log) {
+  if (log === false) return false;
+  return {
+    level: log?.level ?? 'info',
+    ...(log?.stream ? { stream: log.stream } : {}),
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      res: (res) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** A refusal the handlers throw: answered as {status, message} with the same HTTP code. */
+export class Refusal extends Error {
+  /** @param {number} status @param {string} message */
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+const KNOWN = {
+  FST_REQ_FILE_TOO_LARGE: [413, 'picture too large'],
+  FST_PARTS_LIMIT: [413, 'too many form parts'],
+  FST_FILES_LIMIT: [413, 'only one file may be sent'],
+  FST_FIELDS_LIMIT: [413, 'too many form fields'],
+  FST_PROTO_VIOLATION: [400, 'field name not allowed'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'expected a multipart/form-data body'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported content type'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'body too large'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'empty JSON body'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'malformed JSON body'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'bad content length'],
+};
+
+/**
+ * Installs JSON answers for unknown paths and for every error: refusals and known client
+ * errors keep their code and a short message; anything else is logged and answered 500
+ * without details.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {(status: number, message: string, request: import('fastify').FastifyRequest) => object} body shape of an error answer
+ */
+export function installErrorAnswers(app, body) {
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(body(404, 'not found', request));
+  });
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(body(err.status, err.message, request));
+    const known = KNOWN[err.code];
+    if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
+    const code = err.statusCode;
+    if (Number.isInteger(code) && code >= 400 && code < 500) {
+      return reply.code(code).send(body(code, 'bad request', request));
+    }
+    request.log.error({ err: { type: err.name, code: err.code, message: err.message, stack: err.stack } }, 'request failed');
+    return reply.code(500).send(body(500, 'internal error', request));
+  });
+}
+
+/** Open CORS: any origin may call, no credentials; preflights answered here. */
+export function installCors(app, { allowHeaders = 'Accept, Content-Type, X-Goog-Api-Key, X-Goog-FieldMask' } = {}) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+  app.options('*', (request, reply) => {
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', allowHeaders)
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
