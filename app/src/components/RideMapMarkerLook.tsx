@@ -1,0 +1,78 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from './Palette';
+import type { RideMapMarker } from './rideMapTypes';
+
+const placeholderPicture = require('../../assets/images/profile_pic.png');
+
+/** How a ride map marker looks; the same drawing on the phone's map and in the browser. */
+export default function RideMapMarkerLook({ marker }: { marker: RideMapMarker }) {
+  switch (marker.kind) {
+    case 'pickup':
+    case 'dropoff':
+      return (
+        <View style={styles.place}>
+          <View style={styles.placeDot} />
+        </View>
+      );
+    case 'stop':
+      return (
+        <View style={styles.pill}>
+          <Text style={styles.pillText}>{marker.label}</Text>
+        </View>
+      );
+    case 'ride':
+      return (
+        <View style={styles.pin}>
+          <Image
+            testID="ride-picture"
+            style={styles.pinPicture}
+            source={marker.picture ? { uri: marker.picture } : placeholderPicture}
+          />
+          <MaterialCommunityIcons
+            name="arrow-down-bold"
+            size={18}
+            color={Palette.primary}
+            style={styles.pinArrow}
+          />
+          <View style={styles.pinDot} />
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  place: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: Palette.primarytransparenthalf,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Palette.primary },
+  pill: {
+    backgroundColor: Palette.primary,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillText: { color: 'white', fontSize: 12, fontWeight: '600' },
+  pin: { alignItems: 'center' },
+  pinPicture: {
+    width: 35,
+    height: 35,
+    borderRadius: 17.5,
+    borderWidth: 1.5,
+    borderColor: Palette.primary,
+  },
+  pinArrow: { marginTop: -3 },
+  pinDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: Palette.accent,
+    marginTop: -4,
+  },
+});

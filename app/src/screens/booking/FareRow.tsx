@@ -1,0 +1,34 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fareText } from '../../services/geometry';
+import type { DistanceRecord } from '../../store/types';
+
+/** The trip's distance and its fare estimate, under a divider. */
+export default function FareRow({ distance }: { distance: DistanceRecord }) {
+  return (
+    <View style={styles.box} testID="fare-row">
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <Text style={styles.caption}>
+          {'Distance  '}
+          <Text style={styles.bold}>{distance.text}</Text>
+        </Text>
+        <Text style={styles.caption}>
+          Estimated Fare<Text style={styles.bold}>{fareText(distance.value)}</Text>
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The fare row shows only while the trip's distance has whole metres. */
+export const hasDistance = (distance: DistanceRecord | undefined): boolean =>
+  Math.trunc(distance?.value ?? 0) > 0;
+
+const styles = StyleSheet.create({
+  box: { marginTop: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  caption: { fontSize: 13, color: '#444' },
+  bold: { fontWeight: 'bold', color: '#121212' },
+});

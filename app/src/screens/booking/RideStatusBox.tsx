@@ -1,0 +1,103 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Button, Palette } from '../../components';
+import { userPictureUrl } from '../../services/endpoints';
+import type { Booking, CaptainRecord } from '../../store/types';
+import { captainVehicle } from '../ride/captainDetails';
+import BottomSheet from './BottomSheet';
+
+const placeholderPicture = require('../../../assets/images/profile_pic.png');
+
+export interface RideStatusBoxProps {
+  visible: boolean;
+  /** The first of the user's active bookings. */
+  booking: Booking | undefined;
+  /** A tap outside the box or a swipe down. */
+  onClose: () => void;
+  onTrack: () => void;
+  onBill: () => void;
+  onReport: () => void;
+}
+
+/** The sheet that tells how the user's ride stands, with its captain and next steps. */
+export default function RideStatusBox({
+  visible,
+  booking,
+  onClose,
+  onTrack,
+  onBill,
+  onReport,
+}: RideStatusBoxProps) {
+  return (
+    <BottomSheet
+      visible={visible && !!booking}
+      onClose={onClose}
+      backdropOpacity={0}
+      testID="ride-status-box"
+    >
+      {booking ? (
+        <View>
+          <Text style={styles.title}>
+            {`Ride of ${booking.name ?? ''} has been ${booking.status ?? ''}`}
+          </Text>
+          <Text style={styles.caption}>Captain details</Text>
+          {booking.captain ? <CaptainRow captain={booking.captain} /> : null}
+          {booking.status === 'started' ? (
+            <Button label="Track Ride" onPress={onTrack} style={styles.button} />
+          ) : null}
+          {booking.status === 'ended' ? (
+            <View style={styles.pair}>
+              <Button label="View Bill" onPress={onBill} style={[styles.button, styles.half]} />
+              <Button
+                label="Report a Problem"
+                onPress={onReport}
+                style={[styles.button, styles.half]}
+              />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+function CaptainRow({ captain }: { captain: CaptainRecord }) {
+  const picture = captain.image ? userPictureUrl(captain.image) : null;
+  const vehicle = captainVehicle(captain);
+  return (
+    <View style={styles.row} testID="captain-row">
+      <Image
+        testID="captain-picture"
+        style={styles.picture}
+        source={picture ? { uri: picture } : placeholderPicture}
+      />
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {captain.name ?? ''}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {`Vehicle Color: ${vehicle.color}`}
+        </Text>
+      </View>
+      <View style={styles.vehicle}>
+        <Text style={styles.plate}>{vehicle.plat}</Text>
+        <Text style={styles.subtitle}>{vehicle.model}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold', fontSize: 16, color: Palette.primary, marginBottom: 8 },
+  caption: { fontSize: 13, color: 'grey', marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#eee' },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 15, fontWeight: '600', color: Palette.primary },
+  subtitle: { fontSize: 13, color: 'grey', marginTop: 2 },
+  vehicle: { alignItems: 'flex-end' },
+  plate: { fontWeight: 'bold', fontSize: 14, color: Palette.primary },
+  button: { marginTop: 10 },
+  pair: { flexDirection: 'row', justifyContent: 'space-between' },
+  half: { flex: 1, marginHorizontal: 4 },
+});

@@ -1,0 +1,146 @@
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Button, Palette } from '../../components';
+import { bookGeneralSeat } from '../../services/bookingWait';
+import { distanceText } from '../../services/geometry';
+import { selectUser, setPath, useAppDispatch, useAppSelector } from '../../store';
+import type { RouteRecord, TripPath } from '../../store/types';
+import BottomSheet from './BottomSheet';
+import FareRow, { hasDistance } from './FareRow';
+import type { BookingPanelProps } from './SchoolBookingPanel';
+
+const stopDistance = (route: RouteRecord): number => Number(route.pickUpStop.distance?.value ?? 0);
+
+/** The bottom panel for a general seat: choose one of the offered routes and book it. */
+export default function RouteChooser({ navigation, caploading }: BookingPanelProps) {
+  const dispatch = useAppDispatch();
+  const routes = useAppSelector((s) => s.routes);
+  const path = useAppSelector((s) => s.path);
+  const user = useAppSelector(selectUser);
+  const { height } = useWindowDimensions();
+
+  const [selectedroute, setSelectedroute] = useState<RouteRecord | null>(null);
+  const [routeselection, setRouteselection] = useState(false);
+
+  if (path.pickupaddress.default || path.dropaddress.default) return null;
+
+  const choose = (route: RouteRecord) => {
+    const metres = stopDistance(route);
+    const next: TripPath = {
+      ...path,
+      path: route.completeroute.path,
+      distance: { text: distanceText(metres), value: metres },
+      markers: [
+        { latitude: Number(route.pickUpStop.lat), longitude: Number(route.pickUpStop.lon) },
+        { latitude: Number(route.dropoffStop.lat), longitude: Number(route.dropoffStop.lon) },
+      ],
+    };
+    dispatch(setPath(next));
+    setSelectedroute(route);
+    setRouteselection(false);
+  };
+
+  const suggest = () => {
+    setRouteselection(false);
+    navigation.navigate('Sugest');
+  };
+
+  const letsGo = () => {
+    if (!selectedroute) return;
+    const { pickupaddress, dropaddress } = path;
+    bookGeneralSeat(
+      {
+        ...user,
+        pickname: pickupaddress.address,
+        picklat: Number(pickupaddress.location.latitude),
+        picklon: Number(pickupaddress.location.longitude),
+        droplat: Number(dropaddress.location.latitude),
+        droplon: Number(dropaddress.location.longitude),
+        dropname: dropaddress.address,
+        route_id: selectedroute.completeroute.id,
+        distance: { text: path.distance.text, value: path.distance.value },
+      },
+      { caploading, dispatch, openTicket: () => navigation.navigate('Ticket') },
+    );
+  };
+
+  return (
+    <View testID="route-chooser">
+      <Pressable
+        style={styles.chooser}
+        accessibilityRole="button"
+        onPress={() => setRouteselection(true)}
+      >
+        <FontAwesome5 name="route" size={18} color={Palette.primary} />
+        <Text style={styles.chooserText} numberOfLines={1}>
+          {selectedroute ? (selectedroute.pickUpStop.address ?? '') : 'Choose Route'}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-up" size={24} color={Palette.primary} />
+      </Pressable>
+
+      {hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
+      {selectedroute ? <Button label="Lets go" onPress={letsGo} style={styles.go} /> : null}
+
+      <BottomSheet
+        visible={routeselection}
+        onClose={() => setRouteselection(false)}
+        scrollable
+        testID="route-sheet"
+      >
+        {routes.length > 0 ? (
+          <ScrollView style={{ maxHeight: height / 1.5 }}>
+            {routes.map((route, index) => (
+              <Pressable
+                key={`${String(route.completeroute.id)}-${index}`}
+                style={styles.row}
+                accessibilityRole="button"
+                onPress={() => choose(route)}
+              >
+                <FontAwesome5 name="route" size={18} color={Palette.primary} />
+                <View style={styles.rowText}>
+                  <Text style={styles.title} numberOfLines={2}>
+                    {route.pickUpStop.address ?? ''}
+                  </Text>
+                  <Text
+                    style={styles.subtitle}
+                  >{`Distance ${distanceText(stopDistance(route))}`}</Text>
+                </View>
+              </Pressable>
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyTitle}>Route Unavailable</Text>
+            <Text style={styles.emptyText}>
+              If you want to have this service in your area please suggest route in our suggession
+              box.
+            </Text>
+            <Button label="Sugest" onPress={suggest} style={styles.go} />
+          </View>
+        )}
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chooser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  chooserText: { flex: 1, marginHorizontal: 10, fontSize: 15, color: Palette.primary },
+  go: { marginTop: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  rowText: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 15, color: Palette.primary },
+  subtitle: { fontSize: 13, color: 'grey', marginTop: 2 },
+  empty: { paddingVertical: 12 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.primary, marginBottom: 8 },
+  emptyText: { fontSize: 14, color: '#555', marginBottom: 8 },
+});
