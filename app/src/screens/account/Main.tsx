@@ -1,3 +1,107 @@
-import Placeholder from '../Placeholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export default Placeholder;
+import { switchTo } from '../../app/rootSwitch';
+import type { AuthScreenProps } from '../../app/routes';
+import {
+  Button,
+  LoaderOverlay,
+  LogoMark,
+  Palette,
+  ScreenContainer,
+  TextField,
+} from '../../components';
+import { alertMessage } from '../../platform/alerts';
+import { onKeyboardHidden, onKeyboardShown } from '../../platform/keyboard';
+import { isValidEmail } from '../../services/emailRule';
+import { signIn } from '../../services/operatorApi';
+import { storeSignedInUser } from '../../services/session';
+
+/** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
+export default function Main({ navigation }: AuthScreenProps<'Main'>) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [keyboard, setKeyboard] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    const dropShown = onKeyboardShown(() => setKeyboard(true));
+    const dropHidden = onKeyboardHidden(() => setKeyboard(false));
+    return () => {
+      dropShown();
+      dropHidden();
+    };
+  }, []);
+
+  const saveuser = async (user: Parameters<typeof storeSignedInUser>[0]) => {
+    await storeSignedInUser(user);
+    setLoading(false);
+    switchTo(navigation, 'App');
+  };
+
+  const login = async () => {
+    setLoading(true);
+    const answer = await signIn(email.toLowerCase(), password);
+    if (answer.kind === 'ok') {
+      await saveuser(answer.data.user);
+      return;
+    }
+    setLoading(false);
+    if (answer.kind === 'refused') alertMessage('Invalid email address or password provided');
+  };
+
+  const onSubmit = () => {
+    if (isValidEmail(email) && password !== '') void login();
+    else alertMessage('Kindly provide valid email address and password');
+  };
+
+  return (
+    <ScreenContainer>
+      <View style={styles.form}>
+        {keyboard ? null : (
+          <View style={styles.logo}>
+            <LogoMark />
+          </View>
+        )}
+        <TextField
+          placeholder="Email Address"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          style={styles.field}
+        />
+        <TextField
+          placeholder="Password"
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          style={styles.field}
+        />
+        <Button label="Login" onPress={onSubmit} style={styles.button} />
+      </View>
+      <View style={styles.footer}>
+        <Text style={styles.signUpLine}>
+          {'Do not have an account? '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => navigation.navigate('Registration')}
+          >
+            {' Sign Up '}
+          </Text>{' '}
+        </Text>
+      </View>
+      {loading ? <LoaderOverlay /> : null}
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 3, justifyContent: 'flex-end', paddingHorizontal: 30 },
+  logo: { alignItems: 'center', marginBottom: 90 },
+  field: { marginTop: 15 },
+  button: { marginTop: 30, width: '100%' },
+  footer: { flex: 1, justifyContent: 'flex-end', paddingBottom: 20 },
+  signUpLine: { textAlign: 'center', color: '#9e9e9e', fontSize: 14 },
+  link: { fontWeight: 'bold', color: Palette.accent },
+});

@@ -1,0 +1,51 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+const placeholder = require('../../assets/images/profile_pic.png');
+
+export interface PictureBlockProps {
+  /** Address of the picture to show; the placeholder shows while there is none. */
+  source: string | null;
+  onPress: () => void;
+  accessibilityLabel?: string;
+}
+
+/** A round picture, half the screen wide, with a plus badge at its lower right. */
+export default function PictureBlock({ source, onPress, accessibilityLabel }: PictureBlockProps) {
+  const { width } = useWindowDimensions();
+  const side = Math.round(width / 2);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? 'Choose picture'}
+      style={[styles.block, { width: side, height: side }]}
+    >
+      <Image
+        source={source ? { uri: source } : placeholder}
+        style={[styles.picture, { width: side, height: side, borderRadius: side / 2 }]}
+        testID={source ? 'picture-chosen' : 'picture-placeholder'}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.badge}>
+        <Entypo name="circle-with-plus" size={30} color="#9e9e9e" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: 'center', marginVertical: 20 },
+  picture: { backgroundColor: '#eeeeee' },
+  badge: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    backgroundColor: '#ffffff',
+    borderRadius: 17,
+    width: 34,
+    height: 34,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,153 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
+
+import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
+import { renderRoutes } from '../../../testing/renderRoutes';
+import { watchRequests, type RequestLog } from '../../../testing/requestLog';
+
+// The platform's keyboard events, driven by the test.
+const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
+jest.mock('../../../platform/keyboard', () => ({
+  onKeyboardShown: (listener: () => void) => {
+    mockKeyboard.shown.add(listener);
+    return () => mockKeyboard.shown.delete(listener);
+  },
+  onKeyboardHidden: (listener: () => void) => {
+    mockKeyboard.hidden.add(listener);
+    return () => mockKeyboard.hidden.delete(listener);
+  },
+  dismissKeyboard: () => {},
+}));
+
+let servers: LocalHttp;
+let requests: RequestLog;
+let Main: ComponentType<never>;
+let Registration: ComponentType<never>;
+let getItem: (key: string) => Promise<string | null>;
+const alert = jest.spyOn(Alert, 'alert');
+
+const PASSWORD = 'k&=+# 9ä';
+
+beforeAll(async () => {
+  servers = await startLocalHttp();
+  Main = require('../Main').default;
+  Registration = require('../Registration').default;
+  getItem = require('../../../platform/keyValue').getItem;
+  const { register } = require('../../../services/operatorApi');
+  const made = await register({
+    name: 'Sara Khan',
+    email: 'sara.khan@lahore-schools.pk',
+    number: '03001112233',
+    password: PASSWORD,
+  });
+  expect(made.kind).toBe('ok');
+  requests = watchRequests();
+});
+afterAll(async () => {
+  requests?.stop();
+  await servers?.stop();
+});
+beforeEach(() => {
+  requests.clear();
+  alert.mockClear();
+});
+
+const open = () =>
+  renderRoutes({ stack: 'Auth', routes: [{ name: 'Main' }], screens: { Main, Registration } });
+
+const alertTexts = () => alert.mock.calls.map((call) => call[1] ?? call[0]);
+
+async function typeAndLogin(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Email Address'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), password);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Login'));
+  });
+}
+
+/** Waits until the loader overlay has gone (the request has been answered). */
+const settled = () =>
+  screen.findByText('Login').then(async () => {
+    for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
+      await act(() => new Promise((r) => setTimeout(r, 25)));
+    }
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+  });
+
+describe.each([
+  ['two dots in a row', 'sara..khan@lahore-schools.pk', PASSWORD],
+  ['a one-letter last part', 'sara@lahore.p', PASSWORD],
+  ['a four-letter last part', 'sara@lahore.pkpk', PASSWORD],
+  ['a plus sign', 'sara+1@lahore.pk', PASSWORD],
+  ['a leading space', ' sara.khan@lahore-schools.pk', PASSWORD],
+  ['a trailing space', 'sara.khan@lahore-schools.pk ', PASSWORD],
+  ['no "@"', 'sara.khan.lahore-schools.pk', PASSWORD],
+  ['an empty password', 'sara.khan@lahore-schools.pk', ''],
+  ['nothing typed', '', ''],
+])('login with %s', (_case, email, password) => {
+  test('is refused with the fixed alert and sends nothing', async () => {
+    open();
+    await typeAndLogin(email, password);
+    expect(alertTexts()).toEqual(['Kindly provide valid email address and password']);
+    expect(requests.sent).toEqual([]);
+    expect(screen.queryByTestId('loader-overlay')).toBeNull();
+  });
+});
+
+test('an address with capitals and a hyphen passes, is sent in lower case, and opens Home', async () => {
+  open();
+  await typeAndLogin('Sara.Khan@Lahore-Schools.PK', PASSWORD);
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+  const [login] = requests.to('/api/login');
+  expect(login.url).toContain('email=sara.khan%40lahore-schools.pk&');
+  expect(alert).not.toHaveBeenCalled();
+  const stored = JSON.parse((await getItem('user')) ?? 'null');
+  expect(stored).toMatchObject({ name: 'Sara Khan', email: 'sara.khan@lahore-schools.pk' });
+  expect(stored).not.toHaveProperty('password');
+  // Home is the only screen left: nothing to go back to.
+  expect(screen.queryByPlaceholderText('Email Address')).toBeNull();
+});
+
+test('a refused sign-in alerts, keeps both fields and leaves the screen usable', async () => {
+  open();
+  await typeAndLogin('sara.khan@lahore-schools.pk', 'wrong password');
+  await settled();
+  expect(alertTexts()).toEqual(['Invalid email address or password provided']);
+  expect(screen.getByPlaceholderText('Email Address').props.value).toBe(
+    'sara.khan@lahore-schools.pk',
+  );
+  expect(screen.getByPlaceholderText('Password').props.value).toBe('wrong password');
+  await act(async () => {
+    fireEvent.press(screen.getByText('Login'));
+  });
+  await settled();
+  expect(requests.to('/api/login')).toHaveLength(2);
+});
+
+test('the keyboard hides the logo while it is shown', () => {
+  open();
+  expect(screen.getByLabelText('Ruvanta')).toBeTruthy();
+  act(() => mockKeyboard.shown.forEach((l) => l()));
+  expect(screen.queryByLabelText('Ruvanta')).toBeNull();
+  act(() => mockKeyboard.hidden.forEach((l) => l()));
+  expect(screen.getByLabelText('Ruvanta')).toBeTruthy();
+});
+
+test('the keyboard subscriptions end when the screen closes', () => {
+  const view = open();
+  expect(mockKeyboard.shown.size).toBe(1);
+  view.unmount();
+  expect(mockKeyboard.shown.size + mockKeyboard.hidden.size).toBe(0);
+});
+
+test('" Sign Up " opens the registration screen', async () => {
+  open();
+  expect(screen.getByText(/Do not have an account\?/)).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByText(' Sign Up '));
+  });
+  expect(screen.getByText('Registration')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Retype Password')).toBeTruthy();
+});
