@@ -7,6 +7,9 @@ export type AntGlyph = ComponentProps<typeof AntDesign>['name'];
 const aliases: Record<string, AntGlyph> = {
   arrowleft: 'arrow-left',
   arrowright: 'arrow-right',
+  bells: 'bell',
+  enviromento: 'environment',
+  checkcircleo: 'check-circle',
 };
 
 /** The icon font's glyph for a name the screens use. */

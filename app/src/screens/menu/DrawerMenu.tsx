@@ -1,4 +1,22 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Modal from 'react-native-modal';
+
+import { antGlyph } from '../../components/glyphs';
+import { shareToWhatsApp } from '../../platform/share';
+import { selectUser, useAppSelector } from '../../store';
+import { userPicture } from '../ride/ridePicture';
+import { logOut } from './logOut';
+import { Invitation, MenuItems, type MenuItem } from './MenuItems';
 
 export interface DrawerMenuProps {
   /** The drawer is shown while true. */
@@ -8,7 +26,85 @@ export interface DrawerMenuProps {
   navigation: NavigationProp<ParamListBase>;
 }
 
-/** The side menu; its content comes later. */
-export default function DrawerMenu(_props: DrawerMenuProps) {
-  return null;
+/** The side menu of Home: the user's block, then the menu entries. */
+export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuProps) {
+  const user = useAppSelector(selectUser);
+  const { width, height } = useWindowDimensions();
+
+  const openProfile = () => {
+    togglemenu();
+    navigation.navigate('Profile');
+  };
+
+  const press = (item: MenuItem) => {
+    togglemenu();
+    if (item.slug === 'LogOut') void logOut(navigation);
+    else if (item.slug === 'Invite') void shareToWhatsApp(Invitation);
+    else navigation.navigate(item.action);
+  };
+
+  return (
+    <Modal
+      isVisible={menu}
+      animationIn="slideInLeft"
+      animationOut="slideOutLeft"
+      onBackdropPress={togglemenu}
+      onBackButtonPress={togglemenu}
+      swipeDirection="left"
+      onSwipeComplete={togglemenu}
+      customBackdrop={
+        <Pressable
+          style={styles.backdrop}
+          onPress={togglemenu}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
+      }
+      deviceWidth={width}
+      deviceHeight={height}
+      style={styles.modal}
+      testID="drawer-menu"
+    >
+      <View style={[styles.panel, { width: width / 1.2, height }]}>
+        <Pressable
+          onPress={openProfile}
+          style={styles.profile}
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+        >
+          <Image
+            source={userPicture(user.image)}
+            style={styles.avatar}
+            accessibilityLabel="Profile picture"
+          />
+          <Text style={styles.userName}>{user.name ?? ''}</Text>
+        </Pressable>
+        <ScrollView>
+          {MenuItems.map((item) => (
+            <Pressable
+              key={item.id}
+              onPress={() => press(item)}
+              style={styles.entry}
+              accessibilityRole="menuitem"
+              testID={`menu-item-${item.id}`}
+            >
+              <AntDesign name={antGlyph(item.icon)} size={20} color="black" />
+              <Text style={styles.entryName}>{item.name}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
 }
+
+const styles = StyleSheet.create({
+  modal: { margin: 0, justifyContent: 'flex-start', alignItems: 'flex-start' },
+  backdrop: { flex: 1, backgroundColor: 'black' },
+  panel: { backgroundColor: 'white' },
+  profile: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#eeeeee' },
+  userName: { color: 'black', fontSize: 18, marginTop: 10 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  entryName: { color: 'black', fontSize: 16, marginLeft: 15 },
+});

@@ -1,3 +1,76 @@
-import Placeholder from '../Placeholder';
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default Placeholder;
+import { Button, HeaderBar, Palette } from '../../components';
+import { antGlyph } from '../../components/glyphs';
+import type { AppScreenProps } from '../../app/routes';
+
+const BENEFITS = [
+  'Pay upfront and save',
+  'Discount on the ride total price',
+  'Priority customer support',
+] as const;
+
+/** The prepaid ride package on offer. */
+export default function Packages({ navigation }: AppScreenProps<'Packages'>) {
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        name="Packages"
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.card}>
+          <View style={styles.top}>
+            <View style={styles.grow}>
+              <Text style={styles.name}>60 Rides</Text>
+              <Text style={styles.saving}>Get PKR 15 off each ride</Text>
+            </View>
+            <Text style={styles.price}>PKR 2500</Text>
+          </View>
+          {BENEFITS.map((benefit) => (
+            <View key={benefit} style={styles.benefit}>
+              <AntDesign name={antGlyph('checkcircleo')} size={16} color={Palette.accent} />
+              <Text style={styles.benefitText}>{benefit}</Text>
+            </View>
+          ))}
+          <Text style={styles.validity}>Validity 30 days</Text>
+          <Text style={styles.scope}>Available only for School and General Ride</Text>
+          <Button
+            label="Continue to payment"
+            onPress={() => navigation.navigate('Payment')}
+            style={styles.button}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  body: { padding: 15 },
+  card: {
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.accent,
+    borderRadius: 8,
+    padding: 15,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  grow: { flex: 1 },
+  name: { fontWeight: 'bold', fontSize: 18, color: Palette.primary },
+  saving: { color: 'grey', marginTop: 3 },
+  price: { fontSize: 24, fontWeight: 'bold', color: Palette.accent },
+  benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
+  benefitText: { marginLeft: 8, color: Palette.primary },
+  validity: { color: 'grey', marginTop: 12 },
+  scope: { color: '#bdbdbd', marginTop: 3 },
+  button: { marginTop: 15 },
+});

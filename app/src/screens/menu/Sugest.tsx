@@ -1,3 +1,161 @@
-import Placeholder from '../Placeholder';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export default Placeholder;
+import { Button, HeaderBar, LoaderOverlay, Palette } from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+import { openPlacePicker } from '../../platform/placePicker';
+import { showToast } from '../../platform/toast';
+import { rideService } from '../../services/RideService';
+import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '../../store';
+import type { Place } from '../../store/types';
+import { formStyles, useListenerScope } from './formParts';
+import MessageBox from './MessageBox';
+
+type End = 'pickupaddress' | 'dropaddress';
+
+const NOTE_LIMIT = 150;
+
+function PlaceRow({
+  place,
+  defaultName,
+  defaultAddress,
+  onPress,
+}: {
+  place: Place;
+  defaultName: string;
+  defaultAddress: string;
+  onPress: () => void;
+}) {
+  const name = place.default ? defaultName : place.name;
+  const address = place.default ? defaultAddress : place.address;
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.place}
+      accessibilityRole="button"
+      accessibilityLabel={defaultName}
+    >
+      <View style={styles.circle} />
+      <View style={styles.placeTexts}>
+        <Text style={styles.placeName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.placeAddress} numberOfLines={1}>
+          {address}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** Suggests a route or school between two places, for the operator to consider. */
+export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
+  const user = useAppSelector(selectUser);
+  const path = useAppSelector((state) => state.path);
+  const reduxStore = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const scope = useListenerScope();
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const choose = async (end: End) => {
+    const picked = await openPlacePicker();
+    if (!picked || scope.current.closed) return;
+    // The record as it is when the answer comes, not as it was when the picker opened.
+    const current = reduxStore.getState().path;
+    dispatch(
+      setPath({
+        ...current,
+        [end]: {
+          ...current[end],
+          location: picked.location,
+          address: picked.address,
+          name: picked.name,
+          default: false,
+        },
+      }),
+    );
+  };
+
+  const submit = () => {
+    const { pickupaddress, dropaddress } = reduxStore.getState().path;
+    if (note === '' || pickupaddress.default || dropaddress.default) {
+      showToast('Kindly provide your sugesion, pickup and dropoff before submitting', 'short');
+      return;
+    }
+    setBusy(true);
+    rideService.sugestTevra(
+      {
+        ...user,
+        sugest: { note, pickup: pickupaddress.address, dropoff: dropaddress.address },
+      },
+      (ok) => {
+        setBusy(false);
+        if (ok) {
+          setNote('');
+          navigation.goBack();
+          showToast('Sugession submited', 'short');
+        } else {
+          showToast('Something went wrong', 'short');
+        }
+      },
+      scope.current,
+    );
+  };
+
+  return (
+    <View style={formStyles.screen}>
+      <HeaderBar name="Sugest" lefticonname="arrowleft" lefticonpress={() => navigation.goBack()} />
+      <View style={styles.places}>
+        <PlaceRow
+          place={path.pickupaddress}
+          defaultName="Pickup location"
+          defaultAddress="Pickup address"
+          onPress={() => void choose('pickupaddress')}
+        />
+        {!path.pickupaddress.default && (
+          <>
+            <View style={styles.divider} />
+            <PlaceRow
+              place={path.dropaddress}
+              defaultName="Drop off location"
+              defaultAddress="Drop-off address"
+              onPress={() => void choose('dropaddress')}
+            />
+          </>
+        )}
+      </View>
+      <MessageBox placeholder="Sugest" value={note} onChangeText={setNote} maxLength={NOTE_LIMIT} />
+      <View style={formStyles.bottom}>
+        <Button label="Submit" onPress={submit} />
+      </View>
+      {busy && <LoaderOverlay />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  places: {
+    margin: 15,
+    borderRadius: 5,
+    backgroundColor: Palette.white,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  place: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  circle: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: Palette.accent,
+  },
+  placeTexts: { flex: 1, marginLeft: 12 },
+  placeName: { fontSize: 15, color: Palette.primary, fontWeight: '600' },
+  placeAddress: { color: 'grey', marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3', marginLeft: 36 },
+});

@@ -1,3 +1,95 @@
-import Placeholder from '../Placeholder';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default Placeholder;
+import { EmptyState, HeaderBar, Palette } from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+import { fareText } from '../../services/geometry';
+import type { Booking } from '../../store/types';
+import { ridePicture, userPicture } from './ridePicture';
+import TripRow from './TripRow';
+
+function Band({ title }: { title: string }) {
+  return (
+    <View style={styles.band}>
+      <Text style={styles.bandText}>{title}</Text>
+    </View>
+  );
+}
+
+function BillBody({ booking }: { booking: Booking }) {
+  const captain = booking.captain;
+  const distance = booking.distance;
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <Band title="Captain Details" />
+      <Image
+        source={userPicture(captain?.image)}
+        style={styles.captainPicture}
+        accessibilityLabel="Captain picture"
+      />
+      <Text style={styles.captainName}>{captain?.name ?? ''}</Text>
+      <Text style={styles.caption}>Was your captain</Text>
+
+      <Band title="Your Details" />
+      <TripRow
+        pickname={booking.pickname}
+        dropname={booking.dropname}
+        picture={ridePicture(booking.type, booking.image)}
+      />
+      {distance && Number.isFinite(Number(distance.value)) && (
+        <>
+          <Text style={styles.big}>{distance.text}</Text>
+          <Text style={styles.big}>{fareText(Number(distance.value))}</Text>
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+/** The fare of a finished ride, for the booking passed as `data`. */
+export default function Bill({ navigation, route }: AppScreenProps<'Bill'>) {
+  const booking = route.params?.data;
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        name="Ride Fare"
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
+      {booking ? <BillBody booking={booking} /> : <EmptyState />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  body: { paddingBottom: 30 },
+  band: {
+    backgroundColor: '#f2f2f2',
+    paddingVertical: 8,
+    paddingHorizontal: 15,
+    marginVertical: 10,
+  },
+  bandText: { fontWeight: 'bold', color: Palette.primary },
+  captainPicture: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignSelf: 'center',
+    backgroundColor: '#eeeeee',
+  },
+  captainName: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: Palette.accent,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  caption: { textAlign: 'center', color: 'grey', marginTop: 4 },
+  big: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: Palette.primary,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+});

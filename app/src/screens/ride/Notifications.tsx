@@ -1,3 +1,20 @@
-import Placeholder from '../Placeholder';
+import { StyleSheet, View } from 'react-native';
 
-export default Placeholder;
+import { EmptyState, HeaderBar, Palette } from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+
+/** The notifications screen: nothing is delivered here yet. */
+export default function Notifications({ navigation }: AppScreenProps<'Notifications'>) {
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        name="Notifications"
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
+      <EmptyState />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: Palette.white } });

@@ -1,3 +1,164 @@
-import Placeholder from '../Placeholder';
+import { useEffect, useState } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-export default Placeholder;
+import {
+  Button,
+  EmptyState,
+  HeaderBar,
+  LoaderOverlay,
+  Palette,
+  ScreenContainer,
+} from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+import { firstCommaName } from '../../services/placeName';
+import { ListenerScope, rideService } from '../../services/RideService';
+import { selectUser, setTicket, useAppDispatch, useAppSelector } from '../../store';
+import type { Booking } from '../../store/types';
+import { ridePicture } from './ridePicture';
+
+type Navigation = AppScreenProps<'RideHistory'>['navigation'];
+
+interface StatusAction {
+  label: string;
+  ended: boolean;
+}
+
+/** The row button's label by the booking's status; anything unknown counts as ended. */
+export function statusAction(status: unknown): StatusAction {
+  switch (status) {
+    case 'pending':
+      return { label: 'Pending', ended: false };
+    case 'accepted':
+      return { label: 'Ticket', ended: false };
+    case 'started':
+      return { label: 'Track', ended: false };
+    default:
+      return { label: 'Ended', ended: true };
+  }
+}
+
+const rideTitle = (ride: Booking): string =>
+  ride.type === 'SCHOOL'
+    ? `${ride.name ?? ''} | Class ${String(ride.class ?? '')}`
+    : String(ride.name ?? '');
+
+function RideRow({ ride, onPress }: { ride: Booking; onPress: () => void }) {
+  const action = statusAction(ride.status);
+  return (
+    <View style={styles.row} testID="ride-row">
+      <Image source={ridePicture(ride.type, ride.image)} style={styles.picture} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {rideTitle(ride)}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {`From: ${firstCommaName(ride.pickname)}`}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {`To: ${firstCommaName(ride.dropname)}`}
+        </Text>
+      </View>
+      <Button
+        label={action.label}
+        onPress={onPress}
+        style={[styles.status, action.ended && styles.ended]}
+        textstyle={styles.statusText}
+      />
+    </View>
+  );
+}
+
+/** Every booking of the signed-in user, each leading on to what fits its status. */
+export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'>) {
+  const user = useAppSelector(selectUser);
+  const dispatch = useAppDispatch();
+  const [rides, setRides] = useState<Booking[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    const scope = new ListenerScope();
+    // The service answers a failed read with its own alert and no list: the busy state ends
+    // either way, with whatever list arrived (none: the empty state).
+    void rideService
+      .getMyRidesHistory(
+        // Without a signed-in user the read fails in the service, which says so.
+        user.id as number | string,
+        (list) => {
+          if (!scope.closed) setRides(Array.isArray(list) ? [...list] : []);
+        },
+        scope,
+      )
+      .then(() => {
+        if (!scope.closed) setLoading(false);
+      });
+    return () => scope.close();
+    // The history is read once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (ride: Booking) => pressStatus(ride, navigation, (b) => dispatch(setTicket(b)));
+
+  return (
+    <ScreenContainer>
+      <HeaderBar
+        name="Ride History"
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
+      {rides.length > 0 ? (
+        <FlatList
+          data={rides}
+          keyExtractor={(ride, index) => `${String(ride.ticket ?? '')}-${index}`}
+          renderItem={({ item }) => <RideRow ride={item} onPress={() => open(item)} />}
+          ItemSeparatorComponent={Separator}
+        />
+      ) : (
+        !loading && <EmptyState />
+      )}
+      {loading && <LoaderOverlay />}
+    </ScreenContainer>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function pressStatus(ride: Booking, navigation: Navigation, keep: (ride: Booking) => void): void {
+  switch (ride.status) {
+    case 'pending':
+      keep(ride);
+      navigation.goBack();
+      return;
+    case 'accepted':
+      if (!ride.captain) return;
+      keep(ride);
+      navigation.navigate('Ticket');
+      return;
+    case 'started':
+      keep(ride);
+      navigation.navigate('Tracker');
+      return;
+    default:
+      navigation.navigate('Bill', { data: ride });
+  }
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
+  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 16, color: Palette.primary, fontWeight: '600' },
+  subtitle: { color: 'grey', marginTop: 2 },
+  status: {
+    height: 40,
+    borderRadius: 4,
+    paddingVertical: 0,
+    minWidth: 80,
+    backgroundColor: Palette.primary,
+    borderColor: Palette.primary,
+  },
+  ended: { backgroundColor: 'red', borderColor: 'red' },
+  statusText: { color: Palette.white },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3' },
+});

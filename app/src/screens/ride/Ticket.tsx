@@ -1,3 +1,127 @@
-import Placeholder from '../Placeholder';
+import { lazy, Suspense } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default Placeholder;
+import { Button, EmptyState, HeaderBar, Palette } from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+import { useAppSelector } from '../../store';
+import type { Booking } from '../../store/types';
+import { captainVehicle } from './captainDetails';
+import { ridePicture, userPicture } from './ridePicture';
+import TripRow from './TripRow';
+
+// The code generator loads with the ticket, not with the first screen.
+const QRCode = lazy(() => import('react-native-qrcode-svg'));
+
+const CODE_SIZE = 150;
+
+const filled = (value: unknown): value is string | number =>
+  value !== undefined && value !== null && value !== '';
+
+function DetailRow({ label, value }: { label: string; value: unknown }) {
+  return (
+    <View style={styles.detail}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{String(value ?? '')}</Text>
+    </View>
+  );
+}
+
+function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void }) {
+  const captain = ticket.captain;
+  const vehicle = captainVehicle(captain);
+  const code = String(ticket.ticket ?? '');
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <TripRow
+        pickname={ticket.pickname}
+        dropname={ticket.dropname}
+        picture={ridePicture(ticket.type, ticket.image)}
+      />
+      <DetailRow label="Name" value={ticket.name} />
+      {filled(ticket.class) && <DetailRow label="Class" value={ticket.class} />}
+      {filled(ticket.rollnum) && <DetailRow label="Roll Number" value={ticket.rollnum} />}
+      {filled(ticket.school) && <DetailRow label="School" value={ticket.school} />}
+
+      <View style={styles.code} testID="ticket-code" accessibilityLabel={`Ticket code ${code}`}>
+        {code !== '' && (
+          <Suspense fallback={<View style={styles.codeBox} />}>
+            <QRCode value={code} size={CODE_SIZE} backgroundColor="#ffffff" />
+          </Suspense>
+        )}
+      </View>
+
+      <Text style={styles.heading}>Captain Details</Text>
+      <View style={styles.captain}>
+        <Image
+          source={userPicture(captain?.image)}
+          style={styles.captainPicture}
+          accessibilityLabel="Captain picture"
+        />
+        <View style={styles.captainText}>
+          <Text style={styles.captainName}>{captain?.name ?? ''}</Text>
+          <Text style={styles.subtitle}>{`Vehicle Color: ${vehicle.color}`}</Text>
+        </View>
+        <View style={styles.vehicle}>
+          <Text style={styles.plate}>{vehicle.plat}</Text>
+          <Text style={styles.subtitle}>{vehicle.model}</Text>
+        </View>
+      </View>
+
+      {ticket.status === 'started' && (
+        <Button label="TRACK RIDE" onPress={onTrack} style={styles.track} />
+      )}
+    </ScrollView>
+  );
+}
+
+/** The booking held as the store's ticket, shown as a ride ticket. */
+export default function Ticket({ navigation }: AppScreenProps<'Ticket'>) {
+  const ticket = useAppSelector((state) => state.ticket);
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        name="Ticket "
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
+      {ticket ? (
+        <TicketBody
+          ticket={ticket}
+          onTrack={() => navigation.navigate('Tracker', { data: ticket })}
+        />
+      ) : (
+        <EmptyState />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  body: { paddingBottom: 30 },
+  detail: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  label: { color: 'grey', fontSize: 15 },
+  value: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
+  code: { alignItems: 'center', marginVertical: 20, minHeight: CODE_SIZE },
+  codeBox: { width: CODE_SIZE, height: CODE_SIZE },
+  heading: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: Palette.primary,
+    paddingHorizontal: 20,
+    marginBottom: 10,
+  },
+  captain: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  captainPicture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
+  captainText: { flex: 1, marginLeft: 12 },
+  captainName: { fontSize: 16, color: Palette.primary },
+  subtitle: { color: 'grey', marginTop: 3 },
+  vehicle: { alignItems: 'flex-end' },
+  plate: { fontSize: 18, fontWeight: 'bold', color: Palette.primary },
+  track: { marginHorizontal: 20, marginTop: 25 },
+});

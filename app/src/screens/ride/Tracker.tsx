@@ -1,3 +1,111 @@
-import Placeholder from '../Placeholder';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export default Placeholder;
+import { HeaderBar, ScreenContainer } from '../../components';
+import RideMap from '../../components/RideMap';
+import type { TrackingCords } from '../../components/rideMapTypes';
+import type { AppScreenProps } from '../../app/routes';
+import { ListenerScope, rideService, type CaptainPosition } from '../../services/RideService';
+import { setPath, useAppDispatch, type RootState } from '../../store';
+import type { Booking, TripPath } from '../../store/types';
+
+/** Decimal degrees from a number or a decimal text; null when it is neither. */
+function degrees(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The trip-planning record with the booking's route line and places put in. */
+export function trackedPath(current: TripPath, booking: Booking): TripPath {
+  const place = (
+    was: TripPath['pickupaddress'],
+    lat: unknown,
+    lon: unknown,
+  ): TripPath['pickupaddress'] => {
+    const latitude = degrees(lat);
+    const longitude = degrees(lon);
+    return latitude === null || longitude === null
+      ? was
+      : { ...was, location: { latitude, longitude } };
+  };
+  return {
+    ...current,
+    path: typeof booking.path === 'string' && booking.path !== '' ? booking.path : false,
+    pickupaddress: place(current.pickupaddress, booking.picklat, booking.picklon),
+    dropaddress: place(current.dropaddress, booking.droplat, booking.droplon),
+  };
+}
+
+/** The tracking record of a position report, or null when the report holds no position. */
+export function trackingRecord(booking: Booking, position: CaptainPosition): TrackingCords | null {
+  const latitude = degrees(position?.[0]);
+  const longitude = degrees(position?.[1]);
+  if (latitude === null || longitude === null) return null;
+  return {
+    name: String(booking.name ?? ''),
+    type: String(booking.type ?? ''),
+    image: typeof booking.image === 'string' ? booking.image : null,
+    latitude,
+    longitude,
+  };
+}
+
+/** Follows the ticket's captain live on the ride map while the ride is under way. */
+export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
+  const dispatch = useAppDispatch();
+  const reduxStore = useStore<RootState>();
+  // The booking followed is the one held when the tracker opened; its stop uses the same one.
+  const [booking] = useState<Booking | null>(() => reduxStore.getState().ticket);
+  const [trackingCords, setTrackingCords] = useState<TrackingCords | null>(null);
+
+  useLayoutEffect(() => {
+    if (booking) dispatch(setPath(trackedPath(reduxStore.getState().path, booking)));
+    // Written once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!booking) return undefined;
+    const scope = new ListenerScope();
+    let open = true;
+    rideService.trackCaptain(
+      booking,
+      (position) => {
+        if (!open) return;
+        const record = trackingRecord(booking, position);
+        if (record) setTrackingCords(record);
+      },
+      scope,
+    );
+    const stop = () => {
+      if (!open) return;
+      open = false;
+      rideService.stopTrackingCaptain(booking);
+      scope.close();
+    };
+    // Closing starts with the leaving transition; nothing is applied from then on.
+    const leaving = navigation.addListener('beforeRemove', stop);
+    return () => {
+      leaving();
+      stop();
+    };
+  }, [booking, navigation]);
+
+  return (
+    <ScreenContainer>
+      <RideMap trackingCords={trackingCords} />
+      <View style={styles.header} pointerEvents="box-none">
+        <HeaderBar
+          name={`Tracking ${booking?.name ?? ''}`}
+          lefticonname="arrowleft"
+          lefticonpress={() => navigation.goBack()}
+        />
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+});

@@ -1,0 +1,49 @@
+import { StyleSheet, TextInput } from 'react-native';
+
+import { Palette } from '../../components';
+
+export interface MessageBoxProps {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Longest text the box takes, when it has a limit. */
+  maxLength?: number;
+}
+
+/** The multi-line text box of the message forms. */
+export default function MessageBox({
+  placeholder,
+  value,
+  onChangeText,
+  maxLength,
+}: MessageBoxProps) {
+  return (
+    <TextInput
+      accessibilityLabel={placeholder}
+      placeholder={placeholder}
+      placeholderTextColor="#9e9e9e"
+      value={value}
+      // Pasted or programmatic input is cut at the limit too, not only typed keys.
+      onChangeText={(text) =>
+        onChangeText(maxLength === undefined ? text : text.slice(0, maxLength))
+      }
+      maxLength={maxLength}
+      multiline
+      textAlignVertical="top"
+      style={styles.box}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    minHeight: 150,
+    margin: 15,
+    padding: 10,
+    borderWidth: 1,
+    borderColor: '#d3d3d3',
+    borderRadius: 5,
+    color: Palette.primary,
+    fontSize: 15,
+  },
+});

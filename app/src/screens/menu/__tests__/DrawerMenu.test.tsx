@@ -1,0 +1,168 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Alert, Pressable, Text, View } from 'react-native';
+import ReactNativeModal from 'react-native-modal';
+
+import { shareToWhatsApp } from '../../../platform/share';
+import { settings } from '../../../services/config';
+import { userPictureUrl } from '../../../services/endpoints';
+import { setUser } from '../../../store';
+import { createAppStore } from '../../../store/store';
+import { renderStack } from '../../../testing/screenStack';
+import DrawerMenu from '../DrawerMenu';
+import { MenuItems } from '../MenuItems';
+
+jest.mock('../../../platform/share', () => ({ shareToWhatsApp: jest.fn() }));
+const share = jest.mocked(shareToWhatsApp);
+
+/** Stands in for Home: holds the drawer's flag, as Home does, and shows it. */
+function Host({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+  const [menu, setMenu] = useState(false);
+  return (
+    <View>
+      <Text>{`menu:${menu ? 'open' : 'closed'}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => setMenu(true)}>
+        <Text>open menu</Text>
+      </Pressable>
+      <DrawerMenu menu={menu} togglemenu={() => setMenu((m) => !m)} navigation={navigation} />
+    </View>
+  );
+}
+
+/** Presses, then lets the drawer's slide animation run to its end. */
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(element));
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+async function openDrawer(
+  user: Record<string, unknown> = { id: 7, name: 'Ayesha', image: 'ayesha.jpg' },
+) {
+  const store = createAppStore();
+  store.dispatch(setUser(user));
+  renderStack({ screens: { Home: Host as never }, stack: [{ name: 'Home' }], store });
+  await press(screen.getByText('open menu'));
+  expect(screen.getByText('menu:open')).toBeOnTheScreen();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  share.mockReset().mockResolvedValue(true);
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('DrawerMenu', () => {
+  it('lists exactly eight entries, numbered 1, 2, 3, 5, 6, 7, 8, 9, in order', async () => {
+    await openDrawer();
+    expect(MenuItems.map((m) => m.id)).toEqual([1, 2, 3, 5, 6, 7, 8, 9]);
+    const entries = screen.getAllByRole('menuitem');
+    expect(entries.map((e) => e.props.testID)).toEqual(
+      [1, 2, 3, 5, 6, 7, 8, 9].map((id) => `menu-item-${id}`),
+    );
+    const names = [
+      'Ride History',
+      'Notifications',
+      'Sugest Route / School',
+      'Feedback',
+      'Packages',
+      'Invite',
+      'Profile',
+      'Logout',
+    ];
+    entries.forEach((entry, i) => expect(within(entry).getByText(names[i])).toBeOnTheScreen());
+    expect(MenuItems.every((m) => m.icons === settings.avatarUrl)).toBe(true);
+  });
+
+  it('shows the user picture and name; without a picture the placeholder', async () => {
+    await openDrawer();
+    expect(screen.getByText('Ayesha')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Profile picture').props.source).toEqual({
+      uri: userPictureUrl('ayesha.jpg'),
+    });
+  });
+
+  it('a user without a picture shows the placeholder', async () => {
+    await openDrawer({ id: 7, name: 'Ayesha', image: '' });
+    expect(screen.getByLabelText('Profile picture').props.source).not.toHaveProperty('uri');
+  });
+
+  it.each([
+    ['Ride History', 'RideHistory'],
+    ['Notifications', 'Notifications'],
+    ['Sugest Route / School', 'Sugest'],
+    ['Feedback', 'Feedback'],
+    ['Packages', 'Packages'],
+    ['Profile', 'Profile'],
+  ])('"%s" closes the drawer and opens %s', async (name, route) => {
+    await openDrawer();
+    await press(screen.getByText(name));
+    expect(screen.getByText(`screen:${route}`)).toBeOnTheScreen();
+  });
+
+  it('the profile block closes the drawer and opens Profile', async () => {
+    await openDrawer();
+    await press(screen.getByLabelText('Open profile'));
+    expect(screen.getByText('screen:Profile')).toBeOnTheScreen();
+  });
+
+  it('"Invite" closes the drawer and shares the invitation to WhatsApp, opening no route', async () => {
+    await openDrawer();
+    await press(screen.getByText('Invite'));
+    expect(screen.getByText('menu:closed')).toBeOnTheScreen();
+    expect(share).toHaveBeenCalledWith({
+      title: 'Tevra',
+      message:
+        'Hi friend, want some extra income like me? Tu abhi apni Gari register karo or pese kamao.',
+      url: settings.storeLink,
+    });
+    expect(screen.queryByText(/^screen:/)).toBeNull();
+  });
+
+  it('a missing WhatsApp shows nothing', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    share.mockResolvedValue(false);
+    await openDrawer();
+    await press(screen.getByText('Invite'));
+    expect(screen.getByText('menu:closed')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
+  });
+
+  it('"Logout" clears both stored keys and opens the sign-in stack, never a route "KG"', async () => {
+    await AsyncStorage.multiSet([
+      ['user', JSON.stringify({ id: 7, name: 'Ayesha' })],
+      ['alreadyLaunched', 'true'],
+    ]);
+    await openDrawer();
+    await press(screen.getByText('Logout'));
+    expect(await screen.findByText('screen:Auth')).toBeOnTheScreen();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(screen.queryByText('screen:KG')).toBeNull();
+  });
+
+  it('the backdrop closes the drawer without opening anything', async () => {
+    await openDrawer();
+    await press(screen.getByLabelText('Close menu'));
+    expect(screen.getByText('menu:closed')).toBeOnTheScreen();
+    expect(screen.queryByText(/^screen:/)).toBeNull();
+  });
+
+  it('a left swipe closes the drawer without opening anything', async () => {
+    await openDrawer();
+    const modal = screen.UNSAFE_getByType(ReactNativeModal);
+    expect(modal.props.swipeDirection).toBe('left');
+    expect(modal.props.animationIn).toBe('slideInLeft');
+    expect(modal.props.animationOut).toBe('slideOutLeft');
+    await act(async () => modal.props.onSwipeComplete({ swipingDirection: 'left' }, {}));
+    expect(screen.getByText('menu:closed')).toBeOnTheScreen();
+    expect(screen.queryByText(/^screen:/)).toBeNull();
+  });
+});

@@ -1,0 +1,45 @@
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { Palette } from '../../components';
+import { firstCommaName } from '../../services/placeName';
+
+export interface TripRowProps {
+  pickname?: string;
+  dropname?: string;
+  picture: ImageSourcePropType;
+}
+
+/** Start place, passenger picture and end place side by side. */
+export default function TripRow({ pickname, dropname, picture }: TripRowProps) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.place}>
+        <Text style={styles.name} numberOfLines={1}>
+          {firstCommaName(pickname)}
+        </Text>
+        <Text style={styles.caption}>Start</Text>
+      </View>
+      <Image source={picture} style={styles.picture} accessibilityLabel="Passenger picture" />
+      <View style={styles.place}>
+        <Text style={styles.name} numberOfLines={1}>
+          {firstCommaName(dropname)}
+        </Text>
+        <Text style={styles.caption}>End</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 15,
+  },
+  place: { flex: 1, alignItems: 'center' },
+  name: { fontWeight: 'bold', fontSize: 15, color: Palette.primary },
+  caption: { color: 'grey', marginTop: 4 },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eeeeee' },
+});
