@@ -1,0 +1,294 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { Button, EmptyState, LoaderOverlay, Palette } from '../../components';
+import type { AppScreenProps } from '../../app/routes';
+import { showAlert } from '../../platform/alerts';
+import { showToast } from '../../platform/toast';
+import { bookSchoolRide } from '../../services/bookingWait';
+import { childPictureUrl } from '../../services/endpoints';
+import { distanceText } from '../../services/geometry';
+import { getNearestRoutes, removeChild as sendChildRemoval } from '../../services/operatorApi';
+import { setChildren, setPath, useAppDispatch, useAppSelector } from '../../store';
+import { sameId } from '../../store/reducers';
+import type { ChildRecord, RouteRecord, TripPath } from '../../store/types';
+import BottomSheet from './BottomSheet';
+import FareRow, { hasDistance } from './FareRow';
+
+const placeholderPicture = require('../../../assets/images/profile_pic.png');
+
+export interface BookingPanelProps {
+  navigation: AppScreenProps<'Home'>['navigation'];
+  /** Told true while a booking waits for a captain, false when the wait ends. */
+  caploading: (flag: boolean) => void;
+}
+
+/** The bottom panel for a school ride: pick a child, look its route up, book. */
+export default function SchoolBookingPanel({ navigation, caploading }: BookingPanelProps) {
+  const dispatch = useAppDispatch();
+  const childs = useAppSelector((s) => s.childs);
+  const path = useAppSelector((s) => s.path);
+  const { height } = useWindowDimensions();
+
+  // The selection is kept by id: the child's record in the store gains `route_id` later.
+  const [selectedId, setSelectedId] = useState<ChildRecord['id'] | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const selectedkid = selectedId == null ? undefined : childs.find((c) => sameId(c.id, selectedId));
+
+  const toggle = (child: ChildRecord) =>
+    setSelectedId(selectedkid && sameId(selectedkid.id, child.id) ? null : child.id);
+
+  const addKid = () => {
+    setSheetOpen(false);
+    navigation.navigate('AddKid');
+  };
+
+  const editKid = (child: ChildRecord) => {
+    setSheetOpen(false);
+    navigation.navigate('AddKid', { data: child });
+  };
+
+  const askRemoval = (child: ChildRecord, index: number) => {
+    showAlert(
+      `Remove ${child.name ?? ''}`,
+      `Are you sure to remove ${child.name ?? ''}?`,
+      [
+        { text: 'YES', onPress: () => removeAt(child, index) },
+        { text: 'Cancel', style: 'cancel' },
+      ],
+      { cancelable: true },
+    );
+  };
+
+  const removeAt = (child: ChildRecord, index: number) => {
+    // The answer is not awaited: the list changes at once.
+    void sendChildRemoval(child.id);
+    const rest = childs.filter((_, i) => i !== index);
+    showToast(`${child.name ?? ''} has been removed`, 'short');
+    dispatch(setChildren(rest));
+  };
+
+  const confirm = () => {
+    const child = selectedkid;
+    setSheetOpen(false);
+    if (!child) return;
+    setLoading(true);
+    void lookUpRoute(child);
+  };
+
+  const lookUpRoute = async (child: ChildRecord) => {
+    const answer = await getNearestRoutes({
+      picklat: child.picklat,
+      picklon: child.picklon,
+      droplat: child.droplat,
+      droplon: child.droplon,
+    });
+    if (answer.kind === 'ok') {
+      const first = answer.data[0];
+      if (first) {
+        applyRoute(first, child);
+        return;
+      }
+      showAlert(
+        'Route Unavailable',
+        'If you want to have this service in your area please suggest route / School in our suggession box.',
+        [{ text: 'Suggest Route', onPress: () => navigation.navigate('Sugest') }],
+        { cancelable: false },
+      );
+    }
+    setLoading(false);
+  };
+
+  const applyRoute = (route: RouteRecord, child: ChildRecord) => {
+    const metres = Number(route.pickUpStop.distance?.value ?? 0);
+    const next: TripPath = {
+      ...path,
+      path: route.completeroute.path,
+      distance: { text: distanceText(metres), value: metres },
+      pickupaddress: {
+        ...path.pickupaddress,
+        default: false,
+        location: { latitude: Number(child.picklat), longitude: Number(child.picklon) },
+      },
+      dropaddress: {
+        ...path.dropaddress,
+        default: false,
+        location: { latitude: Number(child.droplat), longitude: Number(child.droplon) },
+      },
+      markers: [
+        {
+          latitude: Number(route.pickUpStop.lat),
+          longitude: Number(route.pickUpStop.lon),
+          name: 'PickUpStop',
+        },
+        {
+          latitude: Number(route.dropoffStop.lat),
+          longitude: Number(route.dropoffStop.lon),
+          name: 'DropOffStop',
+        },
+      ],
+    };
+    dispatch(
+      setChildren(
+        childs.map((c) =>
+          sameId(c.id, child.id) ? { ...c, route_id: route.completeroute.id } : c,
+        ),
+      ),
+    );
+    setLoading(false);
+    dispatch(setPath(next));
+  };
+
+  const letsGo = () => {
+    if (!selectedkid) return;
+    bookSchoolRide(
+      { ...selectedkid, distance: { text: path.distance.text, value: path.distance.value } },
+      { caploading, dispatch, openTicket: () => navigation.navigate('Ticket') },
+    );
+  };
+
+  return (
+    <View testID="school-booking-panel">
+      <Pressable
+        style={styles.chooser}
+        accessibilityRole="button"
+        onPress={() => setSheetOpen(true)}
+      >
+        <MaterialIcons name="child-care" size={22} color={Palette.primary} />
+        <Text style={styles.chooserText} numberOfLines={1}>
+          {selectedkid ? `${selectedkid.name ?? ''} Selected` : 'Select children'}
+        </Text>
+        <MaterialIcons name="keyboard-arrow-up" size={24} color={Palette.primary} />
+      </Pressable>
+
+      {selectedkid && hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
+      {selectedkid && selectedkid.route_id != null && selectedkid.route_id !== '' ? (
+        <Button label="Lets go" onPress={letsGo} style={styles.go} />
+      ) : null}
+
+      <BottomSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        height={height / 1.5}
+        scrollable
+        testID="children-sheet"
+      >
+        <Button label="ADD" onPress={addKid} style={styles.add} />
+        {childs.length > 0 ? (
+          <>
+            <ScrollView style={styles.list}>
+              {childs.map((child, index) => (
+                <ChildRow
+                  key={String(child.id)}
+                  child={child}
+                  selected={!!selectedkid && sameId(selectedkid.id, child.id)}
+                  onPress={() => toggle(child)}
+                  onRemove={() => askRemoval(child, index)}
+                  onEdit={() => editKid(child)}
+                />
+              ))}
+            </ScrollView>
+            {selectedkid ? <Button label="CONFIRM" onPress={confirm} style={styles.add} /> : null}
+          </>
+        ) : (
+          <EmptyState />
+        )}
+      </BottomSheet>
+
+      {loading ? <LoaderOverlay /> : null}
+    </View>
+  );
+}
+
+interface ChildRowProps {
+  child: ChildRecord;
+  selected: boolean;
+  onPress: () => void;
+  onRemove: () => void;
+  onEdit: () => void;
+}
+
+function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps) {
+  const picture = child.image ? childPictureUrl(child.image) : null;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={`child-row-${child.id}`}
+    >
+      <View>
+        <Image
+          style={styles.picture}
+          source={picture ? { uri: picture } : placeholderPicture}
+          testID={`child-picture-${child.id}`}
+        />
+        <MaterialCommunityIcons
+          style={styles.badge}
+          name={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+          size={18}
+          color={selected ? Palette.accent : '#d3d3d3'}
+          testID={selected ? 'check-on' : 'check-off'}
+        />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={1}>
+          {`${child.name ?? ''} | Class ${child.class ?? ''}`}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {child.school ?? ''}
+        </Text>
+      </View>
+      <Pressable
+        onPress={onRemove}
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${child.name ?? ''}`}
+        hitSlop={8}
+      >
+        <MaterialCommunityIcons name="minus-circle" size={22} color="red" />
+      </Pressable>
+      <Pressable
+        onPress={onEdit}
+        accessibilityRole="button"
+        accessibilityLabel={`Edit ${child.name ?? ''}`}
+        hitSlop={8}
+        style={styles.menu}
+      >
+        <MaterialCommunityIcons name="dots-vertical" size={22} color="grey" />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chooser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  chooserText: { flex: 1, marginHorizontal: 10, fontSize: 15, color: Palette.primary },
+  go: { marginTop: 6 },
+  add: { marginVertical: 8 },
+  list: { flexGrow: 0, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#eee' },
+  badge: { position: 'absolute', right: -4, bottom: -4, backgroundColor: 'white', borderRadius: 9 },
+  rowText: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 15, fontWeight: '600', color: Palette.primary },
+  subtitle: { fontSize: 13, color: 'grey', marginTop: 2 },
+  menu: { marginLeft: 10 },
+});
