@@ -250,6 +250,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
         >
           <TextField
             placeholder="Pickup location"
+            accessibilityLabel="Pickup address"
             value={form.pickupaddress.default ? '' : form.pickupaddress.address}
             editable={false}
           />
@@ -262,6 +263,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
         >
           <TextField
             placeholder="Dropoff location"
+            accessibilityLabel="Dropoff address"
             value={form.dropaddress.default ? '' : form.dropaddress.address}
             editable={false}
           />

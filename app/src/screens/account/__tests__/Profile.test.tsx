@@ -1,0 +1,229 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert, type AlertButton } from 'react-native';
+
+import type { UserRecord } from '../../../store/types';
+import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
+import { pictureFiles, type PictureFiles } from '../../../testing/pictures';
+import { renderRoutes } from '../../../testing/renderRoutes';
+import { partsByName, watchRequests, type RequestLog } from '../../../testing/requestLog';
+
+// What the picker gives for each pick, in turn (null: cancelled or failed).
+const mockPicks: (string | null)[] = [];
+jest.mock('../../../platform/imagePicker', () => ({
+  pickPicture: jest.fn(async () => mockPicks.shift() ?? null),
+}));
+jest.mock('../../../platform/uploadFile', () => require('../../../testing/nodeUploadFile'));
+
+/** The largest picture the operator service of this test accepts. */
+const MAX_PICTURE = 64 * 1024;
+
+let servers: LocalHttp;
+let requests: RequestLog;
+let files: PictureFiles;
+let Profile: ComponentType<never>;
+let api: typeof import('../../../services/operatorApi');
+let store: typeof import('../../../store');
+let showToast: jest.SpyInstance;
+const alert = jest.spyOn(Alert, 'alert');
+
+beforeAll(async () => {
+  servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
+  files = pictureFiles();
+  Profile = require('../Profile').default;
+  api = require('../../../services/operatorApi');
+  store = require('../../../store');
+  showToast = jest.spyOn(require('../../../platform/toast'), 'showToast');
+  requests = watchRequests();
+});
+afterAll(async () => {
+  requests?.stop();
+  files?.remove();
+  await servers?.stop();
+});
+beforeEach(() => {
+  requests.clear();
+  alert.mockClear();
+  showToast.mockClear();
+  mockPicks.length = 0;
+});
+
+let made = 0;
+/** A new account, with a stored picture when asked. */
+async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
+  made++;
+  const password = 'first pass';
+  const answer = await api.register({
+    name: `Profile User ${made}`,
+    email: `profile.user${made}@example.pk`,
+    number: `0300000000${made}`,
+    password,
+  });
+  if (answer.kind !== 'ok') throw new Error(`could not register: ${JSON.stringify(answer)}`);
+  let user: UserRecord = answer.data.user;
+  if (withPicture) {
+    const id = user.id ?? '';
+    const name = user.name ?? '';
+    const number = user.number ?? '';
+    const update = await api.updateProfile({ id, name, number, image: files.small() });
+    if (update.kind !== 'ok') throw new Error('could not store a picture');
+    user = { ...user, image: update.data.image };
+  }
+  requests.clear();
+  return user;
+}
+
+function open(user: UserRecord) {
+  const appStore = store.createAppStore();
+  appStore.dispatch(store.setUser(user));
+  const view = renderRoutes({
+    stack: 'App',
+    routes: [{ name: 'Home' }, { name: 'Profile' }],
+    screens: { Profile },
+    store: appStore,
+  });
+  return view.store;
+}
+
+const alertTexts = () =>
+  alert.mock.calls.filter((c) => c[0] !== 'Image Selection').map((c) => c[1] ?? c[0]);
+
+async function press(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+}
+
+/** Taps the picture and answers "Image Selection" with one of its buttons. */
+async function choosePicture(button: 'CANCEL' | 'CAMERA' | 'GALLERY', picked?: string | null) {
+  if (picked !== undefined) mockPicks.push(picked);
+  alert.mockClear();
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Profile picture'));
+  });
+  const [title, message, buttons, options] = alert.mock.calls[0];
+  expect([title, message, options]).toEqual([
+    'Image Selection',
+    'Select Image from gallery or take new one',
+    { cancelable: false },
+  ]);
+  expect((buttons as AlertButton[]).map((b) => b.text)).toEqual(['CANCEL', 'CAMERA', 'GALLERY']);
+  await act(async () => {
+    (buttons as AlertButton[]).find((b) => b.text === button)?.onPress?.();
+  });
+}
+
+async function settled() {
+  for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+  expect(screen.queryByTestId('loader-overlay')).toBeNull();
+}
+
+const PHOTO = 'please fill all fields and provide photo-';
+
+test.each([
+  ['no picture on the record', false, {}, { alert: PHOTO }],
+  ['the name cleared', true, { 'Full Name': '' }, { alert: PHOTO }],
+  ['the number cleared', true, { 'Phone Number': '' }, { alert: PHOTO }],
+  [
+    'only "New Password"',
+    true,
+    { 'New Password': 'n3w' },
+    { toast: 'Kindly provide both old and new password' },
+  ],
+  [
+    'only "Old password"',
+    true,
+    { 'Old password': 'n3w' },
+    { toast: 'Kindly provide both old and new password' },
+  ],
+  [
+    'two different passwords',
+    true,
+    { 'Old password': 'n3w', 'New Password': 'n3W' },
+    { toast: 'Password does not match' },
+  ],
+])('%s: refused, nothing sent', async (_case, withPicture, typed, expected) => {
+  const user = await newUser({ withPicture });
+  open(user);
+  expect(screen.getByTestId(withPicture ? 'picture-chosen' : 'picture-placeholder')).toBeTruthy();
+  for (const [field, value] of Object.entries(typed)) {
+    fireEvent.changeText(screen.getByPlaceholderText(field), value);
+  }
+  await press('SAVE');
+  expect(alertTexts()).toEqual('alert' in expected ? [expected.alert] : []);
+  expect(showToast.mock.calls).toEqual('toast' in expected ? [[expected.toast, 'long']] : []);
+  expect(requests.sent).toEqual([]);
+});
+
+test('a newly picked picture is sent as image.jpg; the store takes the stored name and the screen closes', async () => {
+  const user = await newUser();
+  const appStore = open(user);
+  expect(screen.getByPlaceholderText('Email').props.value).toBe(user.email);
+  expect(screen.getByPlaceholderText('Email').props.editable).toBe(false);
+  await choosePicture('GALLERY', files.small());
+  expect(screen.getByTestId('picture-chosen')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('Full Name'), 'Renamed & Co');
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('check'));
+  });
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+
+  const [sent] = requests.to('/api/updateProfile');
+  expect(sent.parts?.map((p) => p.name)).toEqual(['name', 'id', 'number', 'image']);
+  expect(partsByName(sent)).toMatchObject({ name: 'Renamed & Co', image: 'image.jpg image/jpeg' });
+  expect(new URL(sent.url).searchParams.get('name')).toBe('Renamed & Co');
+  expect(showToast).toHaveBeenCalledWith('Profile has been updated', 'short');
+
+  const kept = appStore.getState().user as UserRecord;
+  expect(kept).toMatchObject({ id: user.id, name: 'Renamed & Co', number: user.number });
+  expect(kept.image).toMatch(/^[a-f0-9]{32}\.jpg$/);
+  expect(kept).not.toHaveProperty('password');
+  const served = await fetch(`${servers.operator.url}/public/images/users/${kept.image}`);
+  expect(served.headers.get('content-type')).toBe('image/jpeg');
+});
+
+test('the same text in both password fields changes the password; the stored picture is not sent again', async () => {
+  const user = await newUser({ withPicture: true });
+  const appStore = open(user);
+  fireEvent.changeText(screen.getByPlaceholderText('Old password'), 'second pass');
+  fireEvent.changeText(screen.getByPlaceholderText('New Password'), 'second pass');
+  await press('SAVE');
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+
+  const [sent] = requests.to('/api/updateProfile');
+  expect(sent.parts?.map((p) => p.name)).toEqual(['name', 'id', 'password', 'number']);
+  expect(partsByName(sent).password).toBe('second pass');
+  const kept = appStore.getState().user as UserRecord;
+  expect(kept.image).toBe(user.image);
+  expect(kept).not.toHaveProperty('password');
+  const signIn = await api.signIn(user.email ?? '', 'second pass');
+  expect(signIn.kind).toBe('ok');
+});
+
+test('"CANCEL" keeps the picture; a cancelled second pick clears it and saving is refused', async () => {
+  const user = await newUser();
+  open(user);
+  await choosePicture('GALLERY', files.small());
+  await choosePicture('CANCEL');
+  expect(screen.getByTestId('picture-chosen')).toBeTruthy();
+  await choosePicture('CAMERA', null);
+  expect(screen.getByTestId('picture-placeholder')).toBeTruthy();
+  await press('SAVE');
+  expect(alertTexts()).toEqual([PHOTO]);
+  expect(requests.sent).toEqual([]);
+});
+
+test('a picture larger than the service accepts ends in "something went wrong", not a hang', async () => {
+  const user = await newUser();
+  const appStore = open(user);
+  await choosePicture('GALLERY', files.large(4 * MAX_PICTURE));
+  await press('SAVE');
+  await settled();
+  expect(alertTexts()).toEqual(['something went wrong']);
+  expect(screen.getByText('Profile')).toBeTruthy();
+  expect(screen.getByTestId('picture-chosen')).toBeTruthy();
+  expect((appStore.getState().user as UserRecord).image).toBe(user.image);
+});
