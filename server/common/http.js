@@ -82,6 +82,58 @@ export function installErrorAnswers(app, body) {
   });
 }
 
+/**
+ * Fastify options that answer what never reaches a route in the same JSON shape: addresses
+ * that are not valid percent-encoding, and requests the HTTP parser rejects (bad headers,
+ * headers over the size limit).
+ * @param {(status: number, message: string, request: { url: string }) => object} body shape of an error answer
+ */
+export function jsonFrameworkErrors(body) {
+  return {
+    frameworkErrors: (err, request, reply) => {
+      const status = err?.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      reply.code(status).send(body(status, status === 414 ? 'address too long' : 'malformed address', request));
+    },
+    clientErrorHandler: (err, socket) => {
+      if (err?.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, reason, message] =
+        err?.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Request Header Fields Too Large', 'request headers too large']
+          : err?.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'request timed out']
+            : [400, 'Bad Request', 'malformed request'];
+      const text = JSON.stringify(body(status, message, { url: '' }));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${text}`,
+        );
+      }
+      socket.destroy();
+    },
+  };
+}
+
+/**
+ * Refuses a query whose values are not valid percent-encoded UTF-8 (e.g. "%FF", "%C3%28"),
+ * which the query parser would otherwise pass on as literal text.
+ * @param {import('fastify').FastifyInstance} app
+ */
+export function installStrictQuery(app) {
+  app.addHook('onRequest', async (request) => {
+    const url = request.raw.url ?? '';
+    const q = url.indexOf('?');
+    if (q < 0 || !url.includes('%', q)) return;
+    for (const pair of url.slice(q + 1).split('&')) {
+      try {
+        decodeURIComponent(pair);
+      } catch {
+        throw new Refusal(400, 'query is not valid percent-encoded UTF-8');
+      }
+    }
+  });
+}
+
 /** Open CORS: any origin may call, no credentials; preflights answered here. */
 export function installCors(app, { allowHeaders = 'Accept, Content-Type, X-Goog-Api-Key, X-Goog-FieldMask' } = {}) {
   app.addHook('onSend', async (request, reply, payload) => {

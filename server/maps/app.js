@@ -3,7 +3,7 @@
 // gazetteer of Lahore places and the roads the vans drive.
 import crypto from 'node:crypto';
 import Fastify from 'fastify';
-import { Refusal, installCors, installErrorAnswers, loggerOptions } from '../common/http.js';
+import { Refusal, installCors, installErrorAnswers, installStrictQuery, jsonFrameworkErrors, loggerOptions } from '../common/http.js';
 import { encodePolyline } from '../geo/geometry.js';
 import { formattedAddress, secondaryText } from '../geo/lahore.js';
 import { geocode, placeOfId, searchPlaces } from '../geo/gazetteer.js';
@@ -51,13 +51,19 @@ function boundsOf(line) {
  * @param {{ apiKey: string, log?: object | false }} options
  */
 export function buildMapsApp({ apiKey, log }) {
-  const app = Fastify({ logger: loggerOptions(log), bodyLimit: 64 * 1024, return503OnClosing: true });
-  installCors(app);
-  installErrorAnswers(app, (status, message, request) =>
+  const errorBody = (status, message, request) =>
     request.url.startsWith('/maps/')
       ? { error_message: message, routes: [], status: status === 404 ? 'NOT_FOUND' : 'INVALID_REQUEST' }
-      : { error: { code: status, message, status: googleStatus(status) } },
-  );
+      : { error: { code: status, message, status: googleStatus(status) } };
+  const app = Fastify({
+    logger: loggerOptions(log),
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    ...jsonFrameworkErrors(errorBody),
+  });
+  installCors(app);
+  installErrorAnswers(app, errorBody);
+  installStrictQuery(app);
   const roads = lahoreRoads();
 
   app.get('/maps/api/directions/json', async (request) => {

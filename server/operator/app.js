@@ -3,7 +3,7 @@
 // number (the HTTP code is the same) and a short `message`.
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { Refusal, installCors, installErrorAnswers, loggerOptions } from '../common/http.js';
+import { Refusal, installCors, installErrorAnswers, installStrictQuery, jsonFrameworkErrors, loggerOptions } from '../common/http.js';
 import { isValidEmail } from './emailRule.js';
 import { id, latitude, longitude, readForm, text } from './input.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
@@ -42,9 +42,16 @@ export function publicChild(row) {
  *   radiusMetres: number, maxPictureBytes: number, log?: object | false }} options
  */
 export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, log }) {
-  const app = Fastify({ logger: loggerOptions(log), bodyLimit: 1024 * 1024, return503OnClosing: true });
+  const errorBody = (status, message) => ({ status, message });
+  const app = Fastify({
+    logger: loggerOptions(log),
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: true,
+    ...jsonFrameworkErrors(errorBody),
+  });
   installCors(app);
-  installErrorAnswers(app, (status, message) => ({ status, message }));
+  installErrorAnswers(app, errorBody);
+  installStrictQuery(app);
   app.register(multipart, {
     limits: { fileSize: maxPictureBytes, files: 1, fields: 32, parts: 48, fieldSize: 1024 * 1024, headerPairs: 100 },
   });
