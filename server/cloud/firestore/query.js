@@ -1,0 +1,229 @@
+// Structured queries: validation and evaluation against the document store.
+import { Code, RpcError, invalid } from './errors.js';
+import { compareNames, compareValues, getField, kindOf, parseFieldPath, typeOrder, valuesEqual } from './values.js';
+
+const NAME_FIELD = '__name__';
+// Limits the production service enforces on disjunctive filters.
+const MAX_DISJUNCTION_VALUES = { IN: 30, ARRAY_CONTAINS_ANY: 30, NOT_IN: 10 };
+
+/**
+ * Checks a resource name of the form projects/P/databases/D/documents[/c/d]*.
+ * @param {string} name
+ * @param {'document'|'parent'} kind a document name, or a query parent (the root or a document)
+ */
+export function checkName(name, kind) {
+  const parts = typeof name === 'string' ? name.split('/') : [];
+  const ok =
+    parts.length >= 5 &&
+    parts[0] === 'projects' &&
+    parts[2] === 'databases' &&
+    parts[4] === 'documents' &&
+    parts.every((p) => p !== '') &&
+    (parts.length - 5) % 2 === 0 &&
+    (kind !== 'document' || parts.length >= 7);
+  if (!ok) throw invalid(`Invalid ${kind === 'document' ? 'document name' : 'query parent'} "${name}"`);
+  return parts;
+}
+
+/** projects/P/databases/D from any resource name below it. */
+export function databaseOf(name) {
+  return name.split('/').slice(0, 4).join('/');
+}
+
+const isNull = (v) => v?.nullValue !== undefined;
+const isNaNValue = (v) => v?.doubleValue !== undefined && Number.isNaN(Number(v.doubleValue));
+
+function compileFieldRef(ref) {
+  const path = ref?.fieldPath;
+  if (path === NAME_FIELD) return (doc) => ({ referenceValue: doc.name });
+  const segments = parseFieldPath(path);
+  return (doc) => getField(doc.fields, segments);
+}
+
+function compileFilter(filter) {
+  if (filter.compositeFilter) {
+    const { op, filters = [] } = filter.compositeFilter;
+    const parts = filters.map(compileFilter);
+    if (op === 'AND') return (doc) => parts.every((p) => p(doc));
+    if (op === 'OR') return (doc) => parts.some((p) => p(doc));
+    throw invalid(`Unsupported composite filter operator ${op}`);
+  }
+  if (filter.fieldFilter) {
+    const { field, op, value } = filter.fieldFilter;
+    const get = compileFieldRef(field);
+    if (kindOf(value) === undefined) throw invalid('A filter has no value');
+    typeOrder(value);
+    const list = () => {
+      if (!value.arrayValue) throw invalid(`${op} needs an array value`);
+      const values = value.arrayValue.values ?? [];
+      if (values.length > MAX_DISJUNCTION_VALUES[op]) {
+        throw invalid(`'${op}' supports up to ${MAX_DISJUNCTION_VALUES[op]} comparison values.`);
+      }
+      return values;
+    };
+    const range = (test) => (doc) => {
+      const v = get(doc);
+      return v !== undefined && typeOrder(v) === typeOrder(value) && test(compareValues(v, value));
+    };
+    switch (op) {
+      case 'EQUAL':
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && valuesEqual(v, value);
+        };
+      case 'NOT_EQUAL':
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && !isNull(v) && !valuesEqual(v, value);
+        };
+      case 'LESS_THAN':
+        return range((c) => c < 0);
+      case 'LESS_THAN_OR_EQUAL':
+        return range((c) => c <= 0);
+      case 'GREATER_THAN':
+        return range((c) => c > 0);
+      case 'GREATER_THAN_OR_EQUAL':
+        return range((c) => c >= 0);
+      case 'ARRAY_CONTAINS':
+        return (doc) => (get(doc)?.arrayValue?.values ?? []).some((x) => valuesEqual(x, value));
+      case 'IN': {
+        const values = list();
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && values.some((x) => valuesEqual(v, x));
+        };
+      }
+      case 'ARRAY_CONTAINS_ANY': {
+        const values = list();
+        return (doc) => (get(doc)?.arrayValue?.values ?? []).some((x) => values.some((y) => valuesEqual(x, y)));
+      }
+      case 'NOT_IN': {
+        const values = list();
+        if (values.some(isNull)) return () => false;
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && !isNull(v) && !values.some((x) => valuesEqual(v, x));
+        };
+      }
+      default:
+        throw new RpcError(Code.UNIMPLEMENTED, `Unsupported filter operator ${op}`);
+    }
+  }
+  if (filter.unaryFilter) {
+    const { op, field } = filter.unaryFilter;
+    const get = compileFieldRef(field);
+    switch (op) {
+      case 'IS_NAN':
+        return (doc) => isNaNValue(get(doc));
+      case 'IS_NULL':
+        return (doc) => isNull(get(doc));
+      case 'IS_NOT_NAN':
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && !isNull(v) && !isNaNValue(v);
+        };
+      case 'IS_NOT_NULL':
+        return (doc) => {
+          const v = get(doc);
+          return v !== undefined && !isNull(v);
+        };
+      default:
+        throw new RpcError(Code.UNIMPLEMENTED, `Unsupported unary filter operator ${op}`);
+    }
+  }
+  throw invalid('A filter has no condition');
+}
+
+/**
+ * Compiles a structured query under a parent into a reusable evaluator.
+ * @param {string} parent projects/P/databases/D/documents[/c/d]*
+ * @param {object} sq StructuredQuery (plain form)
+ */
+export function compileQuery(parent, sq) {
+  checkName(parent, 'parent');
+  if (!sq || typeof sq !== 'object') throw invalid('A query is missing');
+  if (sq.findNearest) throw new RpcError(Code.UNIMPLEMENTED, 'Vector search is not supported here');
+  const from = sq.from ?? [];
+  if (from.length !== 1 || !from[0].collectionId) throw invalid('A query must select exactly one collection');
+  const { collectionId, allDescendants = false } = from[0];
+
+  const where = sq.where ? compileFilter(sq.where) : () => true;
+
+  const orders = (sq.orderBy ?? []).map((o) => ({
+    path: o.field?.fieldPath,
+    get: compileFieldRef(o.field),
+    desc: o.direction === 'DESCENDING',
+  }));
+  if (!orders.some((o) => o.path === NAME_FIELD)) {
+    orders.push({
+      path: NAME_FIELD,
+      get: (doc) => ({ referenceValue: doc.name }),
+      desc: orders.length > 0 && orders[orders.length - 1].desc,
+    });
+  }
+  const compareDocs = (a, b) => {
+    for (const o of orders) {
+      const c = o.path === NAME_FIELD ? compareNames(a.name, b.name) : compareValues(o.get(a), o.get(b));
+      if (c !== 0) return o.desc ? -c : c;
+    }
+    return 0;
+  };
+  const cursor = (c) => {
+    if (!c) return null;
+    const values = c.values ?? [];
+    if (values.length > orders.length) throw invalid('A cursor has more values than the query has orderings');
+    return { values, before: !!c.before };
+  };
+  const startAt = cursor(sq.startAt);
+  const endAt = cursor(sq.endAt);
+  const compareToCursor = (doc, c) => {
+    for (let i = 0; i < c.values.length; i++) {
+      const o = orders[i];
+      const mine = o.get(doc);
+      const cmp =
+        o.path === NAME_FIELD && c.values[i].referenceValue !== undefined
+          ? compareNames(doc.name, c.values[i].referenceValue)
+          : compareValues(mine, c.values[i]);
+      if (cmp !== 0) return o.desc ? -cmp : cmp;
+    }
+    return 0;
+  };
+
+  const offset = Number(sq.offset ?? 0);
+  const limit = sq.limit?.value !== undefined ? Number(sq.limit.value) : undefined;
+  if (!(offset >= 0) || (limit !== undefined && !(limit >= 0))) throw invalid('Invalid offset or limit');
+
+  const projection = sq.select ? (sq.select.fields ?? []).map((f) => f.fieldPath).filter((p) => p !== NAME_FIELD) : null;
+  const projectionPaths = projection?.map(parseFieldPath);
+
+  const prefix = `${parent}/`;
+  /** Whether a document name lies in the collection(s) this query reads. */
+  const inScope = (name) => {
+    if (!name.startsWith(prefix)) return false;
+    const rest = name.slice(prefix.length).split('/');
+    if (allDescendants) return rest.length % 2 === 0 && rest[rest.length - 2] === collectionId;
+    return rest.length === 2 && rest[0] === collectionId;
+  };
+
+  /**
+   * @param {Iterable<{name: string, fields: object}>} docs every stored document
+   * @returns the matching documents, ordered, cut by cursors, offset and limit
+   */
+  const run = (docs) => {
+    let out = [];
+    for (const doc of docs) {
+      if (!inScope(doc.name)) continue;
+      if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) continue;
+      if (!where(doc)) continue;
+      if (startAt && !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)) continue;
+      if (endAt && !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)) continue;
+      out.push(doc);
+    }
+    out.sort(compareDocs);
+    if (offset) out = out.slice(offset);
+    if (limit !== undefined) out = out.slice(0, limit);
+    return out;
+  };
+
+  return { inScope, run, projectionPaths };
+}

@@ -1,0 +1,236 @@
+// WebChannel, the HTTP/1.1 transport the SDK's browser and React Native builds use for the Listen
+// and Write streams.
+//
+// A channel is a session made of plain HTTP requests:
+// - forward channel: POST .../channel?VER=8&RID=n[&SID=s]&AID=a, form body
+//   "count=N&ofs=K&req0___data__=<json>&req1___data__=..." carrying client messages numbered K...
+//   The first POST (no SID) opens the session and is answered with [[0,["c",SID,"",8,...]]];
+//   later POSTs are answered with [1, lastArrayId, outstandingBytes].
+// - back channel: GET ...&RID=rpc&SID=s&AID=a&CI=0|1&TYPE=xmlhttp carrying server "arrays"
+//   [[id, [message]], ...]. AID acknowledges arrays up to a; the rest are (re)sent. CI=0 streams
+//   (the response stays open), CI=1 long-polls (the response ends after each batch).
+// - TYPE=terminate closes the session.
+// Every response body is a sequence of chunks "<length>\n<json>", length in UTF-16 code units.
+import crypto from 'node:crypto';
+import { fromJson, messageType, toJson } from './codec.js';
+import { asRpcError, invalid } from './errors.js';
+import { ListenSession } from './listen.js';
+import { WriteSession } from './write-stream.js';
+
+const KEEPALIVE_MS = 20_000;
+const SESSION_IDLE_MS = 60_000;
+
+const STREAMS = {
+  Listen: { Session: ListenSession, request: messageType('ListenRequest'), response: messageType('ListenResponse') },
+  Write: { Session: WriteSession, request: messageType('WriteRequest'), response: messageType('WriteResponse') },
+};
+
+const chunk = (json) => `${json.length}\n${json}`;
+
+class ChannelSession {
+  constructor(store, kind, onClose) {
+    this.id = crypto.randomBytes(12).toString('base64url');
+    this.kind = STREAMS[kind];
+    this.onClose = onClose;
+    this.lastArrayId = 0; // array 0 is the handshake, sent in the opening POST's response
+    /** @type {{id: number, text: string}[]} arrays not yet acknowledged by the client */
+    this.outbox = [];
+    this.nextMapId = 0;
+    /** @type {null | {res: import('node:http').ServerResponse, streaming: boolean, sentUpTo: number, timer: NodeJS.Timeout | null}} */
+    this.back = null;
+    this.lastSeen = Date.now();
+    this.closed = false;
+    this.failed = false;
+    this.stream = new this.kind.Session(store, {
+      send: (response) => this.enqueue([toJson(this.kind.response, response)]),
+      fail: (err) => this.fail(err),
+    });
+  }
+
+  fail(err) {
+    if (this.failed) return;
+    this.failed = true;
+    this.stream.close();
+    this.enqueue([{ error: err.toJson() }]);
+  }
+
+  enqueue(data) {
+    if (this.closed) return;
+    const id = ++this.lastArrayId;
+    this.outbox.push({ id, text: JSON.stringify([id, data]) });
+    this.flush();
+  }
+
+  ack(aid) {
+    if (!Number.isInteger(aid)) return;
+    while (this.outbox.length && this.outbox[0].id <= aid) this.outbox.shift();
+  }
+
+  outstandingBytes() {
+    return this.outbox.reduce((n, a) => n + a.text.length, 0);
+  }
+
+  /** Client messages of one forward-channel body, each handled once even if the POST is retried. */
+  ingest(form) {
+    const count = Number(form.get('count') ?? 0);
+    const offset = Number(form.get('ofs') ?? 0);
+    if (!Number.isInteger(count) || !Number.isInteger(offset) || count < 0) throw invalid('Malformed channel body');
+    for (let i = 0; i < count; i++) {
+      const mapId = offset + i;
+      if (mapId < this.nextMapId) continue;
+      this.nextMapId = mapId + 1;
+      const raw = form.get(`req${i}___data__`);
+      if (raw === null) continue;
+      if (this.failed) continue;
+      let message;
+      try {
+        message = fromJson(this.kind.request, JSON.parse(raw));
+      } catch {
+        this.fail(invalid('Malformed message on the channel'));
+        continue;
+      }
+      try {
+        this.stream.handle(message);
+      } catch (err) {
+        this.fail(asRpcError(err));
+      }
+    }
+  }
+
+  attachBackChannel(res, { streaming, aid, timeoutMs }) {
+    this.detachBackChannel(true);
+    this.ack(aid);
+    res.writeHead(200, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    const back = { res, streaming, sentUpTo: Number.isInteger(aid) ? aid : 0, timer: null };
+    this.back = back;
+    res.on('close', () => {
+      if (this.back === back) this.detachBackChannel(false);
+      this.lastSeen = Date.now();
+    });
+    if (streaming) {
+      back.timer = setInterval(() => this.enqueue(['noop']), KEEPALIVE_MS);
+      // Something at once, so the client sees the stream is not held back by a buffering proxy.
+      if (!this.outbox.some((a) => a.id > back.sentUpTo)) this.enqueue(['noop']);
+      else this.flush();
+    } else {
+      back.timer = setTimeout(() => this.enqueue(['noop']), Math.min(timeoutMs || KEEPALIVE_MS, KEEPALIVE_MS));
+      this.flush();
+    }
+  }
+
+  detachBackChannel(end) {
+    const back = this.back;
+    if (!back) return;
+    this.back = null;
+    clearInterval(back.timer);
+    clearTimeout(back.timer);
+    if (end && !back.res.writableEnded) back.res.end();
+  }
+
+  flush() {
+    const back = this.back;
+    if (!back) return;
+    const pending = this.outbox.filter((a) => a.id > back.sentUpTo);
+    if (!pending.length) return;
+    if (back.streaming) {
+      for (const a of pending) back.res.write(chunk(`[${a.text}]`));
+      back.sentUpTo = pending[pending.length - 1].id;
+      return;
+    }
+    // Long polling: answer with what is there (and whatever else arrives in the same turn), then end.
+    if (back.scheduled) return;
+    back.scheduled = true;
+    setImmediate(() => {
+      if (this.back !== back) return;
+      const batch = this.outbox.filter((a) => a.id > back.sentUpTo);
+      this.detachBackChannel(false);
+      back.res.end(chunk(`[${batch.map((a) => a.text).join(',')}]`));
+    });
+  }
+
+  close() {
+    if (this.closed) return;
+    this.closed = true;
+    this.stream.close();
+    this.detachBackChannel(true);
+    this.onClose(this);
+  }
+}
+
+/**
+ * Serves the WebChannel endpoints of the Listen and Write streams.
+ * @param {import('./store.js').Store} store
+ */
+export function createChannelHandler(store) {
+  /** @type {Map<string, ChannelSession>} */
+  const sessions = new Map();
+  const sweeper = setInterval(() => {
+    const now = Date.now();
+    for (const s of sessions.values()) if (!s.back && now - s.lastSeen > SESSION_IDLE_MS) s.close();
+  }, 10_000);
+  sweeper.unref();
+
+  const unknownSession = (res) => {
+    // The client recognises this text (not at the very start) and opens a new channel.
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Error: Unknown SID');
+  };
+
+  /**
+   * @param {'Listen'|'Write'} kind
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {URLSearchParams} query
+   * @param {string} body
+   */
+  function handle(kind, req, res, query, body) {
+    const sid = query.get('SID');
+    if (query.get('TYPE') === 'terminate') {
+      sessions.get(sid ?? '')?.close();
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+      return;
+    }
+    if (req.method === 'GET') {
+      const session = sessions.get(sid ?? '');
+      if (!session || query.get('RID') !== 'rpc') return unknownSession(res);
+      session.lastSeen = Date.now();
+      session.attachBackChannel(res, {
+        streaming: query.get('CI') === '0',
+        aid: Number(query.get('AID')),
+        timeoutMs: Number(query.get('TO')) || 0,
+      });
+      return;
+    }
+    const form = new URLSearchParams(body);
+    if (!sid) {
+      const session = new ChannelSession(store, kind, (s) => sessions.delete(s.id));
+      sessions.set(session.id, session);
+      session.ingest(form);
+      res.writeHead(200, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'X-HTTP-Session-Id': session.id,
+      });
+      res.end(chunk(JSON.stringify([[0, ['c', session.id, '', 8, 12, KEEPALIVE_MS]]])));
+      return;
+    }
+    const session = sessions.get(sid);
+    if (!session) return unknownSession(res);
+    session.lastSeen = Date.now();
+    session.ack(Number(query.get('AID')));
+    session.ingest(form);
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(chunk(JSON.stringify([1, session.lastArrayId, session.outstandingBytes()])));
+  }
+
+  function close() {
+    clearInterval(sweeper);
+    for (const s of [...sessions.values()]) s.close();
+  }
+
+  return { handle, close, sessions };
+}
