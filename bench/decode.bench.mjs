@@ -66,12 +66,25 @@ export async function run() {
   const theirsMs = median(mapbox);
   const rate = (ms) => POINTS / ms / 1000;
   return [
-    row('decode, 200,000 points', oursMs, 'ms', { note: `${rate(oursMs).toFixed(1)} M points/s, ${text.length.toLocaleString('en-US')} characters` }),
-    row('@mapbox/polyline decode, same line', theirsMs, 'ms', { note: `${rate(theirsMs).toFixed(1)} M points/s` }),
-    atLeast('decode speed / @mapbox/polyline', theirsMs / oursMs, '×', 1.0, `medians of ${ROUNDS} interleaved runs each, heap collected before every run`),
+    row('decode, 200,000 points', oursMs, 'ms', {
+      note: `${rate(oursMs).toFixed(1)} M points/s, ${text.length.toLocaleString('en-US')} characters`,
+    }),
+    row('@mapbox/polyline decode, same line', theirsMs, 'ms', {
+      note: `${rate(theirsMs).toFixed(1)} M points/s`,
+    }),
+    atLeast(
+      'decode speed / @mapbox/polyline',
+      theirsMs / oursMs,
+      '×',
+      1.0,
+      `medians of ${ROUNDS} interleaved runs each, heap collected before every run`,
+    ),
   ];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const r of await run()) console.log(`${r.name}: ${r.value.toFixed(3)} ${r.unit} ${r.target} ${r.ok === false ? 'MISS' : ''} ${r.note}`);
+  for (const r of await run())
+    console.log(
+      `${r.name}: ${r.value.toFixed(3)} ${r.unit} ${r.target} ${r.ok === false ? 'MISS' : ''} ${r.note}`,
+    );
 }

@@ -36,7 +36,12 @@ export async function run() {
     '1 MB without "@"': 'a.'.repeat(512 * KB),
     '1 MB with "@"': address(1024 * KB),
   };
-  const expected = { '10 kB without "@"': false, '10 kB with "@"': true, '1 MB without "@"': false, '1 MB with "@"': true };
+  const expected = {
+    '10 kB without "@"': false,
+    '10 kB with "@"': true,
+    '1 MB without "@"': false,
+    '1 MB with "@"': true,
+  };
   const rows = [];
   const perChar = {};
   for (const [label, text] of Object.entries(inputs)) {
@@ -46,21 +51,44 @@ export async function run() {
     perChar[label] = (ms * 1e6) / text.length;
     rows.push(
       big
-        ? atMost(`isValidEmail, ${label}`, ms, 'ms', 10, `${perChar[label].toFixed(2)} ns per character`)
-        : row(`isValidEmail, ${label}`, ms * 1000, 'µs', { note: `${perChar[label].toFixed(2)} ns per character` }),
+        ? atMost(
+            `isValidEmail, ${label}`,
+            ms,
+            'ms',
+            10,
+            `${perChar[label].toFixed(2)} ns per character`,
+          )
+        : row(`isValidEmail, ${label}`, ms * 1000, 'µs', {
+            note: `${perChar[label].toFixed(2)} ns per character`,
+          }),
     );
   }
   for (const kind of ['without "@"', 'with "@"']) {
     const growth = perChar[`1 MB ${kind}`] / perChar[`10 kB ${kind}`];
-    rows.push(atMost(`cost per character, 1 MB / 10 kB, ${kind}`, growth, '×', 2, 'about 1 when the check is linear'));
+    rows.push(
+      atMost(
+        `cost per character, 1 MB / 10 kB, ${kind}`,
+        growth,
+        '×',
+        2,
+        'about 1 when the check is linear',
+      ),
+    );
   }
   for (const n of [18, 20, 22, 24]) {
     const ms = timeEach((t) => PATTERN.test(t), 'a'.repeat(n), n >= 22 ? 3 : 10);
-    rows.push(row(`the pattern as a regular expression, ${n} characters without "@"`, ms, 'ms', { note: 'doubles with every character' }));
+    rows.push(
+      row(`the pattern as a regular expression, ${n} characters without "@"`, ms, 'ms', {
+        note: 'doubles with every character',
+      }),
+    );
   }
   return rows;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const r of await run()) console.log(`${r.name}: ${r.value.toFixed(4)} ${r.unit} ${r.target} ${r.ok === false ? 'MISS' : ''} ${r.note}`);
+  for (const r of await run())
+    console.log(
+      `${r.name}: ${r.value.toFixed(4)} ${r.unit} ${r.target} ${r.ok === false ? 'MISS' : ''} ${r.note}`,
+    );
 }

@@ -70,14 +70,18 @@ export function installErrorAnswers(app, body) {
     reply.code(404).send(body(404, 'not found', request));
   });
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send(body(err.status, err.message, request));
+    if (err instanceof Refusal)
+      return reply.code(err.status).send(body(err.status, err.message, request));
     const known = KNOWN[err.code];
     if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
     const code = err.statusCode;
     if (Number.isInteger(code) && code >= 400 && code < 500) {
       return reply.code(code).send(body(code, 'bad request', request));
     }
-    request.log.error({ err: { type: err.name, code: err.code, message: err.message, stack: err.stack } }, 'request failed');
+    request.log.error(
+      { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
+      'request failed',
+    );
     return reply.code(500).send(body(500, 'internal error', request));
   });
 }
@@ -92,7 +96,9 @@ export function jsonFrameworkErrors(body) {
   return {
     frameworkErrors: (err, request, reply) => {
       const status = err?.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-      reply.code(status).send(body(status, status === 414 ? 'address too long' : 'malformed address', request));
+      reply
+        .code(status)
+        .send(body(status, status === 414 ? 'address too long' : 'malformed address', request));
     },
     clientErrorHandler: (err, socket) => {
       if (err?.code === 'ECONNRESET' || socket.destroyed) return;
@@ -135,7 +141,10 @@ export function installStrictQuery(app) {
 }
 
 /** Open CORS: any origin may call, no credentials; preflights answered here. */
-export function installCors(app, { allowHeaders = 'Accept, Content-Type, X-Goog-Api-Key, X-Goog-FieldMask' } = {}) {
+export function installCors(
+  app,
+  { allowHeaders = 'Accept, Content-Type, X-Goog-Api-Key, X-Goog-FieldMask' } = {},
+) {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('access-control-allow-origin', '*');
     return payload;

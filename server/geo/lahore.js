@@ -8,6 +8,7 @@
  */
 
 /** @type {Place[]} */
+// prettier-ignore
 export const PLACES = [
   // Walled city and the Mall
   { id: 'minar-e-pakistan', name: 'Minar-e-Pakistan', area: 'Greater Iqbal Park', lat: 31.5925, lon: 74.3095, types: ['tourist_attraction'] },
@@ -84,6 +85,7 @@ export function placeById(id) {
  */
 
 /** @type {RoutePlan[]} */
+// prettier-ignore
 export const ROUTE_PLANS = [
   {
     code: 'JT-MALL',

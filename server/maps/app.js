@@ -3,7 +3,14 @@
 // gazetteer of Lahore places and the roads the vans drive.
 import crypto from 'node:crypto';
 import Fastify from 'fastify';
-import { Refusal, installCors, installErrorAnswers, installStrictQuery, jsonFrameworkErrors, loggerOptions } from '../common/http.js';
+import {
+  Refusal,
+  installCors,
+  installErrorAnswers,
+  installStrictQuery,
+  jsonFrameworkErrors,
+  loggerOptions,
+} from '../common/http.js';
 import { encodePolyline } from '../geo/geometry.js';
 import { formattedAddress, secondaryText } from '../geo/lahore.js';
 import { geocode, placeOfId, searchPlaces } from '../geo/gazetteer.js';
@@ -53,7 +60,11 @@ function boundsOf(line) {
 export function buildMapsApp({ apiKey, log }) {
   const errorBody = (status, message, request) =>
     request.url.startsWith('/maps/')
-      ? { error_message: message, routes: [], status: status === 404 ? 'NOT_FOUND' : 'INVALID_REQUEST' }
+      ? {
+          error_message: message,
+          routes: [],
+          status: status === 404 ? 'NOT_FOUND' : 'INVALID_REQUEST',
+        }
       : { error: { code: status, message, status: googleStatus(status) } };
   const app = Fastify({
     logger: loggerOptions(log),
@@ -68,11 +79,19 @@ export function buildMapsApp({ apiKey, log }) {
 
   app.get('/maps/api/directions/json', async (request) => {
     const query = /** @type {Record<string, unknown>} */ (request.query);
-    const one = (name) => (typeof query[name] === 'string' ? /** @type {string} */ (query[name]) : undefined);
+    const one = (name) =>
+      typeof query[name] === 'string' ? /** @type {string} */ (query[name]) : undefined;
     const denied = (message) => ({ error_message: message, routes: [], status: 'REQUEST_DENIED' });
-    const invalid = (message) => ({ error_message: message, routes: [], status: 'INVALID_REQUEST' });
+    const invalid = (message) => ({
+      error_message: message,
+      routes: [],
+      status: 'INVALID_REQUEST',
+    });
     const key = one('key');
-    if (!key) return denied('You must use an API key to authenticate each request to Google Maps Platform APIs.');
+    if (!key)
+      return denied(
+        'You must use an API key to authenticate each request to Google Maps Platform APIs.',
+      );
     if (!sameKey(key, apiKey)) return denied('The provided API key is invalid.');
     const originText = one('origin');
     const destinationText = one('destination');
@@ -85,12 +104,19 @@ export function buildMapsApp({ apiKey, log }) {
     const destination = geocode(destinationText);
     const waypoint = (found) =>
       found
-        ? { geocoder_status: 'OK', ...(found.placeId ? { place_id: found.placeId } : {}), types: ['point_of_interest'] }
+        ? {
+            geocoder_status: 'OK',
+            ...(found.placeId ? { place_id: found.placeId } : {}),
+            types: ['point_of_interest'],
+          }
         : { geocoder_status: 'ZERO_RESULTS' };
     const geocoded_waypoints = [waypoint(origin), waypoint(destination)];
     if (!origin || !destination) return { geocoded_waypoints, routes: [], status: 'ZERO_RESULTS' };
 
-    const { line, metres, onRoads } = roads.route([origin.lat, origin.lon], [destination.lat, destination.lon]);
+    const { line, metres, onRoads } = roads.route(
+      [origin.lat, origin.lon],
+      [destination.lat, destination.lon],
+    );
     const value = Math.round(metres);
     const seconds = Math.round(metres / CITY_SPEED_MPS);
     return {
@@ -126,18 +152,22 @@ export function buildMapsApp({ apiKey, log }) {
   const checkPlacesKey = (request) => {
     const header = request.headers['x-goog-api-key'];
     const query = /** @type {Record<string, unknown>} */ (request.query).key;
-    const key = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
+    const key =
+      typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
     if (!key) throw new Refusal(403, 'The request is missing a valid API key.');
-    if (!sameKey(key, apiKey)) throw new Refusal(400, 'API key not valid. Please pass a valid API key.');
+    if (!sameKey(key, apiKey))
+      throw new Refusal(400, 'API key not valid. Please pass a valid API key.');
   };
 
   // "::" is a literal ":" in the router's path syntax.
   app.post('/v1/places::autocomplete', async (request) => {
     checkPlacesKey(request);
     const body = request.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, 'Request body must be a JSON object.');
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new Refusal(400, 'Request body must be a JSON object.');
     const input = /** @type {Record<string, unknown>} */ (body).input;
-    if (typeof input !== 'string') throw new Refusal(400, "Invalid value at 'input' (TYPE_STRING).");
+    if (typeof input !== 'string')
+      throw new Refusal(400, "Invalid value at 'input' (TYPE_STRING).");
     if (input.length > 500) throw new Refusal(400, "Invalid value at 'input': too long.");
     const places = searchPlaces(input, 5);
     if (places.length === 0) return {};
@@ -172,7 +202,9 @@ export function buildMapsApp({ apiKey, log }) {
       location: { latitude: place.lat, longitude: place.lon },
       types: place.types,
     };
-    const mask = request.headers['x-goog-fieldmask'] ?? /** @type {Record<string, unknown>} */ (request.query).fields;
+    const mask =
+      request.headers['x-goog-fieldmask'] ??
+      /** @type {Record<string, unknown>} */ (request.query).fields;
     if (typeof mask === 'string' && mask.trim() && mask.trim() !== '*') {
       const wanted = new Set(mask.split(',').map((f) => f.trim().split('.')[0]));
       return Object.fromEntries(Object.entries(full).filter(([k]) => wanted.has(k)));
@@ -185,7 +217,15 @@ export function buildMapsApp({ apiKey, log }) {
 }
 
 function googleStatus(code) {
-  return { 400: 'INVALID_ARGUMENT', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 413: 'INVALID_ARGUMENT', 415: 'INVALID_ARGUMENT' }[code] ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION');
+  return (
+    {
+      400: 'INVALID_ARGUMENT',
+      403: 'PERMISSION_DENIED',
+      404: 'NOT_FOUND',
+      413: 'INVALID_ARGUMENT',
+      415: 'INVALID_ARGUMENT',
+    }[code] ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION')
+  );
 }
 
 /** Where the typed words start words of the text, as Places' `matches` offsets. */

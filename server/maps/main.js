@@ -4,11 +4,15 @@
 // Once up it prints the line "maps listening at <url>", which scripts and tests wait for.
 import { startMaps } from './index.js';
 
-const port = process.env.PORT !== undefined && process.env.PORT !== '' ? Number(process.env.PORT) : undefined;
+const port =
+  process.env.PORT !== undefined && process.env.PORT !== '' ? Number(process.env.PORT) : undefined;
 const quiet = process.env.RUVANTA_LOG === 'off';
 
 try {
-  const server = await startMaps({ port, log: quiet ? false : { level: process.env.RUVANTA_LOG_LEVEL ?? 'info' } });
+  const server = await startMaps({
+    port,
+    log: quiet ? false : { level: process.env.RUVANTA_LOG_LEVEL ?? 'info' },
+  });
   process.stdout.write(`maps listening at ${server.url}\n`);
   const stop = () => {
     server.close().then(

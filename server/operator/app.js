@@ -3,7 +3,14 @@
 // number (the HTTP code is the same) and a short `message`.
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
-import { Refusal, installCors, installErrorAnswers, installStrictQuery, jsonFrameworkErrors, loggerOptions } from '../common/http.js';
+import {
+  Refusal,
+  installCors,
+  installErrorAnswers,
+  installStrictQuery,
+  jsonFrameworkErrors,
+  loggerOptions,
+} from '../common/http.js';
 import { isValidEmail } from './emailRule.js';
 import { id, latitude, longitude, readForm, text } from './input.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
@@ -14,7 +21,14 @@ const POLYLINE = /^[\x3f-\x7e]*$/;
 
 /** The user record as answers carry it: never a password or its hash. */
 export function publicUser(row) {
-  return { id: row.id, name: row.name, email: row.email, number: row.number, usertype: row.usertype, image: row.image };
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    number: row.number,
+    usertype: row.usertype,
+    image: row.image,
+  };
 }
 
 export function publicChild(row) {
@@ -53,7 +67,14 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
   app.register(multipart, {
-    limits: { fileSize: maxPictureBytes, files: 1, fields: 32, parts: 48, fieldSize: 1024 * 1024, headerPairs: 100 },
+    limits: {
+      fileSize: maxPictureBytes,
+      files: 1,
+      fields: 32,
+      parts: 48,
+      fieldSize: 1024 * 1024,
+      headerPairs: 100,
+    },
   });
 
   const q = {
@@ -109,7 +130,9 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
     const email = text(request.query, 'email', { required: true, max: 254 }).toLowerCase();
     const password = text(request.query, 'password', { required: true, max: 1024 });
     const user = q.userByEmail.get(email);
-    const ok = user ? await verifyPassword(password, user.password_hash) : await burnPasswordCheck(password);
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : await burnPasswordCheck(password);
     if (!ok) throw new Refusal(401, 'invalid email or password');
     return { status: 200, user: publicUser(user) };
   });
@@ -137,11 +160,14 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
 
   // 3. Update profile (query and form carry the same fields; the form wins)
   app.post('/api/updateProfile', async (request) => {
-    const { fields, file } = request.isMultipart() ? await readForm(request) : { fields: {}, file: null };
+    const { fields, file } = request.isMultipart()
+      ? await readForm(request)
+      : { fields: {}, file: null };
     const pick = (name, rule) => text(fields, name, rule) ?? text(request.query, name, rule);
     const userId = id(fields, 'id', { required: false }) ?? id(request.query, 'id');
     const queryId = id(request.query, 'id', { required: false });
-    if (queryId !== undefined && queryId !== userId) throw new Refusal(422, 'id differs between query and form');
+    if (queryId !== undefined && queryId !== userId)
+      throw new Refusal(422, 'id differs between query and form');
     const name = pick('name', { max: 100 });
     const number = pick('number', { max: 32 });
     const password = text(fields, 'password', { max: 1024 });
@@ -151,7 +177,13 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
     const hash = password ? await hashPassword(password) : null;
     const image = file ? storePicture('users', file) : null;
     const user = withPicture('users', image, () =>
-      q.updateUser.get({ id: userId, name: name ?? current.name, number: number ?? current.number, password_hash: hash, image }),
+      q.updateUser.get({
+        id: userId,
+        name: name ?? current.name,
+        number: number ?? current.number,
+        password_hash: hash,
+        image,
+      }),
     );
     if (image && current.image && current.image !== image) pictures.remove('users', current.image);
     return { status: 200, data: publicUser(user) };
@@ -188,10 +220,13 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
     };
     if (!q.userById.get(parentId)) throw new Refusal(404, 'unknown parent');
     const before = update === undefined ? null : q.childById.get(update);
-    if (update !== undefined && (!before || before.parent_id !== parentId)) throw new Refusal(404, 'unknown child');
+    if (update !== undefined && (!before || before.parent_id !== parentId))
+      throw new Refusal(404, 'unknown child');
     const image = file ? storePicture('kids', file) : null;
     const row = withPicture('kids', image, () =>
-      before ? q.updateChild.get({ ...record, id: update, image }) : q.addChild.get({ ...record, image }),
+      before
+        ? q.updateChild.get({ ...record, id: update, image })
+        : q.addChild.get({ ...record, image }),
     );
     if (image && before?.image && before.image !== image) pictures.remove('kids', before.image);
     return { status: 200, data: publicChild(row) };

@@ -3,7 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { cumulativeLengths, decodePolyline, encodePolyline, positionAlong } from '../geo/geometry.js';
+import {
+  cumulativeLengths,
+  decodePolyline,
+  encodePolyline,
+  positionAlong,
+} from '../geo/geometry.js';
 
 const MIGRATIONS = [
   `CREATE TABLE users (
@@ -99,10 +104,9 @@ export function getMeta(db, key) {
   return db.prepare('SELECT value FROM meta WHERE key = ?').get(key)?.value ?? null;
 }
 export function setMeta(db, key, value) {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    String(value),
-  );
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, String(value));
 }
 
 /**
@@ -135,7 +139,14 @@ export function addRoute(db, route) {
     let along = 0;
     route.stops.forEach((stop, seq) => {
       along = positionAlong(stored, cum, stop.lat, stop.lon, along);
-      const { lastInsertRowid: stopId } = addStop.run(routeId, seq, stop.address, stop.lat, stop.lon, along);
+      const { lastInsertRowid: stopId } = addStop.run(
+        routeId,
+        seq,
+        stop.address,
+        stop.lat,
+        stop.lon,
+        along,
+      );
       addBox.run(stopId, stop.lat, stop.lat, stop.lon, stop.lon);
     });
     const addCaptain = db.prepare(

@@ -4,11 +4,15 @@ import { config } from '../src/config.js';
 import { buildOperatorApp } from './app.js';
 import { openDatabase } from './db.js';
 import { PictureStore } from './pictures.js';
-import { seedOnce } from './seed.js';
 import { decodePolyline } from '../geo/geometry.js';
+import { ROUTE_PLANS } from '../geo/lahore.js';
+import { DEMO_ACCOUNTS, seedOnce } from './seed.js';
 
 export { DEMO_ACCOUNTS } from './seed.js';
 export { addRoute } from './db.js';
+
+/** The records a fresh database starts with: the demo accounts and the route plans (stops, lines, rosters). */
+export const seed = { accounts: DEMO_ACCOUNTS, routePlans: ROUTE_PLANS };
 
 const settingsFrom = (opts) => ({
   host: opts.host ?? config.host,
@@ -27,12 +31,12 @@ export const operatorPaths = (dataDir) => ({
   pictures: path.join(dataDir, 'operator', 'images'),
 });
 
-async function prepare(dataDir, { seed, demoPassword }) {
+async function prepare(dataDir, { seed: withSeed, demoPassword }) {
   const paths = operatorPaths(dataDir);
   const db = openDatabase(paths.dir);
   const pictures = new PictureStore(paths.pictures);
   try {
-    if (seed) await seedOnce(db, pictures, { demoPassword });
+    if (withSeed) await seedOnce(db, pictures, { demoPassword });
   } catch (err) {
     db.close();
     throw err;
@@ -49,7 +53,13 @@ async function prepare(dataDir, { seed, demoPassword }) {
 export async function startOperator(opts = {}) {
   const s = settingsFrom(opts);
   const { db, pictures } = await prepare(s.dataDir, s);
-  const app = buildOperatorApp({ db, pictures, radiusMetres: s.radiusMetres, maxPictureBytes: s.maxPictureBytes, log: s.log });
+  const app = buildOperatorApp({
+    db,
+    pictures,
+    radiusMetres: s.radiusMetres,
+    maxPictureBytes: s.maxPictureBytes,
+    log: s.log,
+  });
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (err) {
@@ -78,15 +88,22 @@ export async function startOperator(opts = {}) {
  * first if the service has never run on this data folder).
  * @param {string} [dataDir]
  */
-export async function openOperatorDb(dataDir = config.dataDir, { demoPassword = config.operator.demoPassword } = {}) {
+export async function openOperatorDb(
+  dataDir = config.dataDir,
+  { demoPassword = config.operator.demoPassword } = {},
+) {
   const { db } = await prepare(path.resolve(dataDir), { seed: true, demoPassword });
   const routes = db.prepare('SELECT id, code, name, path, length_m FROM routes ORDER BY id');
   const route = db.prepare('SELECT id, code, name, path, length_m FROM routes WHERE id = ?');
-  const stops = db.prepare('SELECT id, seq, address, lat, lon, along_m FROM stops WHERE route_id = ? ORDER BY seq');
+  const stops = db.prepare(
+    'SELECT id, seq, address, lat, lon, along_m FROM stops WHERE route_id = ? ORDER BY seq',
+  );
   const captains = db.prepare(
     'SELECT id, route_id, name, image, color, plat, model FROM captains WHERE route_id = ? ORDER BY id',
   );
-  const allCaptains = db.prepare('SELECT id, route_id, name, image, color, plat, model FROM captains ORDER BY id');
+  const allCaptains = db.prepare(
+    'SELECT id, route_id, name, image, color, plat, model FROM captains ORDER BY id',
+  );
   const full = (r) => ({
     id: r.id,
     code: r.code,
@@ -107,7 +124,8 @@ export async function openOperatorDb(dataDir = config.dataDir, { demoPassword = 
       return r ? full(r) : null;
     },
     /** The captains of one route, or of every route when no id is given. */
-    listCaptains: (routeId) => (routeId === undefined ? allCaptains.all() : captains.all(Number(routeId))),
+    listCaptains: (routeId) =>
+      routeId === undefined ? allCaptains.all() : captains.all(Number(routeId)),
     close: () => db.close(),
   };
 }

@@ -41,7 +41,8 @@ export function id(source, name, { required = true } = {}) {
   const raw = text(source, name, { required, max: 32 });
   if (raw === undefined) return undefined;
   const trimmed = raw.trim();
-  if (!ID.test(trimmed) || Number(trimmed) < 1) throw new Refusal(422, `${name} must be a record id`);
+  if (!ID.test(trimmed) || Number(trimmed) < 1)
+    throw new Refusal(422, `${name} must be a record id`);
   return Number(trimmed);
 }
 
@@ -64,12 +65,17 @@ export async function readForm(request, fileField = 'image') {
         else part.file.resume();
         continue;
       }
-      if (part.valueTruncated || part.fieldnameTruncated) throw new Refusal(413, `${part.fieldname} is too long`);
+      if (part.valueTruncated || part.fieldnameTruncated)
+        throw new Refusal(413, `${part.fieldname} is too long`);
       if (part.fieldname in fields) throw new Refusal(422, `${part.fieldname} must be given once`);
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   } catch (err) {
-    if (err instanceof Refusal || (err && typeof err.code === 'string' && err.code.startsWith('FST_'))) throw err;
+    if (
+      err instanceof Refusal ||
+      (err && typeof err.code === 'string' && err.code.startsWith('FST_'))
+    )
+      throw err;
     throw new Refusal(400, 'malformed multipart body');
   }
   return { fields, file };

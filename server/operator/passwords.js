@@ -10,8 +10,18 @@ const SALT_LEN = 16;
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password) {
   const salt = crypto.randomBytes(SALT_LEN);
-  const key = await scrypt(String(password).normalize('NFC'), salt, KEY_LEN, { ...PARAMS, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scrypt(String(password).normalize('NFC'), salt, KEY_LEN, {
+    ...PARAMS,
+    maxmem: 64 * 1024 * 1024,
+  });
+  return [
+    'scrypt',
+    PARAMS.N,
+    PARAMS.r,
+    PARAMS.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 /** True when `password` matches `stored`; a malformed stored text never matches. */
@@ -23,7 +33,12 @@ export async function verifyPassword(password, stored) {
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (expected.length === 0) return false;
-  const key = await scrypt(String(password).normalize('NFC'), salt, expected.length, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  const key = await scrypt(String(password).normalize('NFC'), salt, expected.length, {
+    N,
+    r,
+    p,
+    maxmem: 256 * 1024 * 1024,
+  });
   return crypto.timingSafeEqual(key, expected);
 }
 

@@ -49,7 +49,8 @@ function jpegSize(buf) {
     if (i + 2 > buf.length) return null;
     const len = buf.readUInt16BE(i);
     if (len < 2 || i + len > buf.length) return null;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    const isFrame =
+      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrame) {
       if (len < 7) return null;
       return { ext: 'jpg', height: buf.readUInt16BE(i + 3), width: buf.readUInt16BE(i + 5) };
@@ -126,7 +127,8 @@ function chunk(type, data) {
 /** Encodes RGB pixels (width × height × 3 bytes) as a PNG file. */
 export function encodePng(width, height, rgb) {
   const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
+  for (let y = 0; y < height; y++)
+    rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -144,7 +146,11 @@ export function encodePng(width, height, rgb) {
  * A profile silhouette (head and shoulders) on a coloured ground, as a PNG.
  * @param {{ size?: number, ground?: [number, number, number], figure?: [number, number, number] }} [options]
  */
-export function silhouettePng({ size = 192, ground = [0xd8, 0xdc, 0xe3], figure = [0xf7, 0xf8, 0xfa] } = {}) {
+export function silhouettePng({
+  size = 192,
+  ground = [0xd8, 0xdc, 0xe3],
+  figure = [0xf7, 0xf8, 0xfa],
+} = {}) {
   const rgb = Buffer.alloc(size * size * 3);
   const s = size;
   const inside = (x, y) => {
@@ -158,11 +164,17 @@ export function silhouettePng({ size = 192, ground = [0xd8, 0xdc, 0xe3], figure 
   for (let y = 0; y < s; y++) {
     for (let x = 0; x < s; x++) {
       let hits = 0;
-      for (const [dx, dy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      for (const [dx, dy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         if (inside(x + dx, y + dy)) hits++;
       }
       const o = (y * s + x) * 3;
-      for (let c = 0; c < 3; c++) rgb[o + c] = Math.round((ground[c] * (4 - hits) + figure[c] * hits) / 4);
+      for (let c = 0; c < 3; c++)
+        rgb[o + c] = Math.round((ground[c] * (4 - hits) + figure[c] * hits) / 4);
     }
   }
   return encodePng(s, s, rgb);

@@ -79,12 +79,14 @@ function bestPair(boarding, leaving) {
   const lastLeaving = Math.max(...leaving.map((s) => s.seq));
   let pick = null;
   for (const s of boarding) {
-    if (s.seq < lastLeaving && (!pick || s.d < pick.d || (s.d === pick.d && s.seq < pick.seq))) pick = s;
+    if (s.seq < lastLeaving && (!pick || s.d < pick.d || (s.d === pick.d && s.seq < pick.seq)))
+      pick = s;
   }
   if (!pick) return null;
   let drop = null;
   for (const s of leaving) {
-    if (s.seq > pick.seq && (!drop || s.d < drop.d || (s.d === drop.d && s.seq < drop.seq))) drop = s;
+    if (s.seq > pick.seq && (!drop || s.d < drop.d || (s.d === drop.d && s.seq < drop.seq)))
+      drop = s;
   }
   return drop ? { pick, drop } : null;
 }

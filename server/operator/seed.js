@@ -13,6 +13,7 @@ export const DEMO_ACCOUNTS = [
   { name: 'Hamza Sheikh', email: 'rider@ruvanta.pk', number: '03217654321' },
 ];
 
+// prettier-ignore
 const CAPTAIN_NAMES = [
   'Imran Ali', 'Bilal Ahmed', 'Usman Tariq', 'Kashif Mehmood', 'Naveed Akhtar', 'Faisal Iqbal',
   'Zeeshan Haider', 'Asad Mahmood', 'Shahid Latif', 'Rizwan Butt', 'Adnan Qureshi', 'Waqas Anwar',
@@ -22,10 +23,12 @@ const VANS = [
   { model: 'Suzuki Bolan 2021', color: 'Silver' },
   { model: 'Toyota Hiace Grand Cabin 2022', color: 'Blue' },
 ];
+// prettier-ignore
 const GROUNDS = [
   [0x2e, 0x86, 0xc1], [0x1e, 0x84, 0x49], [0xb9, 0x77, 0x0e], [0x88, 0x4e, 0xa0], [0xc0, 0x39, 0x2b], [0x17, 0xa5, 0x89],
 ];
 
+// prettier-ignore
 const CHILDREN = [
   { name: 'Ali Raza', school: 'Aitchison College', class: '5', rollnum: 'A-112', age: '10', from: 'emporium-mall', to: 'aitchison-college' },
   { name: 'Zainab Raza', school: 'Convent of Jesus and Mary', class: '3', rollnum: '', age: '8', from: 'liberty-market', to: 'cjm-school' },
@@ -55,7 +58,9 @@ export async function seedOnce(db, pictures, { demoPassword }) {
     const addUser = db.prepare(
       'INSERT INTO users (name, email, number, usertype, password_hash) VALUES (?, ?, ?, 1, ?)',
     );
-    const userIds = DEMO_ACCOUNTS.map((u, i) => Number(addUser.run(u.name, u.email, u.number, hashes[i]).lastInsertRowid));
+    const userIds = DEMO_ACCOUNTS.map((u, i) =>
+      Number(addUser.run(u.name, u.email, u.number, hashes[i]).lastInsertRowid),
+    );
 
     let captainNo = 0;
     ROUTE_PLANS.forEach((plan, r) => {

@@ -19,7 +19,9 @@ async function loadAppRule() {
   const { outputText } = ts.transpileModule(fs.readFileSync(appSource, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
   });
-  const mod = await import(`data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`);
+  const mod = await import(
+    `data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`
+  );
   return mod.isValidEmail;
 }
 
@@ -70,12 +72,13 @@ test('they agree on thousands of random short texts', async () => {
   const appRule = await loadAppRule();
   const alphabet = ['a', 'B', '7', '_', '.', '-', '@', '+', ' ', 'é'];
   let seed = 12345;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   let accepted = 0;
   for (let n = 0; n < 20000; n++) {
     const len = 1 + Math.floor(rand() * 11);
     let s = '';
-    for (let i = 0; i < len; i++) s += alphabet[Math.floor(rand() * (rand() < 0.6 ? 4 : alphabet.length))];
+    for (let i = 0; i < len; i++)
+      s += alphabet[Math.floor(rand() * (rand() < 0.6 ? 4 : alphabet.length))];
     if (rand() < 0.5 && !s.includes('@')) s = `${s.slice(0, len >> 1)}@${s.slice(len >> 1)}`;
     const expected = PATTERN.test(s);
     if (expected) accepted++;

@@ -17,9 +17,12 @@ describe('maps stand-in', () => {
   after(() => server.close());
 
   const directions = async (params) => {
-    const res = await getJson(`${server.url}/maps/api/directions/json?${new URLSearchParams(params)}`, {
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    });
+    const res = await getJson(
+      `${server.url}/maps/api/directions/json?${new URLSearchParams(params)}`,
+      {
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+    );
     assert.match(res.type, /^application\/json/);
     return res.body;
   };
@@ -31,9 +34,15 @@ describe('maps stand-in', () => {
       [{ origin: 'Liberty Market', destination: 'Lahore Museum', key: 'wrong' }, 'REQUEST_DENIED'],
       [{ destination: 'Lahore Museum', key: KEY }, 'INVALID_REQUEST'],
       [{ origin: 'Liberty Market', key: KEY }, 'INVALID_REQUEST'],
-      [{ origin: 'Liberty Market', destination: 'Lahore Museum', key: KEY, mode: 'teleport' }, 'INVALID_REQUEST'],
+      [
+        { origin: 'Liberty Market', destination: 'Lahore Museum', key: KEY, mode: 'teleport' },
+        'INVALID_REQUEST',
+      ],
       [{ origin: 'Atlantis Boulevard', destination: 'Lahore Museum', key: KEY }, 'ZERO_RESULTS'],
-      [{ origin: 'Liberty Market', destination: 'zzzz', key: KEY, mode: 'driving' }, 'ZERO_RESULTS'],
+      [
+        { origin: 'Liberty Market', destination: 'zzzz', key: KEY, mode: 'driving' },
+        'ZERO_RESULTS',
+      ],
       [{ origin: '95,200', destination: 'Lahore Museum', key: KEY }, 'ZERO_RESULTS'],
     ];
     for (const [params, status] of cases) {
@@ -83,7 +92,11 @@ describe('maps stand-in', () => {
   });
 
   test('far from every road the line is straight', async () => {
-    const body = await directions({ origin: '24.8607,67.0011', destination: 'Lahore Museum', key: KEY });
+    const body = await directions({
+      origin: '24.8607,67.0011',
+      destination: 'Lahore Museum',
+      key: KEY,
+    });
     assert.equal(body.status, 'OK');
     const points = decodePolyline(body.routes[0].overview_polyline.points);
     assert.equal(points.length, 2);
@@ -105,29 +118,51 @@ describe('maps stand-in', () => {
     const [first] = body.suggestions;
     assert.deepEqual(first.placePrediction.structuredFormat.mainText.text, 'Liberty Market');
     assert.equal(first.placePrediction.text.text, address('liberty-market'));
-    assert.equal(first.placePrediction.structuredFormat.secondaryText.text, 'Gulberg III, Lahore, Pakistan');
+    assert.equal(
+      first.placePrediction.structuredFormat.secondaryText.text,
+      'Gulberg III, Lahore, Pakistan',
+    );
     assert.equal(first.placePrediction.place, `places/${first.placePrediction.placeId}`);
 
     const twoWords = await autocomplete({ input: 'main market' });
-    assert.equal(twoWords.body.suggestions[0].placePrediction.structuredFormat.mainText.text, 'Main Market Gulberg');
+    assert.equal(
+      twoWords.body.suggestions[0].placePrediction.structuredFormat.mainText.text,
+      'Main Market Gulberg',
+    );
     assert.deepEqual((await autocomplete({ input: 'qqqq' })).body, {});
     const viaQuery = await places(`/v1/places:autocomplete?key=${KEY}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ input: 'mina' }),
     });
-    assert.equal(viaQuery.body.suggestions[0].placePrediction.structuredFormat.mainText.text, 'Minar-e-Pakistan');
+    assert.equal(
+      viaQuery.body.suggestions[0].placePrediction.structuredFormat.mainText.text,
+      'Minar-e-Pakistan',
+    );
   });
 
   test('place details give the name, address and location', async () => {
-    const id = (await autocomplete({ input: 'gaddafi' })).body.suggestions[0].placePrediction.placeId;
+    const id = (await autocomplete({ input: 'gaddafi' })).body.suggestions[0].placePrediction
+      .placeId;
     const { http, body } = await places(`/v1/places/${id}`, { headers: { 'X-Goog-Api-Key': KEY } });
     assert.equal(http, 200);
     assert.deepEqual(
-      { id: body.id, name: body.displayName.text, address: body.formattedAddress, location: body.location },
-      { id, name: 'Gaddafi Stadium', address: address('gaddafi-stadium'), location: { latitude: 31.5135, longitude: 74.3333 } },
+      {
+        id: body.id,
+        name: body.displayName.text,
+        address: body.formattedAddress,
+        location: body.location,
+      },
+      {
+        id,
+        name: 'Gaddafi Stadium',
+        address: address('gaddafi-stadium'),
+        location: { latitude: 31.5135, longitude: 74.3333 },
+      },
     );
-    const masked = await places(`/v1/places/${id}?key=${KEY}`, { headers: { 'X-Goog-FieldMask': 'displayName,location' } });
+    const masked = await places(`/v1/places/${id}?key=${KEY}`, {
+      headers: { 'X-Goog-FieldMask': 'displayName,location' },
+    });
     assert.deepEqual(Object.keys(masked.body).sort(), ['displayName', 'location']);
   });
 
@@ -138,7 +173,11 @@ describe('maps stand-in', () => {
       ['broken JSON', () => autocomplete('{"input":'), 400],
       ['input not text', () => autocomplete({ input: 42 }), 400],
       ['body a list', () => autocomplete([1, 2]), 400],
-      ['unknown place', () => places('/v1/places/no-such-place', { headers: { 'X-Goog-Api-Key': KEY } }), 404],
+      [
+        'unknown place',
+        () => places('/v1/places/no-such-place', { headers: { 'X-Goog-Api-Key': KEY } }),
+        404,
+      ],
       ['details without key', () => places('/v1/places/lums'), 403],
     ];
     for (const [label, call, code] of cases) {

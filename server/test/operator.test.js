@@ -23,14 +23,23 @@ describe('operator service on a seeded database', () => {
 
   const api = (pathAndQuery, init) => getJson(`${server.url}${pathAndQuery}`, init);
   const register = (fields) =>
-    api(`/api/register?${q({ name: 'Test User', usertype: '1', number: '0300 1112223', password: 'pw', ...fields })}`);
+    api(
+      `/api/register?${q({ name: 'Test User', usertype: '1', number: '0300 1112223', password: 'pw', ...fields })}`,
+    );
 
   test('the demo accounts sign in, and the record carries no password or hash', async () => {
     for (const email of ['parent@ruvanta.pk', 'rider@ruvanta.pk']) {
       const { body } = await api(`/api/login?${q({ email, password: DEMO.password })}`);
       assert.equal(body.status, 200);
       assert.equal(body.user.email, email);
-      assert.deepEqual(Object.keys(body.user).sort(), ['email', 'id', 'image', 'name', 'number', 'usertype']);
+      assert.deepEqual(Object.keys(body.user).sort(), [
+        'email',
+        'id',
+        'image',
+        'name',
+        'number',
+        'usertype',
+      ]);
     }
     const wrong = await api(`/api/login?${q({ email: DEMO.email, password: 'ruvanta124' })}`);
     assert.equal(wrong.body.status, 401);
@@ -48,16 +57,26 @@ describe('operator service on a seeded database', () => {
 
     const taken = await register({ email: 'Ayesha.K-1@Mail.Example.PK', password: 'other' });
     assert.equal(taken.body.status, 409);
-    for (const email of ['a..b@example.com', 'a@example.c', 'a+b@example.com', ' a@example.com', 'a@example.comm']) {
+    for (const email of [
+      'a..b@example.com',
+      'a@example.c',
+      'a+b@example.com',
+      ' a@example.com',
+      'a@example.comm',
+    ]) {
       const bad = await register({ email });
       assert.equal(bad.body.status, 422, email);
     }
 
-    const signedIn = await api(`/api/login?${q({ email: 'ayesha.k-1@mail.example.pk', password })}`);
+    const signedIn = await api(
+      `/api/login?${q({ email: 'ayesha.k-1@mail.example.pk', password })}`,
+    );
     assert.equal(signedIn.body.status, 200);
     assert.equal(signedIn.body.user.id, first.body.user.id);
 
-    const db = new Database(path.join(operatorPaths(dataDir).dir, 'operator.sqlite'), { readonly: true });
+    const db = new Database(path.join(operatorPaths(dataDir).dir, 'operator.sqlite'), {
+      readonly: true,
+    });
     const rows = db
       .prepare('SELECT password_hash FROM users WHERE email IN (?, ?)')
       .all('ayesha.k-1@mail.example.pk', 'twin@example.com');
@@ -132,8 +151,16 @@ describe('operator service on a seeded database', () => {
       body: form({ ...fields, update: child.id }, PNG_1x1),
     });
     assert.equal(repictured.body.status, 200);
-    assert.match(repictured.body.data.image, /\.png$/, 'type follows the content, not the declared name');
-    assert.equal((await fetch(`${server.url}/public/images/kids/${child.image}`)).status, 404, 'old picture removed');
+    assert.match(
+      repictured.body.data.image,
+      /\.png$/,
+      'type follows the content, not the declared name',
+    );
+    assert.equal(
+      (await fetch(`${server.url}/public/images/kids/${child.image}`)).status,
+      404,
+      'old picture removed',
+    );
     const png = await fetch(`${server.url}/public/images/kids/${repictured.body.data.image}`);
     assert.equal(png.headers.get('content-type'), 'image/png');
 
@@ -148,18 +175,27 @@ describe('operator service on a seeded database', () => {
     const removed = await api(`/api/removechild?${q({ id: child.id })}`);
     assert.equal(removed.body.status, 200);
     assert.deepEqual((await api(`/api/getchilds?${q({ parent_id: parent.id })}`)).body.child, []);
-    assert.equal((await fetch(`${server.url}/public/images/kids/${repictured.body.data.image}`)).status, 404);
+    assert.equal(
+      (await fetch(`${server.url}/public/images/kids/${repictured.body.data.image}`)).status,
+      404,
+    );
     assert.equal((await api(`/api/removechild?${q({ id: child.id })}`)).body.status, 404);
   });
 
   test('profile update: form fields, new password, new picture', async () => {
     const user = (await register({ email: 'profile@example.com', password: 'old' })).body.user;
-    const body = form({ name: 'New Name', id: user.id, password: 'n3w&pass', number: '0321 0000000' }, PNG_1x1);
-    const { body: answer } = await api(`/api/updateProfile?${q({ id: user.id, name: 'New Name', number: '0321 0000000' })}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      body,
-    });
+    const body = form(
+      { name: 'New Name', id: user.id, password: 'n3w&pass', number: '0321 0000000' },
+      PNG_1x1,
+    );
+    const { body: answer } = await api(
+      `/api/updateProfile?${q({ id: user.id, name: 'New Name', number: '0321 0000000' })}`,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body,
+      },
+    );
     assert.equal(answer.status, 200);
     assert.equal(answer.data.name, 'New Name');
     assert.equal(answer.data.number, '0321 0000000');
@@ -167,25 +203,51 @@ describe('operator service on a seeded database', () => {
     assert.equal(answer.data.password, undefined);
     const pic = await fetch(`${server.url}/public/images/users/${answer.data.image}`);
     assert.equal(pic.headers.get('content-type'), 'image/png');
-    assert.equal((await api(`/api/login?${q({ email: 'profile@example.com', password: 'old' })}`)).body.status, 401);
-    assert.equal((await api(`/api/login?${q({ email: 'profile@example.com', password: 'n3w&pass' })}`)).body.status, 200);
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'profile@example.com', password: 'old' })}`)).body.status,
+      401,
+    );
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'profile@example.com', password: 'n3w&pass' })}`)).body
+        .status,
+      200,
+    );
 
     const keep = await api(`/api/updateProfile?${q({ id: user.id, name: 'Again', number: '1' })}`, {
       method: 'POST',
       body: form({ name: 'Again', id: user.id, number: '1' }),
     });
     assert.equal(keep.body.data.image, answer.data.image);
-    assert.equal((await api(`/api/login?${q({ email: 'profile@example.com', password: 'n3w&pass' })}`)).body.status, 200);
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'profile@example.com', password: 'n3w&pass' })}`)).body
+        .status,
+      200,
+    );
   });
 
   test('pictures are checked by content and size, and nothing outside the picture folders is served', async () => {
     const parent = (await register({ email: 'pictures@example.com' })).body.user;
-    const fields = { name: 'P', parent_id: parent.id, picklat: 1, picklon: 2, droplat: 3, droplon: 4, path: '' };
-    const count = async () => (await api(`/api/getchilds?${q({ parent_id: parent.id })}`)).body.child.length;
+    const fields = {
+      name: 'P',
+      parent_id: parent.id,
+      picklat: 1,
+      picklon: 2,
+      droplat: 3,
+      droplon: 4,
+      path: '',
+    };
+    const count = async () =>
+      (await api(`/api/getchilds?${q({ parent_id: parent.id })}`)).body.child.length;
 
-    const text = await api('/api/addchild?', { method: 'POST', body: form(fields, Buffer.from('<?php echo 1; ?>')) });
+    const text = await api('/api/addchild?', {
+      method: 'POST',
+      body: form(fields, Buffer.from('<?php echo 1; ?>')),
+    });
     assert.equal(text.body.status, 422);
-    const truncated = await api('/api/addchild?', { method: 'POST', body: form(fields, JPEG_1x1.subarray(0, 40)) });
+    const truncated = await api('/api/addchild?', {
+      method: 'POST',
+      body: form(fields, JPEG_1x1.subarray(0, 40)),
+    });
     assert.equal(truncated.body.status, 422);
     const huge = Buffer.concat([JPEG_1x1, Buffer.alloc(6 * 1024 * 1024)]);
     const tooBig = await api('/api/addchild?', { method: 'POST', body: form(fields, huge) });
@@ -215,44 +277,154 @@ describe('operator service on a seeded database', () => {
   test('bad input gets a JSON refusal with a message, never a crash or a trace', async () => {
     const parentId = (await api(`/api/login?${q(DEMO)}`)).body.user.id;
     const good = {
-      name: 'X', parent_id: parentId, picklat: 31.5, picklon: 74.3, droplat: 31.6, droplon: 74.4, path: '',
+      name: 'X',
+      parent_id: parentId,
+      picklat: 31.5,
+      picklon: 74.3,
+      droplat: 31.6,
+      droplon: 74.4,
+      path: '',
     };
     const multipart = (fields, picture) => ({ method: 'POST', body: form(fields, picture) });
-    const raw = (contentType, body) => ({ method: 'POST', headers: { 'content-type': contentType }, body });
+    const raw = (contentType, body) => ({
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
     const boundary = '----x';
     const brokenBody = `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nAli\r\n--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`;
     const cases = [
       ['login without password', `/api/login?${q({ email: DEMO.email })}`, undefined, 422],
-      ['login with repeated email', `/api/login?email=a@b.cd&email=c@d.ef&password=x`, undefined, 422],
-      ['register without name', `/api/register?${q({ usertype: 1, email: 'n@example.com', number: '1', password: 'x' })}`, undefined, 422],
-      ['register with empty password', `/api/register?${q({ name: 'n', usertype: 1, email: 'n@example.com', number: '1', password: '' })}`, undefined, 422],
-      ['register with usertype 7', `/api/register?${q({ name: 'n', usertype: 7, email: 'n@example.com', number: '1', password: 'x' })}`, undefined, 422],
+      [
+        'login with repeated email',
+        `/api/login?email=a@b.cd&email=c@d.ef&password=x`,
+        undefined,
+        422,
+      ],
+      [
+        'register without name',
+        `/api/register?${q({ usertype: 1, email: 'n@example.com', number: '1', password: 'x' })}`,
+        undefined,
+        422,
+      ],
+      [
+        'register with empty password',
+        `/api/register?${q({ name: 'n', usertype: 1, email: 'n@example.com', number: '1', password: '' })}`,
+        undefined,
+        422,
+      ],
+      [
+        'register with usertype 7',
+        `/api/register?${q({ name: 'n', usertype: 7, email: 'n@example.com', number: '1', password: 'x' })}`,
+        undefined,
+        422,
+      ],
       ['children without parent_id', '/api/getchilds?', undefined, 422],
       ['children of parent "abc"', '/api/getchilds?parent_id=abc', undefined, 422],
       ['children of parent -1', '/api/getchilds?parent_id=-1', undefined, 422],
       ['children of an unknown parent', '/api/getchilds?parent_id=999999', undefined, 404],
-      ['remove child "1; DROP TABLE children"', `/api/removechild?${q({ id: '1; DROP TABLE children' })}`, undefined, 422],
+      [
+        'remove child "1; DROP TABLE children"',
+        `/api/removechild?${q({ id: '1; DROP TABLE children' })}`,
+        undefined,
+        422,
+      ],
       ['remove an unknown child', '/api/removechild?id=424242', undefined, 404],
-      ['routes without droplon', '/api/showroutes?picklat=31.5&picklon=74.3&droplat=31.6', undefined, 422],
-      ['routes with picklat "north"', '/api/showroutes?picklat=north&picklon=74.3&droplat=31.6&droplon=74.4', undefined, 422],
-      ['routes with picklat 95', '/api/showroutes?picklat=95&picklon=74.3&droplat=31.6&droplon=74.4', undefined, 422],
-      ['routes with droplon Infinity', '/api/showroutes?picklat=1&picklon=1&droplat=1&droplon=Infinity', undefined, 422],
+      [
+        'routes without droplon',
+        '/api/showroutes?picklat=31.5&picklon=74.3&droplat=31.6',
+        undefined,
+        422,
+      ],
+      [
+        'routes with picklat "north"',
+        '/api/showroutes?picklat=north&picklon=74.3&droplat=31.6&droplon=74.4',
+        undefined,
+        422,
+      ],
+      [
+        'routes with picklat 95',
+        '/api/showroutes?picklat=95&picklon=74.3&droplat=31.6&droplon=74.4',
+        undefined,
+        422,
+      ],
+      [
+        'routes with droplon Infinity',
+        '/api/showroutes?picklat=1&picklon=1&droplat=1&droplon=Infinity',
+        undefined,
+        422,
+      ],
       ['add child as JSON', '/api/addchild?', raw('application/json', JSON.stringify(good)), 415],
-      ['add child with a body that breaks off', '/api/addchild?', raw(`multipart/form-data; boundary=${boundary}`, brokenBody), 400],
-      ['add child with a multipart body that holds no part', '/api/addchild?', raw('multipart/form-data; boundary=zz', 'not a form at all'), 422],
-      ['add child without multipart boundary', '/api/addchild?', raw('multipart/form-data', 'x'), 400],
+      [
+        'add child with a body that breaks off',
+        '/api/addchild?',
+        raw(`multipart/form-data; boundary=${boundary}`, brokenBody),
+        400,
+      ],
+      [
+        'add child with a multipart body that holds no part',
+        '/api/addchild?',
+        raw('multipart/form-data; boundary=zz', 'not a form at all'),
+        422,
+      ],
+      [
+        'add child without multipart boundary',
+        '/api/addchild?',
+        raw('multipart/form-data', 'x'),
+        400,
+      ],
       ['add child without name', '/api/addchild?', multipart({ ...good, name: '' }), 422],
-      ['add child with picklat "here"', '/api/addchild?', multipart({ ...good, picklat: 'here' }), 422],
-      ['add child for an unknown parent', '/api/addchild?', multipart({ ...good, parent_id: 987654 }), 404],
+      [
+        'add child with picklat "here"',
+        '/api/addchild?',
+        multipart({ ...good, picklat: 'here' }),
+        422,
+      ],
+      [
+        'add child for an unknown parent',
+        '/api/addchild?',
+        multipart({ ...good, parent_id: 987654 }),
+        404,
+      ],
       ['edit an unknown child', '/api/addchild?', multipart({ ...good, update: 987654 }), 404],
-      ['add child with a path that is not a polyline', '/api/addchild?', multipart({ ...good, path: 'a b\n' }), 422],
-      ['add child with a text file as picture', '/api/addchild?', multipart(good, Buffer.from('hello')), 422],
+      [
+        'add child with a path that is not a polyline',
+        '/api/addchild?',
+        multipart({ ...good, path: 'a b\n' }),
+        422,
+      ],
+      [
+        'add child with a text file as picture',
+        '/api/addchild?',
+        multipart(good, Buffer.from('hello')),
+        422,
+      ],
       ['add child with an empty picture', '/api/addchild?', multipart(good, Buffer.alloc(0)), 422],
-      ['update profile of an unknown user', `/api/updateProfile?${q({ id: 777777, name: 'a', number: '1' })}`, multipart({ name: 'a', id: 777777, number: '1' }), 404],
-      ['update profile with two ids', `/api/updateProfile?${q({ id: parentId, name: 'a', number: '1' })}`, multipart({ name: 'a', id: parentId + 1, number: '1' }), 422],
-      ['update profile without id', '/api/updateProfile?', multipart({ name: 'a', number: '1' }), 422],
+      [
+        'update profile of an unknown user',
+        `/api/updateProfile?${q({ id: 777777, name: 'a', number: '1' })}`,
+        multipart({ name: 'a', id: 777777, number: '1' }),
+        404,
+      ],
+      [
+        'update profile with two ids',
+        `/api/updateProfile?${q({ id: parentId, name: 'a', number: '1' })}`,
+        multipart({ name: 'a', id: parentId + 1, number: '1' }),
+        422,
+      ],
+      [
+        'update profile without id',
+        '/api/updateProfile?',
+        multipart({ name: 'a', number: '1' }),
+        422,
+      ],
       ['an unknown path', '/api/nothing', undefined, 404],
-      ['a JSON body that is not JSON', '/api/updateProfile?id=1', raw('application/json', '{"name":'), 400],
+      [
+        'a JSON body that is not JSON',
+        '/api/updateProfile?id=1',
+        raw('application/json', '{"name":'),
+        400,
+      ],
     ];
     const before = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body.child.length;
     for (const [label, url, init, expected] of cases) {
@@ -264,7 +436,8 @@ describe('operator service on a seeded database', () => {
       assert.ok(res.body.message.length > 0 && res.body.message.length < 80, label);
       assert.ok(!/\bat .*\.js:\d+/.test(res.text), `${label}: no stack trace`);
     }
-    const afterCount = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body.child.length;
+    const afterCount = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body.child
+      .length;
     assert.equal(afterCount, before, 'refused requests wrote nothing');
     assert.equal((await api('/health')).body.status, 200, 'still serving');
   });
@@ -272,7 +445,11 @@ describe('operator service on a seeded database', () => {
   test('browsers get CORS answers, preflights included', async () => {
     const pre = await fetch(`${server.url}/api/getchilds?parent_id=1`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
@@ -285,7 +462,9 @@ describe('operator service on a seeded database', () => {
     const { child } = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body;
     assert.ok(child.length >= 2);
     for (const c of child) {
-      const { body } = await api(`/api/showroutes?${q({ picklat: c.picklat, picklon: c.picklon, droplat: c.droplat, droplon: c.droplon })}`);
+      const { body } = await api(
+        `/api/showroutes?${q({ picklat: c.picklat, picklon: c.picklon, droplat: c.droplat, droplon: c.droplon })}`,
+      );
       assert.equal(body.status, 200);
       assert.ok(body.routes.length >= 1, c.name);
       assert.ok(body.routes[0].pickUpStop.distance.value > 0);
@@ -309,20 +488,37 @@ describe('seed data and the read side for the captain simulator', () => {
       assert.ok(routes.length >= 5);
       for (const r of routes) {
         assert.ok(r.line.length >= r.stops.length);
-        assert.deepEqual(r.stops.map((s) => s.seq), r.stops.map((_, i) => i));
-        for (let i = 1; i < r.stops.length; i++) assert.ok(r.stops[i].along_m > r.stops[i - 1].along_m, `${r.name} stop ${i}`);
+        assert.deepEqual(
+          r.stops.map((s) => s.seq),
+          r.stops.map((_, i) => i),
+        );
+        for (let i = 1; i < r.stops.length; i++)
+          assert.ok(r.stops[i].along_m > r.stops[i - 1].along_m, `${r.name} stop ${i}`);
         for (const s of r.stops) {
-          const nearest = Math.min(...r.line.map(([lat, lon]) => haversine(lat, lon, s.lat, s.lon)));
+          const nearest = Math.min(
+            ...r.line.map(([lat, lon]) => haversine(lat, lon, s.lat, s.lon)),
+          );
           assert.ok(nearest < 5, `${r.name}: stop ${s.address} lies on the line`);
           assert.match(s.address, /, Lahore, Pakistan$/);
         }
         for (const c of r.captains) {
-          assert.deepEqual(Object.keys(c).sort(), ['color', 'id', 'image', 'model', 'name', 'plat', 'route_id']);
+          assert.deepEqual(Object.keys(c).sort(), [
+            'color',
+            'id',
+            'image',
+            'model',
+            'name',
+            'plat',
+            'route_id',
+          ]);
           assert.equal(c.route_id, r.id);
           assert.ok(fs.existsSync(path.join(operatorPaths(dataDir).pictures, 'users', c.image)));
         }
       }
-      assert.ok(routes.some((r) => r.captains.length === 0), 'a route without captains');
+      assert.ok(
+        routes.some((r) => r.captains.length === 0),
+        'a route without captains',
+      );
       assert.ok(routes.filter((r) => r.captains.length > 0).length >= 4);
       assert.equal(reader.getRoute(routes[0].id).name, routes[0].name);
       assert.equal(reader.getRoute(999999), null);
@@ -336,51 +532,75 @@ describe('showroutes radius rule', () => {
   // A straight road due north along lon 10.0 with a stop every 0.01° (about 1.11 km).
   const northbound = (lon, from, to, name) => {
     const stops = [];
-    for (let lat = from; lat <= to + 1e-9; lat += 0.01) stops.push({ address: `${name} ${stops.length}`, lat: +lat.toFixed(5), lon });
+    for (let lat = from; lat <= to + 1e-9; lat += 0.01)
+      stops.push({ address: `${name} ${stops.length}`, lat: +lat.toFixed(5), lon });
     return { name, line: stops.map((s) => [s.lat, s.lon]), stops };
   };
   const metresEast = (m) => m / (111195 * Math.cos(0));
   let server;
   let ids;
   before(async () => {
-    server = await startOperator({ port: 0, dataDir: tempDir(), log: false, seed: false, radiusMetres: 2000 });
+    server = await startOperator({
+      port: 0,
+      dataDir: tempDir(),
+      log: false,
+      seed: false,
+      radiusMetres: 2000,
+    });
     ids = {
       main: addRoute(server.db, northbound(10, 0, 0.1, 'Main')),
       // A parallel road 1 km east: farther from a trip on the main road, so listed after it.
       east: addRoute(server.db, northbound(10 + metresEast(1000), 0, 0.1, 'East')),
       // The same road driven southward.
-      south: addRoute(server.db, { ...northbound(10, 0, 0.1, 'South'), stops: northbound(10, 0, 0.1, 'South').stops.reverse(), line: northbound(10, 0, 0.1, 'South').line.reverse() }),
+      south: addRoute(server.db, {
+        ...northbound(10, 0, 0.1, 'South'),
+        stops: northbound(10, 0, 0.1, 'South').stops.reverse(),
+        line: northbound(10, 0, 0.1, 'South').line.reverse(),
+      }),
     };
     // Decoys far away, so the lookup has to pick the right stops out of many.
-    for (let i = 0; i < 200; i++) addRoute(server.db, northbound(20 + i * 0.1, 0, 0.05, `Decoy ${i}`));
+    for (let i = 0; i < 200; i++)
+      addRoute(server.db, northbound(20 + i * 0.1, 0, 0.05, `Decoy ${i}`));
   });
   after(() => server.close());
 
   const find = async (picklat, picklon, droplat, droplon) => {
-    const { body } = await getJson(`${server.url}/api/showroutes?${q({ picklat, picklon, droplat, droplon })}`, {
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    });
+    const { body } = await getJson(
+      `${server.url}/api/showroutes?${q({ picklat, picklon, droplat, droplon })}`,
+      {
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      },
+    );
     assert.equal(body.status, 200);
     return body.routes;
   };
 
   test('a trip along the road: boarding before leaving, nearest first, distance along the road', async () => {
     const routes = await find(0.01, 10, 0.05, 10);
-    assert.deepEqual(routes.map((r) => r.completeroute.id), [ids.main, ids.east]);
+    assert.deepEqual(
+      routes.map((r) => r.completeroute.id),
+      [ids.main, ids.east],
+    );
     const [main] = routes;
     assert.equal(main.pickUpStop.address, 'Main 1');
     assert.equal(main.dropoffStop.address, 'Main 5');
     assert.equal(main.pickUpStop.lat, 0.01);
     assert.equal(main.pickUpStop.lon, 10);
     const along = haversine(0.01, 10, 0.05, 10);
-    assert.ok(Math.abs(main.pickUpStop.distance.value - along) <= 2, `${main.pickUpStop.distance.value} vs ${along}`);
+    assert.ok(
+      Math.abs(main.pickUpStop.distance.value - along) <= 2,
+      `${main.pickUpStop.distance.value} vs ${along}`,
+    );
     assert.equal(typeof main.completeroute.path, 'string');
     assert.ok(main.completeroute.path.length > 0);
   });
 
   test('the road driven the other way serves the return trip only', async () => {
     const routes = await find(0.05, 10, 0.01, 10);
-    assert.deepEqual(routes.map((r) => r.completeroute.id), [ids.south]);
+    assert.deepEqual(
+      routes.map((r) => r.completeroute.id),
+      [ids.south],
+    );
   });
 
   test('stops count only within the radius of the pickup and of the drop-off', async () => {
