@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alerts';
+import GestureRoot from '../platform/GestureRoot';
 import { PlacePickerHost } from '../platform/placePicker';
 import { ToastHost } from '../platform/toast';
 import { store as appStore, type AppStore } from '../store/store';
@@ -13,7 +12,7 @@ import { RootNavigator } from './navigation';
 /** The root view: the one store's provider around the navigation container. */
 export default function App({ store = appStore }: { store?: AppStore }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
           <NavigationContainer>
@@ -24,8 +23,6 @@ export default function App({ store = appStore }: { store?: AppStore }) {
           <AlertHost />
         </Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -4,10 +4,9 @@
  * Expo inlines `process.env.EXPO_PUBLIC_*` at bundle time, so each variable is read by
  * its full literal name. Everything here ends up in the bundle: only public values
  * (addresses, the browser-restricted maps key, the Firebase web config) belong here.
- * The defaults point at the local stack that `npm start` runs.
+ * The defaults point at the local stack that `npm start` runs. A bad value stops the app at
+ * start with the setting's name, rather than failing later somewhere else.
  */
-import { z } from 'zod';
-
 /**
  * A web page may be handed its settings at run time by the server that serves it (the
  * local stack does this, so one build runs against a stack on any ports). Those win over
@@ -16,7 +15,7 @@ import { z } from 'zod';
 const injected: Record<string, unknown> =
   (globalThis as { __RUVANTA_SETTINGS__?: Record<string, unknown> }).__RUVANTA_SETTINGS__ ?? {};
 
-const env: Record<string, unknown> = {
+const fromBuild: Record<string, unknown> = {
   operatorUrl: process.env.EXPO_PUBLIC_OPERATOR_URL,
   mapsUrl: process.env.EXPO_PUBLIC_MAPS_URL,
   placesUrl: process.env.EXPO_PUBLIC_PLACES_URL,
@@ -34,46 +33,56 @@ const env: Record<string, unknown> = {
   mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
 };
 
-const emptyToUndefined = (v: unknown) => (v === '' ? undefined : v);
-const url = (fallback: string) =>
-  z.preprocess(emptyToUndefined, z.string().url().default(fallback));
-const text = (fallback: string) => z.preprocess(emptyToUndefined, z.string().default(fallback));
-/** "host:port", or empty/"off" to talk to the real service. */
-const hostPort = (fallback: string) =>
-  z.preprocess(
-    emptyToUndefined,
-    z
-      .string()
-      .default(fallback)
-      .transform((v, ctx) => {
-        if (v === 'off') return null;
-        const m = /^([^:\s]+):(\d{1,5})$/.exec(v);
-        if (!m) {
-          ctx.addIssue({ code: z.ZodIssueCode.custom, message: `expected host:port, got "${v}"` });
-          return z.NEVER;
-        }
-        return { host: m[1], port: Number(m[2]) };
-      }),
-  );
+const env: Record<string, unknown> = { ...fromBuild, ...injected };
 
-const schema = z.object({
-  operatorUrl: url('http://127.0.0.1:8090').transform((v) => v.replace(/\/+$/, '')),
-  mapsUrl: url('http://127.0.0.1:8091').transform((v) => v.replace(/\/+$/, '')),
-  placesUrl: url('http://127.0.0.1:8091').transform((v) => v.replace(/\/+$/, '')),
-  googleMapApiKey: text('AIzaLocalStandInKeyForRuvantaDevelopmnt'),
-  firebaseApiKey: text('demo-api-key'),
-  firebaseAuthDomain: text('demo-ruvanta.firebaseapp.com'),
-  firebaseProjectId: text('demo-ruvanta'),
-  firebaseDatabaseUrl: text('ws://127.0.0.1:9000?ns=demo-ruvanta'),
-  firebaseAppId: text('1:000000000000:web:0000000000000000'),
-  authEmulator: hostPort('127.0.0.1:9099'),
-  firestoreEmulator: hostPort('127.0.0.1:8085'),
-  storeLink: url('https://play.google.com/store/apps/details?id=pk.ruvanta.rider'),
-  avatarUrl: url('http://127.0.0.1:8090/public/avatar.png'),
-  walletNumber: text('0300-0000000'),
-  mapTileUrl: text(''),
-});
+type HostPort = { host: string; port: number } | null;
 
-export type Settings = z.infer<typeof schema>;
+const given = (v: unknown): string | undefined =>
+  typeof v === 'string' && v !== '' ? v : undefined;
 
-export const settings: Settings = schema.parse({ ...env, ...injected });
+function url(name: string, fallback: string): string {
+  const v = given(env[name]) ?? fallback;
+  if (!/^(https?|wss?):\/\/[^\s/?#]+/i.test(v))
+    throw new Error(`setting ${name}: not an address: "${v}"`);
+  return v;
+}
+
+/** A base address without its trailing slashes. */
+const base = (name: string, fallback: string) => url(name, fallback).replace(/\/+$/, '');
+
+const text = (name: string, fallback: string): string => given(env[name]) ?? fallback;
+
+/** "host:port", or "off" to talk to the real service. */
+function hostPort(name: string, fallback: string): HostPort {
+  const v = given(env[name]) ?? fallback;
+  if (v === 'off') return null;
+  const m = /^([^:\s]+):(\d{1,5})$/.exec(v);
+  if (!m || Number(m[2]) > 65535)
+    throw new Error(`setting ${name}: expected host:port or "off", got "${v}"`);
+  return { host: m[1], port: Number(m[2]) };
+}
+
+const read = () => {
+  const operatorUrl = base('operatorUrl', 'http://127.0.0.1:8090');
+  return {
+    operatorUrl,
+    mapsUrl: base('mapsUrl', 'http://127.0.0.1:8091'),
+    placesUrl: base('placesUrl', 'http://127.0.0.1:8091'),
+    googleMapApiKey: text('googleMapApiKey', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
+    firebaseApiKey: text('firebaseApiKey', 'demo-api-key'),
+    firebaseAuthDomain: text('firebaseAuthDomain', 'demo-ruvanta.firebaseapp.com'),
+    firebaseProjectId: text('firebaseProjectId', 'demo-ruvanta'),
+    firebaseDatabaseUrl: url('firebaseDatabaseUrl', 'ws://127.0.0.1:9000?ns=demo-ruvanta'),
+    firebaseAppId: text('firebaseAppId', '1:000000000000:web:0000000000000000'),
+    authEmulator: hostPort('authEmulator', '127.0.0.1:9099'),
+    firestoreEmulator: hostPort('firestoreEmulator', '127.0.0.1:8085'),
+    storeLink: url('storeLink', 'https://play.google.com/store/apps/details?id=pk.ruvanta.rider'),
+    avatarUrl: url('avatarUrl', `${operatorUrl}/public/avatar.png`),
+    walletNumber: text('walletNumber', '0300-0000000'),
+    mapTileUrl: text('mapTileUrl', ''),
+  };
+};
+
+export type Settings = ReturnType<typeof read>;
+
+export const settings: Settings = read();
