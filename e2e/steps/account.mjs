@@ -1,0 +1,82 @@
+// Steps and fixtures shared by the account and children journeys.
+import { PNG } from 'pngjs';
+
+const isLoopback = (url) => {
+  try {
+    const { hostname, protocol } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+};
+
+/** Marks the app as launched before, so it opens on the login screen instead of the introduction. */
+export async function skipIntroduction(page) {
+  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+}
+
+/**
+ * A second browser profile (nothing stored) on the journey's browser, held to the same rules
+ * as the first: requests off this machine are blocked and recorded, page errors recorded.
+ */
+export async function freshProfile(j) {
+  const context = await j.browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    j.blocked.push(url);
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => j.pageErrors.push(e));
+  return { context, page };
+}
+
+/** Signs in through the login screen and waits for Home. */
+export async function signInAs(page, url, email, password) {
+  await page.goto(url);
+  await page.getByPlaceholder('Email Address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'menu' }).waitFor();
+}
+
+/** A colourful width × height PNG, as a photo a user might choose. */
+export function photoPng(width, height) {
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      png.data[i] = (x * 255) / width;
+      png.data[i + 1] = (y * 255) / height;
+      png.data[i + 2] = ((x + y) * 127) / (width + height);
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** Width and height from a JPEG's frame header, or null when the bytes are not a JPEG. */
+export function jpegSize(buf) {
+  if (buf[0] !== 0xff || buf[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < buf.length) {
+    if (buf[i] !== 0xff) return null;
+    const marker = buf[i + 1];
+    const len = buf.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+/** Registers an account straight on the operator service (a journey's starting point). */
+export async function registerAccount(operatorUrl, { name, email, number, password }) {
+  const q = new URLSearchParams({ name, usertype: '1', email, number, password });
+  const answer = await fetch(`${operatorUrl}/api/register?${q}`).then((r) => r.json());
+  if (answer.status !== 200) throw new Error(`registration refused: ${answer.message}`);
+  return answer.user;
+}
