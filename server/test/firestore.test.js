@@ -384,10 +384,15 @@ describe('Firestore stand-in REST and admin surface', () => {
     assert.equal(refused.body.error.status, 'INVALID_ARGUMENT');
   });
 
-  test('commit times are strictly increasing', async () => {
+  test('commit times are strictly increasing, even for commits within one millisecond', async () => {
     const times = [];
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 20; i++) {
       times.push((await commit([{ update: { name: name('clock'), fields: { i: { integerValue: String(i) } } } }])).body.commitTime);
+    }
+    // Back to back in one turn of the event loop, as a burst of stream messages arrives.
+    for (let i = 0; i < 200; i++) {
+      const { commitTime } = server.store.commit([{ update: { name: name('clock'), fields: {} } }]);
+      times.push(`${new Date(Number(commitTime.seconds) * 1000).toISOString().slice(0, 19)}.${String(commitTime.nanos).padStart(9, '0')}Z`);
     }
     for (let i = 1; i < times.length; i++) assert.ok(times[i] > times[i - 1], `${times[i]} after ${times[i - 1]}`);
   });

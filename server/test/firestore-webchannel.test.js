@@ -1,0 +1,322 @@
+// The Firestore stand-in against the Firebase JS SDK's browser build, which speaks WebChannel
+// (HTTP/1.1 long-lived channels) and REST, run in Node over the xhr2 XMLHttpRequest. Every case
+// runs in each of the SDK's channel modes; a last suite crosses transports with a Node-build
+// (gRPC) client in a worker thread, against the same server.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import { startFirestore } from '../cloud/firestore/index.js';
+
+// The WebChannel client arms 45 s watchdogs even for requests that have finished (its close
+// request has no browser beacon here); they must not keep this test process alive.
+const realSetTimeout = globalThis.setTimeout;
+globalThis.setTimeout = function setTimeoutUnrefLong(fn, ms, ...args) {
+  const timer = realSetTimeout(fn, ms, ...args);
+  if (ms >= 30_000) timer.unref?.();
+  return timer;
+};
+
+const require = createRequire(import.meta.url);
+globalThis.XMLHttpRequest = require('xhr2');
+const { initializeApp, deleteApp } = await import('firebase/app');
+const browserBuild = new URL('./index.esm.js', import.meta.resolve('@firebase/firestore')).href;
+const {
+  Timestamp,
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocFromCache,
+  getDocs,
+  increment,
+  initializeFirestore,
+  onSnapshot,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  terminate,
+  updateDoc,
+  where,
+} = await import(browserBuild);
+
+const PROJECT = 'demo-webchannel-test';
+let appCount = 0;
+
+function connect(port, settings) {
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `web-${++appCount}`);
+  const db = initializeFirestore(app, settings);
+  connectFirestoreEmulator(db, '127.0.0.1', port);
+  return { db, close: async () => (await terminate(db), await deleteApp(app)) };
+}
+
+async function until(check, what, timeoutMs = 8000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 10));
+  }
+}
+
+function record(target, map) {
+  const values = [];
+  const errors = [];
+  const unsubscribe = onSnapshot(
+    target,
+    (snap) => values.push(map(snap)),
+    (err) => errors.push(err),
+  );
+  return { values, errors, unsubscribe, last: () => values[values.length - 1] };
+}
+
+let collectionCount = 0;
+const freshCollection = (prefix) => `${prefix}_${process.pid}_${++collectionCount}`;
+
+// The browser build uses fetch streams by default; the React Native build uses XMLHttpRequest.
+const MODES = {
+  'fetch, automatic detection (browser default)': {},
+  'fetch, streaming': { experimentalAutoDetectLongPolling: false },
+  'fetch, long polling': { experimentalForceLongPolling: true },
+  'XMLHttpRequest, automatic detection (React Native default)': { useFetchStreams: false },
+  'XMLHttpRequest, long polling': { useFetchStreams: false, experimentalForceLongPolling: true },
+};
+
+let server;
+before(async () => {
+  server = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
+});
+after(() => server?.close());
+
+for (const [mode, settings] of Object.entries(MODES)) {
+  describe(`WebChannel, ${mode}`, () => {
+    let a;
+    let b;
+    before(() => {
+      a = connect(server.port, settings);
+      b = connect(server.port, settings);
+    });
+    after(async () => {
+      await a?.close();
+      await b?.close();
+    });
+
+    test('add, get, equality queries, update (missing rejects), replace and merge, delete', async () => {
+      const col = freshCollection('PILOTBOOKINGS');
+      const ref = await addDoc(collection(a.db, col), { parent_id: 7, angaged: true, type: 'SCHOOL' });
+      assert.match(ref.id, /^[A-Za-z0-9]{20}$/);
+      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { parent_id: 7, angaged: true, type: 'SCHOOL' });
+      const both = await getDocs(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)));
+      assert.deepEqual(
+        both.docs.map((d) => d.id),
+        [ref.id],
+      );
+      assert.equal((await getDocs(query(collection(b.db, col), where('type', '==', 'GENERAL')))).size, 0);
+
+      await assert.rejects(updateDoc(doc(a.db, col, 'ghost'), { x: 1 }), { code: 'not-found' });
+      await setDoc(ref, { ticket: ref.id });
+      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { ticket: ref.id });
+      await setDoc(ref, { status: 'pending' }, { merge: true });
+      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { ticket: ref.id, status: 'pending' });
+      await deleteDoc(ref);
+      assert.equal((await getDoc(doc(b.db, col, ref.id))).exists(), false);
+    });
+
+    test('live document and query listeners: update, leave, re-enter, delete', async () => {
+      const col = freshCollection('PILOTBOOKINGS');
+      const ref = doc(a.db, col, 'ride');
+      await setDoc(ref, { parent_id: 7, angaged: true, status: 'pending' });
+      const one = record(doc(b.db, col, 'ride'), (s) => (s.exists() ? s.data().status : null));
+      const active = record(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)), (s) => s.size);
+      try {
+        await until(() => one.last() === 'pending' && active.last() === 1, 'first snapshots');
+        await updateDoc(ref, { status: 'accepted' });
+        await until(() => one.last() === 'accepted', 'remote update');
+        await updateDoc(ref, { angaged: false });
+        await until(() => active.last() === 0, 'leaving the query');
+        await updateDoc(ref, { angaged: true });
+        await until(() => active.last() === 1, 'entering again');
+        await deleteDoc(ref);
+        await until(() => one.last() === null && active.last() === 0, 'the deletion');
+      } finally {
+        one.unsubscribe();
+        active.unsubscribe();
+      }
+    });
+
+    test('listeners come and go on one channel', async () => {
+      const col = freshCollection('MANY');
+      await setDoc(doc(a.db, col, 'd'), { x: 1, v: 0 });
+      const first = record(query(collection(b.db, col), where('x', '==', 1)), (s) => s.docs[0]?.data().v);
+      const second = record(doc(b.db, col, 'd'), (s) => s.data()?.v);
+      try {
+        await until(() => first.last() === 0 && second.last() === 0, 'first snapshots');
+        first.unsubscribe();
+        await updateDoc(doc(a.db, col, 'd'), { v: 1 });
+        await until(() => second.last() === 1, 'the remaining listener');
+        const third = record(query(collection(b.db, col), where('v', '==', 1)), (s) => s.size);
+        await until(() => third.last() === 1, 'a listener added later');
+        third.unsubscribe();
+      } finally {
+        second.unsubscribe();
+      }
+    });
+
+    test('serverTimestamp and increment results', async () => {
+      const col = freshCollection('TRANSFORMS');
+      const ref = doc(a.db, col, 't');
+      await setDoc(ref, { at: serverTimestamp(), n: increment(2) });
+      const mine = (await getDocFromCache(ref)).data();
+      assert.ok(mine.at instanceof Timestamp);
+      assert.equal(mine.n, 2);
+      await updateDoc(doc(b.db, col, 't'), { n: increment(3) });
+      const theirs = (await getDoc(doc(b.db, col, 't'))).data();
+      assert.ok(theirs.at.isEqual(mine.at));
+      assert.equal(theirs.n, 5);
+    });
+
+    test('a burst of 30 updates converges', async () => {
+      const col = freshCollection('BURST');
+      const ref = doc(a.db, col, 'c');
+      await setDoc(ref, { n: 0 });
+      const seen = record(doc(b.db, col, 'c'), (s) => s.data()?.n);
+      try {
+        await until(() => seen.last() === 0, 'first value');
+        await Promise.all(Array.from({ length: 30 }, (_, i) => updateDoc(ref, { n: i + 1 })));
+        await until(() => seen.last() === 30, 'the last update');
+        assert.deepEqual(
+          seen.values,
+          [...seen.values].sort((x, y) => x - y),
+        );
+      } finally {
+        seen.unsubscribe();
+      }
+    });
+
+    test('a transaction conflicting with a concurrent write is retried and keeps that write', async () => {
+      const col = freshCollection('PILOTBOOKINGS');
+      const ref = doc(a.db, col, 'b');
+      await setDoc(ref, { captain_id: 0 });
+      let reads = 0;
+      const outcome = await runTransaction(a.db, async (tx) => {
+        const snap = await tx.get(ref);
+        if (++reads === 1) await updateDoc(doc(b.db, col, 'b'), { captain_id: 3 });
+        if (!snap.exists() || snap.data().captain_id > 0) return 'kept';
+        tx.delete(ref);
+        return 'deleted';
+      });
+      assert.equal(reads, 2);
+      assert.equal(outcome, 'kept');
+      assert.equal((await getDoc(doc(b.db, col, 'b'))).data().captain_id, 3);
+    });
+
+    test('an unsupported query fails only its own listener', async () => {
+      const col = freshCollection('MIXED');
+      const bad = record(
+        query(
+          collection(b.db, col),
+          where(
+            'k',
+            'in',
+            Array.from({ length: 31 }, (_, i) => i),
+          ),
+        ),
+        (s) => s.size,
+      );
+      const good = record(query(collection(b.db, col), where('k', '==', 1)), (s) => s.size);
+      try {
+        await until(() => bad.errors.length === 1, 'the failing listener');
+        assert.equal(bad.errors[0].code, 'invalid-argument');
+        await setDoc(doc(a.db, col, 'x'), { k: 1 });
+        await until(() => good.last() === 1, 'the healthy listener');
+      } finally {
+        bad.unsubscribe();
+        good.unsubscribe();
+      }
+    });
+  });
+}
+
+// A Node-build (gRPC) client in a worker thread, which has module instances of its own.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+(async () => {
+  const { initializeApp } = await import(workerData.app);
+  const fs = await import(workerData.firestore);
+  const db = fs.getFirestore(initializeApp({ projectId: workerData.project, apiKey: 'test-key' }));
+  fs.connectFirestoreEmulator(db, '127.0.0.1', workerData.port);
+  parentPort.on('message', async ({ id, op, path, data }) => {
+    try {
+      let result;
+      if (op === 'set') await fs.setDoc(fs.doc(db, path), data);
+      if (op === 'get') result = (await fs.getDoc(fs.doc(db, path))).data() ?? null;
+      if (op === 'close') await fs.terminate(db);
+      parentPort.postMessage({ id, result });
+    } catch (err) {
+      parentPort.postMessage({ id, error: String(err) });
+    }
+  });
+  parentPort.postMessage({ ready: true });
+})();
+`;
+
+describe('one state across transports', () => {
+  let worker;
+  let web;
+  let calls = 0;
+  const pending = new Map();
+  const grpcClient = (op, path, data) =>
+    new Promise((resolve, reject) => {
+      const id = ++calls;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, op, path, data });
+    });
+
+  before(async () => {
+    worker = new Worker(WORKER, {
+      eval: true,
+      workerData: {
+        app: import.meta.resolve('firebase/app'),
+        firestore: import.meta.resolve('firebase/firestore'),
+        project: PROJECT,
+        port: server.grpcPort,
+      },
+    });
+    await new Promise((resolve, reject) => {
+      worker.on('error', reject);
+      worker.on('message', (m) => {
+        if (m.ready) return resolve();
+        const call = pending.get(m.id);
+        pending.delete(m.id);
+        if (m.error) call.reject(new Error(m.error));
+        else call.resolve(m.result);
+      });
+    });
+    web = connect(server.port, {});
+  });
+  after(async () => {
+    await web?.close();
+    if (worker) {
+      await grpcClient('close');
+      await worker.terminate();
+    }
+  });
+
+  test('a gRPC client and a WebChannel client see each other live', async () => {
+    const col = freshCollection('PILOTBOOKINGS');
+    const seen = record(doc(web.db, col, 'shared'), (s) => s.data()?.status ?? null);
+    try {
+      await until(() => seen.values.length === 1, 'first snapshot');
+      await grpcClient('set', `${col}/shared`, { status: 'accepted', captain_id: 3 });
+      await until(() => seen.last() === 'accepted', 'the gRPC write on the WebChannel listener');
+      await setDoc(doc(web.db, col, 'shared'), { status: 'started', captain_id: 3 });
+      assert.deepEqual(await grpcClient('get', `${col}/shared`), { status: 'started', captain_id: 3 });
+    } finally {
+      seen.unsubscribe();
+    }
+  });
+});
