@@ -1,0 +1,114 @@
+// Child editor journeys in Chromium on the local stack: add a child with a photo and both
+// places (through the place search), then edit the child's school.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { config } from '../../server/src/config.js';
+import { startJourney } from '../harness.mjs';
+import { jpegSize, photoPng, registerAccount, signInAs, skipIntroduction } from '../steps/account.mjs';
+
+let j;
+let parent;
+const password = 'school runs';
+
+before(async () => {
+  j = await startJourney({ captain: false });
+  parent = await registerAccount(j.stack.appSettings.operatorUrl, {
+    name: 'Farah Siddiqui',
+    email: 'farah.siddiqui@example.pk',
+    number: '03009998877',
+    password,
+  });
+  await skipIntroduction(j.page);
+  await signInAs(j.page, j.url, 'farah.siddiqui@example.pk', password);
+});
+after(async () => {
+  await j?.close();
+});
+
+const childrenOnServer = async () => {
+  const answer = await fetch(`${j.stack.appSettings.operatorUrl}/api/getchilds?parent_id=${parent.id}`).then((r) =>
+    r.json(),
+  );
+  assert.equal(answer.status, 200);
+  return answer.child;
+};
+
+/** Opens the place search from a place field, searches and chooses the suggestion. */
+async function choosePlace(page, field, typed, suggestion) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const search = page.getByLabel('Search places');
+  await search.fill(typed);
+  await page.getByRole('button', { name: new RegExp(`^${suggestion},`) }).click();
+  await search.waitFor({ state: 'detached' });
+}
+
+test('add a child with a photo and both places: the service holds the child with its route line', async () => {
+  const { page } = j;
+  await page.getByText('Select children').click();
+  await page.getByRole('button', { name: 'ADD' }).click();
+  await page.getByText('Add Child').waitFor();
+
+  await page.getByRole('button', { name: 'Child photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'GALLERY' }).click();
+  await (await chooser).setFiles({ name: 'school-day.png', mimeType: 'image/png', buffer: photoPng(640, 900) });
+  await page.getByTestId('picture-chosen').waitFor();
+
+  await page.getByPlaceholder('Full Name').fill('Omar Siddiqui');
+  await page.getByPlaceholder('School Name').fill('Aitchison College');
+  await page.getByPlaceholder('Class').fill('6');
+  await page.getByPlaceholder('Age').fill('11');
+  await choosePlace(page, 'Pickup location', 'emporium', 'Emporium Mall');
+  await choosePlace(page, 'Dropoff location', 'aitchison', 'Aitchison College');
+  assert.equal(
+    await page.getByPlaceholder('Pickup location').inputValue(),
+    'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan',
+  );
+  await page.getByTestId('loader-overlay').waitFor({ state: 'detached' });
+
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByText('Add Child').waitFor({ state: 'detached' });
+
+  const [child] = await childrenOnServer();
+  assert.equal(child.name, 'Omar Siddiqui');
+  assert.equal(child.rollnum, '');
+  assert.equal(child.pickname, 'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan');
+  assert.equal(child.dropname, 'Aitchison College, The Mall, Lahore, Pakistan');
+  assert.deepEqual([child.picklat, child.picklon, child.droplat, child.droplon], [31.4672, 74.2659, 31.549, 74.338]);
+  const { maps } = j.stack.ports;
+  const q = new URLSearchParams({
+    origin: child.pickname,
+    destination: child.dropname,
+    key: config.mapsApiKey,
+    mode: 'driving',
+  });
+  const directions = await fetch(`http://127.0.0.1:${maps}/maps/api/directions/json?${q}`).then((r) => r.json());
+  assert.ok(child.path.length > 10);
+  assert.equal(child.path, directions.routes[0].overview_polyline.points);
+  const picture = await fetch(`${j.stack.appSettings.operatorUrl}/public/images/kids/${child.image}`);
+  assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+  assert.deepEqual(jpegSize(Buffer.from(await picture.arrayBuffer())), { width: 500, height: 500 });
+});
+
+test("edit the child's school: the list shows it, and the service keeps places and picture", async () => {
+  const { page } = j;
+  const [before] = await childrenOnServer();
+  await page.getByText('Select children').click();
+  await page.getByRole('button', { name: 'Edit Omar Siddiqui', exact: true }).click();
+  await page.getByText('Edit Child').waitFor();
+  assert.equal(await page.getByPlaceholder('School Name').inputValue(), 'Aitchison College');
+  await page.getByPlaceholder('School Name').fill('Lahore Grammar School');
+  await page.getByRole('button', { name: 'check' }).click();
+  await page.getByText('Edit Child').waitFor({ state: 'detached' });
+
+  await page.getByText('Select children').click();
+  await page.getByTestId('children-sheet').getByText('Lahore Grammar School').waitFor();
+  const [after] = await childrenOnServer();
+  assert.equal(after.school, 'Lahore Grammar School');
+  for (const field of ['image', 'picklat', 'picklon', 'droplat', 'droplon', 'pickname', 'dropname', 'path']) {
+    assert.equal(after[field], before[field], field);
+  }
+  assert.deepEqual(j.blocked, []);
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
