@@ -73,8 +73,9 @@ test('profile: a new name and picture reach the operator service and the menu', 
 
   await page.getByPlaceholder('Full Name').fill('Kiran A. Aslam');
   await page.getByRole('button', { name: 'Profile picture' }).click();
+  // A browser has no camera screen of its own: "CAMERA" opens the file chooser.
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'GALLERY' }).click();
+  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'CAMERA' }).click();
   await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: photoPng(800, 600) });
   await page.getByTestId('picture-chosen').waitFor();
 

@@ -59,8 +59,20 @@ test('add a child with a photo and both places: the service holds the child with
   await page.getByPlaceholder('School Name').fill('Aitchison College');
   await page.getByPlaceholder('Class').fill('6');
   await page.getByPlaceholder('Age').fill('11');
+  // Escape leaves the place search without choosing.
+  await page.getByRole('button', { name: 'Pickup location', exact: true }).click();
+  await page.getByLabel('Search places').fill('emp');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Search places').waitFor({ state: 'detached' });
+  assert.equal(await page.getByPlaceholder('Pickup location').inputValue(), '');
+
   await choosePlace(page, 'Pickup location', 'emporium', 'Emporium Mall');
-  await choosePlace(page, 'Dropoff location', 'aitchison', 'Aitchison College');
+  // From the keyboard: type, wait for the suggestion, Enter takes the first one.
+  await page.getByRole('button', { name: 'Dropoff location', exact: true }).click();
+  await page.getByLabel('Search places').pressSequentially('aitchison');
+  await page.getByRole('button', { name: /^Aitchison College,/ }).waitFor();
+  await page.keyboard.press('Enter');
+  await page.getByLabel('Search places').waitFor({ state: 'detached' });
   assert.equal(
     await page.getByPlaceholder('Pickup location').inputValue(),
     'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan',
