@@ -27,7 +27,8 @@ test('register: the sign-up form creates the account and opens Home', async () =
   await page.goto(j.url);
   await page.getByRole('link', { name: 'Sign Up' }).click();
   // The login screen stays mounted under the sign-up screen: fill the fields on top.
-  const field = (placeholder) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+  const field = (placeholder) =>
+    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
   await field('Full Name').fill(account.name);
   await field('Email Address').fill(account.email);
   await field('Mobile Number').fill(account.number);
@@ -52,7 +53,9 @@ test('sign in on a fresh browser profile opens Home; a wrong password keeps the 
     await page.getByPlaceholder('Email Address').fill(account.email);
     await page.getByPlaceholder('Password').fill('not the password');
     await page.getByRole('button', { name: 'Login' }).click();
-    const refusal = page.getByRole('alertdialog').filter({ hasText: 'Invalid email address or password provided' });
+    const refusal = page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Invalid email address or password provided' });
     await refusal.getByRole('button', { name: 'OK' }).click();
     assert.equal(await page.getByPlaceholder('Email Address').inputValue(), account.email);
 
@@ -69,14 +72,23 @@ test('profile: a new name and picture reach the operator service and the menu', 
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.getByText('Profile', { exact: true }).waitFor();
-  assert.equal(await page.getByPlaceholder('Email', { exact: true }).inputValue(), account.email.toLowerCase());
+  assert.equal(
+    await page.getByPlaceholder('Email', { exact: true }).inputValue(),
+    account.email.toLowerCase(),
+  );
 
   await page.getByPlaceholder('Full Name').fill('Kiran A. Aslam');
   await page.getByRole('button', { name: 'Profile picture' }).click();
   // A browser has no camera screen of its own: "CAMERA" opens the file chooser.
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'CAMERA' }).click();
-  await (await chooser).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: photoPng(800, 600) });
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Image Selection' })
+    .getByRole('button', { name: 'CAMERA' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: photoPng(800, 600) });
   await page.getByTestId('picture-chosen').waitFor();
 
   await page.getByRole('button', { name: 'SAVE' }).click();
@@ -91,7 +103,9 @@ test('profile: a new name and picture reach the operator service and the menu', 
   assert.equal(signIn.status, 200);
   assert.equal(signIn.user.name, 'Kiran A. Aslam');
   assert.match(signIn.user.image, /^[a-f0-9]{32}\.jpg$/);
-  const picture = await fetch(`${j.stack.appSettings.operatorUrl}/public/images/users/${signIn.user.image}`);
+  const picture = await fetch(
+    `${j.stack.appSettings.operatorUrl}/public/images/users/${signIn.user.image}`,
+  );
   assert.equal(picture.headers.get('content-type'), 'image/jpeg');
   assert.deepEqual(jpegSize(Buffer.from(await picture.arrayBuffer())), { width: 500, height: 500 });
 

@@ -5,7 +5,13 @@ import { after, before, test } from 'node:test';
 
 import { config } from '../../server/src/config.js';
 import { startJourney } from '../harness.mjs';
-import { jpegSize, photoPng, registerAccount, signInAs, skipIntroduction } from '../steps/account.mjs';
+import {
+  jpegSize,
+  photoPng,
+  registerAccount,
+  signInAs,
+  skipIntroduction,
+} from '../steps/account.mjs';
 
 let j;
 let parent;
@@ -27,9 +33,9 @@ after(async () => {
 });
 
 const childrenOnServer = async () => {
-  const answer = await fetch(`${j.stack.appSettings.operatorUrl}/api/getchilds?parent_id=${parent.id}`).then((r) =>
-    r.json(),
-  );
+  const answer = await fetch(
+    `${j.stack.appSettings.operatorUrl}/api/getchilds?parent_id=${parent.id}`,
+  ).then((r) => r.json());
   assert.equal(answer.status, 200);
   return answer.child;
 };
@@ -51,8 +57,14 @@ test('add a child with a photo and both places: the service holds the child with
 
   await page.getByRole('button', { name: 'Child photo' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'GALLERY' }).click();
-  await (await chooser).setFiles({ name: 'school-day.png', mimeType: 'image/png', buffer: photoPng(640, 900) });
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Image Selection' })
+    .getByRole('button', { name: 'GALLERY' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 'school-day.png', mimeType: 'image/png', buffer: photoPng(640, 900) });
   await page.getByTestId('picture-chosen').waitFor();
 
   await page.getByPlaceholder('Full Name').fill('Omar Siddiqui');
@@ -87,7 +99,10 @@ test('add a child with a photo and both places: the service holds the child with
   assert.equal(child.rollnum, '');
   assert.equal(child.pickname, 'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan');
   assert.equal(child.dropname, 'Aitchison College, The Mall, Lahore, Pakistan');
-  assert.deepEqual([child.picklat, child.picklon, child.droplat, child.droplon], [31.4672, 74.2659, 31.549, 74.338]);
+  assert.deepEqual(
+    [child.picklat, child.picklon, child.droplat, child.droplon],
+    [31.4672, 74.2659, 31.549, 74.338],
+  );
   const { maps } = j.stack.ports;
   const q = new URLSearchParams({
     origin: child.pickname,
@@ -95,10 +110,14 @@ test('add a child with a photo and both places: the service holds the child with
     key: config.mapsApiKey,
     mode: 'driving',
   });
-  const directions = await fetch(`http://127.0.0.1:${maps}/maps/api/directions/json?${q}`).then((r) => r.json());
+  const directions = await fetch(`http://127.0.0.1:${maps}/maps/api/directions/json?${q}`).then(
+    (r) => r.json(),
+  );
   assert.ok(child.path.length > 10);
   assert.equal(child.path, directions.routes[0].overview_polyline.points);
-  const picture = await fetch(`${j.stack.appSettings.operatorUrl}/public/images/kids/${child.image}`);
+  const picture = await fetch(
+    `${j.stack.appSettings.operatorUrl}/public/images/kids/${child.image}`,
+  );
   assert.equal(picture.headers.get('content-type'), 'image/jpeg');
   assert.deepEqual(jpegSize(Buffer.from(await picture.arrayBuffer())), { width: 500, height: 500 });
 });
@@ -118,7 +137,16 @@ test("edit the child's school: the list shows it, and the service keeps places a
   await page.getByTestId('children-sheet').getByText('Lahore Grammar School').waitFor();
   const [after] = await childrenOnServer();
   assert.equal(after.school, 'Lahore Grammar School');
-  for (const field of ['image', 'picklat', 'picklon', 'droplat', 'droplon', 'pickname', 'dropname', 'path']) {
+  for (const field of [
+    'image',
+    'picklat',
+    'picklon',
+    'droplat',
+    'droplon',
+    'pickname',
+    'dropname',
+    'path',
+  ]) {
     assert.equal(after[field], before[field], field);
   }
   assert.deepEqual(j.blocked, []);

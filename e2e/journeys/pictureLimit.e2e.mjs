@@ -30,8 +30,14 @@ after(async () => {
 async function pickPhoto(page, blockName) {
   await page.getByRole('button', { name: blockName }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('alertdialog').filter({ hasText: 'Image Selection' }).getByRole('button', { name: 'GALLERY' }).click();
-  await (await chooser).setFiles({ name: 'large.png', mimeType: 'image/png', buffer: photoPng(900, 900) });
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Image Selection' })
+    .getByRole('button', { name: 'GALLERY' })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 'large.png', mimeType: 'image/png', buffer: photoPng(900, 900) });
   await page.getByTestId('picture-chosen').waitFor();
 }
 
