@@ -1,0 +1,166 @@
+// Web start-up: the exported Ruvanta web build against a bare Expo web app of the same SDK
+// exported the same way, served by the same gzip static server and loaded alternately in
+// headless Chromium, each run in a fresh browser context (empty cache). Measured per run:
+// time from navigation start to the first frame that shows text in the page's root (a
+// MutationObserver installed before any script, then two animation frames), and the
+// gzipped JS bytes transferred by then. When the JS ratio misses its target, a source-mapped
+// export of the app tells which packages fill the scripts loaded at start, and why.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchChromium } from '../scripts/lib/chromium.mjs';
+import { repoRoot } from '../scripts/lib/paths.mjs';
+import { startStack } from '../server/src/stack.js';
+import { entryComposition, moduleIdsIn, ownersOf } from './lib/bundleMap.mjs';
+import { startGzipStatic } from './lib/gzipStatic.mjs';
+import { atMost, median, p95, row } from './lib/stats.mjs';
+import { bareBuild, entryScripts, expoExport, ruvantaBuild, withBuildLock } from './lib/webApps.mjs';
+
+const RUNS = Math.max(10, Number(process.env.RUVANTA_BENCH_RUNS || 12));
+const TIME_TARGET = 1.5;
+const JS_TARGET = 2.5;
+const FREE = { operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
+
+/** Runs in the page before its scripts: notes when text first appears in #root and is drawn. */
+const FIRST_TEXT_PROBE = `(() => {
+  const seen = () => {
+    const root = document.getElementById('root');
+    return root && root.textContent && root.textContent.trim() ? root.textContent.trim().slice(0, 60) : '';
+  };
+  const observer = new MutationObserver(() => {
+    const text = seen();
+    if (!text) return;
+    observer.disconnect();
+    const dom = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__firstScreen = { dom, frame: performance.now(), text };
+    }));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+const isLoopback = (url) => /^(data:|blob:|https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(url);
+
+async function loadOnce(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  await context.addInitScript(FIRST_TEXT_PROBE);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__firstScreen, null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => {
+      const first = window.__firstScreen;
+      const scripts = performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name));
+      const until = (t) => scripts.filter((e) => e.responseEnd <= t).reduce((n, e) => n + e.encodedBodySize, 0);
+      const raw = scripts.filter((e) => e.responseEnd <= first.frame).reduce((n, e) => n + e.decodedBodySize, 0);
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      const names = scripts.filter((e) => e.responseEnd <= first.frame).map((e) => new URL(e.name).pathname);
+      return { ...first, fcp, jsGzip: until(first.frame), jsRaw: raw, scripts: names.length, names };
+    });
+  } finally {
+    if (errors.length) console.log(`  page errors at ${url}: ${errors.slice(0, 2).join(' | ')}`);
+    await context.close();
+  }
+}
+
+/** Which packages fill the Ruvanta scripts loaded at start, from a source-mapped export. */
+async function explainEntry(extraIds) {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-maps-'));
+  try {
+    await withBuildLock(() => expoExport(path.join(repoRoot, 'app'), out, ['--source-maps']));
+    const start = entryScripts(out).map((s) => path.basename(s));
+    const webDir = path.join(out, '_expo', 'static', 'js', 'web');
+    return { ...entryComposition(webDir, start, repoRoot, { top: 14 }), extra: ownersOf(webDir, extraIds, repoRoot) };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export async function run() {
+  const bareDir = await bareBuild();
+  const ruvantaDir = await ruvantaBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-web-'));
+  const stack = await startStack({ dataDir, ports: FREE, captain: false, webDir: false, log: () => {} });
+  const bare = await startGzipStatic({ dir: bareDir });
+  const ruvanta = await startGzipStatic({ dir: ruvantaDir, settings: stack.appSettings });
+  const browser = await launchChromium();
+  const samples = { bare: [], ruvanta: [] };
+  try {
+    // One discarded load of each warms the server's compressed copies and Chromium.
+    await loadOnce(browser, bare.url);
+    await loadOnce(browser, ruvanta.url);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['bare', 'ruvanta'] : ['ruvanta', 'bare'];
+      for (const which of order) samples[which].push(await loadOnce(browser, which === 'bare' ? bare.url : ruvanta.url));
+    }
+  } finally {
+    await browser.close();
+    await bare.close();
+    await ruvanta.close();
+    await stack.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const sum = (list) => ({
+    frame: median(list.map((s) => s.frame)),
+    frame95: p95(list.map((s) => s.frame)),
+    dom: median(list.map((s) => s.dom)),
+    fcp: median(list.map((s) => s.fcp ?? NaN)),
+    js: median(list.map((s) => s.jsGzip)),
+    raw: median(list.map((s) => s.jsRaw)),
+    scripts: median(list.map((s) => s.scripts)),
+    names: list[0].names.map((n) => n.split('/').pop().replace(/-[0-9a-f]{16,}\.js$/, '')).join(', '),
+    paths: list[0].names,
+    text: list[0].text,
+  });
+  const b = sum(samples.bare);
+  const r = sum(samples.ruvanta);
+  const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+  const rows = [
+    row('bare app: first text drawn', b.frame, 'ms', {
+      note: `median of ${RUNS}; p95 ${b.frame95.toFixed(0)} ms; text in DOM ${b.dom.toFixed(0)} ms; FCP ${b.fcp.toFixed(0)} ms; "${b.text}"`,
+    }),
+    row('Ruvanta: first text drawn', r.frame, 'ms', {
+      note: `median of ${RUNS}; p95 ${r.frame95.toFixed(0)} ms; text in DOM ${r.dom.toFixed(0)} ms; FCP ${r.fcp.toFixed(0)} ms; "${r.text}"`,
+    }),
+    atMost('start time Ruvanta / bare', r.frame / b.frame, '×', TIME_TARGET),
+    row('bare app: JS transferred (gzip)', b.js / 1024, 'kB', { note: `${b.scripts} script(s) (${b.names}), ${kB(b.raw)} uncompressed` }),
+    row('Ruvanta: JS transferred (gzip)', r.js / 1024, 'kB', { note: `${r.scripts} script(s) (${r.names}), ${kB(r.raw)} uncompressed` }),
+    atMost('JS Ruvanta / bare', r.js / b.js, '×', JS_TARGET),
+  ];
+
+  if (r.js / b.js > JS_TARGET) {
+    // Chunks loaded before the first screen beyond those index.html names (started at once by code).
+    const named = new Set(entryScripts(ruvantaDir));
+    const extra = r.paths.filter((p) => !named.has(p));
+    const c = await explainEntry(extra.flatMap((p) => moduleIdsIn(path.join(ruvantaDir, p))));
+    if (extra.length) {
+      const total = c.extra.reduce((n, [, bytes]) => n + bytes, 0);
+      rows.push(
+        row('lazy chunks fetched before the first screen', total / 1024, 'kB', {
+          note: `${extra.map((p) => path.basename(p)).join(', ')}: ${c.extra.slice(0, 6).map(([o, bytes]) => `${o} ${kB(bytes)}`).join(', ')}`,
+        }),
+      );
+    }
+    rows.push(
+      row('start scripts: code only lazily opened screens use', (100 * c.lazyTotal) / c.total, '%', {
+        note: `${kB(c.lazyTotal)} of ${kB(c.total)} uncompressed sits in the shared __common chunk, which index.html loads at start`,
+      }),
+    );
+    for (const o of c.owners) {
+      const why = [];
+      if (o.staticChain.length) why.push(`imported at start: ${o.staticChain.join(' → ')}`);
+      if (o.lazyBytes > 1024) why.push(`${kB(o.lazyBytes)} only for ${o.lazyUsers.join(', ') || 'lazy chunks'}`);
+      rows.push(
+        row(`start scripts: ${o.owner}`, o.bytes / 1024, 'kB', {
+          note: `${(100 * o.share).toFixed(1)}%, ≈ ${kB(o.gzip)} gzip; largest ${o.biggest}; ${why.join('; ')}`,
+        }),
+      );
+    }
+  }
+  return rows;
+}
