@@ -37,6 +37,11 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+  // The Firebase SDK's ESM builds import a few `.mjs` files; compile them like the `.js` ones.
+  transform: {
+    ...preset.transform,
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+  },
   transformIgnorePatterns: [
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...preset.transformIgnorePatterns.slice(1),

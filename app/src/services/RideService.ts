@@ -4,8 +4,11 @@
  * collections, and the captains' live positions in the Realtime Database.
  *
  * Subscriptions (`subRide`, `trackMyRideStatus`, `trackCaptain`) return an unsubscribe
- * function and accept an optional `ListenerScope`; a screen closes its scope when it closes,
- * and from then on nothing reaches it. Without either they live for the rest of the run.
+ * function, and every operation with a callback accepts an optional `ListenerScope` last: a
+ * screen closes its scope when it closes, and from then on nothing reaches it. Without
+ * either, subscriptions live for the rest of the run. `removeRide`, `updateRideInfo` and
+ * `getMyRidesHistory` also return a promise of their end (it never rejects), which callers
+ * may ignore.
  */
 import { alertMessage } from '../platform/alerts';
 import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '../store/types';
@@ -67,6 +70,11 @@ function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
   return String(e);
+}
+
+/** Queries compare against the user's id; one that is missing must never reach a query. */
+function isUserId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
 function debug(what: string, e: unknown): void {
@@ -263,8 +271,8 @@ class RideService {
    * Withdraws a booking that no captain has taken. Reading and deleting happen in one
    * transaction: a captain who takes the ride before the commit keeps it.
    */
-  removeRide(id: string): void {
-    void this.withdraw(id);
+  removeRide(id: string): Promise<void> {
+    return this.withdraw(id);
   }
 
   private async withdraw(id: string): Promise<void> {
@@ -310,6 +318,8 @@ class RideService {
     scope?: ListenerScope,
   ): Unsubscribe {
     return this.subscription(async (isLive) => {
+      // A placeholder user has no id yet: there is nothing of theirs to follow.
+      if (!isUserId(user.id)) return null;
       const { db, sdk } = await this.firestore();
       const q = sdk.query(
         sdk.collection(db, BOOKINGS),
@@ -327,9 +337,9 @@ class RideService {
     }, scope);
   }
 
-  /** Changes fields of a booking; not awaited, and a failure is only logged. */
-  updateRideInfo(id: string, fields: Partial<Booking>): void {
-    this.firestore()
+  /** Changes fields of a booking; callers need not wait, and a failure is only logged. */
+  updateRideInfo(id: string, fields: Partial<Booking>): Promise<void> {
+    return this.firestore()
       .then(({ db, sdk }) => sdk.updateDoc(sdk.doc(db, BOOKINGS, id), fields))
       .catch((e: unknown) => debug(`booking ${id} not updated`, e));
   }
@@ -339,10 +349,11 @@ class RideService {
     userId: number | string,
     completion: HistoryResult,
     scope?: ListenerScope,
-  ): void {
-    void (async () => {
+  ): Promise<void> {
+    return (async () => {
       let rides: Booking[];
       try {
+        if (!isUserId(userId)) throw new Error(`no user id (${String(userId)})`);
         const { db, sdk } = await this.firestore();
         const col = sdk.collection(db, BOOKINGS);
         const byParent = await sdk.getDocs(sdk.query(col, sdk.where('parent_id', '==', userId)));

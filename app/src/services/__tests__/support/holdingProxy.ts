@@ -1,0 +1,75 @@
+/**
+ * A pass-through HTTP proxy that can hold back one request until a test releases it, to
+ * put another client's write at an exact point between two requests of the app.
+ */
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+export interface Hold {
+  /** Resolves when a matching request has arrived (and is being held). */
+  arrived: Promise<void>;
+  release(): void;
+}
+
+export interface HoldingProxy {
+  port: number;
+  /** Holds the next request whose URL matches. */
+  holdNext(match: RegExp): Hold;
+  close(): Promise<void>;
+}
+
+export function startHoldingProxy(target: { host: string; port: number }): Promise<HoldingProxy> {
+  let armed: { match: RegExp; arrive: () => void; released: Promise<void> } | null = null;
+
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const upstream = http.request(
+      {
+        host: target.host,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: `${target.host}:${target.port}` },
+      },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+    req.pipe(upstream);
+  };
+
+  const server = http.createServer((req, res) => {
+    const hold = armed;
+    if (hold && hold.match.test(req.url ?? '')) {
+      armed = null;
+      req.pause();
+      hold.arrive();
+      void hold.released.then(() => forward(req, res));
+      return;
+    }
+    forward(req, res);
+  });
+
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        holdNext(match) {
+          let arrive = () => {};
+          let release = () => {};
+          const arrived = new Promise<void>((r) => (arrive = r));
+          const released = new Promise<void>((r) => (release = r));
+          armed = { match, arrive, released };
+          return { arrived, release };
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
