@@ -23,7 +23,9 @@ startCloud({
   log: verbose ? (line) => console.error(`[auth] ${line}`) : undefined,
 })
   .then((cloud) => {
-    console.log(JSON.stringify({ event: 'ready', ports: cloud.ports, databaseUrl: cloud.databaseUrl }));
+    console.log(
+      JSON.stringify({ event: 'ready', ports: cloud.ports, databaseUrl: cloud.databaseUrl }),
+    );
     let stopping = false;
     const stop = () => {
       if (stopping) return;

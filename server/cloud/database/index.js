@@ -225,7 +225,9 @@ export async function startDatabase({
 
   const httpServer = http.createServer((req, res) => {
     res.writeHead(404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: 'This server speaks the Realtime Database WebSocket protocol' }));
+    res.end(
+      JSON.stringify({ error: 'This server speaks the Realtime Database WebSocket protocol' }),
+    );
   });
   await new Promise((resolve, reject) => {
     httpServer.once('error', reject);
@@ -256,7 +258,8 @@ export async function startDatabase({
     return saving;
   };
   const timer = setInterval(() => {
-    if (state.dirty) save().catch((err) => console.warn(`database snapshot failed: ${err.message}`));
+    if (state.dirty)
+      save().catch((err) => console.warn(`database snapshot failed: ${err.message}`));
   }, saveIntervalMs);
   timer.unref();
 

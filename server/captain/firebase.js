@@ -1,0 +1,50 @@
+// The simulator's Firebase client: the JS SDK's Node build (Firestore over gRPC), pointed
+// at the local stand-ins, or at a real project signed in as the captains' side.
+import { initializeApp, deleteApp } from 'firebase/app';
+import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
+import { getDatabase, goOffline } from 'firebase/database';
+
+let count = 0;
+
+/**
+ * @param {{ host: string, projectId: string,
+ *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number },
+ *   remote?: { apiKey: string, databaseUrl: string, email: string, password: string } | null }} o
+ */
+export async function connectFirebase({ host, projectId, ports = {}, remote = null }) {
+  const name = `captain-simulator-${process.pid}-${count++}`;
+  if (remote) {
+    for (const key of /** @type {const} */ (['apiKey', 'databaseUrl', 'email', 'password'])) {
+      if (!remote[key]) throw new Error(`the captain simulator needs ${key} to reach Firebase`);
+    }
+    const app = initializeApp(
+      { apiKey: remote.apiKey, projectId, databaseURL: remote.databaseUrl },
+      name,
+    );
+    await signInWithEmailAndPassword(getAuth(app), remote.email, remote.password);
+    return wrap(app, initializeFirestore(app, {}), getDatabase(app));
+  }
+  const grpcPort = ports.firestoreGrpc ?? ports.firestore;
+  if (!grpcPort || !ports.database) throw new Error('the captain simulator needs the local ports');
+  const app = initializeApp({ apiKey: 'captain-simulator', projectId }, name);
+  const db = initializeFirestore(app, {});
+  connectFirestoreEmulator(db, host, grpcPort);
+  const tree = getDatabase(
+    app,
+    `ws://${host}:${ports.database}?ns=${encodeURIComponent(projectId)}`,
+  );
+  return wrap(app, db, tree);
+}
+
+function wrap(app, db, tree) {
+  return {
+    db,
+    tree,
+    async close() {
+      goOffline(tree);
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}

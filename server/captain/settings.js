@@ -1,0 +1,46 @@
+// Settings of the captain simulator, from the environment with local defaults.
+// Against real Firebase (RUVANTA_CAPTAIN_TARGET=firebase) it signs in with the e-mail and
+// password of the captains' side account; the access rules give that account's custom
+// claim `captainSide` the captain fields. The password is never logged.
+
+const MODES = ['auto', 'never-accept', 'manual'];
+
+/** @param {string} name @param {number} fallback */
+const ms = (name, fallback) => {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 3_600_000)
+    throw new Error(`${name} must be milliseconds, got "${raw}"`);
+  return n;
+};
+
+export function captainSettings(env = process.env) {
+  const mode = env.RUVANTA_CAPTAIN_MODE || 'auto';
+  if (!MODES.includes(mode))
+    throw new Error(`RUVANTA_CAPTAIN_MODE must be one of ${MODES.join(', ')}`);
+  const positions = ms('RUVANTA_CAPTAIN_RIDE_POSITIONS', 30);
+  if (positions < 2) throw new Error('RUVANTA_CAPTAIN_RIDE_POSITIONS must be at least 2');
+  const target = env.RUVANTA_CAPTAIN_TARGET || 'local';
+  if (target !== 'local' && target !== 'firebase') {
+    throw new Error('RUVANTA_CAPTAIN_TARGET must be "local" or "firebase"');
+  }
+  return {
+    mode: /** @type {'auto' | 'never-accept' | 'manual'} */ (mode),
+    /** Wait before taking a pending booking, and before starting an accepted one. */
+    delayMs: ms('RUVANTA_CAPTAIN_DELAY_MS', 3000),
+    /** Time between two published positions. */
+    intervalMs: ms('RUVANTA_CAPTAIN_INTERVAL_MS', 1000),
+    /** Positions published along the line over one ride (first and last included). */
+    ridePositions: positions,
+    remote:
+      target === 'firebase'
+        ? {
+            apiKey: env.RUVANTA_FIREBASE_API_KEY ?? '',
+            databaseUrl: env.RUVANTA_FIREBASE_DATABASE_URL ?? '',
+            email: env.RUVANTA_CAPTAIN_EMAIL ?? '',
+            password: env.RUVANTA_CAPTAIN_PASSWORD ?? '',
+          }
+        : null,
+  };
+}

@@ -1,0 +1,329 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { initializeApp, deleteApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  initializeFirestore,
+  onSnapshot,
+  terminate,
+} from 'firebase/firestore';
+import { get, getDatabase, goOffline, ref } from 'firebase/database';
+import { startFirestore } from '../cloud/firestore/index.js';
+import { startDatabase } from '../cloud/database/index.js';
+import { openOperatorDb } from '../operator/index.js';
+import { cumulativeLengths, encodePolyline, positionAlong, haversine } from '../geo/geometry.js';
+import { startCaptain } from '../captain/index.js';
+import { positionsAlong } from '../captain/line.js';
+
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-captain-'));
+
+let firestore;
+let database;
+let operator;
+let rider;
+let riderDb;
+let riderTree;
+const ports = {};
+
+before(async () => {
+  const dataDir = tmp();
+  firestore = await startFirestore({ port: 0, grpcPort: 0, dataDir });
+  database = await startDatabase({ port: 0, dataDir });
+  Object.assign(ports, { firestoreGrpc: firestore.grpcPort, database: database.port });
+  operator = await openOperatorDb(dataDir);
+  rider = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captain-test-rider');
+  riderDb = initializeFirestore(rider, {});
+  connectFirestoreEmulator(riderDb, '127.0.0.1', firestore.grpcPort);
+  riderTree = getDatabase(rider, database.url);
+});
+
+after(async () => {
+  goOffline(riderTree);
+  await terminate(riderDb);
+  await deleteApp(rider);
+  operator.close();
+  await database.close();
+  await firestore.close();
+});
+
+/** A simulator for one test, with its events recorded. */
+async function simulator(settings) {
+  const events = [];
+  const sim = await startCaptain({
+    host: '127.0.0.1',
+    ports,
+    projectId: 'demo-ruvanta',
+    operator,
+    delayMs: 10,
+    intervalMs: 15,
+    ridePositions: 5,
+    log: () => {},
+    onEvent: (e) => events.push(e),
+    ...settings,
+  });
+  return { sim, events };
+}
+
+async function waitFor(check, what) {
+  for (let i = 0; i < 400; i++) {
+    const v = check();
+    if (v !== undefined && v !== false && v !== null) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** A booking as the rider's app writes it. */
+const book = (fields) =>
+  addDoc(collection(riderDb, 'PILOTBOOKINGS'), {
+    type: 'GENERAL',
+    id: 77,
+    parent_id: 77,
+    name: 'Sana',
+    status: 'pending',
+    captain_id: 0,
+    angaged: true,
+    completed: false,
+    time: new Date(),
+    ...fields,
+  }).then((r) => r.id);
+
+const statusOf = async (id) => (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).get('status');
+
+/** Distance in metres from a point to a line. */
+function offLine(points, [lat, lon]) {
+  const cum = cumulativeLengths(points);
+  const along = positionAlong(points, cum, lat, lon);
+  const [nearLat, nearLon] = positionsAt(points, cum, along);
+  return { metres: haversine(lat, lon, nearLat, nearLon), along };
+}
+function positionsAt(points, cum, along) {
+  let i = 1;
+  while (i < points.length - 1 && cum[i] < along) i++;
+  const t = cum[i] > cum[i - 1] ? (along - cum[i - 1]) / (cum[i] - cum[i - 1]) : 0;
+  return [
+    points[i - 1][0] + (points[i][0] - points[i - 1][0]) * t,
+    points[i - 1][1] + (points[i][1] - points[i - 1][1]) * t,
+  ];
+}
+
+describe('auto mode', () => {
+  test('pending → accepted → started (positions along the route line) → ended', async () => {
+    const route = operator.getRoute(3);
+    const { sim, events } = await simulator({ mode: 'auto' });
+    try {
+      const statuses = [];
+      const id = await book({ route_id: 3 });
+      const stop = onSnapshot(doc(riderDb, 'PILOTBOOKINGS', id), (s) => {
+        const status = s.get('status');
+        if (statuses[statuses.length - 1] !== status) statuses.push(status);
+      });
+      await waitFor(() => statuses.includes('ended'), 'the end of the ride');
+      stop();
+      assert.deepEqual(statuses, ['pending', 'accepted', 'started', 'ended']);
+
+      const booking = (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data();
+      const first = route.captains[0];
+      assert.equal(booking.captain_id, first.id);
+      assert.deepEqual(booking.captain, {
+        id: first.id,
+        route_id: 3,
+        name: first.name,
+        image: first.image,
+        color: first.color,
+        plat: first.plat,
+        model: first.model,
+      });
+
+      const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-3/captain_id-${first.id}`;
+      const mine = events.filter((e) => e.id === id || (e.type === 'position' && e.path === path));
+      assert.deepEqual(
+        mine.map((e) => e.type),
+        [
+          'seen',
+          'accepted',
+          'started',
+          'position',
+          'position',
+          'position',
+          'position',
+          'position',
+          'ended',
+        ],
+      );
+      const positions = mine.filter((e) => e.type === 'position');
+      let previous = -1;
+      for (const { l } of positions) {
+        const { metres, along } = offLine(route.line, l);
+        assert.ok(metres < 2, `position ${l} is ${metres} m off the line`);
+        assert.ok(along >= previous, 'positions move forward along the line');
+        previous = along;
+      }
+      assert.ok(haversine(...positions[0].l, ...route.line[0]) < 1);
+      assert.ok(haversine(...positions.at(-1).l, ...route.line.at(-1)) < 1);
+      // The position record is gone once the ride has ended.
+      assert.equal((await get(ref(riderTree, path))).val(), null);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  test("a booking's own path is the line it follows", async () => {
+    const line = [
+      [31.5204, 74.3587],
+      [31.5301, 74.3412],
+      [31.5497, 74.3436],
+    ];
+    const { sim, events } = await simulator({ mode: 'auto' });
+    try {
+      const id = await book({ type: 'SCHOOL', route_id: 1, path: encodePolyline(line) });
+      await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
+      const path = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-1';
+      const published = events
+        .filter((e) => e.type === 'position' && e.path === path)
+        .map((e) => e.l);
+      assert.deepEqual(published, positionsAlong(line, 5));
+      assert.deepEqual(published[0], line[0]);
+      assert.deepEqual(published.at(-1), line.at(-1));
+    } finally {
+      await sim.close();
+    }
+  });
+
+  for (const { why, fields, reason } of [
+    {
+      why: 'a route without captains',
+      fields: { route_id: 6 },
+      reason: /no captain drives route 6/,
+    },
+    {
+      why: 'an unknown ride kind',
+      fields: { route_id: 1, type: '../OTHER' },
+      reason: /unknown ride kind/,
+    },
+  ]) {
+    test(`${why} stays pending`, async () => {
+      const { sim, events } = await simulator({ mode: 'auto' });
+      try {
+        const id = await book(fields);
+        const skipped = await waitFor(
+          () => events.find((e) => e.type === 'skipped' && e.id === id),
+          'the simulator to pass',
+        );
+        assert.match(skipped.reason, reason);
+        assert.equal(await statusOf(id), 'pending');
+        await deleteDoc(doc(riderDb, 'PILOTBOOKINGS', id));
+      } finally {
+        await sim.close();
+      }
+    });
+  }
+
+  test('a booking withdrawn before the captain comes is not brought back', async () => {
+    const { sim, events } = await simulator({ mode: 'auto', delayMs: 150 });
+    try {
+      const id = await book({ route_id: 1 });
+      await waitFor(() => events.find((e) => e.type === 'seen' && e.id === id), 'the booking seen');
+      await deleteDoc(doc(riderDb, 'PILOTBOOKINGS', id));
+      const skipped = await waitFor(
+        () => events.find((e) => e.type === 'skipped' && e.id === id),
+        'the simulator to pass',
+      );
+      assert.match(skipped.reason, /does not exist/);
+      assert.equal((await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).exists(), false);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+test('never-accept leaves a booking pending', async () => {
+  const { sim, events } = await simulator({ mode: 'never-accept' });
+  try {
+    const id = await book({ route_id: 1 });
+    await waitFor(() => events.find((e) => e.type === 'seen' && e.id === id), 'the booking seen');
+    await new Promise((r) => setTimeout(r, 200)); // many times the simulator's delay
+    assert.equal(await statusOf(id), 'pending');
+    assert.deepEqual(
+      events.filter((e) => e.id === id).map((e) => e.type),
+      ['seen'],
+    );
+    await deleteDoc(doc(riderDb, 'PILOTBOOKINGS', id));
+  } finally {
+    await sim.close();
+  }
+});
+
+describe('manual mode', () => {
+  test('commands move one booking by id and refuse what does not fit', async () => {
+    const { sim, events } = await simulator({ mode: 'manual' });
+    try {
+      const a = await book({ route_id: 2 });
+      const b = await book({ route_id: 2 });
+      await waitFor(() => events.filter((e) => e.type === 'seen').length >= 2 && true, 'both seen');
+
+      assert.equal((await sim.start(b)).ok, false, 'a pending booking cannot start');
+      assert.equal((await sim.accept(a)).ok, true);
+      assert.equal(await statusOf(a), 'accepted');
+      assert.equal(await statusOf(b), 'pending');
+      assert.equal((await sim.accept(a)).ok, false, 'taken only once');
+
+      assert.equal((await sim.start(a)).ok, true);
+      assert.equal(await statusOf(a), 'started');
+      await waitFor(() => events.find((e) => e.type === 'position'), 'a position');
+      assert.equal((await sim.end(a)).ok, true);
+      assert.equal(await statusOf(a), 'ended');
+      assert.equal((await sim.end(a)).ok, false, 'ended only once');
+      assert.equal(await statusOf(b), 'pending');
+      await deleteDoc(doc(riderDb, 'PILOTBOOKINGS', b));
+
+      assert.match((await sim.accept('no-such-booking')).message, /does not exist/);
+      assert.match((await sim.accept('PILOTBOOKINGS/x/y')).message, /not a booking id/);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  test('two bookings of one route and captain share one position path', async () => {
+    const { sim, events } = await simulator({ mode: 'manual', intervalMs: 10, ridePositions: 50 });
+    try {
+      const a = await book({ route_id: 4 });
+      const b = await book({ route_id: 4 });
+      for (const id of [a, b]) assert.equal((await sim.accept(id)).ok, true);
+      for (const id of [a, b]) assert.equal((await sim.start(id)).ok, true);
+      const [ra, rb] = await Promise.all(
+        [a, b].map(async (id) => (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data()),
+      );
+      assert.equal(ra.captain_id, rb.captain_id);
+      const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-4/captain_id-${ra.captain_id}`;
+      const rides = sim.rides().filter((r) => r.id === a || r.id === b);
+      assert.deepEqual(
+        rides.map((r) => r.path),
+        [path, path],
+      );
+      const onPath = () => events.filter((e) => e.type === 'position' && e.path === path);
+      await waitFor(() => onPath().length >= 3, 'positions');
+      // One drive: its positions are a single walk along the line, never restarted.
+      const indexes = onPath().map((e) => e.index);
+      assert.deepEqual(
+        indexes,
+        indexes.map((_, i) => i),
+      );
+
+      await sim.end(a);
+      assert.notEqual((await get(ref(riderTree, path))).val(), null, 'still driving for b');
+      await sim.end(b);
+      assert.equal((await get(ref(riderTree, path))).val(), null);
+    } finally {
+      await sim.close();
+    }
+  });
+});
