@@ -83,6 +83,7 @@ const MODES = {
   'fetch, streaming': { experimentalAutoDetectLongPolling: false },
   'fetch, long polling': { experimentalForceLongPolling: true },
   'XMLHttpRequest, automatic detection (React Native default)': { useFetchStreams: false },
+  'XMLHttpRequest, streaming asked for': { useFetchStreams: false, experimentalAutoDetectLongPolling: false },
   'XMLHttpRequest, long polling': { useFetchStreams: false, experimentalForceLongPolling: true },
 };
 
@@ -192,6 +193,21 @@ for (const [mode, settings] of Object.entries(MODES)) {
           seen.values,
           [...seen.values].sort((x, y) => x - y),
         );
+      } finally {
+        seen.unsubscribe();
+      }
+    });
+
+    test('a listener keeps up through more data than one back channel carries', async () => {
+      const col = freshCollection('VOLUME');
+      const seen = record(collection(b.db, col), (s) => s.size);
+      const filler = 'x'.repeat(8 * 1024);
+      try {
+        await until(() => seen.values.length === 1, 'first snapshot');
+        for (let i = 0; i < 5; i++) {
+          await Promise.all(Array.from({ length: 10 }, (_, j) => setDoc(doc(a.db, col, `d${i * 10 + j}`), { filler, i })));
+        }
+        await until(() => seen.last() === 50, 'all 50 documents');
       } finally {
         seen.unsubscribe();
       }

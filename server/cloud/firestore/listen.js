@@ -51,7 +51,7 @@ export class ListenSession {
           for (const name of changed) if (q.inScope(name)) return true;
           return false;
         },
-        evaluate: () => q.run(this.store.entries()),
+        evaluate: () => q.run(this.store),
         projection: q.projectionPaths,
         seen: new Map(),
       };

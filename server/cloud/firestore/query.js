@@ -205,13 +205,14 @@ export function compileQuery(parent, sq) {
     return rest.length === 2 && rest[0] === collectionId;
   };
 
+  const collectionPath = `${parent}/${collectionId}`;
   /**
-   * @param {Iterable<{name: string, fields: object}>} docs every stored document
+   * @param {import('./store.js').Store} store
    * @returns the matching documents, ordered, cut by cursors, offset and limit
    */
-  const run = (docs) => {
+  const run = (store) => {
     let out = [];
-    for (const doc of docs) {
+    for (const doc of allDescendants ? store.entries() : store.inCollection(collectionPath)) {
       if (!inScope(doc.name)) continue;
       if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) continue;
       if (!where(doc)) continue;

@@ -49,7 +49,7 @@ export function createRpc(store) {
       const q = compileQuery(req.parent, req.structuredQuery);
       const tx = startTransaction(req);
       const readTime = usToTimestamp(store.tick());
-      const docs = q.run(store.entries());
+      const docs = q.run(store);
       if (tx.id) for (const e of docs) store.recordRead(tx.id, e.name);
       const out = docs.map((e) => ({ document: toDocument(e, q.projectionPaths), readTime }));
       if (!out.length) out.push({ readTime });
@@ -64,7 +64,7 @@ export function createRpc(store) {
       const q = compileQuery(req.parent, aq.structuredQuery);
       const tx = startTransaction(req);
       const readTime = usToTimestamp(store.tick());
-      const docs = q.run(store.entries());
+      const docs = q.run(store);
       if (tx.id) for (const e of docs) store.recordRead(tx.id, e.name);
       const aggregateFields = {};
       for (const agg of aq.aggregations ?? []) {

@@ -69,6 +69,8 @@ export class Store {
   constructor() {
     /** @type {Map<string, Entry>} */
     this.docs = new Map();
+    /** @type {Map<string, Map<string, Entry>>} documents by the path of their collection */
+    this.collections = new Map();
     /** Last commit or read time handed out, in microseconds; strictly increasing. */
     this.lastUs = 0;
     /** @type {Set<(changed: Set<string>, commitUs: number) => void>} */
@@ -93,6 +95,27 @@ export class Store {
   /** @returns {IterableIterator<Entry>} */
   entries() {
     return this.docs.values();
+  }
+
+  /** @param {string} path a collection path, projects/P/databases/D/documents/c[/d/c]* */
+  inCollection(path) {
+    return this.collections.get(path)?.values() ?? [];
+  }
+
+  put(entry) {
+    this.docs.set(entry.name, entry);
+    const parent = entry.name.slice(0, entry.name.lastIndexOf('/'));
+    let members = this.collections.get(parent);
+    if (!members) this.collections.set(parent, (members = new Map()));
+    members.set(entry.name, entry);
+  }
+
+  remove(name) {
+    this.docs.delete(name);
+    const parent = name.slice(0, name.lastIndexOf('/'));
+    const members = this.collections.get(parent);
+    members?.delete(name);
+    if (members?.size === 0) this.collections.delete(parent);
   }
 
   /** @param {(changed: Set<string>, commitUs: number) => void} fn @returns {() => void} unsubscribe */
@@ -211,8 +234,8 @@ export class Store {
     }
 
     for (const [name, entry] of staged) {
-      if (entry) this.docs.set(name, entry);
-      else this.docs.delete(name);
+      if (entry) this.put(entry);
+      else this.remove(name);
     }
     if (staged.size) this.notify(new Set(staged.keys()), commitUs);
     return { writeResults, commitTime };
@@ -225,7 +248,7 @@ export class Store {
   clear(prefix) {
     const changed = new Set();
     for (const name of this.docs.keys()) if (!prefix || name.startsWith(prefix)) changed.add(name);
-    for (const name of changed) this.docs.delete(name);
+    for (const name of changed) this.remove(name);
     if (!prefix) this.transactions.clear();
     if (changed.size) this.notify(changed, this.tick());
     return changed.size;
@@ -237,7 +260,9 @@ export class Store {
    * @param {number} lastUs the clock when they were saved
    */
   load(entries, lastUs = 0) {
-    this.docs = new Map(entries.map((e) => [e.name, e]));
+    this.docs = new Map();
+    this.collections = new Map();
+    for (const e of entries) this.put(e);
     this.lastUs = entries.reduce((max, e) => Math.max(max, e.updateUs), Math.max(this.lastUs, lastUs));
     this.dirty = false;
   }

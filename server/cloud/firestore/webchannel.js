@@ -19,6 +19,10 @@ import { WriteSession } from './write-stream.js';
 
 const KEEPALIVE_MS = 20_000;
 const SESSION_IDLE_MS = 60_000;
+// A streaming back channel only learns what the client received when the client comes back, so it
+// is ended (and re-opened by the client, acknowledging) after a while or after this much data.
+const STREAM_MAX_AGE_MS = 60_000;
+const STREAM_MAX_UNACKED = 256 * 1024;
 
 const STREAMS = {
   Listen: { Session: ListenSession, request: messageType('ListenRequest'), response: messageType('ListenResponse') },
@@ -26,6 +30,11 @@ const STREAMS = {
 };
 
 const chunk = (json) => `${json.length}\n${json}`;
+
+// xhr2, the XMLHttpRequest of Node test setups, only shows a response once it has ended. Such a
+// client that asks for a streaming back channel gets long-poll answers instead, so nothing stalls
+// whether or not its buffering-proxy detection happens to run.
+const BUFFERING_CLIENT = /\bnode\.js\/\d/;
 
 class ChannelSession {
   constructor(store, kind, onClose) {
@@ -35,6 +44,7 @@ class ChannelSession {
     this.lastArrayId = 0; // array 0 is the handshake, sent in the opening POST's response
     /** @type {{id: number, text: string}[]} arrays not yet acknowledged by the client */
     this.outbox = [];
+    this.outboxChars = 0;
     this.nextMapId = 0;
     /** @type {null | {res: import('node:http').ServerResponse, streaming: boolean, sentUpTo: number, timer: NodeJS.Timeout | null}} */
     this.back = null;
@@ -57,17 +67,19 @@ class ChannelSession {
   enqueue(data) {
     if (this.closed) return;
     const id = ++this.lastArrayId;
-    this.outbox.push({ id, text: JSON.stringify([id, data]) });
+    const text = JSON.stringify([id, data]);
+    this.outbox.push({ id, text });
+    this.outboxChars += text.length;
     this.flush();
   }
 
   ack(aid) {
     if (!Number.isInteger(aid)) return;
-    while (this.outbox.length && this.outbox[0].id <= aid) this.outbox.shift();
+    while (this.outbox.length && this.outbox[0].id <= aid) this.outboxChars -= this.outbox.shift().text.length;
   }
 
   outstandingBytes() {
-    return this.outbox.reduce((n, a) => n + a.text.length, 0);
+    return this.outboxChars;
   }
 
   /** Client messages of one forward-channel body, each handled once even if the POST is retried. */
@@ -105,14 +117,17 @@ class ChannelSession {
       'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate',
       'X-Content-Type-Options': 'nosniff',
     });
-    const back = { res, streaming, sentUpTo: Number.isInteger(aid) ? aid : 0, timer: null };
+    const back = { res, streaming, sentUpTo: Number.isInteger(aid) ? aid : 0, timer: null, openedAt: Date.now() };
     this.back = back;
     res.on('close', () => {
       if (this.back === back) this.detachBackChannel(false);
       this.lastSeen = Date.now();
     });
     if (streaming) {
-      back.timer = setInterval(() => this.enqueue(['noop']), KEEPALIVE_MS);
+      back.timer = setInterval(() => {
+        if (Date.now() - back.openedAt >= STREAM_MAX_AGE_MS) this.detachBackChannel(true);
+        else this.enqueue(['noop']);
+      }, KEEPALIVE_MS);
       // Something at once, so the client sees the stream is not held back by a buffering proxy.
       if (!this.outbox.some((a) => a.id > back.sentUpTo)) this.enqueue(['noop']);
       else this.flush();
@@ -139,6 +154,7 @@ class ChannelSession {
     if (back.streaming) {
       for (const a of pending) back.res.write(chunk(`[${a.text}]`));
       back.sentUpTo = pending[pending.length - 1].id;
+      if (this.outboxChars > STREAM_MAX_UNACKED) this.detachBackChannel(true);
       return;
     }
     // Long polling: answer with what is there (and whatever else arrives in the same turn), then end.
@@ -200,7 +216,7 @@ export function createChannelHandler(store) {
       if (!session || query.get('RID') !== 'rpc') return unknownSession(res);
       session.lastSeen = Date.now();
       session.attachBackChannel(res, {
-        streaming: query.get('CI') === '0',
+        streaming: query.get('CI') === '0' && !BUFFERING_CLIENT.test(req.headers['user-agent'] ?? ''),
         aid: Number(query.get('AID')),
         timeoutMs: Number(query.get('TO')) || 0,
       });
