@@ -5,12 +5,13 @@
  * (require them inside `beforeAll`, after this resolves).
  *
  * Under Jest the global `fetch` is Expo's, whose native side is a stub; the tests talk to
- * the real servers through Node's own HTTP client (undici) instead.
+ * the real servers through Node's own `fetch` instead.
  */
 import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import vm from 'vm';
 
 const repoRoot = path.resolve(__dirname, '../../..');
 
@@ -67,11 +68,9 @@ function startServer(
   });
 }
 
-/** Replaces the stubbed global `fetch` with Node's. */
+/** Replaces the stubbed global `fetch` with Node's own (taken from outside the test's sandbox). */
 export function installNodeFetch(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const undici = require('undici') as { fetch: typeof fetch };
-  globalThis.fetch = undici.fetch;
+  globalThis.fetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
 }
 
 /**
