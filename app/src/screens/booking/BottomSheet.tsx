@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { Palette } from '../../components/Palette';
@@ -36,7 +36,14 @@ export default function BottomSheet({
   return (
     <Modal
       isVisible={visible}
-      onBackdropPress={onClose}
+      customBackdrop={
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Close sheet"
+          onPress={onClose}
+        />
+      }
       onBackButtonPress={onClose}
       onSwipeComplete={onClose}
       swipeDirection="down"
@@ -60,6 +67,7 @@ export default function BottomSheet({
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'flex-end', margin: 0 },
+  backdrop: { flex: 1, backgroundColor: 'black' },
   sheet: {
     backgroundColor: Palette.white,
     borderTopLeftRadius: 12,

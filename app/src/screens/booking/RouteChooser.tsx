@@ -72,6 +72,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
       <Pressable
         style={styles.chooser}
         accessibilityRole="button"
+        testID="route-choice"
         onPress={() => setRouteselection(true)}
       >
         <FontAwesome5 name="route" size={18} color={Palette.primary} />

@@ -1,0 +1,303 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+/**
+ * The school booking panel on Home, against the local operator service (children, route
+ * lookup, removal). The ride service is a recording stand-in: the booking's 15000 ms wait
+ * runs on fake time.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Alert } from 'react-native';
+
+import type { AlertButton } from '../../../platform/alerts';
+import { setChildren } from '../../../store';
+import type { AppStore } from '../../../store/store';
+import type { ChildRecord, RouteRecord, UserRecord } from '../../../store/types';
+import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
+import { watchRequests, type RequestLog } from '../../../testing/requestLog';
+import { paramsOf, renderStack } from '../../../testing/screenStack';
+import { fakeTime } from './fakeTime';
+import { quietAnimationWarnings } from './quietAnimations';
+import { answerBooking, calls, opsCalled, reportBooking, resetRides } from './rideServiceStandIn';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('../../../services/RideService', () => require('./rideServiceStandIn'));
+jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
+
+let servers: LocalHttp;
+let requests: RequestLog;
+let Home: ComponentType<never>;
+let parent: UserRecord;
+let setItem: (key: string, value: string) => Promise<void>;
+let nearest: (child: ChildRecord) => Promise<RouteRecord[]>;
+const alert = jest.spyOn(Alert, 'alert');
+quietAnimationWarnings();
+
+beforeAll(async () => {
+  servers = await startLocalHttp();
+  Home = require('../Home').default;
+  setItem = require('../../../platform/keyValue').setItem;
+  const api = require('../../../services/operatorApi');
+  const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
+  expect(signedIn.kind).toBe('ok');
+  parent = signedIn.data.user;
+  nearest = async (c) => {
+    const answer = await api.getNearestRoutes(c);
+    if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);
+    return answer.data;
+  };
+  requests = watchRequests();
+}, 120000);
+afterAll(async () => {
+  requests?.stop();
+  await servers?.stop();
+});
+beforeEach(() => {
+  alert.mockClear();
+  requests.clear();
+  resetRides();
+});
+afterEach(() => jest.useRealTimers());
+
+async function openHome(): Promise<AppStore> {
+  await setItem('user', JSON.stringify(parent));
+  const { store } = renderStack({ screens: { Home }, stack: [{ name: 'Home' }] });
+  await screen.findByText('Select children');
+  await waitFor(() => expect(store.getState().childs.length).toBeGreaterThan(0));
+  return store;
+}
+
+const press = (node: Parameters<typeof fireEvent.press>[0]) =>
+  act(async () => {
+    fireEvent.press(node);
+  });
+const openSheet = () => press(screen.getByText(/Select children| Selected$/));
+const lastAlert = () => {
+  const [title, message, buttons, options] = alert.mock.calls.at(-1) ?? [];
+  return { title, message, buttons: (buttons ?? []) as AlertButton[], options };
+};
+
+/** Selects the seeded child and looks its route up; resolves once "Lets go" shows. */
+async function lookUp(store: AppStore, name = 'Ali Raza') {
+  await openSheet();
+  await press(screen.getByText(new RegExp(`^${name} \\| Class`)));
+  await press(screen.getByText('CONFIRM'));
+  await screen.findByText('Lets go');
+  return store.getState().childs.find((c) => c.name === name)!;
+}
+
+describe('the children sheet', () => {
+  it('lists the children; a tap selects, a second tap clears; CONFIRM only while one is selected', async () => {
+    await openHome();
+    await openSheet();
+    expect(screen.getByText('ADD')).toBeOnTheScreen();
+    expect(screen.getByText('Ali Raza | Class 5')).toBeOnTheScreen();
+    expect(screen.getByText('Aitchison College')).toBeOnTheScreen();
+    expect(screen.getByText('Zainab Raza | Class 3')).toBeOnTheScreen();
+    expect(screen.queryByText('CONFIRM')).toBeNull();
+    expect(screen.queryAllByTestId('check-on')).toHaveLength(0);
+
+    await press(screen.getByText('Zainab Raza | Class 3'));
+    expect(screen.getByText('Zainab Raza Selected')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('check-on')).toHaveLength(1);
+    expect(screen.getByText('CONFIRM')).toBeOnTheScreen();
+
+    await press(screen.getByText('Zainab Raza | Class 3'));
+    expect(screen.getByText('Select children')).toBeOnTheScreen();
+    expect(screen.queryByText('CONFIRM')).toBeNull();
+    // Selection alone fetches nothing.
+    expect(requests.to('showroutes')).toHaveLength(0);
+  });
+
+  it('with no children shows ADD and the empty placeholder, and no CONFIRM', async () => {
+    const store = await openHome();
+    await act(async () => {
+      store.dispatch(setChildren([]));
+    });
+    await openSheet();
+    expect(screen.getByText('ADD')).toBeOnTheScreen();
+    expect(screen.getByText('No record found')).toBeOnTheScreen();
+    expect(screen.queryByText('CONFIRM')).toBeNull();
+  });
+
+  it('ADD opens the child editor empty; the menu glyph opens it with the child', async () => {
+    const store = await openHome();
+    await openSheet();
+    await press(screen.getByText('ADD'));
+    expect(await screen.findByText('screen:AddKid')).toBeOnTheScreen();
+    expect(paramsOf('AddKid')).toBeNull();
+
+    await openHome();
+    await openSheet();
+    await press(screen.getByLabelText('Edit Zainab Raza'));
+    expect(await screen.findByText('screen:AddKid')).toBeOnTheScreen();
+    expect(paramsOf('AddKid')).toEqual({
+      data: JSON.parse(
+        JSON.stringify(store.getState().childs.find((c) => c.name === 'Zainab Raza')),
+      ),
+    });
+  });
+
+  it('removing a child asks first, then drops the row and tells so before the service answers', async () => {
+    const store = await openHome();
+    const extra: ChildRecord = { id: 987654, name: 'Omar', class: '2', school: 'Beaconhouse' };
+    await act(async () => {
+      store.dispatch(setChildren([...store.getState().childs, extra]));
+    });
+    await openSheet();
+    await press(screen.getByLabelText('Remove Omar'));
+    const asked = lastAlert();
+    expect(asked.title).toBe('Remove Omar');
+    expect(asked.message).toBe('Are you sure to remove Omar?');
+    expect(asked.buttons.map((b) => b.text)).toEqual(['YES', 'Cancel']);
+    expect(asked.buttons[1].style).toBe('cancel');
+
+    asked.buttons[1].onPress?.(); // Cancel
+    expect(store.getState().childs).toContainEqual(extra);
+
+    // In one synchronous step: the request is sent, and the list and the toast change at once.
+    act(() => asked.buttons[0].onPress?.());
+    expect(requests.to('removechild')).toHaveLength(1);
+    expect(requests.to('removechild')[0].url).toContain('id=987654');
+    expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']);
+    expect(screen.queryByText('Omar | Class 2')).toBeNull();
+    expect(screen.getByText('Omar has been removed')).toBeOnTheScreen();
+  });
+});
+
+describe('the route lookup', () => {
+  it('CONFIRM applies the first offered route: line, named stops, distance, places and route_id', async () => {
+    const store = await openHome();
+    const child = store.getState().childs.find((c) => c.name === 'Ali Raza')!;
+    const [first] = await nearest(child);
+    expect(first).toBeDefined();
+    requests.clear();
+
+    const looked = await lookUp(store);
+    expect(requests.to('showroutes')).toHaveLength(1);
+    const path = store.getState().path;
+    const metres = Number(first.pickUpStop.distance?.value);
+    expect(path.path).toBe(first.completeroute.path);
+    expect(path.distance.value).toBe(metres);
+    expect(path.markers).toEqual([
+      {
+        latitude: Number(first.pickUpStop.lat),
+        longitude: Number(first.pickUpStop.lon),
+        name: 'PickUpStop',
+      },
+      {
+        latitude: Number(first.dropoffStop.lat),
+        longitude: Number(first.dropoffStop.lon),
+        name: 'DropOffStop',
+      },
+    ]);
+    expect(path.pickupaddress).toMatchObject({
+      default: false,
+      name: 'Select Pickup location',
+      location: { latitude: Number(child.picklat), longitude: Number(child.picklon) },
+    });
+    expect(path.dropaddress).toMatchObject({
+      default: false,
+      location: { latitude: Number(child.droplat), longitude: Number(child.droplon) },
+    });
+    expect(looked.route_id).toEqual(first.completeroute.id);
+    expect(screen.getByText(path.distance.text)).toBeOnTheScreen();
+    const low = Math.trunc(metres * 0.03);
+    expect(screen.getByText(`PKR ${low} - ${Math.trunc(metres * 0.03 + 50)}`)).toBeOnTheScreen();
+    expect(screen.getByText('Ali Raza Selected')).toBeOnTheScreen();
+  });
+
+  it('no offered route: the "Route Unavailable" alert that only leads to Sugest, nothing changed', async () => {
+    const store = await openHome();
+    const far: ChildRecord = {
+      id: 987655,
+      name: 'Hina',
+      class: '4',
+      school: 'Karachi Grammar School',
+      picklat: 24.8607,
+      picklon: 67.0011,
+      droplat: 24.8507,
+      droplon: 67.0111,
+    };
+    await act(async () => {
+      store.dispatch(setChildren([...store.getState().childs, far]));
+    });
+    const before = store.getState().path;
+    await openSheet();
+    await press(screen.getByText('Hina | Class 4'));
+    await press(screen.getByText('CONFIRM'));
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
+
+    const shown = lastAlert();
+    expect(shown.title).toBe('Route Unavailable');
+    expect(shown.message).toBe(
+      'If you want to have this service in your area please suggest route / School in our suggession box.',
+    );
+    expect(shown.buttons.map((b) => b.text)).toEqual(['Suggest Route']);
+    expect(shown.options).toEqual({ cancelable: false });
+    expect(store.getState().path).toBe(before);
+    expect(screen.queryByText('Lets go')).toBeNull();
+
+    await act(async () => shown.buttons[0].onPress?.());
+    expect(await screen.findByText('screen:Sugest')).toBeOnTheScreen();
+  });
+});
+
+describe('booking a school ride', () => {
+  it('with no captain within 15000 ms is withdrawn, and the panel comes back afresh', async () => {
+    const store = await openHome();
+    const child = await lookUp(store);
+    const distance = store.getState().path.distance;
+
+    fakeTime();
+    await press(screen.getByText('Lets go'));
+    expect(screen.getByTestId('ripple-animation')).toBeOnTheScreen();
+    expect(screen.queryByTestId('school-booking-panel')).toBeNull();
+    expect(opsCalled()).toEqual(['bookBusForShool']);
+    const record = calls[0].args[0] as ChildRecord;
+    expect(record).toEqual({ ...child, distance });
+    expect(record.parent_id).toEqual(child.parent_id);
+
+    act(() => answerBooking('booking-1'));
+    expect(calls[1]).toEqual({ op: 'subRide', args: ['booking-1'] });
+    act(() => reportBooking('booking-1', { ...record, status: 'pending', captain_id: 0 }));
+    act(() => jest.advanceTimersByTime(14999));
+    expect(opsCalled()).not.toContain('removeRide');
+    expect(screen.getByTestId('ripple-animation')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(calls.at(-1)).toEqual({ op: 'removeRide', args: ['booking-1'] });
+    expect(screen.queryByTestId('ripple-animation')).toBeNull();
+    // A fresh panel: nothing selected.
+    expect(screen.getByText('Select children')).toBeOnTheScreen();
+    expect(store.getState().ticket).toBeNull();
+  });
+
+  it('taken by a captain: the ticket is set and the wait ends; "ended" later opens Ticket', async () => {
+    const store = await openHome();
+    await lookUp(store);
+    fakeTime();
+    await press(screen.getByText('Lets go'));
+    act(() => answerBooking('booking-2'));
+
+    const captain = { id: 4, route_id: 2, name: 'Imran Ali' };
+    const accepted = {
+      name: 'Ali Raza',
+      status: 'accepted',
+      captain_id: 4,
+      captain,
+      ticket: 'booking-2',
+    };
+    act(() => reportBooking('booking-2', accepted));
+    expect(store.getState().ticket).toEqual(accepted);
+    expect(screen.queryByTestId('ripple-animation')).toBeNull();
+    expect(screen.queryByText('screen:Ticket')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(15000));
+    expect(opsCalled()).not.toContain('removeRide');
+
+    act(() => reportBooking('booking-2', { ...accepted, status: 'ended' }));
+    expect(await screen.findByText('screen:Ticket')).toBeOnTheScreen();
+    expect(store.getState().ticket?.status).toBe('ended');
+  });
+});
