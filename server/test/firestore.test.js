@@ -11,21 +11,32 @@ import {
   GeoPoint,
   Timestamp,
   addDoc,
+  average,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
   deleteField,
   doc,
+  documentId,
+  endAt,
+  getAggregateFromServer,
+  getCountFromServer,
   getDoc,
   getDocFromCache,
   getDocs,
   getFirestore,
   increment,
+  limit,
+  limitToLast,
   onSnapshot,
+  or,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
+  sum,
   terminate,
   updateDoc,
   where,
@@ -321,6 +332,59 @@ describe('Firestore stand-in over gRPC', () => {
     });
     assert.equal(created, 'b');
     assert.equal((await getDoc(doc(b.db, col, 'fresh'))).data().owner, 'b');
+  });
+
+  test('other operators, orderings, cursors, limits and aggregations', async () => {
+    const col = freshCollection('QUERIES');
+    const rows = {
+      a: { n: 1, tags: ['x', 'y'], s: 'apple', m: { k: 1 } },
+      b: { n: 2, tags: ['y'], s: 'banana', m: { k: 2 } },
+      c: { n: 3, tags: [], s: 'cherry', m: { k: 3 } },
+      d: { n: null, s: 'date' },
+      e: { s: 'elder' },
+    };
+    for (const [id, data] of Object.entries(rows)) await setDoc(doc(a.db, col, id), data);
+    const c = collection(b.db, col);
+    const cases = [
+      [query(c, orderBy('n')), 'dabc'],
+      [query(c, orderBy('n', 'desc'), limit(2)), 'cb'],
+      [query(c, where('n', '>', 1)), 'bc'],
+      [query(c, where('n', '<=', 2)), 'ab'],
+      [query(c, where('n', '!=', 2)), 'ac'],
+      [query(c, where('n', 'in', [1, 3])), 'ac'],
+      [query(c, where('n', 'not-in', [1])), 'bc'],
+      [query(c, where('n', '==', null)), 'd'],
+      [query(c, where('tags', 'array-contains', 'y')), 'ab'],
+      [query(c, where('tags', 'array-contains-any', ['x', 'z'])), 'a'],
+      [query(c, where('m.k', '==', 2)), 'b'],
+      [query(c, or(where('n', '==', 1), where('s', '==', 'cherry'))), 'ac'],
+      [query(c, orderBy('s'), startAfter('banana'), endAt('date')), 'cd'],
+      [query(c, orderBy('s', 'desc')), 'edcba'],
+      [query(c, orderBy('n'), limitToLast(2)), 'bc'],
+      [query(c, where(documentId(), '==', 'b')), 'b'],
+    ];
+    for (const [q, expected] of cases) {
+      const snap = await getDocs(q);
+      assert.equal(snap.docs.map((d) => d.id).join(''), expected, JSON.stringify(q._query?.filters ?? expected));
+    }
+    assert.equal((await getCountFromServer(query(c, where('n', '>', 1)))).data().count, 2);
+    const totals = (await getAggregateFromServer(c, { total: sum('n'), mean: average('n') })).data();
+    assert.deepEqual(totals, { total: 6, mean: 2 });
+  });
+
+  test('a live query with a limit lets the next document in when one leaves', async () => {
+    const col = freshCollection('LIMITED');
+    for (const [id, n] of [['p', 1], ['q', 2], ['r', 3]]) await setDoc(doc(a.db, col, id), { n });
+    const top = record(query(collection(b.db, col), orderBy('n'), limit(2)), (s) => s.docs.map((d) => d.id).join(''));
+    try {
+      await until(() => top.last() === 'pq', 'the first two');
+      await deleteDoc(doc(a.db, col, 'p'));
+      await until(() => top.last() === 'qr', 'the third moving up');
+      await setDoc(doc(a.db, col, 'o'), { n: 0 });
+      await until(() => top.last() === 'oq', 'a new first one');
+    } finally {
+      top.unsubscribe();
+    }
   });
 
   test('the WebChannel port also accepts gRPC connections', async () => {

@@ -51,7 +51,19 @@ export class ListenSession {
           for (const name of changed) if (q.inScope(name)) return true;
           return false;
         },
-        evaluate: () => q.run(this.store),
+        evaluate: () => q.run(this.store, false),
+        // Without offset or limit, membership is decided document by document.
+        evaluateChanged: q.needsOrder
+          ? null
+          : (changed, seen) => {
+              const now = new Map();
+              for (const name of seen.keys()) if (!changed.has(name)) now.set(name, this.store.get(name));
+              for (const name of changed) {
+                const entry = this.store.get(name);
+                if (entry && q.matches(entry)) now.set(name, entry);
+              }
+              return now;
+            },
         projection: q.projectionPaths,
         seen: new Map(),
       };
@@ -62,6 +74,7 @@ export class ListenSession {
       return {
         affected: (changed) => names.some((n) => changed.has(n)),
         evaluate: () => names.map((n) => this.store.get(n)).filter(Boolean),
+        evaluateChanged: null,
         seen: new Map(),
       };
     }
@@ -109,7 +122,9 @@ export class ListenSession {
       if (!target.affected(changed)) continue;
       let now;
       try {
-        now = new Map(target.evaluate().map((e) => [e.name, e]));
+        now = target.evaluateChanged
+          ? target.evaluateChanged(changed, target.seen)
+          : new Map(target.evaluate().map((e) => [e.name, e]));
       } catch (err) {
         const e = asRpcError(err);
         this.targets.delete(id);

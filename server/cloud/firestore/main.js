@@ -4,13 +4,19 @@
 import { config } from '../../src/config.js';
 import { startFirestore } from './index.js';
 
-const firestore = await startFirestore({
-  host: config.host,
-  port: config.ports.firestore,
-  grpcPort: config.ports.firestoreGrpc,
-  dataDir: config.dataDir,
-  projectId: config.projectId,
-});
+let firestore;
+try {
+  firestore = await startFirestore({
+    host: config.host,
+    port: config.ports.firestore,
+    grpcPort: config.ports.firestoreGrpc,
+    dataDir: config.dataDir,
+    projectId: config.projectId,
+  });
+} catch (err) {
+  console.error(`Firestore stand-in could not start: ${err.message}`);
+  process.exit(1);
+}
 console.log(
   `Firestore stand-in for ${config.projectId}: WebChannel/REST on http://${firestore.host}:${firestore.port},` +
     ` gRPC on ${firestore.host}:${firestore.grpcPort} (both ports accept both), data in ${config.dataDir}`,

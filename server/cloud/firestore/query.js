@@ -206,25 +206,33 @@ export function compileQuery(parent, sq) {
   };
 
   const collectionPath = `${parent}/${collectionId}`;
+  /** Whether the result set depends on the order (a listener can skip sorting otherwise). */
+  const needsOrder = offset > 0 || limit !== undefined;
   /**
    * @param {import('./store.js').Store} store
+   * @param {boolean} ordered
    * @returns the matching documents, ordered, cut by cursors, offset and limit
    */
-  const run = (store) => {
+  /** Whether one document belongs to the result, leaving offset and limit aside. */
+  const matches = (doc) => {
+    if (!inScope(doc.name)) return false;
+    if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) return false;
+    if (!where(doc)) return false;
+    if (startAt && !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)) return false;
+    if (endAt && !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)) return false;
+    return true;
+  };
+
+  const run = (store, ordered = true) => {
     let out = [];
     for (const doc of allDescendants ? store.entries() : store.inCollection(collectionPath)) {
-      if (!inScope(doc.name)) continue;
-      if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) continue;
-      if (!where(doc)) continue;
-      if (startAt && !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)) continue;
-      if (endAt && !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)) continue;
-      out.push(doc);
+      if (matches(doc)) out.push(doc);
     }
-    out.sort(compareDocs);
+    if (ordered || needsOrder) out.sort(compareDocs);
     if (offset) out = out.slice(offset);
     if (limit !== undefined) out = out.slice(0, limit);
     return out;
   };
 
-  return { inScope, run, projectionPaths };
+  return { inScope, matches, needsOrder, run, projectionPaths };
 }

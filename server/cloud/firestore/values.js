@@ -59,6 +59,7 @@ const sign = (n) => (n < 0 ? -1 : n > 0 ? 1 : 0);
 
 function compareNumbers(a, b) {
   if (a.integerValue !== undefined && b.integerValue !== undefined) {
+    if (a.integerValue === b.integerValue) return 0;
     const x = BigInt(a.integerValue);
     const y = BigInt(b.integerValue);
     return x < y ? -1 : x > y ? 1 : 0;
@@ -78,18 +79,34 @@ export function compareTimestamps(a, b) {
   return sign((a.nanos ?? 0) - (b.nanos ?? 0));
 }
 
-/** Strings order by their UTF-8 bytes. */
-export const compareStrings = (a, b) => sign(Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
+// UTF-16 code units, remapped so that they order like the UTF-8 bytes of what they encode:
+// surrogates (code points above U+FFFF) after U+E000..U+FFFF.
+const utf8Rank = (u) => (u < 0xd800 ? u : u <= 0xdfff ? u + 0x2000 : u - 0x800);
+
+/** Strings order by their UTF-8 bytes (which is code point order). */
+export function compareStrings(a, b) {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return utf8Rank(x) < utf8Rank(y) ? -1 : 1;
+  }
+  return sign(a.length - b.length);
+}
 
 /** Resource names order segment by segment. */
 export function compareNames(a, b) {
-  const x = a.split('/');
-  const y = b.split('/');
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const c = compareStrings(x[i], y[i]);
-    if (c !== 0) return c;
-  }
-  return sign(x.length - y.length);
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  // Compare the segments in which the names first differ.
+  const start = i === 0 ? 0 : a.lastIndexOf('/', i - 1) + 1;
+  const endA = a.indexOf('/', start);
+  const endB = b.indexOf('/', start);
+  const c = compareStrings(a.slice(start, endA < 0 ? a.length : endA), b.slice(start, endB < 0 ? b.length : endB));
+  return c !== 0 ? c : sign(a.length - b.length);
 }
 
 /** Firestore's total order over values of any type. */
