@@ -8,14 +8,27 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc, terminate, updateDoc } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getFirestore,
+  setDoc,
+  terminate,
+  updateDoc,
+} from 'firebase/firestore';
 import { startFirestore } from '../cloud/firestore/index.js';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', process.env.CHROMIUM_PATH].find(
   (p) => p && fs.existsSync(p),
 );
 const PROJECT = 'demo-browser-test';
-const nodeModules = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'node_modules');
+const nodeModules = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'node_modules',
+);
 
 // Bare module names of the SDK's browser build, mapped onto files under /node_modules/.
 const IMPORTS = {
@@ -24,8 +37,10 @@ const IMPORTS = {
   '@firebase/logger': '@firebase/logger/dist/esm/index.esm.js',
   '@firebase/util': '@firebase/util/dist/index.esm.js',
   '@firebase/firestore': '@firebase/firestore/dist/index.esm.js',
-  '@firebase/webchannel-wrapper/webchannel-blob': '@firebase/webchannel-wrapper/dist/webchannel-blob/esm/webchannel_blob_es2018.js',
-  '@firebase/webchannel-wrapper/bloom-blob': '@firebase/webchannel-wrapper/dist/bloom-blob/esm/bloom_blob_es2018.js',
+  '@firebase/webchannel-wrapper/webchannel-blob':
+    '@firebase/webchannel-wrapper/dist/webchannel-blob/esm/webchannel_blob_es2018.js',
+  '@firebase/webchannel-wrapper/bloom-blob':
+    '@firebase/webchannel-wrapper/dist/bloom-blob/esm/bloom_blob_es2018.js',
   idb: 'idb/build/index.js',
   re2js: 're2js/build/index.js',
 };
@@ -60,7 +75,9 @@ function startPageServer() {
     }
     const rel = decodeURIComponent(url.pathname.replace(/^\/node_modules\//, ''));
     const file = path.resolve(nodeModules, rel);
-    const allowed = [...SERVED].some((pkg) => file.startsWith(path.join(nodeModules, pkg) + path.sep));
+    const allowed = [...SERVED].some((pkg) =>
+      file.startsWith(path.join(nodeModules, pkg) + path.sep),
+    );
     if (!allowed || !fs.existsSync(file)) {
       res.writeHead(404);
       res.end();
@@ -85,7 +102,10 @@ async function until(check, what, timeoutMs = 10_000) {
 const MODES = {
   'automatic detection (default)': {},
   'streaming over fetch': { experimentalAutoDetectLongPolling: false },
-  'streaming over XMLHttpRequest': { experimentalAutoDetectLongPolling: false, useFetchStreams: false },
+  'streaming over XMLHttpRequest': {
+    experimentalAutoDetectLongPolling: false,
+    useFetchStreams: false,
+  },
   'long polling': { experimentalForceLongPolling: true },
 };
 
@@ -125,12 +145,19 @@ describe('Firestore stand-in from Chromium', { skip: !CHROMIUM && 'no Chromium i
       try {
         await page.goto(`http://127.0.0.1:${pages.address().port}/`);
         await page.waitForFunction(() => window.ready === true);
-        await page.evaluate(([port, project, s]) => window.start(port, project, s), [firestore.port, PROJECT, settings]);
+        await page.evaluate(
+          ([port, project, s]) => window.start(port, project, s),
+          [firestore.port, PROJECT, settings],
+        );
 
         // The page follows the user's active bookings and books one.
         await page.evaluate((c) => {
           const { F, db } = window;
-          const q = F.query(F.collection(db, c), F.where('parent_id', '==', 7), F.where('angaged', '==', true));
+          const q = F.query(
+            F.collection(db, c),
+            F.where('parent_id', '==', 7),
+            F.where('angaged', '==', true),
+          );
           F.onSnapshot(
             q,
             (s) => window.seen.push(s.docs.map((d) => d.data().status)),
@@ -139,17 +166,34 @@ describe('Firestore stand-in from Chromium', { skip: !CHROMIUM && 'no Chromium i
         }, col);
         const id = await page.evaluate(async (c) => {
           const { F, db } = window;
-          const ref = await F.addDoc(F.collection(db, c), { parent_id: 7, angaged: true, status: 'pending', captain_id: 0 });
+          const ref = await F.addDoc(F.collection(db, c), {
+            parent_id: 7,
+            angaged: true,
+            status: 'pending',
+            captain_id: 0,
+          });
           await F.updateDoc(ref, { ticket: ref.id });
           return ref.id;
         }, col);
-        await until(() => page.evaluate(() => window.seen.at(-1)?.join() === 'pending'), 'the booking on the page');
+        await until(
+          () => page.evaluate(() => window.seen.at(-1)?.join() === 'pending'),
+          'the booking on the page',
+        );
 
         // A captain (Node, gRPC) accepts it; the page hears it live.
         const booking = await getDoc(doc(nodeDb, col, id));
-        assert.deepEqual(booking.data(), { parent_id: 7, angaged: true, status: 'pending', captain_id: 0, ticket: id });
+        assert.deepEqual(booking.data(), {
+          parent_id: 7,
+          angaged: true,
+          status: 'pending',
+          captain_id: 0,
+          ticket: id,
+        });
         await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
-        await until(() => page.evaluate(() => window.seen.at(-1)?.join() === 'accepted'), 'the acceptance on the page');
+        await until(
+          () => page.evaluate(() => window.seen.at(-1)?.join() === 'accepted'),
+          'the acceptance on the page',
+        );
 
         // The page closes the ride; it leaves its own query; a missing document cannot be updated.
         const result = await page.evaluate(
@@ -163,7 +207,10 @@ describe('Firestore stand-in from Chromium', { skip: !CHROMIUM && 'no Chromium i
           [col, id],
         );
         assert.equal(result.missing, 'not-found');
-        await until(() => page.evaluate(() => window.seen.at(-1)?.length === 0), 'the booking leaving the query');
+        await until(
+          () => page.evaluate(() => window.seen.at(-1)?.length === 0),
+          'the booking leaving the query',
+        );
         assert.equal((await getDoc(doc(nodeDb, col, id))).data().angaged, false);
 
         assert.deepEqual(await page.evaluate(() => window.errors), []);
@@ -178,10 +225,15 @@ describe('Firestore stand-in from Chromium', { skip: !CHROMIUM && 'no Chromium i
     const context = await browser.newContext();
     const page = await context.newPage();
     try {
-      await page.exposeFunction('captainAccepts', () => updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }));
+      await page.exposeFunction('captainAccepts', () =>
+        updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
+      );
       await page.goto(`http://127.0.0.1:${pages.address().port}/`);
       await page.waitForFunction(() => window.ready === true);
-      await page.evaluate(([port, project]) => window.start(port, project, {}), [firestore.port, PROJECT]);
+      await page.evaluate(
+        ([port, project]) => window.start(port, project, {}),
+        [firestore.port, PROJECT],
+      );
       await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
       const race = await page.evaluate(async () => {
         const { F, db } = window;

@@ -83,7 +83,10 @@ const MODES = {
   'fetch, streaming': { experimentalAutoDetectLongPolling: false },
   'fetch, long polling': { experimentalForceLongPolling: true },
   'XMLHttpRequest, automatic detection (React Native default)': { useFetchStreams: false },
-  'XMLHttpRequest, streaming asked for': { useFetchStreams: false, experimentalAutoDetectLongPolling: false },
+  'XMLHttpRequest, streaming asked for': {
+    useFetchStreams: false,
+    experimentalAutoDetectLongPolling: false,
+  },
   'XMLHttpRequest, long polling': { useFetchStreams: false, experimentalForceLongPolling: true },
 };
 
@@ -108,21 +111,37 @@ for (const [mode, settings] of Object.entries(MODES)) {
 
     test('add, get, equality queries, update (missing rejects), replace and merge, delete', async () => {
       const col = freshCollection('PILOTBOOKINGS');
-      const ref = await addDoc(collection(a.db, col), { parent_id: 7, angaged: true, type: 'SCHOOL' });
+      const ref = await addDoc(collection(a.db, col), {
+        parent_id: 7,
+        angaged: true,
+        type: 'SCHOOL',
+      });
       assert.match(ref.id, /^[A-Za-z0-9]{20}$/);
-      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { parent_id: 7, angaged: true, type: 'SCHOOL' });
-      const both = await getDocs(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)));
+      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), {
+        parent_id: 7,
+        angaged: true,
+        type: 'SCHOOL',
+      });
+      const both = await getDocs(
+        query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)),
+      );
       assert.deepEqual(
         both.docs.map((d) => d.id),
         [ref.id],
       );
-      assert.equal((await getDocs(query(collection(b.db, col), where('type', '==', 'GENERAL')))).size, 0);
+      assert.equal(
+        (await getDocs(query(collection(b.db, col), where('type', '==', 'GENERAL')))).size,
+        0,
+      );
 
       await assert.rejects(updateDoc(doc(a.db, col, 'ghost'), { x: 1 }), { code: 'not-found' });
       await setDoc(ref, { ticket: ref.id });
       assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { ticket: ref.id });
       await setDoc(ref, { status: 'pending' }, { merge: true });
-      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), { ticket: ref.id, status: 'pending' });
+      assert.deepEqual((await getDoc(doc(b.db, col, ref.id))).data(), {
+        ticket: ref.id,
+        status: 'pending',
+      });
       await deleteDoc(ref);
       assert.equal((await getDoc(doc(b.db, col, ref.id))).exists(), false);
     });
@@ -132,7 +151,10 @@ for (const [mode, settings] of Object.entries(MODES)) {
       const ref = doc(a.db, col, 'ride');
       await setDoc(ref, { parent_id: 7, angaged: true, status: 'pending' });
       const one = record(doc(b.db, col, 'ride'), (s) => (s.exists() ? s.data().status : null));
-      const active = record(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)), (s) => s.size);
+      const active = record(
+        query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)),
+        (s) => s.size,
+      );
       try {
         await until(() => one.last() === 'pending' && active.last() === 1, 'first snapshots');
         await updateDoc(ref, { status: 'accepted' });
@@ -152,7 +174,10 @@ for (const [mode, settings] of Object.entries(MODES)) {
     test('listeners come and go on one channel', async () => {
       const col = freshCollection('MANY');
       await setDoc(doc(a.db, col, 'd'), { x: 1, v: 0 });
-      const first = record(query(collection(b.db, col), where('x', '==', 1)), (s) => s.docs[0]?.data().v);
+      const first = record(
+        query(collection(b.db, col), where('x', '==', 1)),
+        (s) => s.docs[0]?.data().v,
+      );
       const second = record(doc(b.db, col, 'd'), (s) => s.data()?.v);
       try {
         await until(() => first.last() === 0 && second.last() === 0, 'first snapshots');
@@ -205,7 +230,11 @@ for (const [mode, settings] of Object.entries(MODES)) {
       try {
         await until(() => seen.values.length === 1, 'first snapshot');
         for (let i = 0; i < 5; i++) {
-          await Promise.all(Array.from({ length: 10 }, (_, j) => setDoc(doc(a.db, col, `d${i * 10 + j}`), { filler, i })));
+          await Promise.all(
+            Array.from({ length: 10 }, (_, j) =>
+              setDoc(doc(a.db, col, `d${i * 10 + j}`), { filler, i }),
+            ),
+          );
         }
         await until(() => seen.last() === 50, 'all 50 documents');
       } finally {
@@ -330,7 +359,10 @@ describe('one state across transports', () => {
       await grpcClient('set', `${col}/shared`, { status: 'accepted', captain_id: 3 });
       await until(() => seen.last() === 'accepted', 'the gRPC write on the WebChannel listener');
       await setDoc(doc(web.db, col, 'shared'), { status: 'started', captain_id: 3 });
-      assert.deepEqual(await grpcClient('get', `${col}/shared`), { status: 'started', captain_id: 3 });
+      assert.deepEqual(await grpcClient('get', `${col}/shared`), {
+        status: 'started',
+        captain_id: 3,
+      });
     } finally {
       seen.unsubscribe();
     }

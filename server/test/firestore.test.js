@@ -99,9 +99,19 @@ describe('Firestore stand-in over gRPC', () => {
 
   test('addDoc gets a generated id; the other client reads it with getDoc and where ==', async () => {
     const col = freshCollection('PILOTBOOKINGS');
-    const ref = await addDoc(collection(a.db, col), { name: 'Ali', parent_id: 7, angaged: true, captain_id: 0 });
+    const ref = await addDoc(collection(a.db, col), {
+      name: 'Ali',
+      parent_id: 7,
+      angaged: true,
+      captain_id: 0,
+    });
     assert.match(ref.id, /^[A-Za-z0-9]{20}$/);
-    await addDoc(collection(a.db, col), { name: 'Sara', parent_id: 8, angaged: true, captain_id: 0 });
+    await addDoc(collection(a.db, col), {
+      name: 'Sara',
+      parent_id: 8,
+      angaged: true,
+      captain_id: 0,
+    });
 
     const snap = await getDoc(doc(b.db, col, ref.id));
     assert.equal(snap.exists(), true);
@@ -109,9 +119,13 @@ describe('Firestore stand-in over gRPC', () => {
 
     const one = await getDocs(query(collection(b.db, col), where('parent_id', '==', 7)));
     assert.deepEqual(ids(one), [ref.id]);
-    const two = await getDocs(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)));
+    const two = await getDocs(
+      query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)),
+    );
     assert.deepEqual(ids(two), [ref.id]);
-    const none = await getDocs(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', false)));
+    const none = await getDocs(
+      query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', false)),
+    );
     assert.equal(none.size, 0);
     const missing = await getDoc(doc(b.db, col, 'no-such-doc'));
     assert.equal(missing.exists(), false);
@@ -119,7 +133,9 @@ describe('Firestore stand-in over gRPC', () => {
 
   test('updateDoc rejects a missing document with not-found and leaves nothing behind', async () => {
     const col = freshCollection('PILOTBOOKINGS');
-    await assert.rejects(updateDoc(doc(a.db, col, 'ghost'), { status: 'accepted' }), { code: 'not-found' });
+    await assert.rejects(updateDoc(doc(a.db, col, 'ghost'), { status: 'accepted' }), {
+      code: 'not-found',
+    });
     assert.equal((await getDoc(doc(b.db, col, 'ghost'))).exists(), false);
   });
 
@@ -164,8 +180,9 @@ describe('Firestore stand-in over gRPC', () => {
 
   test('a two-field query listener sees adds, updates, a document leaving and re-entering, and deletes', async () => {
     const col = freshCollection('PILOTBOOKINGS');
-    const live = record(query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)), (s) =>
-      s.docs.map((d) => `${d.id}:${d.data().status}`),
+    const live = record(
+      query(collection(b.db, col), where('parent_id', '==', 7), where('angaged', '==', true)),
+      (s) => s.docs.map((d) => `${d.id}:${d.data().status}`),
     );
     try {
       await until(() => live.values.length === 1, 'initial empty result');
@@ -192,17 +209,26 @@ describe('Firestore stand-in over gRPC', () => {
     await setDoc(doc(a.db, col, 'd'), { x: 1, v: 0 });
     await setDoc(doc(a.db, col, 'e'), { x: 2, v: 0 });
     const onDoc = record(doc(b.db, col, 'd'), (s) => s.data()?.v);
-    const onX1 = record(query(collection(b.db, col), where('x', '==', 1)), (s) => s.docs.map((d) => d.data().v));
-    const onX2 = record(query(collection(b.db, col), where('x', '==', 2)), (s) => s.docs.map((d) => d.data().v));
+    const onX1 = record(query(collection(b.db, col), where('x', '==', 1)), (s) =>
+      s.docs.map((d) => d.data().v),
+    );
+    const onX2 = record(query(collection(b.db, col), where('x', '==', 2)), (s) =>
+      s.docs.map((d) => d.data().v),
+    );
     try {
-      await until(() => onDoc.values.length && onX1.values.length && onX2.values.length, 'first snapshots');
+      await until(
+        () => onDoc.values.length && onX1.values.length && onX2.values.length,
+        'first snapshots',
+      );
       onX1.unsubscribe();
       const x1Deliveries = onX1.values.length;
       await updateDoc(doc(a.db, col, 'd'), { v: 1 });
       await updateDoc(doc(a.db, col, 'e'), { v: 1 });
       await until(() => onDoc.last() === 1 && onX2.last()?.[0] === 1, 'the remaining listeners');
       // A listener added after a removal on the same stream works too.
-      const late = record(query(collection(b.db, col), where('x', '==', 1)), (s) => s.docs.map((d) => d.data().v));
+      const late = record(query(collection(b.db, col), where('x', '==', 1)), (s) =>
+        s.docs.map((d) => d.data().v),
+      );
       await until(() => late.last()?.[0] === 1, 'a listener added later');
       late.unsubscribe();
       assert.equal(onX1.values.length, x1Deliveries);
@@ -217,7 +243,10 @@ describe('Firestore stand-in over gRPC', () => {
     const ref = doc(a.db, col, 't');
     await setDoc(ref, { at: serverTimestamp(), n: increment(5) });
     const mine = await getDocFromCache(ref);
-    assert.ok(mine.data().at instanceof Timestamp, 'the acknowledged write carries the server time');
+    assert.ok(
+      mine.data().at instanceof Timestamp,
+      'the acknowledged write carries the server time',
+    );
     assert.equal(mine.data().n, 5);
     const theirs = await getDoc(doc(b.db, col, 't'));
     assert.ok(theirs.data().at.isEqual(mine.data().at));
@@ -307,7 +336,8 @@ describe('Firestore stand-in over gRPC', () => {
     await setDoc(ref, { captain_id: 0, status: 'pending' });
     let reads = 0;
     const outcome = await withdraw(a.db, ref, async () => {
-      if (++reads === 1) await updateDoc(doc(b.db, col, 'b1'), { captain_id: 3, status: 'accepted' });
+      if (++reads === 1)
+        await updateDoc(doc(b.db, col, 'b1'), { captain_id: 3, status: 'accepted' });
     });
     assert.equal(reads, 2, 'the first attempt was aborted and retried');
     assert.equal(outcome, 'kept');
@@ -365,17 +395,30 @@ describe('Firestore stand-in over gRPC', () => {
     ];
     for (const [q, expected] of cases) {
       const snap = await getDocs(q);
-      assert.equal(snap.docs.map((d) => d.id).join(''), expected, JSON.stringify(q._query?.filters ?? expected));
+      assert.equal(
+        snap.docs.map((d) => d.id).join(''),
+        expected,
+        JSON.stringify(q._query?.filters ?? expected),
+      );
     }
     assert.equal((await getCountFromServer(query(c, where('n', '>', 1)))).data().count, 2);
-    const totals = (await getAggregateFromServer(c, { total: sum('n'), mean: average('n') })).data();
+    const totals = (
+      await getAggregateFromServer(c, { total: sum('n'), mean: average('n') })
+    ).data();
     assert.deepEqual(totals, { total: 6, mean: 2 });
   });
 
   test('a live query with a limit lets the next document in when one leaves', async () => {
     const col = freshCollection('LIMITED');
-    for (const [id, n] of [['p', 1], ['q', 2], ['r', 3]]) await setDoc(doc(a.db, col, id), { n });
-    const top = record(query(collection(b.db, col), orderBy('n'), limit(2)), (s) => s.docs.map((d) => d.id).join(''));
+    for (const [id, n] of [
+      ['p', 1],
+      ['q', 2],
+      ['r', 3],
+    ])
+      await setDoc(doc(a.db, col, id), { n });
+    const top = record(query(collection(b.db, col), orderBy('n'), limit(2)), (s) =>
+      s.docs.map((d) => d.id).join(''),
+    );
     try {
       await until(() => top.last() === 'pq', 'the first two');
       await deleteDoc(doc(a.db, col, 'p'));
@@ -405,10 +448,15 @@ describe('Firestore stand-in REST and admin surface', () => {
   const db = `projects/${PROJECT}/databases/(default)`;
   const name = (id) => `${db}/documents/REST/${id}`;
   const post = async (method, body, headers = {}) => {
-    const res = await fetch(`${base}/v1/${db}/documents:${method}`, { method: 'POST', body: JSON.stringify(body), headers });
+    const res = await fetch(`${base}/v1/${db}/documents:${method}`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers,
+    });
     return { status: res.status, body: await res.json() };
   };
-  const commit = (writes, transaction) => post('commit', transaction ? { writes, transaction } : { writes });
+  const commit = (writes, transaction) =>
+    post('commit', transaction ? { writes, transaction } : { writes });
 
   before(async () => {
     server = await startFirestore({ port: 0, grpcPort: null, projectId: PROJECT });
@@ -424,7 +472,9 @@ describe('Firestore stand-in REST and admin surface', () => {
     const got = await post('batchGet', { documents: [name('t1')], transaction });
     assert.equal(got.body[0].found.fields.captain_id.integerValue, '0');
     // A captain takes the booking between the read and the commit.
-    const other = await commit([{ update: { name: name('t1'), fields: { captain_id: { integerValue: '3' } } } }]);
+    const other = await commit([
+      { update: { name: name('t1'), fields: { captain_id: { integerValue: '3' } } } },
+    ]);
     assert.equal(other.status, 200);
     const late = await commit([{ delete: name('t1') }], transaction);
     assert.equal(late.status, 409);
@@ -436,7 +486,10 @@ describe('Firestore stand-in REST and admin surface', () => {
   test('a transaction without conflicts commits; a rolled-back one cannot', async () => {
     const { transaction } = (await post('beginTransaction', {})).body;
     await post('batchGet', { documents: [name('t2')], transaction });
-    const ok = await commit([{ update: { name: name('t2'), fields: { v: { stringValue: 'x' } } } }], transaction);
+    const ok = await commit(
+      [{ update: { name: name('t2'), fields: { v: { stringValue: 'x' } } } }],
+      transaction,
+    );
     assert.equal(ok.status, 200);
     assert.match(ok.body.commitTime, /^\d{4}-\d\d-\d\dT.*\.\d{9}Z$/);
     assert.equal(ok.body.writeResults.length, 1);
@@ -451,30 +504,56 @@ describe('Firestore stand-in REST and admin surface', () => {
   test('commit times are strictly increasing, even for commits within one millisecond', async () => {
     const times = [];
     for (let i = 0; i < 20; i++) {
-      times.push((await commit([{ update: { name: name('clock'), fields: { i: { integerValue: String(i) } } } }])).body.commitTime);
+      times.push(
+        (
+          await commit([
+            { update: { name: name('clock'), fields: { i: { integerValue: String(i) } } } },
+          ])
+        ).body.commitTime,
+      );
     }
     // Back to back in one turn of the event loop, as a burst of stream messages arrives.
     for (let i = 0; i < 200; i++) {
       const { commitTime } = server.store.commit([{ update: { name: name('clock'), fields: {} } }]);
-      times.push(`${new Date(Number(commitTime.seconds) * 1000).toISOString().slice(0, 19)}.${String(commitTime.nanos).padStart(9, '0')}Z`);
+      times.push(
+        `${new Date(Number(commitTime.seconds) * 1000).toISOString().slice(0, 19)}.${String(commitTime.nanos).padStart(9, '0')}Z`,
+      );
     }
-    for (let i = 1; i < times.length; i++) assert.ok(times[i] > times[i - 1], `${times[i]} after ${times[i - 1]}`);
+    for (let i = 1; i < times.length; i++)
+      assert.ok(times[i] > times[i - 1], `${times[i]} after ${times[i - 1]}`);
   });
 
   test('a batch with one failing precondition writes nothing', async () => {
     const res = await commit([
       { update: { name: name('atomic-1'), fields: { v: { integerValue: '1' } } } },
-      { update: { name: name('atomic-missing'), fields: {} }, updateMask: { fieldPaths: [] }, currentDocument: { exists: true } },
+      {
+        update: { name: name('atomic-missing'), fields: {} },
+        updateMask: { fieldPaths: [] },
+        currentDocument: { exists: true },
+      },
     ]);
     assert.equal(res.status, 404);
-    assert.equal((await post('batchGet', { documents: [name('atomic-1')] })).body[0].missing, name('atomic-1'));
+    assert.equal(
+      (await post('batchGet', { documents: [name('atomic-1')] })).body[0].missing,
+      name('atomic-1'),
+    );
   });
 
   test('bad input gets a JSON error, never a stack trace', async () => {
     const cases = [
       ['POST', `/v1/${db}/documents:commit`, '{not json', 400],
-      ['POST', `/v1/${db}/documents:commit`, JSON.stringify({ writes: [{ delete: 'nonsense' }] }), 400],
-      ['POST', `/v1/${db}/documents:runQuery`, JSON.stringify({ structuredQuery: { from: [] } }), 400],
+      [
+        'POST',
+        `/v1/${db}/documents:commit`,
+        JSON.stringify({ writes: [{ delete: 'nonsense' }] }),
+        400,
+      ],
+      [
+        'POST',
+        `/v1/${db}/documents:runQuery`,
+        JSON.stringify({ structuredQuery: { from: [] } }),
+        400,
+      ],
       ['GET', '/no/such/thing', undefined, 404],
     ];
     for (const [method, url, body, status] of cases) {
@@ -484,7 +563,9 @@ describe('Firestore stand-in REST and admin surface', () => {
       assert.ok(JSON.parse(text).error.message, url);
       assert.doesNotMatch(text, /at .*\.js:\d+/);
     }
-    const unknown = await fetch(`${base}/google.firestore.v1.Firestore/Listen/channel?VER=8&RID=rpc&SID=nope&AID=0&CI=1&TYPE=xmlhttp`);
+    const unknown = await fetch(
+      `${base}/google.firestore.v1.Firestore/Listen/channel?VER=8&RID=rpc&SID=nope&AID=0&CI=1&TYPE=xmlhttp`,
+    );
     assert.equal(unknown.status, 400);
     assert.match(await unknown.text(), /Unknown SID/);
   });
@@ -492,14 +573,25 @@ describe('Firestore stand-in REST and admin surface', () => {
   test('pages on this machine get CORS answers; other origins are refused', async () => {
     const pre = await fetch(`${base}/v1/${db}/documents:commit`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'x-goog-api-client' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Headers': 'x-goog-api-client',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(pre.headers.get('access-control-allow-headers'), /x-goog-api-client/);
-    const ok = await post('batchGet', { documents: [name('x')] }, { Origin: 'http://127.0.0.1:8081' });
+    const ok = await post(
+      'batchGet',
+      { documents: [name('x')] },
+      { Origin: 'http://127.0.0.1:8081' },
+    );
     assert.equal(ok.status, 200);
-    const refused = await post('commit', { writes: [{ delete: name('x') }] }, { Origin: 'https://evil.example' });
+    const refused = await post(
+      'commit',
+      { writes: [{ delete: name('x') }] },
+      { Origin: 'https://evil.example' },
+    );
     assert.equal(refused.status, 403);
   });
 
@@ -515,7 +607,10 @@ describe('Firestore stand-in REST and admin surface', () => {
       });
       const seen = record(ref, (s) => s.exists());
       await until(() => seen.last() === true, 'the document');
-      const res = await fetch(`${base}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, { method: 'DELETE' });
+      const res = await fetch(
+        `${base}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
       assert.equal(res.status, 200);
       await until(() => seen.last() === false, 'the deletion');
       seen.unsubscribe();
@@ -590,7 +685,10 @@ describe('Firestore stand-in persistence', () => {
     try {
       await setDoc(doc(c.db, 'SUGEST', 'early'), { text: 'more vans please' });
       const file = path.join(dataDir, 'firestore.json');
-      await until(() => fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('more vans please'), 'a snapshot');
+      await until(
+        () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('more vans please'),
+        'a snapshot',
+      );
       assert.deepEqual(
         fs.readdirSync(dataDir).filter((f) => f.includes('.tmp')),
         [],
@@ -616,7 +714,10 @@ describe('Firestore stand-in persistence', () => {
     await server.close();
     const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith('firestore.json.unreadable-'));
     assert.equal(aside.length, 1);
-    assert.equal(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8'), '{"format": "something else"');
+    assert.equal(
+      fs.readFileSync(path.join(dataDir, aside[0]), 'utf8'),
+      '{"format": "something else"',
+    );
   });
 
   test('reset() empties the store', async () => {

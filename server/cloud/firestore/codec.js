@@ -81,7 +81,8 @@ function scalarFromJson(field, value) {
     if (typeof value === 'number') return field.resolvedType.valuesById[value] ?? value;
     return value;
   }
-  if (field.type === 'double' || field.type === 'float') return typeof value === 'string' ? Number(value) : value;
+  if (field.type === 'double' || field.type === 'float')
+    return typeof value === 'string' ? Number(value) : value;
   if (INT64.has(field.type)) return String(value);
   return value;
 }
@@ -107,7 +108,8 @@ function convert(type, value, toJson) {
     if (!field || v === undefined) continue;
     if (v === null) {
       // JSON null stands for an absent field, except for google.protobuf.NullValue.
-      if (field.resolvedType?.fullName === '.google.protobuf.NullValue') out[field.name] = 'NULL_VALUE';
+      if (field.resolvedType?.fullName === '.google.protobuf.NullValue')
+        out[field.name] = 'NULL_VALUE';
       continue;
     }
     const one = (x) =>

@@ -98,4 +98,3 @@ export function createGrpcServer(store, rpc, sessions) {
   });
   return server;
 }
-

@@ -15,8 +15,18 @@ const REST_METHODS = {
   commit: ['commit', 'CommitRequest', 'CommitResponse', false],
   batchGet: ['batchGetDocuments', 'BatchGetDocumentsRequest', 'BatchGetDocumentsResponse', true],
   runQuery: ['runQuery', 'RunQueryRequest', 'RunQueryResponse', true],
-  runAggregationQuery: ['runAggregationQuery', 'RunAggregationQueryRequest', 'RunAggregationQueryResponse', true],
-  beginTransaction: ['beginTransaction', 'BeginTransactionRequest', 'BeginTransactionResponse', false],
+  runAggregationQuery: [
+    'runAggregationQuery',
+    'RunAggregationQueryRequest',
+    'RunAggregationQueryResponse',
+    true,
+  ],
+  beginTransaction: [
+    'beginTransaction',
+    'BeginTransactionRequest',
+    'BeginTransactionResponse',
+    false,
+  ],
   rollback: ['rollback', 'RollbackRequest', 'google.protobuf.Empty', false],
 };
 
@@ -34,7 +44,9 @@ function originPolicy(allowed) {
     if (extra.has('*') || extra.has(origin)) return true;
     try {
       const url = new URL(origin);
-      return (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname);
+      return (
+        (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)
+      );
     } catch {
       return false;
     }
@@ -86,7 +98,13 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const origin = req.headers.origin;
     if (!allowOrigin(origin)) {
-      sendJson(res, 403, { error: { code: 403, message: `Origin ${origin} is not allowed`, status: 'PERMISSION_DENIED' } });
+      sendJson(res, 403, {
+        error: {
+          code: 403,
+          message: `Origin ${origin} is not allowed`,
+          status: 'PERMISSION_DENIED',
+        },
+      });
       return;
     }
     if (origin) {
@@ -107,7 +125,8 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
 
     const channel = CHANNEL_PATH.exec(url.pathname);
     if (channel) {
-      if (req.method !== 'GET' && req.method !== 'POST') return sendJson(res, 405, { error: { code: 405, message: 'Method not allowed' } });
+      if (req.method !== 'GET' && req.method !== 'POST')
+        return sendJson(res, 405, { error: { code: 405, message: 'Method not allowed' } });
       const body = req.method === 'POST' ? await readBody(req) : '';
       channels.handle(channel[1], req, res, url.searchParams, body);
       return;
@@ -145,7 +164,13 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
       res.end('Ok\n');
       return;
     }
-    sendJson(res, 404, { error: { code: 404, message: `No such endpoint: ${req.method} ${url.pathname}`, status: 'NOT_FOUND' } });
+    sendJson(res, 404, {
+      error: {
+        code: 404,
+        message: `No such endpoint: ${req.method} ${url.pathname}`,
+        status: 'NOT_FOUND',
+      },
+    });
   }
 
   const server = http.createServer((req, res) => {

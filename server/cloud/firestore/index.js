@@ -153,7 +153,9 @@ export async function startFirestore({
     async close() {
       if (closed) return;
       closed = true;
-      const stopped = Promise.all(listeners.map((s) => new Promise((resolve) => s.close(() => resolve()))));
+      const stopped = Promise.all(
+        listeners.map((s) => new Promise((resolve) => s.close(() => resolve()))),
+      );
       channels.close();
       for (const session of grpcSessions) session.close();
       grpcInjector.destroy();

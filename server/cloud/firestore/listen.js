@@ -57,7 +57,8 @@ export class ListenSession {
           ? null
           : (changed, seen) => {
               const now = new Map();
-              for (const name of seen.keys()) if (!changed.has(name)) now.set(name, this.store.get(name));
+              for (const name of seen.keys())
+                if (!changed.has(name)) now.set(name, this.store.get(name));
               for (const name of changed) {
                 const entry = this.store.get(name);
                 if (entry && q.matches(entry)) now.set(name, entry);
@@ -89,17 +90,30 @@ export class ListenSession {
     } catch (err) {
       // Only this target fails; the stream and its other targets carry on.
       const e = asRpcError(err);
-      this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code: e.code, message: e.message } } });
+      this.send({
+        targetChange: {
+          targetChangeType: 'REMOVE',
+          targetIds: [id],
+          cause: { code: e.code, message: e.message },
+        },
+      });
       return;
     }
     this.targets.set(id, target);
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     // A resumed target gets its full current state rather than a delta, so the client must first
     // forget what it held for it.
-    if (t.resumeToken || t.readTime) this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+    if (t.resumeToken || t.readTime)
+      this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     for (const entry of target.evaluate()) {
       target.seen.set(entry.name, entry.updateUs);
-      this.send({ documentChange: { document: toDocument(entry, target.projection), targetIds: [id], removedTargetIds: [] } });
+      this.send({
+        documentChange: {
+          document: toDocument(entry, target.projection),
+          targetIds: [id],
+          removedTargetIds: [],
+        },
+      });
     }
     const us = this.store.tick();
     const marker = { resumeToken: resumeToken(us), readTime: usToTimestamp(us) };
@@ -128,12 +142,24 @@ export class ListenSession {
       } catch (err) {
         const e = asRpcError(err);
         this.targets.delete(id);
-        this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code: e.code, message: e.message } } });
+        this.send({
+          targetChange: {
+            targetChangeType: 'REMOVE',
+            targetIds: [id],
+            cause: { code: e.code, message: e.message },
+          },
+        });
         continue;
       }
       for (const [name, entry] of now) {
         if (target.seen.get(name) === entry.updateUs) continue;
-        this.send({ documentChange: { document: toDocument(entry, target.projection), targetIds: [id], removedTargetIds: [] } });
+        this.send({
+          documentChange: {
+            document: toDocument(entry, target.projection),
+            targetIds: [id],
+            removedTargetIds: [],
+          },
+        });
         any = true;
       }
       for (const name of target.seen.keys()) {
@@ -141,7 +167,13 @@ export class ListenSession {
         const entry = this.store.get(name);
         if (entry) {
           // It still exists but no longer matches: send its new state along with the removal.
-          this.send({ documentChange: { document: toDocument(entry, target.projection), targetIds: [], removedTargetIds: [id] } });
+          this.send({
+            documentChange: {
+              document: toDocument(entry, target.projection),
+              targetIds: [],
+              removedTargetIds: [id],
+            },
+          });
         } else {
           this.send({ documentDelete: { document: name, removedTargetIds: [id], readTime } });
         }
@@ -149,6 +181,14 @@ export class ListenSession {
       }
       target.seen = new Map([...now].map(([name, entry]) => [name, entry.updateUs]));
     }
-    if (any) this.send({ targetChange: { targetChangeType: 'NO_CHANGE', targetIds: [], resumeToken: resumeToken(us), readTime } });
+    if (any)
+      this.send({
+        targetChange: {
+          targetChangeType: 'NO_CHANGE',
+          targetIds: [],
+          resumeToken: resumeToken(us),
+          readTime,
+        },
+      });
   }
 }

@@ -14,7 +14,11 @@ export const snapshotFile = (dataDir) => path.join(dataDir, 'firestore.json');
 /** @param {import('./store.js').Store} store */
 function serialize(store) {
   const documents = [...store.entries()].map((e) => toJson(DOCUMENT, toDocument(e)));
-  return JSON.stringify({ format: FORMAT, clock: timestampToString(usToTimestamp(store.lastUs)), documents });
+  return JSON.stringify({
+    format: FORMAT,
+    clock: timestampToString(usToTimestamp(store.lastUs)),
+    documents,
+  });
 }
 
 function writeAtomically(file, text) {
@@ -48,7 +52,8 @@ export function restore(store, dataDir) {
   }
   try {
     const snapshot = JSON.parse(text);
-    if (snapshot.format !== FORMAT || !Array.isArray(snapshot.documents)) throw new Error('unknown snapshot format');
+    if (snapshot.format !== FORMAT || !Array.isArray(snapshot.documents))
+      throw new Error('unknown snapshot format');
     const entries = snapshot.documents.map((json) => {
       const doc = fromJson(DOCUMENT, json);
       checkName(doc.name, 'document');
@@ -64,7 +69,9 @@ export function restore(store, dataDir) {
   } catch (err) {
     const aside = `${file}.unreadable-${Date.now()}`;
     fs.renameSync(file, aside);
-    console.error(`[firestore] could not read ${file} (${err.message}); moved it to ${aside} and started empty`);
+    console.error(
+      `[firestore] could not read ${file} (${err.message}); moved it to ${aside} and started empty`,
+    );
     return { restored: 0, movedAside: aside };
   }
 }

@@ -1,6 +1,14 @@
 // Structured queries: validation and evaluation against the document store.
 import { Code, RpcError, invalid } from './errors.js';
-import { compareNames, compareValues, getField, kindOf, parseFieldPath, typeOrder, valuesEqual } from './values.js';
+import {
+  compareNames,
+  compareValues,
+  getField,
+  kindOf,
+  parseFieldPath,
+  typeOrder,
+  valuesEqual,
+} from './values.js';
 
 const NAME_FIELD = '__name__';
 // Limits the production service enforces on disjunctive filters.
@@ -21,7 +29,8 @@ export function checkName(name, kind) {
     parts.every((p) => p !== '') &&
     (parts.length - 5) % 2 === 0 &&
     (kind !== 'document' || parts.length >= 7);
-  if (!ok) throw invalid(`Invalid ${kind === 'document' ? 'document name' : 'query parent'} "${name}"`);
+  if (!ok)
+    throw invalid(`Invalid ${kind === 'document' ? 'document name' : 'query parent'} "${name}"`);
   return parts;
 }
 
@@ -95,7 +104,8 @@ function compileFilter(filter) {
       }
       case 'ARRAY_CONTAINS_ANY': {
         const values = list();
-        return (doc) => (get(doc)?.arrayValue?.values ?? []).some((x) => values.some((y) => valuesEqual(x, y)));
+        return (doc) =>
+          (get(doc)?.arrayValue?.values ?? []).some((x) => values.some((y) => valuesEqual(x, y)));
       }
       case 'NOT_IN': {
         const values = list();
@@ -144,7 +154,8 @@ export function compileQuery(parent, sq) {
   if (!sq || typeof sq !== 'object') throw invalid('A query is missing');
   if (sq.findNearest) throw new RpcError(Code.UNIMPLEMENTED, 'Vector search is not supported here');
   const from = sq.from ?? [];
-  if (from.length !== 1 || !from[0].collectionId) throw invalid('A query must select exactly one collection');
+  if (from.length !== 1 || !from[0].collectionId)
+    throw invalid('A query must select exactly one collection');
   const { collectionId, allDescendants = false } = from[0];
 
   const where = sq.where ? compileFilter(sq.where) : () => true;
@@ -163,7 +174,8 @@ export function compileQuery(parent, sq) {
   }
   const compareDocs = (a, b) => {
     for (const o of orders) {
-      const c = o.path === NAME_FIELD ? compareNames(a.name, b.name) : compareValues(o.get(a), o.get(b));
+      const c =
+        o.path === NAME_FIELD ? compareNames(a.name, b.name) : compareValues(o.get(a), o.get(b));
       if (c !== 0) return o.desc ? -c : c;
     }
     return 0;
@@ -171,7 +183,8 @@ export function compileQuery(parent, sq) {
   const cursor = (c) => {
     if (!c) return null;
     const values = c.values ?? [];
-    if (values.length > orders.length) throw invalid('A cursor has more values than the query has orderings');
+    if (values.length > orders.length)
+      throw invalid('A cursor has more values than the query has orderings');
     return { values, before: !!c.before };
   };
   const startAt = cursor(sq.startAt);
@@ -191,9 +204,12 @@ export function compileQuery(parent, sq) {
 
   const offset = Number(sq.offset ?? 0);
   const limit = sq.limit?.value !== undefined ? Number(sq.limit.value) : undefined;
-  if (!(offset >= 0) || (limit !== undefined && !(limit >= 0))) throw invalid('Invalid offset or limit');
+  if (!(offset >= 0) || (limit !== undefined && !(limit >= 0)))
+    throw invalid('Invalid offset or limit');
 
-  const projection = sq.select ? (sq.select.fields ?? []).map((f) => f.fieldPath).filter((p) => p !== NAME_FIELD) : null;
+  const projection = sq.select
+    ? (sq.select.fields ?? []).map((f) => f.fieldPath).filter((p) => p !== NAME_FIELD)
+    : null;
   const projectionPaths = projection?.map(parseFieldPath);
 
   const prefix = `${parent}/`;
@@ -218,8 +234,16 @@ export function compileQuery(parent, sq) {
     if (!inScope(doc.name)) return false;
     if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) return false;
     if (!where(doc)) return false;
-    if (startAt && !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)) return false;
-    if (endAt && !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)) return false;
+    if (
+      startAt &&
+      !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)
+    )
+      return false;
+    if (
+      endAt &&
+      !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)
+    )
+      return false;
     return true;
   };
 

@@ -8,7 +8,11 @@ import { getField, parseFieldPath } from './values.js';
 /** @param {import('./store.js').Store} store */
 export function createRpc(store) {
   const startTransaction = (req) => {
-    if (req.newTransaction) return { id: store.beginTransaction({ readOnly: !!req.newTransaction.readOnly }), fresh: true };
+    if (req.newTransaction)
+      return {
+        id: store.beginTransaction({ readOnly: !!req.newTransaction.readOnly }),
+        fresh: true,
+      };
     return { id: req.transaction || undefined, fresh: false };
   };
 
@@ -22,7 +26,9 @@ export function createRpc(store) {
         checkName(name, 'document');
         if (tx.id) store.recordRead(tx.id, name);
         const entry = store.get(name);
-        out.push(entry ? { found: toDocument(entry, projection), readTime } : { missing: name, readTime });
+        out.push(
+          entry ? { found: toDocument(entry, projection), readTime } : { missing: name, readTime },
+        );
       }
       if (tx.fresh) {
         if (out.length) out[0].transaction = tx.id;
@@ -93,8 +99,13 @@ function aggregate(agg, docs) {
     if (numbers.every((v) => v.integerValue !== undefined)) {
       return { integerValue: String(numbers.reduce((s, v) => s + BigInt(v.integerValue), 0n)) };
     }
-    return { doubleValue: numbers.reduce((s, v) => s + Number(v.integerValue ?? v.doubleValue), 0) };
+    return {
+      doubleValue: numbers.reduce((s, v) => s + Number(v.integerValue ?? v.doubleValue), 0),
+    };
   }
   if (!numbers.length) return { nullValue: 'NULL_VALUE' };
-  return { doubleValue: numbers.reduce((s, v) => s + Number(v.integerValue ?? v.doubleValue), 0) / numbers.length };
+  return {
+    doubleValue:
+      numbers.reduce((s, v) => s + Number(v.integerValue ?? v.doubleValue), 0) / numbers.length,
+  };
 }

@@ -3,7 +3,14 @@
 import crypto from 'node:crypto';
 import { Code, RpcError, invalid } from './errors.js';
 import { checkName } from './query.js';
-import { applyTransforms, deleteField, getField, kindOf, parseFieldPath, setField } from './values.js';
+import {
+  applyTransforms,
+  deleteField,
+  getField,
+  kindOf,
+  parseFieldPath,
+  setField,
+} from './values.js';
 
 /** Transactions left unfinished this long are forgotten (the production limit). */
 const TRANSACTION_TTL_MS = 270_000;
@@ -11,7 +18,10 @@ const TRANSACTION_TTL_MS = 270_000;
 /** @typedef {{name: string, fields: object, createUs: number, updateUs: number}} Entry */
 
 /** Microseconds since the epoch -> Timestamp (plain form). */
-export const usToTimestamp = (us) => ({ seconds: String(Math.floor(us / 1e6)), nanos: (us % 1e6) * 1000 });
+export const usToTimestamp = (us) => ({
+  seconds: String(Math.floor(us / 1e6)),
+  nanos: (us % 1e6) * 1000,
+});
 
 /** Timestamp (plain form) -> microseconds since the epoch; fractions of a microsecond are kept. */
 export const timestampToUs = (ts) => Number(ts?.seconds ?? 0) * 1e6 + Number(ts?.nanos ?? 0) / 1000;
@@ -56,11 +66,16 @@ function checkValues(fields, where) {
 function checkPrecondition(pre, existing, name) {
   if (!pre) return;
   if (pre.exists !== undefined) {
-    if (pre.exists && !existing) throw new RpcError(Code.NOT_FOUND, `No document to update: ${name}`);
-    if (!pre.exists && existing) throw new RpcError(Code.ALREADY_EXISTS, `Document already exists: ${name}`);
+    if (pre.exists && !existing)
+      throw new RpcError(Code.NOT_FOUND, `No document to update: ${name}`);
+    if (!pre.exists && existing)
+      throw new RpcError(Code.ALREADY_EXISTS, `Document already exists: ${name}`);
   } else if (pre.updateTime !== undefined) {
     if (!existing || existing.updateUs !== timestampToUs(pre.updateTime)) {
-      throw new RpcError(Code.ABORTED, `The document ${name} changed since it was read; retry the transaction`);
+      throw new RpcError(
+        Code.ABORTED,
+        `The document ${name} changed since it was read; retry the transaction`,
+      );
     }
   }
 }
@@ -139,7 +154,8 @@ export class Store {
 
   beginTransaction({ readOnly = false } = {}) {
     const now = Date.now();
-    for (const [id, tx] of this.transactions) if (now - tx.createdAt > TRANSACTION_TTL_MS) this.transactions.delete(id);
+    for (const [id, tx] of this.transactions)
+      if (now - tx.createdAt > TRANSACTION_TTL_MS) this.transactions.delete(id);
     const id = crypto.randomBytes(16).toString('base64');
     this.transactions.set(id, { readOnly, reads: new Map(), createdAt: now });
     return id;
@@ -177,7 +193,10 @@ export class Store {
       if (tx.readOnly && writes.length) throw invalid('A read-only transaction cannot write');
       for (const [name, seen] of tx.reads) {
         if ((this.docs.get(name)?.updateUs ?? 0) !== seen) {
-          throw new RpcError(Code.ABORTED, `Transaction aborted: ${name} changed after it was read; retry it`);
+          throw new RpcError(
+            Code.ABORTED,
+            `Transaction aborted: ${name} changed after it was read; retry it`,
+          );
         }
       }
     }
@@ -229,7 +248,12 @@ export class Store {
         throw invalid('A write has no operation');
       }
       const transformResults = applyTransforms(fields, transforms, commitTime);
-      staged.set(name, { name, fields, createUs: existing?.createUs ?? commitUs, updateUs: commitUs });
+      staged.set(name, {
+        name,
+        fields,
+        createUs: existing?.createUs ?? commitUs,
+        updateUs: commitUs,
+      });
       writeResults.push({ updateTime: commitTime, transformResults });
     }
 
@@ -263,7 +287,10 @@ export class Store {
     this.docs = new Map();
     this.collections = new Map();
     for (const e of entries) this.put(e);
-    this.lastUs = entries.reduce((max, e) => Math.max(max, e.updateUs), Math.max(this.lastUs, lastUs));
+    this.lastUs = entries.reduce(
+      (max, e) => Math.max(max, e.updateUs),
+      Math.max(this.lastUs, lastUs),
+    );
     this.dirty = false;
   }
 }

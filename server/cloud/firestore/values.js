@@ -105,7 +105,10 @@ export function compareNames(a, b) {
   const start = i === 0 ? 0 : a.lastIndexOf('/', i - 1) + 1;
   const endA = a.indexOf('/', start);
   const endB = b.indexOf('/', start);
-  const c = compareStrings(a.slice(start, endA < 0 ? a.length : endA), b.slice(start, endB < 0 ? b.length : endB));
+  const c = compareStrings(
+    a.slice(start, endA < 0 ? a.length : endA),
+    b.slice(start, endB < 0 ? b.length : endB),
+  );
   return c !== 0 ? c : sign(a.length - b.length);
 }
 
@@ -126,7 +129,9 @@ export function compareValues(a, b) {
     case 4:
       return compareStrings(a.stringValue, b.stringValue);
     case 5:
-      return sign(Buffer.compare(Buffer.from(a.bytesValue, 'base64'), Buffer.from(b.bytesValue, 'base64')));
+      return sign(
+        Buffer.compare(Buffer.from(a.bytesValue, 'base64'), Buffer.from(b.bytesValue, 'base64')),
+      );
     case 6:
       return compareNames(a.referenceValue, b.referenceValue);
     case 7:
@@ -242,7 +247,8 @@ export function deleteField(fields, segments) {
 const INT64_MAX = (1n << 63n) - 1n;
 const INT64_MIN = -(1n << 63n);
 const isNumber = (v) => v?.integerValue !== undefined || v?.doubleValue !== undefined;
-const asDouble = (v) => (v.integerValue !== undefined ? Number(v.integerValue) : Number(v.doubleValue));
+const asDouble = (v) =>
+  v.integerValue !== undefined ? Number(v.integerValue) : Number(v.doubleValue);
 
 function add(current, operand) {
   if (!isNumber(current)) return structuredClone(operand);
@@ -276,7 +282,8 @@ export function applyTransforms(fields, transforms, requestTime) {
     let next;
     let result;
     if (t.setToServerValue !== undefined) {
-      if (t.setToServerValue !== 'REQUEST_TIME') throw invalid(`Unknown server value ${t.setToServerValue}`);
+      if (t.setToServerValue !== 'REQUEST_TIME')
+        throw invalid(`Unknown server value ${t.setToServerValue}`);
       next = { timestampValue: { ...requestTime } };
       result = next;
     } else if (t.increment !== undefined) {
@@ -297,7 +304,9 @@ export function applyTransforms(fields, transforms, requestTime) {
       result = NULL;
     } else if (t.removeAllFromArray !== undefined) {
       const remove = t.removeAllFromArray.values ?? [];
-      const values = (current?.arrayValue?.values ?? []).filter((x) => !remove.some((v) => valuesEqual(x, v)));
+      const values = (current?.arrayValue?.values ?? []).filter(
+        (x) => !remove.some((v) => valuesEqual(x, v)),
+      );
       next = { arrayValue: { values } };
       result = NULL;
     } else {

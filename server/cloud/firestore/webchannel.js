@@ -25,8 +25,16 @@ const STREAM_MAX_AGE_MS = 60_000;
 const STREAM_MAX_UNACKED = 256 * 1024;
 
 const STREAMS = {
-  Listen: { Session: ListenSession, request: messageType('ListenRequest'), response: messageType('ListenResponse') },
-  Write: { Session: WriteSession, request: messageType('WriteRequest'), response: messageType('WriteResponse') },
+  Listen: {
+    Session: ListenSession,
+    request: messageType('ListenRequest'),
+    response: messageType('ListenResponse'),
+  },
+  Write: {
+    Session: WriteSession,
+    request: messageType('WriteRequest'),
+    response: messageType('WriteResponse'),
+  },
 };
 
 const chunk = (json) => `${json.length}\n${json}`;
@@ -75,7 +83,8 @@ class ChannelSession {
 
   ack(aid) {
     if (!Number.isInteger(aid)) return;
-    while (this.outbox.length && this.outbox[0].id <= aid) this.outboxChars -= this.outbox.shift().text.length;
+    while (this.outbox.length && this.outbox[0].id <= aid)
+      this.outboxChars -= this.outbox.shift().text.length;
   }
 
   outstandingBytes() {
@@ -86,7 +95,8 @@ class ChannelSession {
   ingest(form) {
     const count = Number(form.get('count') ?? 0);
     const offset = Number(form.get('ofs') ?? 0);
-    if (!Number.isInteger(count) || !Number.isInteger(offset) || count < 0) throw invalid('Malformed channel body');
+    if (!Number.isInteger(count) || !Number.isInteger(offset) || count < 0)
+      throw invalid('Malformed channel body');
     for (let i = 0; i < count; i++) {
       const mapId = offset + i;
       if (mapId < this.nextMapId) continue;
@@ -117,7 +127,13 @@ class ChannelSession {
       'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate',
       'X-Content-Type-Options': 'nosniff',
     });
-    const back = { res, streaming, sentUpTo: Number.isInteger(aid) ? aid : 0, timer: null, openedAt: Date.now() };
+    const back = {
+      res,
+      streaming,
+      sentUpTo: Number.isInteger(aid) ? aid : 0,
+      timer: null,
+      openedAt: Date.now(),
+    };
     this.back = back;
     res.on('close', () => {
       if (this.back === back) this.detachBackChannel(false);
@@ -132,7 +148,10 @@ class ChannelSession {
       if (!this.outbox.some((a) => a.id > back.sentUpTo)) this.enqueue(['noop']);
       else this.flush();
     } else {
-      back.timer = setTimeout(() => this.enqueue(['noop']), Math.min(timeoutMs || KEEPALIVE_MS, KEEPALIVE_MS));
+      back.timer = setTimeout(
+        () => this.enqueue(['noop']),
+        Math.min(timeoutMs || KEEPALIVE_MS, KEEPALIVE_MS),
+      );
       this.flush();
     }
   }
@@ -216,7 +235,8 @@ export function createChannelHandler(store) {
       if (!session || query.get('RID') !== 'rpc') return unknownSession(res);
       session.lastSeen = Date.now();
       session.attachBackChannel(res, {
-        streaming: query.get('CI') === '0' && !BUFFERING_CLIENT.test(req.headers['user-agent'] ?? ''),
+        streaming:
+          query.get('CI') === '0' && !BUFFERING_CLIENT.test(req.headers['user-agent'] ?? ''),
         aid: Number(query.get('AID')),
         timeoutMs: Number(query.get('TO')) || 0,
       });
