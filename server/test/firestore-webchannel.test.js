@@ -286,6 +286,41 @@ for (const [mode, settings] of Object.entries(MODES)) {
   });
 }
 
+describe('WebChannel across a server restart', () => {
+  for (const [mode, settings] of Object.entries({
+    'fetch (browser default)': {},
+    'XMLHttpRequest (React Native default)': { useFetchStreams: false },
+  })) {
+    test(`a listener resumes and drops what vanished meanwhile: ${mode}`, async () => {
+      let own = await startFirestore({ port: 0, grpcPort: null });
+      const { port } = own;
+      const reader = connect(port, settings);
+      const writer = connect(port, settings);
+      const col = freshCollection('RIDES');
+      try {
+        await setDoc(doc(writer.db, col, 'd1'), { live: true });
+        await setDoc(doc(writer.db, col, 'd2'), { live: true });
+        const seen = record(query(collection(reader.db, col), where('live', '==', true)), (s) =>
+          s.docs.map((d) => d.id).join(),
+        );
+        await until(() => seen.last() === 'd1,d2', 'both documents');
+        await own.close();
+        own = await startFirestore({ port, grpcPort: null });
+        const d1 = `projects/${PROJECT}/databases/(default)/documents/${col}/d1`;
+        own.store.commit([{ update: { name: d1, fields: { live: { booleanValue: true } } } }]);
+        await until(() => seen.last() === 'd1', 'the resumed listener', 20_000);
+        await setDoc(doc(writer.db, col, 'd3'), { live: true });
+        await until(() => seen.last() === 'd1,d3', 'a write after the restart', 20_000);
+        seen.unsubscribe();
+      } finally {
+        await reader.close();
+        await writer.close();
+        await own.close();
+      }
+    });
+  }
+});
+
 // A Node-build (gRPC) client in a worker thread, which has module instances of its own.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');

@@ -720,6 +720,33 @@ describe('Firestore stand-in persistence', () => {
     );
   });
 
+  test('a listener resumes across a server restart and drops what vanished meanwhile', async () => {
+    let server = await startFirestore({ port: 0, grpcPort: 0 });
+    const { port, grpcPort } = server;
+    const reader = connect(grpcPort);
+    const writer = connect(grpcPort);
+    const live = query(collection(reader.db, 'RIDES'), where('live', '==', true));
+    try {
+      await setDoc(doc(writer.db, 'RIDES', 'd1'), { live: true });
+      await setDoc(doc(writer.db, 'RIDES', 'd2'), { live: true });
+      const seen = record(live, (s) => s.docs.map((d) => d.id).join());
+      await until(() => seen.last() === 'd1,d2', 'both documents');
+      await server.close();
+      // Back on the same ports with different contents: d2 no longer exists.
+      server = await startFirestore({ port, grpcPort });
+      const d1 = `projects/${PROJECT}/databases/(default)/documents/RIDES/d1`;
+      server.store.commit([{ update: { name: d1, fields: { live: { booleanValue: true } } } }]);
+      await until(() => seen.last() === 'd1', 'the resumed listener', 20_000);
+      await setDoc(doc(writer.db, 'RIDES', 'd3'), { live: true });
+      await until(() => seen.last() === 'd1,d3', 'a write after the restart', 20_000);
+      seen.unsubscribe();
+    } finally {
+      await reader.close();
+      await writer.close();
+      await server.close();
+    }
+  });
+
   test('reset() empties the store', async () => {
     const server = await startFirestore({ port: 0, grpcPort: 0 });
     const c = connect(server.grpcPort);
