@@ -1,9 +1,16 @@
 /**
- * Starts the app-wide services before the first screen. The ride service's module is
- * loaded lazily so that the first screen does not wait for the cloud SDK.
+ * Starts the app-wide services. The ride service is created at start, before any screen
+ * needs it; its module (and the cloud SDK behind it) loads once the first screen is drawn,
+ * so the first screen does not wait for it.
  */
 export function startRideService(): void {
-  import('../services/RideService')
-    .then((m) => m.startRideService())
-    .catch((e) => console.log('ride service did not start', e));
+  const whenIdle: (run: () => void) => void =
+    typeof globalThis.requestIdleCallback === 'function'
+      ? (run) => globalThis.requestIdleCallback(run, { timeout: 1000 })
+      : (run) => setTimeout(run, 0);
+  whenIdle(() => {
+    import('../services/RideService')
+      .then((m) => m.startRideService())
+      .catch((e) => console.log('ride service did not start', e));
+  });
 }
