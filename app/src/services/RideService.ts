@@ -161,11 +161,13 @@ class RideService {
   }
 
   private async firestore() {
+    this.start(); // a call that comes before the start-up's own still signs in first
     await this.signedIn;
     return cloudFirestore();
   }
 
   private async database() {
+    this.start();
     await this.signedIn;
     return cloudDatabase();
   }
