@@ -258,9 +258,14 @@ export async function startCaptain(opts = {}) {
         d.index += 1;
         d.timer = later(intervalMs, step);
       } else if (mode === 'auto') {
-        // At the end of the line: every ride on this drive ends here.
+        // At the end of the line: every ride on this drive ends here, including rides that
+        // join while the others are being ended (end() takes each one off the drive).
         d.timer = later(intervalMs, async () => {
-          for (const member of [...d.members]) await end(member);
+          while (d.members.size > 0 && drives.get(path) === d) {
+            const [member] = d.members;
+            await end(member);
+            d.members.delete(member);
+          }
         });
       }
     };

@@ -97,6 +97,7 @@ export async function startFirestore({
   const sockets = new Set();
   const dispatch = (socket) => {
     sockets.add(socket);
+    socket.setNoDelay(true);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
     let head = Buffer.alloc(0);
