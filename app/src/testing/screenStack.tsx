@@ -6,7 +6,7 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { Profiler, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -33,11 +33,13 @@ export interface StackOptions {
   /** The stack at start, bottom first; the last entry is shown. */
   stack: { name: RouteName; params?: object }[];
   store?: AppStore;
+  /** Called after every commit React makes to the rendered tree. */
+  onCommit?: () => void;
 }
 
 const noHeader = { headerShown: false, animation: 'none' } as const;
 
-export function renderStack({ screens, stack, store = createAppStore() }: StackOptions) {
+export function renderStack({ screens, stack, store = createAppStore(), onCommit }: StackOptions) {
   const Root = createNativeStackNavigator();
   const App = createNativeStackNavigator();
 
@@ -66,15 +68,17 @@ export function renderStack({ screens, stack, store = createAppStore() }: StackO
   };
 
   const view = render(
-    <Provider store={store}>
-      <NavigationContainer initialState={initialState}>
-        <Root.Navigator screenOptions={noHeader}>
-          <Root.Screen name="App" component={AppScreens} />
-          <Root.Screen name="Auth" component={StandIn} />
-        </Root.Navigator>
-      </NavigationContainer>
-      <ToastHost />
-    </Provider>,
+    <Profiler id="stack" onRender={() => onCommit?.()}>
+      <Provider store={store}>
+        <NavigationContainer initialState={initialState}>
+          <Root.Navigator screenOptions={noHeader}>
+            <Root.Screen name="App" component={AppScreens} />
+            <Root.Screen name="Auth" component={StandIn} />
+          </Root.Navigator>
+        </NavigationContainer>
+        <ToastHost />
+      </Provider>
+    </Profiler>,
   );
   return { ...view, store };
 }

@@ -105,6 +105,8 @@ describe('DrawerMenu', () => {
     await openDrawer();
     await press(screen.getByText(name));
     expect(screen.getByText(`screen:${route}`)).toBeOnTheScreen();
+    // Home, under the new screen, holds a closed drawer.
+    expect(screen.getByText('menu:closed', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('the profile block closes the drawer and opens Profile', async () => {

@@ -60,12 +60,14 @@ function render(booking: Booking) {
   const store = createAppStore();
   store.dispatch(setTicket(booking));
   const dispatch = jest.spyOn(store, 'dispatch');
+  const commits = { count: 0 };
   const view = renderStack({
     screens: { Tracker },
     stack: [{ name: 'Home' }, { name: 'Tracker' }],
     store,
+    onCommit: () => (commits.count += 1),
   });
-  return { ...view, dispatch };
+  return { ...view, dispatch, commits };
 }
 
 async function open(booking: Booking) {
@@ -115,12 +117,15 @@ describe('Tracker', () => {
 
   it('two reports leave one ride marker, at the second position; text members are parsed', async () => {
     const booking = bookingFor(freshUserId());
-    await open(booking);
+    const { commits } = await open(booking);
     await publish(booking, [31.5, 74.3]);
     await markerAt(31.5, 74.3);
+    const before = commits.count;
     await publish(booking, ['31.55', '74.35']);
     await markerAt(31.55, 74.35);
     expect(rideMarkers()[0].props.title).toBe('Sara');
+    // One report, one redraw of the tracker and its map.
+    expect(commits.count - before).toBe(1);
   });
 
   it('closing stops the following: a later report is not applied', async () => {
