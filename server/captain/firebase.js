@@ -1,7 +1,7 @@
 // The simulator's Firebase client: the JS SDK's Node build (Firestore over gRPC), pointed
 // at the local stand-ins, or at a real project signed in as the captains' side.
 import { initializeApp, deleteApp } from 'firebase/app';
-import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
+import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 import { getDatabase, goOffline } from 'firebase/database';
 
@@ -22,8 +22,9 @@ export async function connectFirebase({ host, projectId, ports = {}, remote = nu
       { apiKey: remote.apiKey, projectId, databaseURL: remote.databaseUrl },
       name,
     );
-    await signInWithEmailAndPassword(getAuth(app), remote.email, remote.password);
-    return wrap(app, initializeFirestore(app, {}), getDatabase(app));
+    const auth = getAuth(app);
+    await signInWithEmailAndPassword(auth, remote.email, remote.password);
+    return wrap(app, initializeFirestore(app, {}), getDatabase(app), auth);
   }
   const grpcPort = ports.firestoreGrpc ?? ports.firestore;
   if (!grpcPort || !ports.database) throw new Error('the captain simulator needs the local ports');
@@ -37,12 +38,14 @@ export async function connectFirebase({ host, projectId, ports = {}, remote = nu
   return wrap(app, db, tree);
 }
 
-function wrap(app, db, tree) {
+function wrap(app, db, tree, auth = null) {
   return {
     db,
     tree,
     async close() {
       goOffline(tree);
+      // Signing out ends the SDK's token refresh timer, which would keep the process alive.
+      if (auth) await signOut(auth).catch(() => {});
       await terminate(db);
       await deleteApp(app);
     },

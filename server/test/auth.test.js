@@ -53,6 +53,7 @@ test('a signed-in client is accepted by the local Realtime Database', async () =
     const rtdb = getDatabase(app);
     await set(ref(rtdb, 'signed/in'), 'yes');
     assert.equal((await get(ref(rtdb, 'signed/in'))).val(), 'yes');
+    await signOut(a); // ends the token refresh timer the database asked for
   } finally {
     await deleteApp(app);
     await db.close();

@@ -120,7 +120,12 @@ export async function startAuth({
     closing ??= (async () => {
       if (exitCode === null) {
         killGroup('SIGINT');
-        const done = await Promise.race([exited.then(() => true), sleep(10000).then(() => false)]);
+        let timer;
+        const done = await Promise.race([
+          exited.then(() => true),
+          new Promise((resolve) => (timer = setTimeout(resolve, 10000, false))),
+        ]);
+        clearTimeout(timer);
         if (!done) {
           killGroup('SIGKILL');
           await exited;
