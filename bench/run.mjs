@@ -54,7 +54,10 @@ function runChild(file) {
     child.stdout.on('data', (d) => {
       out += d;
       // Pass the benchmark's own lines through as progress.
-      for (const line of String(d).split('\n')) if (line && !line.startsWith(MARK)) process.stderr.write(`  ${line}\n`);
+      // (the local services' JSON request logs are left out).
+      for (const line of String(d).split('\n')) {
+        if (line && !line.startsWith(MARK) && !line.startsWith('{"level":')) process.stderr.write(`  ${line}\n`);
+      }
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), LIMIT_MS);
     child.on('exit', (code, signal) => {
