@@ -84,6 +84,7 @@ function findFiles(dir, pattern) {
 async function main() {
   await ensureDependencies();
 
+  await check('icon glyph tables current', process.execPath, ['scripts/make-icon-glyphs.mjs', '--check']);
   await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });
   await check('lint (eslint)', bin('eslint'), ['.'], { cwd: appDir });
   await check('formatting (prettier --check)', bin('prettier'), ['--check', '.'], { cwd: appDir });

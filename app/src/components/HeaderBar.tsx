@@ -1,9 +1,9 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { antGlyph } from './glyphs';
 import { Palette } from './Palette';
+import { AntDesign } from './icons';
 
 export interface HeaderBarProps {
   name: string;

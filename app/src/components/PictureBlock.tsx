@@ -1,5 +1,5 @@
-import Entypo from '@expo/vector-icons/Entypo';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Entypo } from './icons';
 
 const placeholder = require('../../assets/images/profile_pic.png');
 

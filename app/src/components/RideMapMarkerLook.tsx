@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from './Palette';
 import type { RideMapMarker } from './rideMapTypes';
+import { MaterialCommunityIcons } from './icons';
 
 const placeholderPicture = require('../../assets/images/profile_pic.png');
 

@@ -1,7 +1,6 @@
-import type AntDesign from '@expo/vector-icons/AntDesign';
-import type { ComponentProps } from 'react';
+import type { AntDesignGlyphs } from './iconGlyphs';
 
-export type AntGlyph = ComponentProps<typeof AntDesign>['name'];
+export type AntGlyph = keyof typeof AntDesignGlyphs;
 
 // Screens name glyphs by their classic outline-set names; the icon font spells a few differently.
 const aliases: Record<string, AntGlyph> = {

@@ -1,4 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,6 +25,7 @@ import {
   type PickerOutcome,
   type PickerRequest,
 } from './placePickerRequests';
+import { AntDesign } from '../components/icons';
 
 /** Typing pauses this long before the service is asked. */
 const TYPING_PAUSE_MS = 250;

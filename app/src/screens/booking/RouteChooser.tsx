@@ -1,5 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -11,6 +9,7 @@ import type { RouteRecord, TripPath } from '../../store/types';
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
 import type { BookingPanelProps } from './SchoolBookingPanel';
+import { FontAwesome5, MaterialIcons } from '../../components/icons';
 
 const stopDistance = (route: RouteRecord): number => Number(route.pickUpStop.distance?.value ?? 0);
 

@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import {
   Image,
@@ -24,6 +22,7 @@ import { sameId } from '../../store/reducers';
 import type { ChildRecord, RouteRecord, TripPath } from '../../store/types';
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 
 const placeholderPicture = require('../../../assets/images/profile_pic.png');
 

@@ -1,4 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import {
   Image,
@@ -17,6 +16,7 @@ import { selectUser, useAppSelector } from '../../store';
 import { userPicture } from '../ride/ridePicture';
 import { logOut } from './logOut';
 import { Invitation, MenuItems, type MenuItem } from './MenuItems';
+import { AntDesign } from '../../components/icons';
 
 export interface DrawerMenuProps {
   /** The drawer is shown while true. */
