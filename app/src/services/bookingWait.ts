@@ -5,7 +5,9 @@
  *
  * - While the wait runs, the booking panel's host is told `caploading(true)`.
  * - Every state of the booking that carries a captain becomes the store's ticket; the first
- *   one ends the wait, and a state "ended" opens the ticket screen.
+ *   one ends the wait, and the first state "ended" opens the ticket screen. Later changes
+ *   of an ended booking (Home marks it as no longer followed) do not open it again: the user
+ *   may be on the bill by then.
  * - When the wait runs out with no captain and a booking id, the booking is withdrawn.
  *   An id that only arrives after the wait ran out is withdrawn as soon as it arrives:
  *   nobody would be waiting for that booking any more.
@@ -46,6 +48,7 @@ class Wait implements BookingWait {
   addid: string | null = null;
   nocapfound = true;
   waiting = false;
+  private ticketOpened = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -89,7 +92,10 @@ class Wait implements BookingWait {
     this.nocapfound = false;
     this.hooks.dispatch(setTicket(state));
     this.endWait();
-    if (state.status === 'ended') this.hooks.openTicket();
+    if (state.status === 'ended' && !this.ticketOpened) {
+      this.ticketOpened = true;
+      this.hooks.openTicket();
+    }
   }
 
   /** Ends the wait once: by a captain or by the timer, whichever comes first. */

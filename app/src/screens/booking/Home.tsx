@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -31,6 +29,7 @@ import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';
 import RouteChooser from './RouteChooser';
 import SchoolBookingPanel from './SchoolBookingPanel';
+import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 
 // The map is the heaviest thing on Home: it loads after the screen's first drawing.
 const RideMap = lazy(() => import('../../components/RideMap'));
@@ -56,6 +55,8 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const [ridestatus, setRidestatus] = useState<Booking[]>([]);
   const [showrequestbox, setShowrequestbox] = useState(false);
   const open = useRef(true);
+  // The box is a modal sheet: while another screen covers Home it waits for Home to show again.
+  const focused = useIsFocused();
 
   useEffect(() => {
     open.current = true;
@@ -273,7 +274,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       )}
 
       <RideStatusBox
-        visible={showrequestbox && !FindCapLoading}
+        visible={showrequestbox && !FindCapLoading && focused}
         booking={first}
         onClose={closeBox}
         onTrack={trackRide}

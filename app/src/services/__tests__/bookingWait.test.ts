@@ -129,6 +129,11 @@ describe.each(starts)('a %s', (_kind, start, booked) => {
       'ended',
     ]);
     expect(h.tickets).toEqual([1]);
+
+    // Home writes `angaged` false on the ended ride: the ticket is not opened a second time.
+    svc.report('doc-2', { ...accepted, status: 'ended', angaged: false });
+    expect(h.dispatched).toHaveLength(4);
+    expect(h.tickets).toEqual([1]);
   });
 
   it('that could not be created subscribes to nothing and withdraws nothing', () => {

@@ -6,6 +6,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 
 import { openPlacePicker, type PickedPlace } from '../../../platform/placePicker';
 import { hasLocationPermission } from '../../../platform/location';
@@ -94,9 +95,17 @@ beforeEach(() => {
   permission.mockReset();
 });
 
+/** Stands in for the child editor: a screen over Home that the user leaves again. */
+function LeaveAgain({ navigation }: { navigation: { goBack: () => void } }) {
+  return <Text onPress={() => navigation.goBack()}>Back to Home</Text>;
+}
+
 async function openHome(user: UserRecord = parent): Promise<AppStore> {
   await setItem('user', JSON.stringify(user));
-  const { store } = renderStack({ screens: { Home }, stack: [{ name: 'Home' }] });
+  const { store } = renderStack({
+    screens: { Home, AddKid: LeaveAgain as ComponentType<never> },
+    stack: [{ name: 'Home' }],
+  });
   await waitFor(() => expect(store.getState().user).toEqual(user));
   return store;
 }
@@ -294,6 +303,33 @@ describe('the ride-status box', () => {
     expect(screen.getByText('LEA-1000')).toBeOnTheScreen();
     await press(screen.getByText('Track Ride'));
     expect(await screen.findByText('screen:Tracker')).toBeOnTheScreen();
+  });
+
+  it('waits while another screen covers Home, and shows once Home is back', async () => {
+    const uid = freshUserId();
+    await book(`${uid}-a`, {
+      parent_id: uid,
+      name: 'Noor',
+      status: 'accepted',
+      captain: captainOf,
+    });
+    await openHome({ id: uid, name: 'Ayesha' });
+    await screen.findByText('Ride of Noor has been accepted', {}, CLOUD);
+    await press(screen.getByLabelText('Close sheet'));
+    await waitFor(() => expect(screen.queryByText('Captain details')).toBeNull());
+
+    await press(screen.getByText('Select children'));
+    await press(screen.getByText('ADD'));
+    await screen.findByText('Back to Home');
+    await change(`${uid}-a`, { status: 'started' });
+    await waitFor(() => expect(deliveries.at(-1)?.[0]?.status).toBe('started'), CLOUD);
+    // Not even drawn behind the covering screen (a modal sheet would show over it).
+    expect(
+      screen.queryByText('Ride of Noor has been started', { includeHiddenElements: true }),
+    ).toBeNull();
+
+    await press(screen.getByText('Back to Home'));
+    expect(await screen.findByText('Ride of Noor has been started')).toBeOnTheScreen();
   });
 
   it('"Track Ride" makes the booking the ticket', async () => {
