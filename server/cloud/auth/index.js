@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { freePort } from '../freePort.js';
+import { freePorts } from '../freePort.js';
 
 const require = createRequire(import.meta.url);
 const firebaseCli = path.join(
@@ -34,21 +34,35 @@ async function answers(url) {
 }
 
 /**
- * Starts the Auth emulator and resolves once it answers.
+ * Starts the Auth emulator and resolves once it answers. With `port` 0 a free port is
+ * picked (and picked again if another process takes it first).
  * @param {{ host?: string, port?: number, projectId?: string, startTimeoutMs?: number,
  *   log?: (line: string) => void }} [options]
  * @returns {Promise<{ port: number, url: string, close: () => Promise<void> }>}
  */
-export async function startAuth({
+export async function startAuth(options = {}) {
+  const { projectId = 'demo-ruvanta' } = options;
+  if (!/^[a-z0-9-]+$/.test(projectId)) throw new Error(`invalid project id "${projectId}"`);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAuthOnce(options);
+    } catch (err) {
+      const clash = /port .*(taken|not open|in use)|EADDRINUSE/i.test(String(err?.message));
+      if (!clash || attempt >= 3) throw err;
+    }
+  }
+}
+
+/** @param {Parameters<typeof startAuth>[0]} options */
+async function startAuthOnce({
   host = '127.0.0.1',
   port = 0,
   projectId = 'demo-ruvanta',
   startTimeoutMs = 60000,
   log,
 } = {}) {
-  if (!/^[a-z0-9-]+$/.test(projectId)) throw new Error(`invalid project id "${projectId}"`);
-  const authPort = port || (await freePort(host));
-  const [hubPort, loggingPort] = [await freePort(host), await freePort(host)];
+  const [picked, hubPort, loggingPort] = await freePorts(3, host);
+  const authPort = port || picked;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-auth-'));
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
