@@ -23,7 +23,7 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { freePort } from '../cloud/freePort.js';
+import { freePorts } from '../cloud/freePort.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT = 'demo-ruvanta';
@@ -65,13 +65,7 @@ async function startOfficialEmulators() {
     path.join(repoRoot, 'database.rules.json'),
     path.join(dir, 'database.rules.json'),
   );
-  const [firestorePort, websocketPort, databasePort, hubPort, loggingPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
+  const [firestorePort, websocketPort, databasePort, hubPort, loggingPort] = await freePorts(5);
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
