@@ -19,26 +19,14 @@ import {
   placeDetails,
   type PlaceSuggestion,
 } from '../services/places';
-import {
-  finishPlacePicker,
-  subscribePlacePicker,
-  type PickerOutcome,
-  type PickerRequest,
-} from './placePickerRequests';
+import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
 import { AntDesign } from '../components/icons';
 
 /** Typing pauses this long before the service is asked. */
 const TYPING_PAUSE_MS = 250;
 
-/** Draws the place search while a screen waits for a place; mounted once at the app's root. */
-export default function PlacePickerHost() {
-  const [request, setRequest] = useState<PickerRequest | null>(null);
-  useEffect(() => subscribePlacePicker(setRequest), []);
-  if (!request) return null;
-  return <PlaceSearch key={request.key} requestKey={request.key} />;
-}
-
-function PlaceSearch({ requestKey }: { requestKey: number }) {
+/** The full-screen place search for one request of `openPlacePicker`. */
+export default function PlaceSearch({ requestKey }: { requestKey: number }) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<PlaceSuggestion[]>([]);

@@ -5,7 +5,7 @@
  * first screen does not pay for them. When the settings name local emulators, the services
  * are pointed at them before their first use; otherwise they talk to the configured project.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore';
@@ -30,7 +30,9 @@ export interface AuthHandle {
   sdk: AuthSdk;
 }
 
-export function firebaseApp(): FirebaseApp {
+/** The app's Firebase app; the SDK's core loads with the first cloud call. */
+export async function firebaseApp(): Promise<FirebaseApp> {
+  const { getApp, getApps, initializeApp } = await import('firebase/app');
   if (getApps().length > 0) return getApp();
   return initializeApp({
     apiKey: settings.firebaseApiKey,
@@ -57,7 +59,7 @@ export const cloudFirestore = lazily<FirestoreHandle>(async () => {
   const sdk = await import('firebase/firestore');
   // Records copied from the operator service may hold undefined fields: leave them out
   // instead of refusing the whole write.
-  const db = sdk.initializeFirestore(firebaseApp(), { ignoreUndefinedProperties: true });
+  const db = sdk.initializeFirestore(await firebaseApp(), { ignoreUndefinedProperties: true });
   const emulator = settings.firestoreEmulator;
   if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
   return { db, sdk };
@@ -66,12 +68,12 @@ export const cloudFirestore = lazily<FirestoreHandle>(async () => {
 export const cloudDatabase = lazily<DatabaseHandle>(async () => {
   const sdk = await import('firebase/database');
   // A ws:// (or http://) address is a local database; an https:// one is the project's.
-  const db = sdk.getDatabase(firebaseApp(), settings.firebaseDatabaseUrl);
+  const db = sdk.getDatabase(await firebaseApp(), settings.firebaseDatabaseUrl);
   return { db, sdk };
 });
 
 export const cloudAuth = lazily<AuthHandle>(async () => {
-  const handle = await createAuth(firebaseApp());
+  const handle = await createAuth(await firebaseApp());
   const emulator = settings.authEmulator;
   if (emulator) {
     handle.sdk.connectAuthEmulator(handle.auth, `http://${emulator.host}:${emulator.port}`, {

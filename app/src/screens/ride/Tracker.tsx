@@ -1,14 +1,16 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { HeaderBar, ScreenContainer } from '../../components';
-import RideMap from '../../components/RideMap';
 import type { TrackingCords } from '../../components/rideMapTypes';
 import type { AppScreenProps } from '../../app/routes';
 import { ListenerScope, rideService, type CaptainPosition } from '../../services/RideService';
 import { setPath, useAppDispatch, type RootState } from '../../store';
 import type { Booking, TripPath } from '../../store/types';
+
+// The map and its libraries load with the first screen that shows it.
+const RideMap = lazy(() => import('../../components/RideMap'));
 
 /** Decimal degrees from a number or a decimal text; null when it is neither. */
 function degrees(value: unknown): number | null {
@@ -94,7 +96,9 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
 
   return (
     <ScreenContainer>
-      <RideMap trackingCords={trackingCords} />
+      <Suspense fallback={<View style={styles.mapFallback} />}>
+        <RideMap trackingCords={trackingCords} />
+      </Suspense>
       <View style={styles.header} pointerEvents="box-none">
         <HeaderBar
           name={`Tracking ${booking?.name ?? ''}`}
@@ -108,4 +112,5 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
 
 const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+  mapFallback: { flex: 1, backgroundColor: '#f5f5f5' },
 });
