@@ -109,148 +109,152 @@ const MODES = {
   'long polling': { experimentalForceLongPolling: true },
 };
 
-describe('Firestore stand-in from Chromium', { skip: !CHROMIUM && 'no Chromium installed' }, () => {
-  let firestore;
-  let pages;
-  let browser;
-  let nodeApp;
-  let nodeDb;
+describe(
+  'Firestore stand-in from Chromium',
+  { skip: !CHROMIUM && 'no Chromium installed', timeout: 120_000 },
+  () => {
+    let firestore;
+    let pages;
+    let browser;
+    let nodeApp;
+    let nodeDb;
 
-  before(async () => {
-    const { chromium } = await import('playwright-core');
-    firestore = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
-    pages = await startPageServer();
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-    nodeApp = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, 'node-peer');
-    nodeDb = getFirestore(nodeApp);
-    connectFirestoreEmulator(nodeDb, '127.0.0.1', firestore.grpcPort);
-  });
+    before(async () => {
+      const { chromium } = await import('playwright-core');
+      firestore = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
+      pages = await startPageServer();
+      browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+      nodeApp = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, 'node-peer');
+      nodeDb = getFirestore(nodeApp);
+      connectFirestoreEmulator(nodeDb, '127.0.0.1', firestore.grpcPort);
+    });
 
-  after(async () => {
-    if (nodeDb) await terminate(nodeDb);
-    if (nodeApp) await deleteApp(nodeApp);
-    await browser?.close();
-    await new Promise((r) => (pages ? pages.close(r) : r()));
-    await firestore?.close();
-  });
+    after(async () => {
+      if (nodeDb) await terminate(nodeDb);
+      if (nodeApp) await deleteApp(nodeApp);
+      await browser?.close();
+      await new Promise((r) => (pages ? pages.close(r) : r()));
+      await firestore?.close();
+    });
 
-  let n = 0;
-  for (const [mode, settings] of Object.entries(MODES)) {
-    test(`bookings round-trip live with a Node client: ${mode}`, async () => {
-      const col = `PILOTBOOKINGS_${++n}`;
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      const failures = [];
-      page.on('pageerror', (err) => failures.push(err));
-      try {
-        await page.goto(`http://127.0.0.1:${pages.address().port}/`);
-        await page.waitForFunction(() => window.ready === true);
-        await page.evaluate(
-          ([port, project, s]) => window.start(port, project, s),
-          [firestore.port, PROJECT, settings],
-        );
-
-        // The page follows the user's active bookings and books one.
-        await page.evaluate((c) => {
-          const { F, db } = window;
-          const q = F.query(
-            F.collection(db, c),
-            F.where('parent_id', '==', 7),
-            F.where('angaged', '==', true),
+    let n = 0;
+    for (const [mode, settings] of Object.entries(MODES)) {
+      test(`bookings round-trip live with a Node client: ${mode}`, async () => {
+        const col = `PILOTBOOKINGS_${++n}`;
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        const failures = [];
+        page.on('pageerror', (err) => failures.push(err));
+        try {
+          await page.goto(`http://127.0.0.1:${pages.address().port}/`);
+          await page.waitForFunction(() => window.ready === true);
+          await page.evaluate(
+            ([port, project, s]) => window.start(port, project, s),
+            [firestore.port, PROJECT, settings],
           );
-          F.onSnapshot(
-            q,
-            (s) => window.seen.push(s.docs.map((d) => d.data().status)),
-            (e) => window.errors.push(e.code),
+
+          // The page follows the user's active bookings and books one.
+          await page.evaluate((c) => {
+            const { F, db } = window;
+            const q = F.query(
+              F.collection(db, c),
+              F.where('parent_id', '==', 7),
+              F.where('angaged', '==', true),
+            );
+            F.onSnapshot(
+              q,
+              (s) => window.seen.push(s.docs.map((d) => d.data().status)),
+              (e) => window.errors.push(e.code),
+            );
+          }, col);
+          const id = await page.evaluate(async (c) => {
+            const { F, db } = window;
+            const ref = await F.addDoc(F.collection(db, c), {
+              parent_id: 7,
+              angaged: true,
+              status: 'pending',
+              captain_id: 0,
+            });
+            await F.updateDoc(ref, { ticket: ref.id });
+            return ref.id;
+          }, col);
+          await until(
+            () => page.evaluate(() => window.seen.at(-1)?.join() === 'pending'),
+            'the booking on the page',
           );
-        }, col);
-        const id = await page.evaluate(async (c) => {
-          const { F, db } = window;
-          const ref = await F.addDoc(F.collection(db, c), {
+
+          // A captain (Node, gRPC) accepts it; the page hears it live.
+          const booking = await getDoc(doc(nodeDb, col, id));
+          assert.deepEqual(booking.data(), {
             parent_id: 7,
             angaged: true,
             status: 'pending',
             captain_id: 0,
+            ticket: id,
           });
-          await F.updateDoc(ref, { ticket: ref.id });
-          return ref.id;
-        }, col);
-        await until(
-          () => page.evaluate(() => window.seen.at(-1)?.join() === 'pending'),
-          'the booking on the page',
-        );
+          await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
+          await until(
+            () => page.evaluate(() => window.seen.at(-1)?.join() === 'accepted'),
+            'the acceptance on the page',
+          );
 
-        // A captain (Node, gRPC) accepts it; the page hears it live.
-        const booking = await getDoc(doc(nodeDb, col, id));
-        assert.deepEqual(booking.data(), {
-          parent_id: 7,
-          angaged: true,
-          status: 'pending',
-          captain_id: 0,
-          ticket: id,
+          // The page closes the ride; it leaves its own query; a missing document cannot be updated.
+          const result = await page.evaluate(
+            async ([c, docId]) => {
+              const { F, db } = window;
+              await F.updateDoc(F.doc(db, c, docId), { angaged: false });
+              let missing = null;
+              await F.updateDoc(F.doc(db, c, 'ghost'), { x: 1 }).catch((e) => (missing = e.code));
+              return { missing };
+            },
+            [col, id],
+          );
+          assert.equal(result.missing, 'not-found');
+          await until(
+            () => page.evaluate(() => window.seen.at(-1)?.length === 0),
+            'the booking leaving the query',
+          );
+          assert.equal((await getDoc(doc(nodeDb, col, id))).data().angaged, false);
+
+          assert.deepEqual(await page.evaluate(() => window.errors), []);
+          assert.deepEqual(failures, []);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+
+    test('a browser transaction conflicting with a Node write is retried', async () => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      try {
+        await page.exposeFunction('captainAccepts', () =>
+          updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
+        );
+        await page.goto(`http://127.0.0.1:${pages.address().port}/`);
+        await page.waitForFunction(() => window.ready === true);
+        await page.evaluate(
+          ([port, project]) => window.start(port, project, {}),
+          [firestore.port, PROJECT],
+        );
+        await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
+        const race = await page.evaluate(async () => {
+          const { F, db } = window;
+          let reads = 0;
+          const outcome = await F.runTransaction(db, async (tx) => {
+            const snap = await tx.get(F.doc(db, 'PILOTBOOKINGS_tx', 'race'));
+            if (++reads === 1) await window.captainAccepts();
+            if (snap.data().captain_id > 0) return 'kept';
+            tx.delete(snap.ref);
+            return 'deleted';
+          });
+          return { outcome, reads };
         });
-        await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
-        await until(
-          () => page.evaluate(() => window.seen.at(-1)?.join() === 'accepted'),
-          'the acceptance on the page',
-        );
-
-        // The page closes the ride; it leaves its own query; a missing document cannot be updated.
-        const result = await page.evaluate(
-          async ([c, docId]) => {
-            const { F, db } = window;
-            await F.updateDoc(F.doc(db, c, docId), { angaged: false });
-            let missing = null;
-            await F.updateDoc(F.doc(db, c, 'ghost'), { x: 1 }).catch((e) => (missing = e.code));
-            return { missing };
-          },
-          [col, id],
-        );
-        assert.equal(result.missing, 'not-found');
-        await until(
-          () => page.evaluate(() => window.seen.at(-1)?.length === 0),
-          'the booking leaving the query',
-        );
-        assert.equal((await getDoc(doc(nodeDb, col, id))).data().angaged, false);
-
-        assert.deepEqual(await page.evaluate(() => window.errors), []);
-        assert.deepEqual(failures, []);
+        assert.deepEqual(race, { outcome: 'kept', reads: 2 });
+        assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).data().captain_id, 3);
       } finally {
         await context.close();
       }
     });
-  }
-
-  test('a browser transaction conflicting with a Node write is retried', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    try {
-      await page.exposeFunction('captainAccepts', () =>
-        updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
-      );
-      await page.goto(`http://127.0.0.1:${pages.address().port}/`);
-      await page.waitForFunction(() => window.ready === true);
-      await page.evaluate(
-        ([port, project]) => window.start(port, project, {}),
-        [firestore.port, PROJECT],
-      );
-      await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
-      const race = await page.evaluate(async () => {
-        const { F, db } = window;
-        let reads = 0;
-        const outcome = await F.runTransaction(db, async (tx) => {
-          const snap = await tx.get(F.doc(db, 'PILOTBOOKINGS_tx', 'race'));
-          if (++reads === 1) await window.captainAccepts();
-          if (snap.data().captain_id > 0) return 'kept';
-          tx.delete(snap.ref);
-          return 'deleted';
-        });
-        return { outcome, reads };
-      });
-      assert.deepEqual(race, { outcome: 'kept', reads: 2 });
-      assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).data().captain_id, 3);
-    } finally {
-      await context.close();
-    }
-  });
-});
+  },
+);

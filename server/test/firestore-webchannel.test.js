@@ -97,7 +97,7 @@ before(async () => {
 after(() => server?.close());
 
 for (const [mode, settings] of Object.entries(MODES)) {
-  describe(`WebChannel, ${mode}`, () => {
+  describe(`WebChannel, ${mode}`, { timeout: 120_000 }, () => {
     let a;
     let b;
     before(() => {
@@ -286,7 +286,7 @@ for (const [mode, settings] of Object.entries(MODES)) {
   });
 }
 
-describe('WebChannel across a server restart', () => {
+describe('WebChannel across a server restart', { timeout: 120_000 }, () => {
   for (const [mode, settings] of Object.entries({
     'fetch (browser default)': {},
     'XMLHttpRequest (React Native default)': { useFetchStreams: false },
@@ -344,7 +344,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 })();
 `;
 
-describe('one state across transports', () => {
+describe('one state across transports', { timeout: 60_000 }, () => {
   let worker;
   let web;
   let calls = 0;

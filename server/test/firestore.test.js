@@ -80,7 +80,7 @@ const ids = (snap) => snap.docs.map((d) => d.id).sort();
 let collectionCount = 0;
 const freshCollection = (prefix) => `${prefix}_${process.pid}_${++collectionCount}`;
 
-describe('Firestore stand-in over gRPC', () => {
+describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
   let server;
   let a;
   let b;
@@ -442,7 +442,7 @@ describe('Firestore stand-in over gRPC', () => {
   });
 });
 
-describe('Firestore stand-in REST and admin surface', () => {
+describe('Firestore stand-in REST and admin surface', { timeout: 60_000 }, () => {
   let server;
   let base;
   const db = `projects/${PROJECT}/databases/(default)`;
@@ -621,7 +621,7 @@ describe('Firestore stand-in REST and admin surface', () => {
   });
 });
 
-describe('Firestore stand-in persistence', () => {
+describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
   const dirs = [];
   const tempDir = () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'firestore-standin-'));

@@ -139,6 +139,7 @@ class ChannelSession {
       if (this.back === back) this.detachBackChannel(false);
       this.lastSeen = Date.now();
     });
+    res.on('error', () => {});
     if (streaming) {
       back.timer = setInterval(() => {
         if (Date.now() - back.openedAt >= STREAM_MAX_AGE_MS) this.detachBackChannel(true);
@@ -168,6 +169,10 @@ class ChannelSession {
   flush() {
     const back = this.back;
     if (!back) return;
+    if (back.res.destroyed) {
+      this.detachBackChannel(false);
+      return;
+    }
     const pending = this.outbox.filter((a) => a.id > back.sentUpTo);
     if (!pending.length) return;
     if (back.streaming) {
