@@ -247,4 +247,29 @@ describe('with no captain at all (the simulator never accepts)', () => {
     assert.deepEqual(s.j.blocked, []);
     assert.deepEqual(s.j.pageErrors.map(String), []);
   });
+
+  test('removing a child from the sheet: asked above the sheet, gone at once with a toast', async () => {
+    const { page } = s.j;
+    await page.getByText('Select children').click();
+    await page.getByRole('button', { name: 'Remove Zainab Raza', exact: true }).click();
+    const asked = page
+      .getByRole('alertdialog')
+      .filter({ hasText: 'Are you sure to remove Zainab Raza?' });
+    await asked.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Zainab Raza | Class 3').waitFor();
+    await page.getByRole('button', { name: 'Remove Zainab Raza', exact: true }).click();
+    await asked.getByRole('button', { name: 'YES' }).click();
+    await page.getByText('Zainab Raza has been removed').waitFor();
+    await page.getByText('Zainab Raza | Class 3').waitFor({ state: 'detached' });
+    await page.getByText('Ali Raza | Class 5').waitFor();
+    const { operatorUrl } = s.j.stack.appSettings;
+    const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
+    await until('the operator to drop the child', async () => {
+      const answer = await fetch(`${operatorUrl}/api/getchilds?parent_id=${user.id}`).then((r) =>
+        r.json(),
+      );
+      return answer.child.every((c) => c.name !== 'Zainab Raza');
+    });
+    assert.deepEqual(s.j.pageErrors.map(String), []);
+  });
 });

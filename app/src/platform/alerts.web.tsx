@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import { DEFAULT_ALERT_TITLE, type AlertButton, type AlertOptions } from './alertTypes';
@@ -33,30 +33,39 @@ export function AlertHost() {
     button.onPress?.();
   };
 
+  // In a modal layer of its own: an alert raised from a sheet (itself a modal layer) shows
+  // above that sheet, not under it.
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close alert"
-        onPress={current.cancelable ? () => dismissAlert(current.key) : undefined}
-      />
-      <View style={styles.box} role="alertdialog" aria-label={current.title}>
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, i) => (
-            <Pressable
-              key={`${button.text}-${i}`}
-              role="button"
-              onPress={() => press(button)}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
-          ))}
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={current.cancelable ? () => dismissAlert(current.key) : undefined}
+    >
+      <View style={styles.backdrop} accessibilityViewIsModal>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close alert"
+          onPress={current.cancelable ? () => dismissAlert(current.key) : undefined}
+        />
+        <View style={styles.box} role="alertdialog" aria-label={current.title}>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable
+                key={`${button.text}-${i}`}
+                role="button"
+                onPress={() => press(button)}
+                style={styles.button}
+              >
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   Image,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -205,7 +206,10 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         )}
       </BottomSheet>
 
-      {loading ? <LoaderOverlay /> : null}
+      {/* Over the whole screen, not only the panel: it takes every touch while it shows. */}
+      <Modal visible={loading} transparent animationType="none" onRequestClose={() => {}}>
+        <LoaderOverlay />
+      </Modal>
     </View>
   );
 }
@@ -221,35 +225,36 @@ interface ChildRowProps {
 function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps) {
   const picture = child.image ? childPictureUrl(child.image) : null;
   return (
-    <Pressable
-      style={styles.row}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={`child-row-${child.id}`}
-    >
-      <View>
-        <Image
-          style={styles.picture}
-          source={picture ? { uri: picture } : placeholderPicture}
-          testID={`child-picture-${child.id}`}
-        />
-        <MaterialCommunityIcons
-          style={styles.badge}
-          name={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
-          size={18}
-          color={selected ? Palette.accent : '#d3d3d3'}
-          testID={selected ? 'check-on' : 'check-off'}
-        />
-      </View>
-      <View style={styles.rowText}>
-        <Text style={styles.title} numberOfLines={1}>
-          {`${child.name ?? ''} | Class ${child.class ?? ''}`}
-        </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {child.school ?? ''}
-        </Text>
-      </View>
+    <View style={styles.row} testID={`child-row-${child.id}`}>
+      <Pressable
+        style={styles.rowMain}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityState={{ selected }}
+      >
+        <View>
+          <Image
+            style={styles.picture}
+            source={picture ? { uri: picture } : placeholderPicture}
+            testID={`child-picture-${child.id}`}
+          />
+          <MaterialCommunityIcons
+            style={styles.badge}
+            name={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+            size={18}
+            color={selected ? Palette.accent : '#d3d3d3'}
+            testID={selected ? 'check-on' : 'check-off'}
+          />
+        </View>
+        <View style={styles.rowText}>
+          <Text style={styles.title} numberOfLines={1}>
+            {`${child.name ?? ''} | Class ${child.class ?? ''}`}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {child.school ?? ''}
+          </Text>
+        </View>
+      </Pressable>
       <Pressable
         onPress={onRemove}
         accessibilityRole="button"
@@ -267,7 +272,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
       >
         <MaterialCommunityIcons name="dots-vertical" size={22} color="grey" />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -284,6 +289,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#e0e0e0',
   },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#eee' },
   badge: { position: 'absolute', right: -4, bottom: -4, backgroundColor: 'white', borderRadius: 9 },
   rowText: { flex: 1, marginHorizontal: 12 },
