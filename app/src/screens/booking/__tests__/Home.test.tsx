@@ -30,6 +30,8 @@ jest.mock('../../../platform/location', () => ({
 const picker = jest.mocked(openPlacePicker);
 const permission = jest.mocked(hasLocationPermission);
 const CLOUD = { timeout: 15000 };
+/** Waits that depend on a local server's answer or a sheet's animation. */
+const SLOW = { timeout: 10000 };
 quietAnimationWarnings();
 
 let servers: LocalHttp;
@@ -106,7 +108,7 @@ async function openHome(user: UserRecord = parent): Promise<AppStore> {
     screens: { Home, AddKid: LeaveAgain as ComponentType<never> },
     stack: [{ name: 'Home' }],
   });
-  await waitFor(() => expect(store.getState().user).toEqual(user));
+  await waitFor(() => expect(store.getState().user).toEqual(user), SLOW);
   return store;
 }
 
@@ -132,8 +134,9 @@ const planned: TripPath = {
 describe('Home on opening', () => {
   it('loads the stored user and the children; SCHOOL is selected, no trip card, no box', async () => {
     const store = await openHome();
-    await waitFor(() =>
-      expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']),
+    await waitFor(
+      () => expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']),
+      SLOW,
     );
     expect(requests.to('getchilds')[0].url).toContain(`parent_id=${parent.id}`);
     expect(tab('SCHOOL')).toBeSelected();
@@ -203,7 +206,7 @@ describe('the trip card', () => {
 
     picker.mockResolvedValueOnce(AITCHISON);
     await press(screen.getByText('Select Drop off location'));
-    await waitFor(() => expect(store.getState().routes.length).toBeGreaterThan(0));
+    await waitFor(() => expect(store.getState().routes.length).toBeGreaterThan(0), SLOW);
     expect(requests.to('showroutes')).toHaveLength(1);
     expect(requests.to('showroutes')[0].url).toContain(
       'picklat=31.4672&picklon=74.2659&droplat=31.549&droplon=74.338',
@@ -221,7 +224,7 @@ describe('the trip card', () => {
     expect(store.getState().path).toBe(trip);
     picker.mockResolvedValueOnce(AITCHISON);
     await press(screen.getByText('Emporium Mall'));
-    await waitFor(() => expect(requests.to('showroutes')).toHaveLength(1));
+    await waitFor(() => expect(requests.to('showroutes')).toHaveLength(1), SLOW);
   });
 });
 
@@ -290,7 +293,7 @@ describe('the ride-status box', () => {
 
     // Closing an accepted ride's box leaves the booking followed.
     await press(screen.getByLabelText('Close sheet'));
-    await waitFor(() => expect(screen.queryByText('Captain details')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Captain details')).toBeNull(), SLOW);
     expect(await angaged(`${uid}-a`)).toBe(true);
 
     // Any later change opens it again: "started" offers the tracker.
@@ -316,7 +319,7 @@ describe('the ride-status box', () => {
     await openHome({ id: uid, name: 'Ayesha' });
     await screen.findByText('Ride of Noor has been accepted', {}, CLOUD);
     await press(screen.getByLabelText('Close sheet'));
-    await waitFor(() => expect(screen.queryByText('Captain details')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Captain details')).toBeNull(), SLOW);
 
     await press(screen.getByText('Select children'));
     await press(screen.getByText('ADD'));
@@ -329,7 +332,7 @@ describe('the ride-status box', () => {
     ).toBeNull();
 
     await press(screen.getByText('Back to Home'));
-    expect(await screen.findByText('Ride of Noor has been started')).toBeOnTheScreen();
+    expect(await screen.findByText('Ride of Noor has been started', {}, SLOW)).toBeOnTheScreen();
   });
 
   it('"Track Ride" makes the booking the ticket', async () => {

@@ -30,6 +30,8 @@ let parent: UserRecord;
 let setItem: (key: string, value: string) => Promise<void>;
 let nearest: (child: ChildRecord) => Promise<RouteRecord[]>;
 const alert = jest.spyOn(Alert, 'alert');
+/** Waits that depend on a local server's answer or a sheet's animation. */
+const SLOW = { timeout: 10000 };
 quietAnimationWarnings();
 
 beforeAll(async () => {
@@ -61,8 +63,8 @@ afterEach(() => jest.useRealTimers());
 async function openHome(): Promise<AppStore> {
   await setItem('user', JSON.stringify(parent));
   const { store } = renderStack({ screens: { Home }, stack: [{ name: 'Home' }] });
-  await screen.findByText('Select children');
-  await waitFor(() => expect(store.getState().childs.length).toBeGreaterThan(0));
+  await screen.findByText('Select children', {}, SLOW);
+  await waitFor(() => expect(store.getState().childs.length).toBeGreaterThan(0), SLOW);
   return store;
 }
 
@@ -81,7 +83,7 @@ async function lookUp(store: AppStore, name = 'Ali Raza') {
   await openSheet();
   await press(screen.getByText(new RegExp(`^${name} \\| Class`)));
   await press(screen.getByText('CONFIRM'));
-  await screen.findByText('Lets go');
+  await screen.findByText('Lets go', {}, SLOW);
   return store.getState().childs.find((c) => c.name === name)!;
 }
 
@@ -225,8 +227,8 @@ describe('the route lookup', () => {
     await openSheet();
     await press(screen.getByText('Hina | Class 4'));
     await press(screen.getByText('CONFIRM'));
-    await waitFor(() => expect(alert).toHaveBeenCalled());
-    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull());
+    await waitFor(() => expect(alert).toHaveBeenCalled(), SLOW);
+    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull(), SLOW);
 
     const shown = lastAlert();
     expect(shown.title).toBe('Route Unavailable');
