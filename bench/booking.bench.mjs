@@ -5,7 +5,13 @@
 // Times are taken in the page (event time of the click, a MutationObserver for the text,
 // then two animation frames) and, for the split, by the simulator on the same clock.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, initializeFirestore, terminate, updateDoc } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  doc,
+  initializeFirestore,
+  terminate,
+  updateDoc,
+} from 'firebase/firestore';
 
 import { startJourney } from '../e2e/harness.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
@@ -18,16 +24,22 @@ const now = () => performance.timeOrigin + performance.now();
 /** Installed before the press: notes the click's time and when the accepted text is drawn. */
 const WATCH = () => {
   window.__booking = {};
-  document.addEventListener('click', (e) => (window.__booking.click = performance.timeOrigin + e.timeStamp), {
-    capture: true,
-    once: true,
-  });
+  document.addEventListener(
+    'click',
+    (e) => (window.__booking.click = performance.timeOrigin + e.timeStamp),
+    {
+      capture: true,
+      once: true,
+    },
+  );
   const observer = new MutationObserver(() => {
     if (!document.body.textContent.includes('has been accepted')) return;
     observer.disconnect();
     window.__booking.text = performance.timeOrigin + performance.now();
     requestAnimationFrame(() =>
-      requestAnimationFrame(() => (window.__booking.frame = performance.timeOrigin + performance.now())),
+      requestAnimationFrame(
+        () => (window.__booking.frame = performance.timeOrigin + performance.now()),
+      ),
     );
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -74,11 +86,21 @@ export async function run() {
       await page.evaluate(WATCH);
       const seenBefore = new Set(events.keys());
       await go.click();
-      await page.waitForFunction(() => window.__booking.frame, null, { timeout: 30_000, polling: 20 });
+      await page.waitForFunction(() => window.__booking.frame, null, {
+        timeout: 30_000,
+        polling: 20,
+      });
       const t = await page.evaluate(() => window.__booking);
       const id = [...events.keys()].find((k) => !seenBefore.has(k));
       const e = events.get(id) ?? {};
-      if (i >= WARM_UP) samples.push({ total: t.frame - t.click, text: t.text - t.click, seen: e.seen - t.click, accepted: e.accepted - t.click, drawn: t.frame - e.accepted });
+      if (i >= WARM_UP)
+        samples.push({
+          total: t.frame - t.click,
+          text: t.text - t.click,
+          seen: e.seen - t.click,
+          accepted: e.accepted - t.click,
+          drawn: t.frame - e.accepted,
+        });
       // Let the ride go so the next Home opens without a box, and start again from a fresh page.
       if (id) await updateDoc(doc(db, 'PILOTBOOKINGS', id), { angaged: false });
       await page.reload();
@@ -94,7 +116,9 @@ export async function run() {
   const of = (key) => samples.map((s) => s[key]).filter(Number.isFinite);
   const ms = (key) => `${median(of(key)).toFixed(0)} ms`;
   return [
-    row('"Lets go" → "accepted" drawn, p50', median(of('total')), 'ms', { note: `${samples.length} school bookings in Chromium` }),
+    row('"Lets go" → "accepted" drawn, p50', median(of('total')), 'ms', {
+      note: `${samples.length} school bookings in Chromium`,
+    }),
     atMost('"Lets go" → "accepted" drawn, p95', p95(of('total')), 'ms', 300),
     row('split (p50): booking seen by the captains side', median(of('seen')), 'ms', {
       note: `after the press; accepted (transaction written) at ${ms('accepted')}; text in the page at ${ms('text')}; drawn ${ms('drawn')} after the acceptance`,

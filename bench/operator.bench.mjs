@@ -36,7 +36,13 @@ async function throughput(url, connections = CONNECTIONS) {
   await autocannon({ url, connections, duration: 1 });
   const r = await autocannon({ url, connections, duration: DURATION_S });
   const bad = r.errors + r.timeouts + r.non2xx;
-  return { rps: r.requests.average, total: r.requests.total, bad, p50: r.latency.p50, p99: r.latency.p99 };
+  return {
+    rps: r.requests.average,
+    total: r.requests.total,
+    bad,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+  };
 }
 
 /** Latencies (ms) of requests sent one after another over one kept-alive connection. */
@@ -93,7 +99,11 @@ function tempDir() {
 /** Runs the operator on a fresh data folder with `extra` generated routes. */
 async function withOperator(extra, spread, fn, env = {}) {
   const dir = tempDir();
-  const args = ['operator', dir, ...(extra ? ['--extra-routes', String(extra), '--spread', spread] : [])];
+  const args = [
+    'operator',
+    dir,
+    ...(extra ? ['--extra-routes', String(extra), '--spread', spread] : []),
+  ];
   const server = await startChildServer(target, args, { timeoutMs: 300_000, env });
   try {
     return await fn({ ...server, dir });
@@ -127,14 +137,24 @@ export async function run() {
     const login = await getJson(op.url + loginPath);
     const routes = await getJson(op.url + routesPath);
     if (login.status !== 200 || routes.status !== 200 || routes.routes.length === 0) {
-      throw new Error(`operator answers unexpected: login ${login.status}, showroutes ${routes.status}/${routes.routes?.length}`);
+      throw new Error(
+        `operator answers unexpected: login ${login.status}, showroutes ${routes.status}/${routes.routes?.length}`,
+      );
     }
     const answers = path.join(tempDir(), 'answers.json');
     fs.writeFileSync(answers, JSON.stringify({ login, showroutes: routes, password }));
     const signIn = await throughput(op.url + loginPath);
     const show = await throughput(op.url + routesPath);
     const lat = await latencies(op.url + routesPath);
-    return { routesTotal: op.info.routes, answers, signIn, show, lat, matched: routes.routes.length, findUs: findCost(op.dir) };
+    return {
+      routesTotal: op.info.routes,
+      answers,
+      signIn,
+      show,
+      lat,
+      matched: routes.routes.length,
+      findUs: findCost(op.dir),
+    };
   });
 
   const bare = await startChildServer(target, ['bare', small.answers]);
@@ -150,30 +170,54 @@ export async function run() {
     fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
   }
 
-  const rps = (x) => `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
+  const rps = (x) =>
+    `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
   rows.push(row('bare Fastify, login JSON', bareLogin.rps, 'req/s', { note: rps(bareLogin) }));
   rows.push(row('operator sign-in', small.signIn.rps, 'req/s', { note: rps(small.signIn) }));
   rows.push(
-    atLeast('sign-in / bare route', small.signIn.rps / bareLogin.rps, '×', 0.5, 'each sign-in runs one scrypt check; the bare route hashes nothing'),
+    atLeast(
+      'sign-in / bare route',
+      small.signIn.rps / bareLogin.rps,
+      '×',
+      0.5,
+      'each sign-in runs one scrypt check; the bare route hashes nothing',
+    ),
   );
   const cores = os.availableParallelism?.() ?? os.cpus().length;
-  const widePool = await withOperator(Math.max(0, 10 - seededCount), 'wide', (op) => throughput(op.url + loginPath), {
-    UV_THREADPOOL_SIZE: String(cores),
-  });
+  const widePool = await withOperator(
+    Math.max(0, 10 - seededCount),
+    'wide',
+    (op) => throughput(op.url + loginPath),
+    {
+      UV_THREADPOOL_SIZE: String(cores),
+    },
+  );
   rows.push(
     row(`operator sign-in, UV_THREADPOOL_SIZE=${cores}`, widePool.rps, 'req/s', {
       note: `${rps(widePool)}; hashes spread over every core`,
     }),
   );
-  rows.push(row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', { note: rps(bareHashed) }));
+  rows.push(
+    row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', { note: rps(bareHashed) }),
+  );
   rows.push(
     row('sign-in / bare route with the same check', small.signIn.rps / bareHashed.rps, '×', {
       note: 'what the service adds on top of the hash',
     }),
   );
-  rows.push(row('bare Fastify, showroutes JSON', bareRoutes.rps, 'req/s', { note: rps(bareRoutes) }));
-  rows.push(row(`operator showroutes (${small.routesTotal} routes)`, small.show.rps, 'req/s', { note: rps(small.show) }));
-  rows.push(row('showroutes / bare route', small.show.rps / bareRoutes.rps, '×', { note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it (SQLite R*Tree rows read one by one)` }));
+  rows.push(
+    row('bare Fastify, showroutes JSON', bareRoutes.rps, 'req/s', { note: rps(bareRoutes) }),
+  );
+  rows.push(
+    row(`operator showroutes (${small.routesTotal} routes)`, small.show.rps, 'req/s', {
+      note: rps(small.show),
+    }),
+  );
+  rows.push(
+    row('showroutes / bare route', small.show.rps / bareRoutes.rps, '×', {
+      note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it (SQLite R*Tree rows read one by one)`,
+    }),
+  );
 
   // 10,000 routes spread over the country (a Lahore trip still matches the same routes).
   const big = await withOperator(10_000 - seededCount, 'wide', async (op) => {
@@ -191,12 +235,24 @@ export async function run() {
   const s10 = p(small.lat);
   const s10k = p(big.lat);
   const sDense = p(dense.lat);
-  rows.push(row(`showroutes p50, ${small.routesTotal} routes`, s10.p50, 'ms', { note: `p95 ${s10.p95.toFixed(2)} ms, one request at a time` }));
+  rows.push(
+    row(`showroutes p50, ${small.routesTotal} routes`, s10.p50, 'ms', {
+      note: `p95 ${s10.p95.toFixed(2)} ms, one request at a time`,
+    }),
+  );
   rows.push(row(`showroutes p95, ${small.routesTotal} routes`, s10.p95, 'ms'));
-  rows.push(row(`showroutes p50, ${big.routesTotal} routes`, s10k.p50, 'ms', { note: `${big.matched} route(s) in the answer; the extra routes lie outside Lahore` }));
+  rows.push(
+    row(`showroutes p50, ${big.routesTotal} routes`, s10k.p50, 'ms', {
+      note: `${big.matched} route(s) in the answer; the extra routes lie outside Lahore`,
+    }),
+  );
   rows.push(row(`showroutes p95, ${big.routesTotal} routes`, s10k.p95, 'ms'));
   rows.push(atMost('showroutes p95 10,000 / 10 routes', s10k.p95 / s10.p95, '×', 2));
-  rows.push(row(`showroutes throughput, ${big.routesTotal} routes`, big.show.rps, 'req/s', { note: rps(big.show) }));
+  rows.push(
+    row(`showroutes throughput, ${big.routesTotal} routes`, big.show.rps, 'req/s', {
+      note: rps(big.show),
+    }),
+  );
   rows.push(
     row(`showroutes p95, ${dense.routesTotal} routes all in Lahore`, sDense.p95, 'ms', {
       note: `p50 ${sDense.p50.toFixed(2)} ms; ${dense.matched} route(s) in the answer, but every stop within 2 km of the two places is a candidate: the work follows the stops near the trip, not the size of the database`,

@@ -22,7 +22,8 @@ async function runOne(file) {
   const mod = await import(pathToFileURL(file).href);
   if (typeof mod.run !== 'function') throw new Error(`${path.basename(file)} exports no run()`);
   const rows = await mod.run();
-  if (!Array.isArray(rows)) throw new Error(`${path.basename(file)}: run() returned no list of rows`);
+  if (!Array.isArray(rows))
+    throw new Error(`${path.basename(file)}: run() returned no list of rows`);
   process.stdout.write(`\n${MARK}${JSON.stringify(rows)}\n`);
 }
 
@@ -38,7 +39,10 @@ function benchFiles(filter) {
   if (filter.length === 0) return all;
   const picked = all.filter((f) => filter.includes(nameOf(f)));
   const unknown = filter.filter((n) => !all.some((f) => nameOf(f) === n));
-  if (unknown.length) throw new Error(`no benchmark named ${unknown.join(', ')} (have: ${all.map(nameOf).join(', ')})`);
+  if (unknown.length)
+    throw new Error(
+      `no benchmark named ${unknown.join(', ')} (have: ${all.map(nameOf).join(', ')})`,
+    );
   return picked;
 }
 
@@ -56,7 +60,8 @@ function runChild(file) {
       // Pass the benchmark's own lines through as progress.
       // (the local services' JSON request logs are left out).
       for (const line of String(d).split('\n')) {
-        if (line && !line.startsWith(MARK) && !line.startsWith('{"level":')) process.stderr.write(`  ${line}\n`);
+        if (line && !line.startsWith(MARK) && !line.startsWith('{"level":'))
+          process.stderr.write(`  ${line}\n`);
       }
     });
     const timer = setTimeout(() => child.kill('SIGKILL'), LIMIT_MS);
@@ -72,7 +77,12 @@ function runChild(file) {
         }
       }
       const why = signal ? `stopped by ${signal}` : `exit code ${code}`;
-      resolve({ rows: [{ name: '(benchmark failed)', value: null, unit: '', target: '', ok: false, note: why }], seconds });
+      resolve({
+        rows: [
+          { name: '(benchmark failed)', value: null, unit: '', target: '', ok: false, note: why },
+        ],
+        seconds,
+      });
     });
   });
 }
@@ -87,13 +97,18 @@ const fmt = (v) => {
   return v.toFixed(abs >= 1 ? 2 : 3);
 };
 const okText = (ok) => (ok === true ? 'ok' : ok === false ? 'MISS' : '');
-const cell = (s) => String(s ?? '').replace(/\|/g, '\\|').replace(/\n/g, ' ');
+const cell = (s) =>
+  String(s ?? '')
+    .replace(/\|/g, '\\|')
+    .replace(/\n/g, ' ');
 
 function markdownSection(name, { rows, seconds }) {
   const lines = [`<!-- bench:${name} -->`, `### ${name}`, '', `_${seconds.toFixed(0)} s_`, ''];
   lines.push('| measure | value | unit | target | | note |', '|---|---:|---|---|---|---|');
   for (const r of rows) {
-    lines.push(`| ${cell(r.name)} | ${cell(fmt(r.value))} | ${cell(r.unit)} | ${cell(r.target)} | ${okText(r.ok)} | ${cell(r.note)} |`);
+    lines.push(
+      `| ${cell(r.name)} | ${cell(fmt(r.value))} | ${cell(r.unit)} | ${cell(r.target)} | ${okText(r.ok)} | ${cell(r.note)} |`,
+    );
   }
   lines.push(`<!-- /bench:${name} -->`);
   return lines.join('\n');
@@ -102,10 +117,21 @@ function markdownSection(name, { rows, seconds }) {
 function printTable(results) {
   const rows = [];
   for (const [name, { rows: list }] of results) {
-    for (const r of list) rows.push([name, r.name, fmt(r.value), r.unit ?? '', r.target ?? '', okText(r.ok), r.note ?? '']);
+    for (const r of list)
+      rows.push([
+        name,
+        r.name,
+        fmt(r.value),
+        r.unit ?? '',
+        r.target ?? '',
+        okText(r.ok),
+        r.note ?? '',
+      ]);
   }
   const head = ['bench', 'measure', 'value', 'unit', 'target', '', 'note'];
-  const widths = head.map((h, i) => Math.min(i === 6 ? 60 : 48, Math.max(h.length, ...rows.map((r) => String(r[i]).length))));
+  const widths = head.map((h, i) =>
+    Math.min(i === 6 ? 60 : 48, Math.max(h.length, ...rows.map((r) => String(r[i]).length))),
+  );
   const pad = (s, w, right) => {
     const t = String(s).length > w ? `${String(s).slice(0, w - 1)}…` : String(s);
     return right ? t.padStart(w) : t.padEnd(w);
@@ -130,7 +156,8 @@ function writeResults(results) {
   const kept = new Map();
   if (fs.existsSync(resultsFile)) {
     const old = fs.readFileSync(resultsFile, 'utf8');
-    for (const m of old.matchAll(/<!-- bench:([\w-]+) -->[\s\S]*?<!-- \/bench:\1 -->/g)) kept.set(m[1], m[0]);
+    for (const m of old.matchAll(/<!-- bench:([\w-]+) -->[\s\S]*?<!-- \/bench:\1 -->/g))
+      kept.set(m[1], m[0]);
   }
   for (const [name, result] of results) kept.set(name, markdownSection(name, result));
   const m = machine();

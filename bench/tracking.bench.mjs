@@ -6,7 +6,17 @@
 // the ride marker's element taking that report's position (a MutationObserver on the map).
 import { deleteApp, initializeApp } from 'firebase/app';
 import { getDatabase, goOffline, ref, set } from 'firebase/database';
-import { collection, connectFirestoreEmulator, doc, getDocs, initializeFirestore, query, terminate, updateDoc, where } from 'firebase/firestore';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  initializeFirestore,
+  query,
+  terminate,
+  updateDoc,
+  where,
+} from 'firebase/firestore';
 
 import { startJourney } from '../e2e/harness.mjs';
 import { openOperatorDb } from '../server/operator/index.js';
@@ -86,7 +96,10 @@ const PROBE = `(() => {
 export async function run() {
   const j = await startJourney({ captain: false });
   const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` }, 'bench-captain-side');
+  const app = initializeApp(
+    { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
+    'bench-captain-side',
+  );
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, host, ports.firestoreGrpc);
   const tree = getDatabase(app);
@@ -111,14 +124,24 @@ export async function run() {
     await page.getByRole('button', { name: 'Lets go' }).click();
     let booking;
     for (let i = 0; i < 200 && !booking; i++) {
-      const snap = await getDocs(query(collection(db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)));
+      const snap = await getDocs(
+        query(collection(db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)),
+      );
       booking = snap.docs[0];
       if (!booking) await new Promise((r) => setTimeout(r, 50));
     }
     if (!booking) throw new Error('the booking never reached the database');
     const route = operator.getRoute(Number(booking.get('route_id')));
     const c = route.captains[0];
-    const captain = { id: c.id, route_id: c.route_id, name: c.name, image: c.image, color: c.color, plat: c.plat, model: c.model };
+    const captain = {
+      id: c.id,
+      route_id: c.route_id,
+      name: c.name,
+      image: c.image,
+      color: c.color,
+      plat: c.plat,
+      model: c.model,
+    };
     const bookingRef = doc(db, 'PILOTBOOKINGS', booking.id);
     await updateDoc(bookingRef, { captain_id: captain.id, captain, status: 'accepted' });
     await page.getByText('has been accepted').waitFor();
@@ -132,7 +155,10 @@ export async function run() {
       const seg = Math.min(line.length - 2, Math.floor((k / 400) * (line.length - 1)));
       const f = (k / 400) * (line.length - 1) - seg;
       const [a, b] = [line[seg], line[seg + 1]];
-      return [Number((a[0] + (b[0] - a[0]) * f).toFixed(7)), Number((a[1] + (b[1] - a[1]) * f + k * 1e-7).toFixed(7))];
+      return [
+        Number((a[0] + (b[0] - a[0]) * f).toFixed(7)),
+        Number((a[1] + (b[1] - a[1]) * f + k * 1e-7).toFixed(7)),
+      ];
     };
     const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}`;
     let k = 0;
@@ -165,7 +191,8 @@ export async function run() {
     await j.close();
   }
 
-  const same = (a, b) => a.lat !== null && Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lon - b.lon) < 1e-9;
+  const same = (a, b) =>
+    a.lat !== null && Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lon - b.lon) < 1e-9;
   const rows = [];
   for (const phase of PHASES) {
     const reports = published.filter((p) => p.rate === phase.rate);
@@ -176,8 +203,12 @@ export async function run() {
     const from = reports[0].t;
     const to = reports.at(-1).t + 1000;
     const inWindow = rec.renders.filter((r) => r.t >= from && r.t <= to).length;
-    const moved = reports.map((p) => rec.moves.find((m) => same(m, p))?.t - p.t).filter(Number.isFinite);
-    const drawn = reports.map((p) => rec.frames.find((m) => same(m, p))?.t - p.t).filter(Number.isFinite);
+    const moved = reports
+      .map((p) => rec.moves.find((m) => same(m, p))?.t - p.t)
+      .filter(Number.isFinite);
+    const drawn = reports
+      .map((p) => rec.frames.find((m) => same(m, p))?.t - p.t)
+      .filter(Number.isFinite);
     rows.push(
       row(`${phase.rate}/s: Tracker renders per report`, inWindow / reports.length, '×', {
         target: '= 1',

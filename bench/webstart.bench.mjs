@@ -15,7 +15,13 @@ import { startStack } from '../server/src/stack.js';
 import { entryComposition, moduleIdsIn, ownersOf } from './lib/bundleMap.mjs';
 import { startGzipStatic } from './lib/gzipStatic.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
-import { bareBuild, entryScripts, expoExport, ruvantaBuild, withBuildLock } from './lib/webApps.mjs';
+import {
+  bareBuild,
+  entryScripts,
+  expoExport,
+  ruvantaBuild,
+  withBuildLock,
+} from './lib/webApps.mjs';
 
 const RUNS = Math.max(10, Number(process.env.RUVANTA_BENCH_RUNS || 12));
 const TIME_TARGET = 1.5;
@@ -40,11 +46,14 @@ const FIRST_TEXT_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-const isLoopback = (url) => /^(data:|blob:|https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(url);
+const isLoopback = (url) =>
+  /^(data:|blob:|https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(url);
 
 async function loadOnce(browser, url) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route('**/*', (route) => (isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  await context.route('**/*', (route) =>
+    isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+  );
   await context.addInitScript(FIRST_TEXT_PROBE);
   const page = await context.newPage();
   const errors = [];
@@ -54,12 +63,26 @@ async function loadOnce(browser, url) {
     await page.waitForFunction(() => window.__firstScreen, null, { timeout: 30_000, polling: 50 });
     return await page.evaluate(() => {
       const first = window.__firstScreen;
-      const scripts = performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name));
-      const until = (t) => scripts.filter((e) => e.responseEnd <= t).reduce((n, e) => n + e.encodedBodySize, 0);
-      const raw = scripts.filter((e) => e.responseEnd <= first.frame).reduce((n, e) => n + e.decodedBodySize, 0);
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name));
+      const until = (t) =>
+        scripts.filter((e) => e.responseEnd <= t).reduce((n, e) => n + e.encodedBodySize, 0);
+      const raw = scripts
+        .filter((e) => e.responseEnd <= first.frame)
+        .reduce((n, e) => n + e.decodedBodySize, 0);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-      const names = scripts.filter((e) => e.responseEnd <= first.frame).map((e) => new URL(e.name).pathname);
-      return { ...first, fcp, jsGzip: until(first.frame), jsRaw: raw, scripts: names.length, names };
+      const names = scripts
+        .filter((e) => e.responseEnd <= first.frame)
+        .map((e) => new URL(e.name).pathname);
+      return {
+        ...first,
+        fcp,
+        jsGzip: until(first.frame),
+        jsRaw: raw,
+        scripts: names.length,
+        names,
+      };
     });
   } finally {
     if (errors.length) console.log(`  page errors at ${url}: ${errors.slice(0, 2).join(' | ')}`);
@@ -74,7 +97,10 @@ async function explainEntry(extraIds) {
     await withBuildLock(() => expoExport(path.join(repoRoot, 'app'), out, ['--source-maps']));
     const start = entryScripts(out).map((s) => path.basename(s));
     const webDir = path.join(out, '_expo', 'static', 'js', 'web');
-    return { ...entryComposition(webDir, start, repoRoot, { top: 14 }), extra: ownersOf(webDir, extraIds, repoRoot) };
+    return {
+      ...entryComposition(webDir, start, repoRoot, { top: 14 }),
+      extra: ownersOf(webDir, extraIds, repoRoot),
+    };
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -84,7 +110,13 @@ export async function run() {
   const bareDir = await bareBuild();
   const ruvantaDir = await ruvantaBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-web-'));
-  const stack = await startStack({ dataDir, ports: FREE, captain: false, webDir: false, log: () => {} });
+  const stack = await startStack({
+    dataDir,
+    ports: FREE,
+    captain: false,
+    webDir: false,
+    log: () => {},
+  });
   const bare = await startGzipStatic({ dir: bareDir });
   const ruvanta = await startGzipStatic({ dir: ruvantaDir, settings: stack.appSettings });
   const browser = await launchChromium();
@@ -95,7 +127,8 @@ export async function run() {
     await loadOnce(browser, ruvanta.url);
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['bare', 'ruvanta'] : ['ruvanta', 'bare'];
-      for (const which of order) samples[which].push(await loadOnce(browser, which === 'bare' ? bare.url : ruvanta.url));
+      for (const which of order)
+        samples[which].push(await loadOnce(browser, which === 'bare' ? bare.url : ruvanta.url));
     }
   } finally {
     await browser.close();
@@ -113,7 +146,14 @@ export async function run() {
     js: median(list.map((s) => s.jsGzip)),
     raw: median(list.map((s) => s.jsRaw)),
     scripts: median(list.map((s) => s.scripts)),
-    names: list[0].names.map((n) => n.split('/').pop().replace(/-[0-9a-f]{16,}\.js$/, '')).join(', '),
+    names: list[0].names
+      .map((n) =>
+        n
+          .split('/')
+          .pop()
+          .replace(/-[0-9a-f]{16,}\.js$/, ''),
+      )
+      .join(', '),
     paths: list[0].names,
     text: list[0].text,
   });
@@ -128,8 +168,12 @@ export async function run() {
       note: `median of ${RUNS}; p95 ${r.frame95.toFixed(0)} ms; text in DOM ${r.dom.toFixed(0)} ms; FCP ${r.fcp.toFixed(0)} ms; "${r.text}"`,
     }),
     atMost('start time Ruvanta / bare', r.frame / b.frame, '×', TIME_TARGET),
-    row('bare app: JS transferred (gzip)', b.js / 1024, 'kB', { note: `${b.scripts} script(s) (${b.names}), ${kB(b.raw)} uncompressed` }),
-    row('Ruvanta: JS transferred (gzip)', r.js / 1024, 'kB', { note: `${r.scripts} script(s) (${r.names}), ${kB(r.raw)} uncompressed` }),
+    row('bare app: JS transferred (gzip)', b.js / 1024, 'kB', {
+      note: `${b.scripts} script(s) (${b.names}), ${kB(b.raw)} uncompressed`,
+    }),
+    row('Ruvanta: JS transferred (gzip)', r.js / 1024, 'kB', {
+      note: `${r.scripts} script(s) (${r.names}), ${kB(r.raw)} uncompressed`,
+    }),
     atMost('JS Ruvanta / bare', r.js / b.js, '×', JS_TARGET),
   ];
 
@@ -142,19 +186,28 @@ export async function run() {
       const total = c.extra.reduce((n, [, bytes]) => n + bytes, 0);
       rows.push(
         row('lazy chunks fetched before the first screen', total / 1024, 'kB', {
-          note: `${extra.map((p) => path.basename(p)).join(', ')}: ${c.extra.slice(0, 6).map(([o, bytes]) => `${o} ${kB(bytes)}`).join(', ')}`,
+          note: `${extra.map((p) => path.basename(p)).join(', ')}: ${c.extra
+            .slice(0, 6)
+            .map(([o, bytes]) => `${o} ${kB(bytes)}`)
+            .join(', ')}`,
         }),
       );
     }
     rows.push(
-      row('start scripts: code only lazily opened screens use', (100 * c.lazyTotal) / c.total, '%', {
-        note: `${kB(c.lazyTotal)} of ${kB(c.total)} uncompressed sits in the shared __common chunk, which index.html loads at start`,
-      }),
+      row(
+        'start scripts: code only lazily opened screens use',
+        (100 * c.lazyTotal) / c.total,
+        '%',
+        {
+          note: `${kB(c.lazyTotal)} of ${kB(c.total)} uncompressed sits in the shared __common chunk, which index.html loads at start`,
+        },
+      ),
     );
     for (const o of c.owners) {
       const why = [];
       if (o.staticChain.length) why.push(`imported at start: ${o.staticChain.join(' → ')}`);
-      if (o.lazyBytes > 1024) why.push(`${kB(o.lazyBytes)} only for ${o.lazyUsers.join(', ') || 'lazy chunks'}`);
+      if (o.lazyBytes > 1024)
+        why.push(`${kB(o.lazyBytes)} only for ${o.lazyUsers.join(', ') || 'lazy chunks'}`);
       rows.push(
         row(`start scripts: ${o.owner}`, o.bytes / 1024, 'kB', {
           note: `${(100 * o.share).toFixed(1)}%, ≈ ${kB(o.gzip)} gzip; largest ${o.biggest}; ${why.join('; ')}`,

@@ -28,7 +28,9 @@ export function ownerOf(source) {
  */
 export function attribute(scriptFile) {
   const code = fs.readFileSync(scriptFile, 'utf8');
-  const mapFile = fs.existsSync(`${scriptFile}.map`) ? `${scriptFile}.map` : scriptFile.replace(/\.js$/, '.js.map');
+  const mapFile = fs.existsSync(`${scriptFile}.map`)
+    ? `${scriptFile}.map`
+    : scriptFile.replace(/\.js$/, '.js.map');
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
   const consumer = new sourceMap.SourceMapConsumer(map);
   const lines = code.split('\n');
@@ -91,7 +93,9 @@ export function composition(scriptFiles, { top = 15 } = {}) {
       if (!code.has(owner)) code.set(owner, []);
       code.get(owner).push(...texts);
       if (!sources.has(owner)) sources.set(owner, new Map());
-      sources.get(owner).set(source, (sources.get(owner).get(source) ?? 0) + a.bySource.get(source));
+      sources
+        .get(owner)
+        .set(source, (sources.get(owner).get(source) ?? 0) + a.bySource.get(source));
     }
   }
   const list = [...byOwner]
@@ -102,7 +106,10 @@ export function composition(scriptFiles, { top = 15 } = {}) {
       bytes,
       share: bytes / total,
       gzip: zlib.gzipSync(code.get(owner).join('')).length,
-      biggest: [...sources.get(owner)].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([s, b]) => ({ source: s, bytes: b })),
+      biggest: [...sources.get(owner)]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 3)
+        .map(([s, b]) => ({ source: s, bytes: b })),
     }));
   return { total, list };
 }
@@ -111,7 +118,17 @@ export function composition(scriptFiles, { top = 15 } = {}) {
 // Modules are `__d(function(g,r,i,a,m,e,d){…},ID,DEPS)`: `r`, `i`, `a` require a dependency
 // statically (`r(d[3])`), and `r(d[k])(d[j],d.paths,…)` loads dependency j asynchronously.
 
-const glyphDir = (root) => path.join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps');
+const glyphDir = (root) =>
+  path.join(
+    root,
+    'node_modules',
+    '@expo',
+    'vector-icons',
+    'build',
+    'vendor',
+    'react-native-vector-icons',
+    'glyphmaps',
+  );
 
 /** JSON modules have no mappings: recognise the icon glyph maps by their first keys. */
 function jsonGuesser(repoRoot) {
@@ -120,8 +137,13 @@ function jsonGuesser(repoRoot) {
   if (fs.existsSync(dir)) {
     for (const f of fs.readdirSync(dir).filter((n) => n.endsWith('.json'))) {
       try {
-        const keys = Object.keys(JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'))).slice(0, 2).join('|');
-        byKeys.set(keys, `node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${f}`);
+        const keys = Object.keys(JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')))
+          .slice(0, 2)
+          .join('|');
+        byKeys.set(
+          keys,
+          `node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/${f}`,
+        );
       } catch {
         // not a glyph map
       }
@@ -144,14 +166,20 @@ export function moduleGraph(scriptFiles, repoRoot) {
   const runs = [];
   for (const file of scriptFiles) {
     const code = fs.readFileSync(file, 'utf8');
-    const consumer = new sourceMap.SourceMapConsumer(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')));
+    const consumer = new sourceMap.SourceMapConsumer(
+      JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')),
+    );
     const lineStarts = [0];
     for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
     /** Mappings that name a source, by their offset in the file. */
     const at = [];
     consumer.eachMapping(
       (m) => {
-        if (m.source) at.push({ offset: lineStarts[m.generatedLine - 1] + m.generatedColumn, source: m.source });
+        if (m.source)
+          at.push({
+            offset: lineStarts[m.generatedLine - 1] + m.generatedColumn,
+            source: m.source,
+          });
       },
       null,
       sourceMap.SourceMapConsumer.GENERATED_ORDER,
@@ -192,12 +220,21 @@ export function moduleGraph(scriptFiles, repoRoot) {
       const [req, imp, all, dep] = [params[1], params[2], params[3], params[6]];
       const body = text.slice(m[0].length);
       const asyncIdx = new Set(
-        [...body.matchAll(new RegExp(`\\b${req}\\(${dep}\\[\\d+\\]\\)\\(${dep}\\[(\\d+)\\],${dep}\\.paths`, 'g'))].map((x) => Number(x[1])),
+        [
+          ...body.matchAll(
+            new RegExp(`\\b${req}\\(${dep}\\[\\d+\\]\\)\\(${dep}\\[(\\d+)\\],${dep}\\.paths`, 'g'),
+          ),
+        ].map((x) => Number(x[1])),
       );
       const staticIdx = new Set(
-        [...body.matchAll(new RegExp(`\\b(?:${[req, imp, all].filter(Boolean).join('|')})\\(${dep}\\[(\\d+)\\]\\)`, 'g'))].map((x) =>
-          Number(x[1]),
-        ),
+        [
+          ...body.matchAll(
+            new RegExp(
+              `\\b(?:${[req, imp, all].filter(Boolean).join('|')})\\(${dep}\\[(\\d+)\\]\\)`,
+              'g',
+            ),
+          ),
+        ].map((x) => Number(x[1])),
       );
       modules.set(id, {
         id,
@@ -205,7 +242,10 @@ export function moduleGraph(scriptFiles, repoRoot) {
         bytes: Buffer.byteLength(text),
         text,
         file: path.basename(file),
-        staticDeps: [...staticIdx].filter((x) => !asyncIdx.has(x)).map((x) => deps[x]).filter((x) => x !== undefined),
+        staticDeps: [...staticIdx]
+          .filter((x) => !asyncIdx.has(x))
+          .map((x) => deps[x])
+          .filter((x) => x !== undefined),
         asyncDeps: [...asyncIdx].map((x) => deps[x]).filter((x) => x !== undefined),
       });
     });
@@ -229,9 +269,17 @@ const shortName = (s) => {
  * @param {string[]} startFiles names of the scripts the page loads at once
  */
 export function entryComposition(webDir, startFiles, repoRoot, { top = 12 } = {}) {
-  const all = fs.readdirSync(webDir).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(webDir, `${f}.map`)));
-  const { modules } = moduleGraph(all.map((f) => path.join(webDir, f)), repoRoot);
-  const { runs } = moduleGraph(startFiles.map((f) => path.join(webDir, f)), repoRoot);
+  const all = fs
+    .readdirSync(webDir)
+    .filter((f) => f.endsWith('.js') && fs.existsSync(path.join(webDir, `${f}.map`)));
+  const { modules } = moduleGraph(
+    all.map((f) => path.join(webDir, f)),
+    repoRoot,
+  );
+  const { runs } = moduleGraph(
+    startFiles.map((f) => path.join(webDir, f)),
+    repoRoot,
+  );
   const atStart = [...modules.values()].filter((m) => startFiles.includes(m.file));
   const from = new Map();
   const queue = [];
@@ -270,7 +318,8 @@ export function entryComposition(webDir, startFiles, repoRoot, { top = 12 } = {}
   };
   const chainTo = (id) => {
     const chain = [];
-    for (let cur = id; cur !== null && cur !== undefined; cur = from.get(cur)) chain.unshift(shortName(modules.get(cur).source));
+    for (let cur = id; cur !== null && cur !== undefined; cur = from.get(cur))
+      chain.unshift(shortName(modules.get(cur).source));
     return chain;
   };
   const total = atStart.reduce((n, m) => n + m.bytes, 0);
@@ -286,7 +335,9 @@ export function entryComposition(webDir, startFiles, repoRoot, { top = 12 } = {}
     .sort((a, b) => b.bytes - a.bytes)
     .slice(0, top)
     .map((o) => {
-      const reached = o.modules.filter((m) => from.has(m.id)).sort((a, b) => chainTo(a.id).length - chainTo(b.id).length)[0];
+      const reached = o.modules
+        .filter((m) => from.has(m.id))
+        .sort((a, b) => chainTo(a.id).length - chainTo(b.id).length)[0];
       let chain = reached ? chainTo(reached.id) : [];
       const cut = chain.findIndex((s) => ownerOf(s) === o.owner);
       if (cut >= 0) chain = chain.slice(0, cut + 1);
@@ -301,7 +352,9 @@ export function entryComposition(webDir, startFiles, repoRoot, { top = 12 } = {}
         gzip: zlib.gzipSync(o.modules.map((m) => m.text).join('\n')).length,
         staticChain: chain,
         lazyBytes,
-        lazyUsers: lazyBytes ? [...new Set(lazyOnly.flatMap((m) => appUsers(m.id)))].slice(0, 6) : [],
+        lazyUsers: lazyBytes
+          ? [...new Set(lazyOnly.flatMap((m) => appUsers(m.id)))].slice(0, 6)
+          : [],
         biggest: `${shortName(biggest.source)} (${Math.round(biggest.bytes / 1024)} kB)`,
       };
     });
@@ -317,8 +370,13 @@ export function moduleIdsIn(scriptFile) {
 
 /** Bytes by owner of the given modules of a source-mapped build, heaviest first. */
 export function ownersOf(webDir, ids, repoRoot) {
-  const all = fs.readdirSync(webDir).filter((f) => f.endsWith('.js') && fs.existsSync(path.join(webDir, `${f}.map`)));
-  const { modules } = moduleGraph(all.map((f) => path.join(webDir, f)), repoRoot);
+  const all = fs
+    .readdirSync(webDir)
+    .filter((f) => f.endsWith('.js') && fs.existsSync(path.join(webDir, `${f}.map`)));
+  const { modules } = moduleGraph(
+    all.map((f) => path.join(webDir, f)),
+    repoRoot,
+  );
   const byOwner = new Map();
   for (const id of ids) {
     const m = modules.get(id);

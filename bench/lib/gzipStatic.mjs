@@ -32,14 +32,22 @@ export async function startGzipStatic({ dir, settings = null }) {
   let index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   if (settings) {
     const json = JSON.stringify(settings).replace(/</g, '\\u003c');
-    index = index.replace('</head>', `<script>window.__RUVANTA_SETTINGS__=${json};</script></head>`);
+    index = index.replace(
+      '</head>',
+      `<script>window.__RUVANTA_SETTINGS__=${json};</script></head>`,
+    );
   }
   const cache = new Map();
   const file = (name) => {
     if (cache.has(name)) return cache.get(name);
-    const bytes = name === '/index.html' ? Buffer.from(index) : fs.readFileSync(path.join(root, name));
+    const bytes =
+      name === '/index.html' ? Buffer.from(index) : fs.readFileSync(path.join(root, name));
     const ext = path.extname(name).toLowerCase();
-    const entry = { bytes, type: TYPES[ext] ?? 'application/octet-stream', gz: COMPRESSIBLE.has(ext) ? zlib.gzipSync(bytes, { level: 6 }) : null };
+    const entry = {
+      bytes,
+      type: TYPES[ext] ?? 'application/octet-stream',
+      gz: COMPRESSIBLE.has(ext) ? zlib.gzipSync(bytes, { level: 6 }) : null,
+    };
     cache.set(name, entry);
     return entry;
   };
@@ -47,14 +55,22 @@ export async function startGzipStatic({ dir, settings = null }) {
   const server = http.createServer((req, res) => {
     let pathname;
     try {
-      pathname = path.posix.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+      pathname = path.posix.normalize(
+        decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname),
+      );
     } catch {
       res.writeHead(400).end();
       return;
     }
     let name = '/index.html';
     const full = path.join(root, pathname);
-    if (pathname !== '/' && full.startsWith(root + path.sep) && fs.existsSync(full) && fs.statSync(full).isFile()) name = pathname;
+    if (
+      pathname !== '/' &&
+      full.startsWith(root + path.sep) &&
+      fs.existsSync(full) &&
+      fs.statSync(full).isFile()
+    )
+      name = pathname;
     else if (path.extname(pathname) && pathname !== '/index.html') {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
       return;

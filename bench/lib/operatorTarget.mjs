@@ -57,7 +57,9 @@ function addGeneratedRoutes(dataDir, count, spread) {
         lat += Math.cos(heading) * 0.004 + (rnd() - 0.5) * 0.002;
         lon += Math.sin(heading) * 0.004 + (rnd() - 0.5) * 0.002;
       }
-      const stops = line.filter((_, k) => k % 2 === 0 || k === 11).map(([la, lo], s) => ({ address: `Stop ${r}-${s}`, lat: la, lon: lo }));
+      const stops = line
+        .filter((_, k) => k % 2 === 0 || k === 11)
+        .map(([la, lo], s) => ({ address: `Stop ${r}-${s}`, lat: la, lon: lo }));
       addRoute(db, { code: `GEN-${r}`, name: `Generated ${r}`, line, stops });
     }
   });
@@ -83,8 +85,12 @@ if (mode === 'operator') {
   const login = JSON.stringify(answers.login);
   const routes = JSON.stringify(answers.showroutes);
   const stored = await hashPassword(answers.password);
-  app.get('/api/login', async (req, reply) => reply.type('application/json; charset=utf-8').send(login));
-  app.get('/api/showroutes', async (req, reply) => reply.type('application/json; charset=utf-8').send(routes));
+  app.get('/api/login', async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(login),
+  );
+  app.get('/api/showroutes', async (req, reply) =>
+    reply.type('application/json; charset=utf-8').send(routes),
+  );
   app.get('/api/login-hashed', async (req, reply) => {
     const ok = await verifyPassword(String(req.query.password ?? ''), stored);
     return reply.type('application/json; charset=utf-8').send(ok ? login : '{"status":401}');
@@ -93,6 +99,8 @@ if (mode === 'operator') {
   process.on('SIGTERM', () => app.close().finally(() => process.exit(0)));
   console.log(`listening http://127.0.0.1:${app.server.address().port}`);
 } else {
-  console.error('usage: operatorTarget.mjs operator <dataDir> [--extra-routes N] | bare <answers.json>');
+  console.error(
+    'usage: operatorTarget.mjs operator <dataDir> [--extra-routes N] | bare <answers.json>',
+  );
   process.exit(2);
 }

@@ -21,6 +21,14 @@ export function row(name, value, unit, { target = '', ok = null, note = '' } = {
 
 /** "≤ 1.5×"-style check: a row whose ok says whether value <= limit. */
 export const atMost = (name, value, unit, limit, note = '') =>
-  row(name, value, unit, { target: `≤ ${limit}${unit === '×' ? '×' : ` ${unit}`}`, ok: Number.isFinite(value) && value <= limit, note });
+  row(name, value, unit, {
+    target: `≤ ${limit}${unit === '×' ? '×' : ` ${unit}`}`,
+    ok: Number.isFinite(value) && value <= limit,
+    note,
+  });
 export const atLeast = (name, value, unit, limit, note = '') =>
-  row(name, value, unit, { target: `≥ ${limit}${unit === '×' ? '×' : ` ${unit}`}`, ok: Number.isFinite(value) && value >= limit, note });
+  row(name, value, unit, {
+    target: `≥ ${limit}${unit === '×' ? '×' : ` ${unit}`}`,
+    ok: Number.isFinite(value) && value >= limit,
+    note,
+  });

@@ -32,30 +32,38 @@ export async function withBuildLock(fn) {
 /** Runs `expo export --platform web` in `cwd` into `outDir`. */
 export function expoExport(cwd, outDir, extraArgs = []) {
   return new Promise((resolve, reject) => {
-    const child = spawn(expoBin, ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs], {
-      cwd,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      expoBin,
+      ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+      {
+        cwd,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(output) : reject(new Error(`expo export in ${cwd} failed (exit ${code}):\n${output.slice(-3000)}`)),
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`expo export in ${cwd} failed (exit ${code}):\n${output.slice(-3000)}`)),
     );
   });
 }
 
 /** The Ruvanta web build, brought up to date. */
-export const ruvantaBuild = () => withBuildLock(() => ensureWebBuild({ log: (l) => console.log(l) }));
+export const ruvantaBuild = () =>
+  withBuildLock(() => ensureWebBuild({ log: (l) => console.log(l) }));
 
 /** The bare app's web build, exported again when its sources or the lockfile changed. */
 export async function bareBuild() {
   const dist = path.join(bareAppDir, 'dist');
   const stampFile = path.join(dist, '.build-stamp');
   const hash = crypto.createHash('sha256');
-  for (const f of ['App.tsx', 'index.js', 'app.json', 'metro.config.js', 'package.json']) hash.update(fs.readFileSync(path.join(bareAppDir, f)));
+  for (const f of ['App.tsx', 'index.js', 'app.json', 'metro.config.js', 'package.json'])
+    hash.update(fs.readFileSync(path.join(bareAppDir, f)));
   hash.update(fs.readFileSync(path.join(repoRoot, 'package-lock.json')));
   const stamp = hash.digest('hex');
   if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return dist;

@@ -88,7 +88,16 @@ after(async () => {
 /** One rider going through the booking road as the app does; resolves with what it saw. */
 function ride(db, user, route) {
   const bookings = collection(db, 'PILOTBOOKINGS');
-  const seen = { user, route, statusLists: [], statuses: [], id: null, ended: false, withdrawn: false, foreign: [] };
+  const seen = {
+    user,
+    route,
+    statusLists: [],
+    statuses: [],
+    id: null,
+    ended: false,
+    withdrawn: false,
+    foreign: [],
+  };
   return new Promise((resolve, reject) => {
     const unsubs = [];
     const finish = (outcome) => {
@@ -105,7 +114,8 @@ function ride(db, user, route) {
         (snap) => {
           if (snap.empty) return; // an empty result is not delivered
           const list = snap.docs.map((d) => ({ ...d.data(), ticket: d.id }));
-          for (const b of list) if (b.parent_id !== user.id || b.angaged !== true) seen.foreign.push(b.ticket);
+          for (const b of list)
+            if (b.parent_id !== user.id || b.angaged !== true) seen.foreign.push(b.ticket);
           seen.statusLists.push(list.map((b) => `${b.ticket}:${b.status}`));
         },
         reject,
@@ -177,49 +187,79 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
   const routes = operator.listRoutes();
   const served = routes.filter((r) => r.captains.length > 0);
   const unserved = routes.filter((r) => r.captains.length === 0);
-  assert.ok(served.length > 0 && unserved.length > 0, 'the seed has routes with and without captains');
+  assert.ok(
+    served.length > 0 && unserved.length > 0,
+    'the seed has routes with and without captains',
+  );
 
   const riders = Array.from({ length: RIDERS }, (_, i) => {
-    const user = { id: 5000 + i, name: `Rider ${i}`, email: `rider${i}@example.pk`, number: `0300${String(i).padStart(7, '0')}`, image: '', usertype: 1 };
+    const user = {
+      id: 5000 + i,
+      name: `Rider ${i}`,
+      email: `rider${i}@example.pk`,
+      number: `0300${String(i).padStart(7, '0')}`,
+      image: '',
+      usertype: 1,
+    };
     // Every fifth rider books a route that no captain drives.
     const route = i % 5 === 4 ? unserved[i % unserved.length] : served[i % served.length];
     return { user, route, device: devices[Math.floor(i / PER_DEVICE)] };
   });
-  const results = await Promise.all(riders.map(({ device, user, route }) => ride(device.db, user, route)));
+  const results = await Promise.all(
+    riders.map(({ device, user, route }) => ride(device.db, user, route)),
+  );
 
   const db = devices[0].db;
   const problems = [];
   for (const r of results) {
     const expect = r.route.captains.length > 0 ? 'ended' : 'withdrawn';
     const who = `rider ${r.user.id} (route ${r.route.id})`;
-    if (r.outcome !== expect) problems.push(`${who}: ${r.outcome}, expected ${expect}; saw ${r.statuses.join('>')}`);
+    if (r.outcome !== expect)
+      problems.push(`${who}: ${r.outcome}, expected ${expect}; saw ${r.statuses.join('>')}`);
     if (r.foreign.length) problems.push(`${who}: ride-status list held ${r.foreign.join(', ')}`);
     // Statuses only move forward.
     const steps = r.statuses.map((s) => ORDER.indexOf(s));
-    if (steps.some((s, k) => s < 0 || (k > 0 && s < steps[k - 1]))) problems.push(`${who}: statuses ${r.statuses.join('>')}`);
+    if (steps.some((s, k) => s < 0 || (k > 0 && s < steps[k - 1])))
+      problems.push(`${who}: statuses ${r.statuses.join('>')}`);
     // Every ride-status list named this rider's one booking only.
     for (const list of r.statusLists) {
-      if (list.length !== 1 || !list[0].startsWith(`${r.id}:`)) problems.push(`${who}: ride-status list ${list.join(',')}`);
+      if (list.length !== 1 || !list[0].startsWith(`${r.id}:`))
+        problems.push(`${who}: ride-status list ${list.join(',')}`);
     }
     // What the database holds for the rider afterwards: its history and its active rides.
-    const mine = await getDocs(query(collection(db, 'PILOTBOOKINGS'), where('parent_id', '==', r.user.id)));
-    const active = await getDocs(query(collection(db, 'PILOTBOOKINGS'), where('parent_id', '==', r.user.id), where('angaged', '==', true)));
+    const mine = await getDocs(
+      query(collection(db, 'PILOTBOOKINGS'), where('parent_id', '==', r.user.id)),
+    );
+    const active = await getDocs(
+      query(
+        collection(db, 'PILOTBOOKINGS'),
+        where('parent_id', '==', r.user.id),
+        where('angaged', '==', true),
+      ),
+    );
     if (expect === 'ended') {
       const docs = mine.docs.map((d) => ({ ...d.data(), docId: d.id }));
       if (docs.length !== 1) problems.push(`${who}: ${docs.length} bookings stored`);
       else {
         const b = docs[0];
-        if (b.docId !== r.id || b.ticket !== r.id) problems.push(`${who}: stored booking ${b.docId} ticket ${b.ticket}, booked ${r.id}`);
+        if (b.docId !== r.id || b.ticket !== r.id)
+          problems.push(`${who}: stored booking ${b.docId} ticket ${b.ticket}, booked ${r.id}`);
         if (b.status !== 'ended' || !(b.captain_id > 0) || b.captain?.route_id !== r.route.id) {
-          problems.push(`${who}: stored ${b.status}, captain ${b.captain_id} of route ${b.captain?.route_id}`);
+          problems.push(
+            `${who}: stored ${b.status}, captain ${b.captain_id} of route ${b.captain?.route_id}`,
+          );
         }
-        if (b.name !== r.user.name || b.email !== r.user.email) problems.push(`${who}: user record not carried`);
+        if (b.name !== r.user.name || b.email !== r.user.email)
+          problems.push(`${who}: user record not carried`);
       }
-      if (r.statusLists.at(-1)?.[0] !== `${r.id}:ended`) problems.push(`${who}: last ride-status list ${r.statusLists.at(-1)}`);
-      if (!r.statuses.includes('accepted') && !r.statuses.includes('started')) problems.push(`${who}: never saw the ride taken`);
+      if (r.statusLists.at(-1)?.[0] !== `${r.id}:ended`)
+        problems.push(`${who}: last ride-status list ${r.statusLists.at(-1)}`);
+      if (!r.statuses.includes('accepted') && !r.statuses.includes('started'))
+        problems.push(`${who}: never saw the ride taken`);
     } else {
       if (!mine.empty) problems.push(`${who}: a withdrawn booking is still stored`);
-      if (r.statuses.some((s) => s !== 'pending')) problems.push(`${who}: unserved booking moved to ${r.statuses.join('>')}`);
+      if (r.statuses.some((s) => s !== 'pending'))
+        problems.push(`${who}: unserved booking moved to ${r.statuses.join('>')}`);
     }
     if (!active.empty) problems.push(`${who}: ${active.size} bookings still followed`);
   }
@@ -236,7 +276,11 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
       if (!(await get(ref(tree, 'LOCATIONS/PILOTS'))).exists()) break;
       await new Promise((r) => setTimeout(r, 100));
     }
-    assert.equal((await get(ref(tree, 'LOCATIONS/PILOTS'))).exists(), false, 'captain positions removed after the rides');
+    assert.equal(
+      (await get(ref(tree, 'LOCATIONS/PILOTS'))).exists(),
+      false,
+      'captain positions removed after the rides',
+    );
   } finally {
     goOffline(tree);
   }

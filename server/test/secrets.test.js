@@ -10,7 +10,15 @@ import { after, before, describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
-import { addDoc, collection, connectFirestoreEmulator, getFirestore, serverTimestamp, terminate, updateDoc } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  getFirestore,
+  serverTimestamp,
+  terminate,
+  updateDoc,
+} from 'firebase/firestore';
 
 import { startCloud } from '../cloud/index.js';
 import { startOperator } from '../operator/index.js';
@@ -49,7 +57,8 @@ function findTraces(texts) {
   const hits = [];
   for (const [where, text] of texts) {
     for (const password of [FIRST, SECOND, WRONG]) {
-      for (const trace of traces(password)) if (text.includes(trace)) hits.push(`${where}: ${JSON.stringify(trace)}`);
+      for (const trace of traces(password))
+        if (text.includes(trace)) hits.push(`${where}: ${JSON.stringify(trace)}`);
     }
   }
   return hits;
@@ -69,8 +78,16 @@ describe('no password in logs, stored data or cloud documents', () => {
     opDir = tempDir('ruvanta-secrets-op-');
     cloudDir = tempDir('ruvanta-secrets-cloud-');
     log = captureLog();
-    operator = await startOperator({ port: 0, dataDir: opDir, log: { level: 'trace', stream: log.stream } });
-    cloud = await startCloud({ dataDir: cloudDir, ports: { auth: 0, firestore: 0, firestoreGrpc: 0, database: 0 }, projectId: 'demo-secrets' });
+    operator = await startOperator({
+      port: 0,
+      dataDir: opDir,
+      log: { level: 'trace', stream: log.stream },
+    });
+    cloud = await startCloud({
+      dataDir: cloudDir,
+      ports: { auth: 0, firestore: 0, firestoreGrpc: 0, database: 0 },
+      projectId: 'demo-secrets',
+    });
   });
   after(async () => {
     if (db) await terminate(db).catch(() => {});
@@ -84,19 +101,36 @@ describe('no password in logs, stored data or cloud documents', () => {
   const q = (params) => new URLSearchParams(params).toString().replace(/\+/g, '%20');
 
   test('register, sign in, change the password, sign in again: nothing leaks', async () => {
-    const reg = await api(`/api/register?${q({ name: 'Secret Keeper', usertype: '1', email: 'keeper@example.pk', number: '03000000001', password: FIRST })}`);
+    const reg = await api(
+      `/api/register?${q({ name: 'Secret Keeper', usertype: '1', email: 'keeper@example.pk', number: '03000000001', password: FIRST })}`,
+    );
     assert.equal(reg.status, 200);
     Object.assign(user, reg.user);
-    assert.equal((await api(`/api/login?${q({ email: 'keeper@example.pk', password: FIRST })}`)).status, 200);
-    assert.equal((await api(`/api/login?${q({ email: 'keeper@example.pk', password: WRONG })}`)).status, 401);
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'keeper@example.pk', password: FIRST })}`)).status,
+      200,
+    );
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'keeper@example.pk', password: WRONG })}`)).status,
+      401,
+    );
 
-    const update = await api(`/api/updateProfile?${q({ id: String(user.id), name: 'Secret Keeper', number: '03000000002' })}`, {
-      method: 'POST',
-      headers: { Accept: 'application/json' },
-      body: form({ name: 'Secret Keeper', id: user.id, password: SECOND, number: '03000000002' }, PNG_1x1),
-    });
+    const update = await api(
+      `/api/updateProfile?${q({ id: String(user.id), name: 'Secret Keeper', number: '03000000002' })}`,
+      {
+        method: 'POST',
+        headers: { Accept: 'application/json' },
+        body: form(
+          { name: 'Secret Keeper', id: user.id, password: SECOND, number: '03000000002' },
+          PNG_1x1,
+        ),
+      },
+    );
     assert.equal(update.status, 200);
-    assert.equal((await api(`/api/login?${q({ email: 'keeper@example.pk', password: FIRST })}`)).status, 401);
+    assert.equal(
+      (await api(`/api/login?${q({ email: 'keeper@example.pk', password: FIRST })}`)).status,
+      401,
+    );
     const signedIn = await api(`/api/login?${q({ email: 'keeper@example.pk', password: SECOND })}`);
     assert.equal(signedIn.status, 200);
     Object.assign(user, signedIn.user);
@@ -124,7 +158,8 @@ describe('no password in logs, stored data or cloud documents', () => {
       droplon: 74.338,
     });
     await updateDoc(booking, { ticket: booking.id });
-    for (const name of ['SUGEST', 'FEEDBACKS', 'REPORT']) await addDoc(collection(db, name), { ...signedIn.user, feedback: 'fine' });
+    for (const name of ['SUGEST', 'FEEDBACKS', 'REPORT'])
+      await addDoc(collection(db, name), { ...signedIn.user, feedback: 'fine' });
     await terminate(db);
     db = null;
     await deleteApp(app);
@@ -136,14 +171,26 @@ describe('no password in logs, stored data or cloud documents', () => {
     const texts = [['operator log', log.text()]];
     for (const file of [...filesUnder(opDir), ...filesUnder(cloudDir)]) {
       const bytes = fs.readFileSync(file);
-      texts.push([path.relative(path.dirname(opDir), file), bytes.toString('utf8')], [`${file} (latin1)`, bytes.toString('latin1')]);
+      texts.push(
+        [path.relative(path.dirname(opDir), file), bytes.toString('utf8')],
+        [`${file} (latin1)`, bytes.toString('latin1')],
+      );
     }
     const cloudFiles = filesUnder(cloudDir).filter((f) => f.endsWith('.json'));
     assert.ok(cloudFiles.length > 0, 'the cloud stand-ins saved their documents');
-    assert.ok(cloudFiles.some((f) => fs.readFileSync(f, 'utf8').includes('keeper@example.pk')), 'the saved documents hold the copied user record');
+    assert.ok(
+      cloudFiles.some((f) => fs.readFileSync(f, 'utf8').includes('keeper@example.pk')),
+      'the saved documents hold the copied user record',
+    );
     assert.deepEqual(findTraces(texts), []);
     // The stored account holds a salted hash, not the password.
-    assert.match(fs.readFileSync(path.join(opDir, 'operator', 'operator.sqlite')).toString('latin1') + fs.readFileSync(path.join(opDir, 'operator', 'operator.sqlite-wal'), { flag: 'a+' }).toString('latin1'), /scrypt\$/);
+    assert.match(
+      fs.readFileSync(path.join(opDir, 'operator', 'operator.sqlite')).toString('latin1') +
+        fs
+          .readFileSync(path.join(opDir, 'operator', 'operator.sqlite-wal'), { flag: 'a+' })
+          .toString('latin1'),
+      /scrypt\$/,
+    );
   });
 });
 
@@ -153,7 +200,12 @@ function npmAudit() {
     execFile(
       'npm',
       ['audit', '--omit=dev', '--json'],
-      { cwd: repoRoot, timeout: 90_000, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, npm_config_fund: 'false' } },
+      {
+        cwd: repoRoot,
+        timeout: 90_000,
+        maxBuffer: 64 * 1024 * 1024,
+        env: { ...process.env, npm_config_fund: 'false' },
+      },
       (error, stdout, stderr) => {
         let report = null;
         try {
@@ -164,7 +216,8 @@ function npmAudit() {
         if (report?.metadata?.vulnerabilities) return resolve({ report });
         const why = `${report?.message ?? ''} ${stderr}`.trim();
         // The registry refused or could not be reached: no answer about advisories at all.
-        const network = /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|network|40[0-9] |5\d\d |audit endpoint returned an error/i;
+        const network =
+          /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|network|40[0-9] |5\d\d |audit endpoint returned an error/i;
         if (error?.killed) return resolve({ unreachable: 'npm audit took longer than 90 s' });
         if (network.test(why)) return resolve({ unreachable: why.split('\n')[0].slice(0, 200) });
         resolve({ failed: why || String(error) });
@@ -189,5 +242,9 @@ test('npm audit --omit=dev finds no high or critical advisory', async (t) => {
   const serious = Object.entries(result.report.vulnerabilities ?? {})
     .filter(([, v]) => v.severity === 'high' || v.severity === 'critical')
     .map(([name, v]) => `${name} (${v.severity})`);
-  assert.deepEqual(serious, [], `high: ${vulnerabilities.high}, critical: ${vulnerabilities.critical}`);
+  assert.deepEqual(
+    serious,
+    [],
+    `high: ${vulnerabilities.high}, critical: ${vulnerabilities.critical}`,
+  );
 });
