@@ -77,7 +77,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         },
         scope,
       );
-      const answer = await getChildren(user.id as number | string);
+      const answer = await getChildren(user.id ?? '');
       if (scope.closed) return;
       if (answer.kind === 'ok') dispatch(setChildren(answer.data));
       else if (answer.kind === 'failed') alertMessage(answer.error.message);
