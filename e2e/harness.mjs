@@ -54,6 +54,7 @@ export async function startJourney(opts = {}) {
     webDir,
     captain: opts.captain ?? { mode: 'auto', delayMs: 300, intervalMs: 200 },
     log: (line) => logs.push(line),
+    serviceLog: opts.serviceLog ?? false,
     captainLog: (line) => logs.push(line),
   });
   const browser = await launchChromium();

@@ -43,6 +43,7 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {string | false} [opts.webDir] folder of an exported web build to serve
  * @param {(line: string) => void} [opts.log]
+ * @param {{ level?: string, stream?: NodeJS.WritableStream } | false} [opts.serviceLog] request logging of the HTTP services
  */
 export async function startStack(opts = {}) {
   const host = opts.host ?? config.host;
@@ -68,7 +69,12 @@ export async function startStack(opts = {}) {
   try {
     const operatorMod = await loadPiece('operator/index.js');
     if (operatorMod) {
-      const op = await operatorMod.startOperator({ host, port: wanted.operator, dataDir });
+      const op = await operatorMod.startOperator({
+        host,
+        port: wanted.operator,
+        dataDir,
+        log: opts.serviceLog,
+      });
       closers.push(() => op.close());
       ports.operator = op.port;
       log(`operator service  http://${host}:${op.port}`);
@@ -76,7 +82,12 @@ export async function startStack(opts = {}) {
 
     const mapsMod = await loadPiece('maps/index.js');
     if (mapsMod) {
-      const maps = await mapsMod.startMaps({ host, port: wanted.maps, apiKey: config.mapsApiKey });
+      const maps = await mapsMod.startMaps({
+        host,
+        port: wanted.maps,
+        apiKey: config.mapsApiKey,
+        log: opts.serviceLog,
+      });
       closers.push(() => maps.close());
       ports.maps = maps.port;
       log(`maps stand-in     http://${host}:${maps.port}`);

@@ -36,7 +36,7 @@ async function answerAfter<T>(answer: Promise<T>, step: () => void): Promise<T> 
 
 test('typing shows suggestions; choosing one answers its name, address and position', async () => {
   const answer = openSearch();
-  fireEvent.changeText(await screen.findByLabelText('Search places'), 'liberty');
+  fireEvent.changeText(await screen.findByLabelText('Search places', {}, wait), 'liberty');
   const row = await screen.findByText('Liberty Market', {}, wait);
   expect(screen.getByText('Gulberg III, Lahore, Pakistan')).toBeTruthy();
   await expect(answerAfter(answer, () => fireEvent.press(row))).resolves.toEqual({
@@ -49,7 +49,7 @@ test('typing shows suggestions; choosing one answers its name, address and posit
 
 test('a text that matches nothing shows "No result found"; Back answers no place', async () => {
   const answer = openSearch();
-  fireEvent.changeText(await screen.findByLabelText('Search places'), 'qqzzxx');
+  fireEvent.changeText(await screen.findByLabelText('Search places', {}, wait), 'qqzzxx');
   await screen.findByText('No result found', {}, wait);
   const back = screen.getByLabelText('Back');
   await expect(answerAfter(answer, () => fireEvent.press(back))).resolves.toBeNull();
@@ -58,7 +58,7 @@ test('a text that matches nothing shows "No result found"; Back answers no place
 
 test('the search key submits the first suggestion once it has arrived', async () => {
   const answer = openSearch();
-  const input = await screen.findByLabelText('Search places');
+  const input = await screen.findByLabelText('Search places', {}, wait);
   fireEvent.changeText(input, 'aitchison');
   await screen.findByText('Aitchison College', {}, wait);
   await expect(answerAfter(answer, () => fireEvent(input, 'submitEditing'))).resolves.toMatchObject(
@@ -75,7 +75,7 @@ test('a failing place service rejects the opening with its message and closes th
       () => new Error('the picker answered instead of failing'),
       (error: Error) => error,
     );
-    const input = await screen.findByLabelText('Search places');
+    const input = await screen.findByLabelText('Search places', {}, wait);
     const failure = answerAfter(answer, () => fireEvent.changeText(input, 'liberty'));
     expect(String(await failure)).toMatch('API key not valid');
     expect(screen.queryByLabelText('Search places')).toBeNull();
