@@ -58,7 +58,9 @@ export async function startJourney(opts = {}) {
     captainLog: (line) => logs.push(line),
   });
   const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 } });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 412, height: 860 },
+  });
   const blocked = [];
   await context.route('**/*', (route) => {
     const url = route.request().url();

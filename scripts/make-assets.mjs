@@ -89,9 +89,7 @@ const still = (k) => ({ a: 0, k });
 const keyed = (frames) => ({
   a: 1,
   k: frames.map(([t, s], i) =>
-    i < frames.length - 1
-      ? { t, s, i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } }
-      : { t, s },
+    i < frames.length - 1 ? { t, s, i: { x: [0.4], y: [1] }, o: { x: [0.6], y: [0] } } : { t, s },
   ),
 });
 const ellipseLayer = ({ ind, name, size, color, scale, opacity, rotation, position, op }) => ({
@@ -115,7 +113,16 @@ const ellipseLayer = ({ ind, name, size, color, scale, opacity, rotation, positi
       it: [
         { ty: 'el', nm: 'Ellipse', d: 1, s: still([size, size]), p: still([0, 0]) },
         { ty: 'fl', nm: 'Fill', c: still(color), o: still(100), r: 1 },
-        { ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0) },
+        {
+          ty: 'tr',
+          p: still([0, 0]),
+          a: still([0, 0]),
+          s: still([100, 100]),
+          r: still(0),
+          o: still(100),
+          sk: still(0),
+          sa: still(0),
+        },
       ],
     },
   ],
@@ -138,18 +145,52 @@ const ripple = {
   assets: [],
   layers: [
     ellipseLayer({
-      ind: 1, name: 'core', size: 120, color: grey, position: [270, 202.5, 0], op: 70,
-      scale: keyed([[0, [70, 70, 100]], [20, [70, 70, 100]], [30, [90, 90, 100]], [70, [70, 70, 100]]]),
+      ind: 1,
+      name: 'core',
+      size: 120,
+      color: grey,
+      position: [270, 202.5, 0],
+      op: 70,
+      scale: keyed([
+        [0, [70, 70, 100]],
+        [20, [70, 70, 100]],
+        [30, [90, 90, 100]],
+        [70, [70, 70, 100]],
+      ]),
     }),
     ellipseLayer({
-      ind: 2, name: 'small ripple', size: 260, color: grey, position: [270, 202.5, 0], op: 70,
-      scale: keyed([[0, [50, 50, 100]], [70, [120, 120, 100]]]),
-      opacity: keyed([[0, [0]], [20, [50]], [70, [0]]]),
+      ind: 2,
+      name: 'small ripple',
+      size: 260,
+      color: grey,
+      position: [270, 202.5, 0],
+      op: 70,
+      scale: keyed([
+        [0, [50, 50, 100]],
+        [70, [120, 120, 100]],
+      ]),
+      opacity: keyed([
+        [0, [0]],
+        [20, [50]],
+        [70, [0]],
+      ]),
     }),
     ellipseLayer({
-      ind: 3, name: 'large ripple', size: 380, color: grey, position: [270, 202.5, 0], op: 70,
-      scale: keyed([[0, [0, 0, 100]], [70, [130, 130, 100]]]),
-      opacity: keyed([[0, [0]], [30, [50]], [70, [0]]]),
+      ind: 3,
+      name: 'large ripple',
+      size: 380,
+      color: grey,
+      position: [270, 202.5, 0],
+      op: 70,
+      scale: keyed([
+        [0, [0, 0, 100]],
+        [70, [130, 130, 100]],
+      ]),
+      opacity: keyed([
+        [0, [0]],
+        [30, [50]],
+        [70, [0]],
+      ]),
     }),
   ],
 };
@@ -163,8 +204,15 @@ const loaderDots = [0, 1, 2].map((n) =>
     color: n === 1 ? [0.047, 0.482, 0.922, 1] : [0.07, 0.07, 0.07, 1],
     position: [100, 100, 0],
     op: 60,
-    scale: keyed([[0, [100, 100, 100]], [30, [140, 140, 100]], [60, [100, 100, 100]]]),
-    rotation: keyed([[0, [n * 120]], [60, [n * 120 + 360]]]),
+    scale: keyed([
+      [0, [100, 100, 100]],
+      [30, [140, 140, 100]],
+      [60, [100, 100, 100]],
+    ]),
+    rotation: keyed([
+      [0, [n * 120]],
+      [60, [n * 120 + 360]],
+    ]),
   }),
 );
 // Offset each dot from the centre inside its own rotating group.
@@ -192,7 +240,9 @@ async function main() {
     const page = await browser.newPage();
     for (const pic of pictures) {
       await page.setViewportSize({ width: pic.width, height: pic.height });
-      await page.setContent(`<html><body style="margin:0;background:${pic.omitBackground ? 'transparent' : '#fff'}">${pic.html}</body></html>`);
+      await page.setContent(
+        `<html><body style="margin:0;background:${pic.omitBackground ? 'transparent' : '#fff'}">${pic.html}</body></html>`,
+      );
       const out = path.join(assets, pic.file);
       fs.mkdirSync(path.dirname(out), { recursive: true });
       await page.screenshot({

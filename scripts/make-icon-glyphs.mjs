@@ -8,7 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const glyphDir = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps');
+const glyphDir = path.join(
+  root,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
+);
 const out = path.join(root, 'app/src/components/iconGlyphs.ts');
 
 export const SETS = {
@@ -36,7 +39,8 @@ export function usedStrings() {
   }
   // Names the screens use for glyphs the font spells differently.
   const aliases = fs.readFileSync(path.join(root, 'app/src/components/glyphs.ts'), 'utf8');
-  for (const m of aliases.matchAll(/^\s*['"]?([a-z0-9-]+)['"]?:\s*'([a-z0-9-]+)'/gm)) strings.add(m[2]);
+  for (const m of aliases.matchAll(/^\s*['"]?([a-z0-9-]+)['"]?:\s*'([a-z0-9-]+)'/gm))
+    strings.add(m[2]);
   return strings;
 }
 
@@ -64,7 +68,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   if (process.argv.includes('--check')) {
     const current = fs.existsSync(out) ? fs.readFileSync(out, 'utf8') : '';
     if (current !== text) {
-      console.error(`${path.relative(root, out)} is out of date: run node scripts/make-icon-glyphs.mjs`);
+      console.error(
+        `${path.relative(root, out)} is out of date: run node scripts/make-icon-glyphs.mjs`,
+      );
       process.exit(1);
     }
     console.log(`${path.relative(root, out)} is current`);

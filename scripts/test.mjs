@@ -84,10 +84,24 @@ function findFiles(dir, pattern) {
 async function main() {
   await ensureDependencies();
 
-  await check('icon glyph tables current', process.execPath, ['scripts/make-icon-glyphs.mjs', '--check']);
-  await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], { cwd: appDir });
+  await check('icon glyph tables current', process.execPath, [
+    'scripts/make-icon-glyphs.mjs',
+    '--check',
+  ]);
+  await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], {
+    cwd: appDir,
+  });
   await check('lint (eslint)', bin('eslint'), ['.'], { cwd: appDir });
-  await check('formatting (prettier --check)', bin('prettier'), ['--check', '.'], { cwd: appDir });
+  await check('formatting of the app (prettier --check)', bin('prettier'), ['--check', '.'], {
+    cwd: appDir,
+  });
+  await check('formatting of the stack, journeys and scripts (prettier --check)', bin('prettier'), [
+    '--check',
+    'server',
+    'e2e',
+    'scripts',
+    'bench',
+  ]);
 
   console.log('\n▶ app unit and screen tests (jest)');
   const countsFile = path.join(tmp, 'jest.json');
@@ -104,7 +118,10 @@ async function main() {
   totals.skipped += jest.skipped;
   if (jest.failed) failures.push('jest');
 
-  await nodeTests('local stack tests (node --test)', findFiles(path.join(repoRoot, 'server', 'test'), /\.test\.m?js$/));
+  await nodeTests(
+    'local stack tests (node --test)',
+    findFiles(path.join(repoRoot, 'server', 'test'), /\.test\.m?js$/),
+  );
 
   console.log('\n▶ web build for the browser journeys');
   try {
@@ -117,9 +134,13 @@ async function main() {
   }
   if (!failures.includes('web build')) {
     const cores = os.availableParallelism?.() ?? os.cpus().length;
-    await nodeTests('browser journeys (Chromium)', findFiles(path.join(repoRoot, 'e2e'), /\.e2e\.mjs$/), {
-      concurrency: Math.max(1, Math.min(4, Math.floor(cores / 3))),
-    });
+    await nodeTests(
+      'browser journeys (Chromium)',
+      findFiles(path.join(repoRoot, 'e2e'), /\.e2e\.mjs$/),
+      {
+        concurrency: Math.max(1, Math.min(4, Math.floor(cores / 3))),
+      },
+    );
   }
 
   fs.rmSync(tmp, { recursive: true, force: true });

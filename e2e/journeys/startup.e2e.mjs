@@ -20,10 +20,18 @@ test('first start: spinner, three slides, DONE leads to the login; a reload goes
   await page.getByText('CONTINUE').click();
   await page.getByText('DONE').waitFor();
   await page.getByText('DONE').click();
-  await page.getByPlaceholder(/email/i).or(page.getByText('Main', { exact: true })).first().waitFor();
+  await page
+    .getByPlaceholder(/email/i)
+    .or(page.getByText('Main', { exact: true }))
+    .first()
+    .waitFor();
 
   await page.reload();
-  await page.getByPlaceholder(/email/i).or(page.getByText('Main', { exact: true })).first().waitFor();
+  await page
+    .getByPlaceholder(/email/i)
+    .or(page.getByText('Main', { exact: true }))
+    .first()
+    .waitFor();
   assert.equal(await page.getByText('School Booking').count(), 0);
   assert.deepEqual(j.blocked, []);
   assert.deepEqual(j.pageErrors.map(String), []);

@@ -7,7 +7,8 @@ import { chromium } from 'playwright-core';
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
+    if (!fs.existsSync(fromEnv))
+      throw new Error(`CHROMIUM_PATH points at a missing file: ${fromEnv}`);
     return fromEnv;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -15,6 +15,9 @@ export function dependenciesAreCurrent() {
 export async function ensureDependencies() {
   if (dependenciesAreCurrent()) return;
   console.log('installing dependencies (npm ci)…');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: repoRoot, stdio: 'inherit' });
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) throw new Error(`npm ci failed (exit ${result.status})`);
 }

@@ -12,7 +12,15 @@ const appDir = path.join(repoRoot, 'app');
 export const webDist = path.join(appDir, 'dist');
 const stampFile = path.join(webDist, '.build-stamp');
 
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 function walk(file, out) {
   let stat;
@@ -33,13 +41,21 @@ function fingerprint() {
   for (const name of INPUTS) walk(path.join(appDir, name), parts);
   walk(path.join(repoRoot, 'package-lock.json'), parts);
   // EXPO_PUBLIC_* values are inlined at build time.
-  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) parts.push(`${k}=${v}`);
+  for (const [k, v] of Object.entries(process.env).sort())
+    if (k.startsWith('EXPO_PUBLIC_')) parts.push(`${k}=${v}`);
   return crypto.createHash('sha256').update(parts.join('\n')).digest('hex');
 }
 
 /** Copies the Lottie player's WebAssembly next to the page, so nothing is fetched from a CDN. */
 function copyLottieWasm() {
-  const src = path.join(repoRoot, 'node_modules', '@lottiefiles', 'dotlottie-web', 'dist', 'dotlottie-player.wasm');
+  const src = path.join(
+    repoRoot,
+    'node_modules',
+    '@lottiefiles',
+    'dotlottie-web',
+    'dist',
+    'dotlottie-player.wasm',
+  );
   const publicDir = path.join(appDir, 'public');
   fs.mkdirSync(publicDir, { recursive: true });
   fs.copyFileSync(src, path.join(publicDir, 'dotlottie-player.wasm'));

@@ -124,11 +124,26 @@ export async function startStack(opts = {}) {
     let web = null;
     if (opts.webDir) {
       const { startStaticWeb } = await import('../web/static.js');
-      web = await startStaticWeb({ dir: opts.webDir, host, port: wanted.web, settings: appSettings });
+      web = await startStaticWeb({
+        dir: opts.webDir,
+        host,
+        port: wanted.web,
+        settings: appSettings,
+      });
       closers.push(() => web.close());
       ports.web = web.port;
     }
-    return { host, ports, projectId, dataDir, appSettings, webUrl: web?.url ?? null, captain, cloud, close };
+    return {
+      host,
+      ports,
+      projectId,
+      dataDir,
+      appSettings,
+      webUrl: web?.url ?? null,
+      captain,
+      cloud,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;

@@ -23,7 +23,10 @@ const TYPES = {
 
 /** Escapes a JSON text for a <script> element. */
 const scriptSafe = (json) =>
-  json.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  json
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 /**
  * @param {{ dir: string, host?: string, port?: number, settings?: Record<string, unknown> }} opts
