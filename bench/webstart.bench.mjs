@@ -72,12 +72,16 @@ async function loadOnce(browser, url) {
         .filter((e) => e.responseEnd <= first.frame)
         .reduce((n, e) => n + e.decodedBodySize, 0);
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      // Deferred scripts have all been fetched and run when DOMContentLoaded fires.
+      const nav = performance.getEntriesByType('navigation')[0];
+      const scriptsRun = nav ? nav.domContentLoadedEventStart : null;
       const names = scripts
         .filter((e) => e.responseEnd <= first.frame)
         .map((e) => new URL(e.name).pathname);
       return {
         ...first,
         fcp,
+        scriptsRun,
         jsGzip: until(first.frame),
         jsRaw: raw,
         scripts: names.length,
@@ -143,6 +147,7 @@ export async function run() {
     frame95: p95(list.map((s) => s.frame)),
     dom: median(list.map((s) => s.dom)),
     fcp: median(list.map((s) => s.fcp ?? NaN)),
+    scriptsRun: median(list.map((s) => s.scriptsRun ?? NaN)),
     js: median(list.map((s) => s.jsGzip)),
     raw: median(list.map((s) => s.jsRaw)),
     scripts: median(list.map((s) => s.scripts)),
@@ -162,10 +167,10 @@ export async function run() {
   const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
   const rows = [
     row('bare app: first text drawn', b.frame, 'ms', {
-      note: `median of ${RUNS}; p95 ${b.frame95.toFixed(0)} ms; text in DOM ${b.dom.toFixed(0)} ms; FCP ${b.fcp.toFixed(0)} ms; "${b.text}"`,
+      note: `median of ${RUNS}; p95 ${b.frame95.toFixed(0)} ms; start scripts fetched and run by ${b.scriptsRun.toFixed(0)} ms; text in DOM ${b.dom.toFixed(0)} ms; FCP ${b.fcp.toFixed(0)} ms; "${b.text}"`,
     }),
     row('Ruvanta: first text drawn', r.frame, 'ms', {
-      note: `median of ${RUNS}; p95 ${r.frame95.toFixed(0)} ms; text in DOM ${r.dom.toFixed(0)} ms; FCP ${r.fcp.toFixed(0)} ms; "${r.text}"`,
+      note: `median of ${RUNS}; p95 ${r.frame95.toFixed(0)} ms; start scripts fetched and run by ${r.scriptsRun.toFixed(0)} ms; text in DOM ${r.dom.toFixed(0)} ms; FCP ${r.fcp.toFixed(0)} ms; "${r.text}"`,
     }),
     atMost('start time Ruvanta / bare', r.frame / b.frame, '×', TIME_TARGET),
     row('bare app: JS transferred (gzip)', b.js / 1024, 'kB', {
