@@ -11,6 +11,8 @@ module.exports = defineConfig([
   {
     files: ['*.config.js', 'jest/**/*.js', '**/__tests__/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+    // jest.mock factories can only load modules with require().
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
