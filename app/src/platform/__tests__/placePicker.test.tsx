@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+ 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startLocalHttp, type LocalHttp } from '../../testing/localHttp';

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+ 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';

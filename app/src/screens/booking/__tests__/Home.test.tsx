@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+ 
 /**
  * Home against the local operator service (children, offered routes) and local Firebase
  * (the ride-status subscription), with a second Firebase client playing the captains' side.

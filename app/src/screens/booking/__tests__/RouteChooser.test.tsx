@@ -15,7 +15,7 @@ import { quietAnimationWarnings } from './quietAnimations';
 import { answerBooking, calls, opsCalled, resetRides } from './rideServiceStandIn';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 jest.mock('../../../services/RideService', () => require('./rideServiceStandIn'));
 jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
 quietAnimationWarnings();

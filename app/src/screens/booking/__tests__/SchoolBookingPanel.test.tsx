@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the modules under test load once the local servers are up */
+ 
 /**
  * The school booking panel on Home, against the local operator service (children, route
  * lookup, removal). The ride service is a recording stand-in: the booking's 15000 ms wait

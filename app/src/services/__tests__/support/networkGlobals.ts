@@ -5,7 +5,7 @@
  * native fetch is a stub, so it is replaced here.
  */
 export function installNetworkGlobals(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   const Base = require('xhr2') as typeof XMLHttpRequest;
   // WebChannel passes an (empty) body to its GETs; browsers drop it silently, xhr2 warns.
   class QuietXhr extends Base {
@@ -19,9 +19,9 @@ export function installNetworkGlobals(): void {
     }
   }
   globalThis.XMLHttpRequest = QuietXhr;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   globalThis.WebSocket = require('ws');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   const whatwg = require('whatwg-fetch') as { fetch: typeof fetch };
   globalThis.fetch = whatwg.fetch;
   letLongTimersNotHoldTheProcess();
