@@ -1,4 +1,3 @@
- 
 /**
  * Home against the local operator service (children, offered routes) and local Firebase
  * (the ride-status subscription), with a second Firebase client playing the captains' side.

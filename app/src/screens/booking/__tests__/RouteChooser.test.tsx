@@ -15,7 +15,7 @@ import { quietAnimationWarnings } from './quietAnimations';
 import { answerBooking, calls, opsCalled, resetRides } from './rideServiceStandIn';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
- 
+
 jest.mock('../../../services/RideService', () => require('./rideServiceStandIn'));
 jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
 quietAnimationWarnings();

@@ -1,4 +1,3 @@
- 
 /**
  * The school booking panel on Home, against the local operator service (children, route
  * lookup, removal). The ride service is a recording stand-in: the booking's 15000 ms wait

@@ -1,4 +1,3 @@
- 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';

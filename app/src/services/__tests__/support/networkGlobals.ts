@@ -5,7 +5,6 @@
  * native fetch is a stub, so it is replaced here.
  */
 export function installNetworkGlobals(): void {
-   
   const Base = require('xhr2') as typeof XMLHttpRequest;
   // WebChannel passes an (empty) body to its GETs; browsers drop it silently, xhr2 warns.
   class QuietXhr extends Base {
@@ -19,9 +18,9 @@ export function installNetworkGlobals(): void {
     }
   }
   globalThis.XMLHttpRequest = QuietXhr;
-   
+
   globalThis.WebSocket = require('ws');
-   
+
   const whatwg = require('whatwg-fetch') as { fetch: typeof fetch };
   globalThis.fetch = whatwg.fetch;
   letLongTimersNotHoldTheProcess();
