@@ -113,6 +113,14 @@ async function explainEntry(extraIds) {
 export async function run() {
   const bareDir = await bareBuild();
   const ruvantaDir = await ruvantaBuild();
+  try {
+    return await measure(bareDir, ruvantaDir);
+  } finally {
+    for (const dir of [bareDir, ruvantaDir]) fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measure(bareDir, ruvantaDir) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-web-'));
   const stack = await startStack({
     dataDir,

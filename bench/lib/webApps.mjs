@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ensureWebBuild, repoRoot } from '../../scripts/lib/webBuild.mjs';
@@ -53,24 +54,38 @@ export function expoExport(cwd, outDir, extraArgs = []) {
   });
 }
 
-/** The Ruvanta web build, brought up to date. */
-export const ruvantaBuild = () =>
-  withBuildLock(() => ensureWebBuild({ log: (l) => console.log(l) }));
+/** A private copy of a build folder, so a rebuild by another process cannot change it mid-run. */
+function copyOf(dir, name) {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), `ruvanta-bench-${name}-`));
+  fs.cpSync(dir, copy, { recursive: true });
+  return copy;
+}
 
-/** The bare app's web build, exported again when its sources or the lockfile changed. */
+/** A copy of the Ruvanta web build, brought up to date first. The caller removes it. */
+export const ruvantaBuild = () =>
+  withBuildLock(async () => copyOf(await ensureWebBuild({ log: (l) => console.log(l) }), 'app'));
+
+/**
+ * A copy of the bare app's web build, exported again when its sources or the lockfile
+ * changed. The caller removes it.
+ */
 export async function bareBuild() {
   const dist = path.join(bareAppDir, 'dist');
   const stampFile = path.join(dist, '.build-stamp');
   const hash = crypto.createHash('sha256');
-  for (const f of ['App.tsx', 'index.js', 'app.json', 'metro.config.js', 'package.json'])
+  for (const f of ['App.tsx', 'index.js', 'app.json', 'metro.config.js', 'package.json']) {
     hash.update(fs.readFileSync(path.join(bareAppDir, f)));
+  }
   hash.update(fs.readFileSync(path.join(repoRoot, 'package-lock.json')));
   const stamp = hash.digest('hex');
-  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return dist;
-  console.log('building the bare Expo app (expo export)…');
-  await withBuildLock(() => expoExport(bareAppDir, 'dist'));
-  fs.writeFileSync(stampFile, stamp);
-  return dist;
+  return withBuildLock(async () => {
+    if (!fs.existsSync(stampFile) || fs.readFileSync(stampFile, 'utf8') !== stamp) {
+      console.log('building the bare Expo app (expo export)…');
+      await expoExport(bareAppDir, 'dist');
+      fs.writeFileSync(stampFile, stamp);
+    }
+    return copyOf(dist, 'bare');
+  });
 }
 
 /** Scripts the page loads at once (named in index.html), relative to the build folder. */
