@@ -1,40 +1,63 @@
 /**
- * The icon fonts the app draws glyphs from, each with only the glyphs the app uses
- * (iconGlyphs.ts, generated), so the web bundle does not carry the fonts' full tables.
+ * Icons by font and glyph name. The fonts and their loader (`iconSets.tsx`) are fetched as
+ * soon as a screen that draws icons is loaded, not with the app's first screen; an icon drawn
+ * before they arrive keeps its place as an empty square of its size, and is drawn when they do.
  */
-import createIconSet from '@expo/vector-icons/createIconSet';
-
 import {
-  AntDesignGlyphs,
-  EntypoGlyphs,
-  FontAwesome5Glyphs,
-  MaterialCommunityIconsGlyphs,
-  MaterialIconsGlyphs,
-} from './iconGlyphs';
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { View } from 'react-native';
 
-export const AntDesign = createIconSet(
-  AntDesignGlyphs,
-  'anticon',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf'),
+import type * as Sets from './iconSets';
+
+type IconSets = typeof Sets;
+
+let loaded: IconSets | null = null;
+const loading: Promise<IconSets> = import('./iconSets').then((m) => (loaded = m));
+loading.catch((e: unknown) => console.log('icon fonts did not load', e));
+
+function iconOf<P extends { size?: number }>(
+  name: string,
+  pick: (sets: IconSets) => ComponentType<P>,
+): (props: P) => ReactElement {
+  function Icon(props: P): ReactElement {
+    const [, setReady] = useState(loaded !== null);
+    useEffect(() => {
+      let live = true;
+      if (!loaded)
+        loading.then(
+          () => live && setReady(true),
+          () => {},
+        );
+      return () => {
+        live = false;
+      };
+    }, []);
+    if (!loaded) {
+      const size = props.size ?? 12;
+      return <View style={{ width: size, height: size }} />;
+    }
+    const Drawn = pick(loaded);
+    return <Drawn {...props} />;
+  }
+  Icon.displayName = name;
+  return Icon;
+}
+
+type PropsOf<N extends keyof IconSets> = ComponentProps<IconSets[N]>;
+
+export const AntDesign = iconOf<PropsOf<'AntDesign'>>('AntDesign', (s) => s.AntDesign);
+export const Entypo = iconOf<PropsOf<'Entypo'>>('Entypo', (s) => s.Entypo);
+export const FontAwesome5 = iconOf<PropsOf<'FontAwesome5'>>('FontAwesome5', (s) => s.FontAwesome5);
+export const MaterialCommunityIcons = iconOf<PropsOf<'MaterialCommunityIcons'>>(
+  'MaterialCommunityIcons',
+  (s) => s.MaterialCommunityIcons,
 );
-export const Entypo = createIconSet(
-  EntypoGlyphs,
-  'entypo',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Entypo.ttf'),
-);
-/** The solid style of Font Awesome 5. */
-export const FontAwesome5 = createIconSet(
-  FontAwesome5Glyphs,
-  'FontAwesome5Free-Solid',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
-);
-export const MaterialCommunityIcons = createIconSet(
-  MaterialCommunityIconsGlyphs,
-  'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
-export const MaterialIcons = createIconSet(
-  MaterialIconsGlyphs,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
+export const MaterialIcons = iconOf<PropsOf<'MaterialIcons'>>(
+  'MaterialIcons',
+  (s) => s.MaterialIcons,
 );

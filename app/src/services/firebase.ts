@@ -1,8 +1,8 @@
 /**
  * The app's one Firebase app, built from the settings, and lazy handles on its services.
  *
- * Firestore, the Realtime Database and Auth are loaded on first use (dynamic import) so the
- * first screen does not pay for them. When the settings name local emulators, the services
+ * The SDK (`cloudSdk.ts`) is loaded on first use (dynamic import) so the first screen does
+ * not pay for it. When the settings name local emulators, the services
  * are pointed at them before their first use; otherwise they talk to the configured project.
  */
 import type { FirebaseApp } from 'firebase/app';
@@ -30,9 +30,9 @@ export interface AuthHandle {
   sdk: AuthSdk;
 }
 
-/** The app's Firebase app; the SDK's core loads with the first cloud call. */
+/** The app's Firebase app; the SDK loads with the first cloud call. */
 export async function firebaseApp(): Promise<FirebaseApp> {
-  const { getApp, getApps, initializeApp } = await import('firebase/app');
+  const { getApp, getApps, initializeApp } = (await cloudSdk()).app;
   if (getApps().length > 0) return getApp();
   return initializeApp({
     apiKey: settings.firebaseApiKey,
@@ -55,8 +55,10 @@ function lazily<T>(start: () => Promise<T>): () => Promise<T> {
   };
 }
 
+const cloudSdk = lazily(() => import('./cloudSdk'));
+
 export const cloudFirestore = lazily<FirestoreHandle>(async () => {
-  const sdk = await import('firebase/firestore');
+  const sdk = (await cloudSdk()).firestore;
   // Records copied from the operator service may hold undefined fields: leave them out
   // instead of refusing the whole write.
   const db = sdk.initializeFirestore(await firebaseApp(), { ignoreUndefinedProperties: true });
@@ -66,14 +68,14 @@ export const cloudFirestore = lazily<FirestoreHandle>(async () => {
 });
 
 export const cloudDatabase = lazily<DatabaseHandle>(async () => {
-  const sdk = await import('firebase/database');
+  const sdk = (await cloudSdk()).database;
   // A ws:// (or http://) address is a local database; an https:// one is the project's.
   const db = sdk.getDatabase(await firebaseApp(), settings.firebaseDatabaseUrl);
   return { db, sdk };
 });
 
 export const cloudAuth = lazily<AuthHandle>(async () => {
-  const handle = await createAuth(await firebaseApp());
+  const handle = await createAuth(await firebaseApp(), (await cloudSdk()).auth);
   const emulator = settings.authEmulator;
   if (emulator) {
     handle.sdk.connectAuthEmulator(handle.auth, `http://${emulator.host}:${emulator.port}`, {

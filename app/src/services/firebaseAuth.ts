@@ -15,8 +15,9 @@ type ReactNativeAuthSdk = typeof import('firebase/auth') & {
 /** Auth on a phone: the signed-in account is kept in AsyncStorage across launches. */
 export async function createAuth(
   app: FirebaseApp,
+  authSdk: typeof import('firebase/auth'),
 ): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
-  const sdk = (await import('firebase/auth')) as ReactNativeAuthSdk;
+  const sdk = authSdk as ReactNativeAuthSdk;
   const keep = sdk.getReactNativePersistence;
   const auth = sdk.initializeAuth(app, keep ? { persistence: keep(AsyncStorage) } : undefined);
   return { auth, sdk };
