@@ -85,8 +85,17 @@ async function closeRideStatusBox(page) {
 }
 
 async function openMenuEntry(page, name) {
-  await closeRideStatusBox(page);
-  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  // The ride-status box may open at any moment while a booking moves on: close it whenever
+  // it stands in the way of the menu button, as a user would.
+  for (let attempt = 1; ; attempt++) {
+    await closeRideStatusBox(page);
+    try {
+      await page.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    }
+  }
   await page.getByRole('menuitem', { name }).click();
 }
 
