@@ -1,76 +1,16 @@
 /**
  * Real servers for the service tests: the operator service and the maps stand-in run as
- * child processes (`node server/<name>/main.js`) on free ports with a throw-away data
- * folder, and a small recording server answers with whatever a test needs to see how the
+ * child processes (testing/serverProcess), and a small recording server answers with whatever a test needs to see how the
  * client copes (odd statuses, bodies that are not JSON) and what it sent on the wire.
  */
-import { spawn } from 'child_process';
-import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
-import os from 'os';
-import path from 'path';
-import vm from 'vm';
 
-const repoRoot = path.resolve(__dirname, '../../../../..');
-
-/**
- * jest-expo puts Expo's fetch (a front to a native module, with no network under Jest) in
- * place of the global one; the clients under test must reach real servers, so they get
- * Node's own fetch, taken from the main context.
- */
-export function withNodeFetch(): void {
-  globalThis.fetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
-}
-
-export interface RunningServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-export function startServerProcess(
-  name: 'operator' | 'maps',
-  env: Record<string, string> = {},
-): Promise<RunningServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `ruvanta-${name}-`));
-  const child = spawn(process.execPath, [path.join(repoRoot, 'server', name, 'main.js')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      RUVANTA_HOST: '127.0.0.1',
-      RUVANTA_DATA_DIR: dataDir,
-      RUVANTA_LOG: 'off',
-      ...env,
-    },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`${name} did not start in time\n${err}`));
-    }, 20000);
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} exited with ${code}\n${err}`));
-    });
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = new RegExp(`^${name} listening at (http://\\S+)$`, 'm').exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({ url: m[1], stop });
-    });
-  });
-}
+export {
+  startServerProcess,
+  withNodeFetch,
+  type RunningServer,
+} from '../../../testing/serverProcess';
 
 export interface Recorded {
   method: string;
