@@ -1,28 +1,6 @@
 #!/usr/bin/env node
-// Runs the operator service alone: `node server/operator/main.js`.
-// Settings come from the environment (server/src/config.js); PORT=0 picks a free port.
-// Once up it prints the line "operator listening at <url>", which scripts and tests wait for.
+// Runs the operator service alone: `node server/operator/main.js` (see common/serviceCli.js).
+import { runServiceCli } from '../common/serviceCli.js';
 import { startOperator } from './index.js';
 
-const port =
-  process.env.PORT !== undefined && process.env.PORT !== '' ? Number(process.env.PORT) : undefined;
-const quiet = process.env.RUVANTA_LOG === 'off';
-
-try {
-  const server = await startOperator({
-    port,
-    log: quiet ? false : { level: process.env.RUVANTA_LOG_LEVEL ?? 'info' },
-  });
-  process.stdout.write(`operator listening at ${server.url}\n`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-} catch (err) {
-  process.stderr.write(`operator failed to start: ${err?.message ?? err}\n`);
-  process.exit(1);
-}
+await runServiceCli('operator', startOperator);
