@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
-import { config } from '../server/src/config.js';
+import { config } from '../server/common/config.js';
 import { DEMO_ACCOUNTS, operatorPaths } from '../server/operator/index.js';
 import { openDatabase } from '../server/operator/db.js';
 import { RouteFinder } from '../server/operator/routeFinder.js';

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { repoRoot } from '../scripts/lib/paths.mjs';
-import { startStack } from '../server/src/stack.js';
+import { startStack } from '../server/stack.js';
 import { entryComposition, moduleIdsIn, ownersOf } from './lib/bundleMap.mjs';
 import { startGzipStatic } from './lib/gzipStatic.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, repoRoot } from '../scripts/lib/webBuild.mjs';
-import { startStack } from '../server/src/stack.js';
+import { startStack } from '../server/stack.js';
 
 const FREE = { web: 0, operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
 

@@ -7,7 +7,7 @@ import { ensureDependencies } from './lib/deps.mjs';
 async function main() {
   await ensureDependencies();
   const { ensureWebBuild } = await import('./lib/webBuild.mjs');
-  const { startStack } = await import('../server/src/stack.js');
+  const { startStack } = await import('../server/stack.js');
   const webDir = await ensureWebBuild();
   const stack = await startStack({
     webDir,

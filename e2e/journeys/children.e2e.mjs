@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { config } from '../../server/src/config.js';
+import { config } from '../../server/common/config.js';
 import { startJourney } from '../harness.mjs';
 import {
   jpegSize,

@@ -25,7 +25,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { ref, remove, set } from 'firebase/database';
-import { config } from '../src/config.js';
+import { config } from '../common/config.js';
 import { connectFirebase } from './firebase.js';
 import { lineOf, positionPath, positionsAlong } from './line.js';
 import { captainSettings } from './settings.js';

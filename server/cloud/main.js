@@ -5,7 +5,7 @@
 //   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…"}
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
-import { config } from '../src/config.js';
+import { config } from '../common/config.js';
 import { startCloud } from './index.js';
 
 const verbose = process.env.RUVANTA_CLOUD_VERBOSE === '1';

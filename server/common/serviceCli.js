@@ -1,5 +1,5 @@
 // Runs one of the local HTTP services alone, as `node server/<name>/main.js`.
-// Settings come from the environment (server/src/config.js); PORT=0 picks a free port and
+// Settings come from the environment (server/common/config.js); PORT=0 picks a free port and
 // RUVANTA_LOG=off silences request logs. Once up it prints "<name> listening at <url>",
 // which scripts and tests wait for; SIGINT and SIGTERM stop it.
 

@@ -1,5 +1,5 @@
 // Starting the maps stand-in (directions and place search).
-import { config } from '../src/config.js';
+import { config } from '../common/config.js';
 import { buildMapsApp } from './app.js';
 
 /**

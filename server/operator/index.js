@@ -1,6 +1,6 @@
 // Starting the operator service, and the read side of its database for the captain simulator.
 import path from 'node:path';
-import { config } from '../src/config.js';
+import { config } from '../common/config.js';
 import { buildOperatorApp } from './app.js';
 import { openDatabase } from './db.js';
 import { PictureStore } from './pictures.js';

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs the Firestore stand-in on its own: node server/cloud/firestore/main.js
-// Ports, host, data folder and project come from server/src/config.js (RUVANTA_* variables).
-import { config } from '../../src/config.js';
+// Ports, host, data folder and project come from server/common/config.js (RUVANTA_* variables).
+import { config } from '../../common/config.js';
 import { startFirestore } from './index.js';
 
 let firestore;

@@ -1,20 +1,16 @@
 // The whole local stack in one process: operator service, maps stand-in, local Firebase,
 // captain simulator, and (optionally) the web build of the app.
-// `node server/src/stack.js` starts it on the configured ports; tests call startStack().
+// `node server/stack.js` starts it on the configured ports; tests call startStack().
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
-import { config } from './config.js';
-
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Imports a piece of the stack if it is there; a piece not built yet is reported and skipped. */
-async function loadPiece(relative) {
-  const file = path.join(serverRoot, relative);
-  if (!fs.existsSync(file)) return null;
-  return import(pathToFileURL(file).href);
-}
+import { startCaptain } from './captain/index.js';
+import { startCloud } from './cloud/index.js';
+import { config } from './common/config.js';
+import { startMaps } from './maps/index.js';
+import { startOperator } from './operator/index.js';
+import { startStaticWeb } from './web/static.js';
 
 /**
  * The app's settings for a stack: handed to the web page at run time, or used as
@@ -43,6 +39,7 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {string | false} [opts.webDir] folder of an exported web build to serve
  * @param {(line: string) => void} [opts.log]
+ * @param {(line: string) => void} [opts.captainLog] the captain simulator's own log
  * @param {{ level?: string, stream?: NodeJS.WritableStream } | false} [opts.serviceLog] request logging of the HTTP services
  */
 export async function startStack(opts = {}) {
@@ -67,48 +64,37 @@ export async function startStack(opts = {}) {
   };
 
   try {
-    const operatorMod = await loadPiece('operator/index.js');
-    if (operatorMod) {
-      const op = await operatorMod.startOperator({
-        host,
-        port: wanted.operator,
-        dataDir,
-        log: opts.serviceLog,
-      });
-      closers.push(() => op.close());
-      ports.operator = op.port;
-      log(`operator service  http://${host}:${op.port}`);
-    } else log('operator service  not built yet: skipped');
+    const op = await startOperator({
+      host,
+      port: wanted.operator,
+      dataDir,
+      log: opts.serviceLog,
+    });
+    closers.push(() => op.close());
+    ports.operator = op.port;
+    log(`operator service  http://${host}:${op.port}`);
 
-    const mapsMod = await loadPiece('maps/index.js');
-    if (mapsMod) {
-      const maps = await mapsMod.startMaps({
-        host,
-        port: wanted.maps,
-        apiKey: config.mapsApiKey,
-        log: opts.serviceLog,
-      });
-      closers.push(() => maps.close());
-      ports.maps = maps.port;
-      log(`maps stand-in     http://${host}:${maps.port}`);
-    } else log('maps stand-in     not built yet: skipped');
+    const maps = await startMaps({
+      host,
+      port: wanted.maps,
+      apiKey: config.mapsApiKey,
+      log: opts.serviceLog,
+    });
+    closers.push(() => maps.close());
+    ports.maps = maps.port;
+    log(`maps stand-in     http://${host}:${maps.port}`);
 
-    const cloudMod = await loadPiece('cloud/index.js');
-    let cloud = null;
-    if (cloudMod) {
-      cloud = await cloudMod.startCloud({ host, dataDir, ports: wanted, projectId });
-      closers.push(() => cloud.close());
-      Object.assign(ports, cloud.ports);
-      log(
-        `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
-          ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
-      );
-    } else log('local Firebase    not built yet: skipped');
+    const cloud = await startCloud({ host, dataDir, ports: wanted, projectId });
+    closers.push(() => cloud.close());
+    Object.assign(ports, cloud.ports);
+    log(
+      `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
+        ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
+    );
 
     let captain = null;
-    const captainMod = opts.captain === false ? null : await loadPiece('captain/index.js');
-    if (captainMod && cloud) {
-      captain = await captainMod.startCaptain({
+    if (opts.captain !== false) {
+      captain = await startCaptain({
         host,
         dataDir,
         projectId,
@@ -118,12 +104,11 @@ export async function startStack(opts = {}) {
       });
       closers.push(() => captain.close());
       log(`captain simulator ${captain.mode ?? opts.captain?.mode ?? 'auto'}`);
-    } else if (opts.captain !== false) log('captain simulator not started');
+    }
 
     const appSettings = appSettingsFor({ host, ports, projectId });
     let web = null;
     if (opts.webDir) {
-      const { startStaticWeb } = await import('../web/static.js');
       web = await startStaticWeb({
         dir: opts.webDir,
         host,
