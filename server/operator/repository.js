@@ -1,0 +1,93 @@
+// The operator service's reads and writes of accounts and children: every statement the
+// routes run, prepared once per database.
+
+/**
+ * @typedef {{ id: number, name: string, email: string, number: string, usertype: number,
+ *   password_hash: string, image: string, created_at: string }} UserRow
+ * @typedef {{ id: number, parent_id: number, name: string, school: string, class: string,
+ *   rollnum: string, age: string, image: string, picklat: number, picklon: number,
+ *   droplat: number, droplon: number, pickname: string, dropname: string, path: string,
+ *   updated_at: string }} ChildRow
+ * @typedef {Omit<ChildRow, 'id' | 'image' | 'updated_at'>} ChildFields
+ */
+
+/**
+ * @param {import('better-sqlite3').Database} db
+ */
+export function createRepository(db) {
+  const q = {
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    addUser: db.prepare(
+      'INSERT INTO users (name, email, number, usertype, password_hash) VALUES (?, ?, ?, ?, ?) RETURNING *',
+    ),
+    updateUser: db.prepare(
+      `UPDATE users SET name = @name, number = @number,
+              password_hash = COALESCE(@password_hash, password_hash), image = COALESCE(@image, image)
+        WHERE id = @id RETURNING *`,
+    ),
+    childrenOf: db.prepare('SELECT * FROM children WHERE parent_id = ? ORDER BY id'),
+    childById: db.prepare('SELECT * FROM children WHERE id = ?'),
+    addChild: db.prepare(
+      `INSERT INTO children (parent_id, name, school, class, rollnum, age, image, picklat, picklon, droplat, droplon,
+                             pickname, dropname, path)
+       VALUES (@parent_id, @name, @school, @class, @rollnum, @age, COALESCE(@image, ''), @picklat, @picklon, @droplat,
+               @droplon, @pickname, @dropname, @path)
+       RETURNING *`,
+    ),
+    updateChild: db.prepare(
+      `UPDATE children SET name = @name, school = @school, class = @class, rollnum = @rollnum, age = @age,
+              image = COALESCE(@image, image), picklat = @picklat, picklon = @picklon, droplat = @droplat,
+              droplon = @droplon, pickname = @pickname, dropname = @dropname, path = @path,
+              updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+        WHERE id = @id AND parent_id = @parent_id RETURNING *`,
+    ),
+    removeChild: db.prepare('DELETE FROM children WHERE id = ? RETURNING image'),
+  };
+
+  return {
+    /** @param {number} id @returns {UserRow | undefined} */
+    userById: (id) => /** @type {UserRow | undefined} */ (q.userById.get(id)),
+    /** @param {string} email in lower case @returns {UserRow | undefined} */
+    userByEmail: (email) => /** @type {UserRow | undefined} */ (q.userByEmail.get(email)),
+    /**
+     * @param {{ name: string, email: string, number: string, usertype: number, passwordHash: string }} user
+     * @returns {UserRow}
+     */
+    addUser: ({ name, email, number, usertype, passwordHash }) =>
+      /** @type {UserRow} */ (q.addUser.get(name, email, number, usertype, passwordHash)),
+    /**
+     * Changes name and number; the password hash and picture only when given (not null).
+     * @param {{ id: number, name: string, number: string, passwordHash: string | null, image: string | null }} change
+     * @returns {UserRow}
+     */
+    updateUser: ({ id, name, number, passwordHash, image }) =>
+      /** @type {UserRow} */ (
+        q.updateUser.get({ id, name, number, password_hash: passwordHash, image })
+      ),
+    /** @param {number} parentId @returns {ChildRow[]} */
+    childrenOf: (parentId) => /** @type {ChildRow[]} */ (q.childrenOf.all(parentId)),
+    /** @param {number} id @returns {ChildRow | undefined} */
+    childById: (id) => /** @type {ChildRow | undefined} */ (q.childById.get(id)),
+    /**
+     * @param {ChildFields & { image: string | null }} child
+     * @returns {ChildRow}
+     */
+    addChild: (child) => /** @type {ChildRow} */ (q.addChild.get(child)),
+    /**
+     * Changes a child of `parent_id`; the picture only when given. Undefined when that
+     * parent has no such child.
+     * @param {ChildFields & { id: number, image: string | null }} child
+     * @returns {ChildRow | undefined}
+     */
+    updateChild: (child) => /** @type {ChildRow | undefined} */ (q.updateChild.get(child)),
+    /**
+     * Deletes a child; gives back its picture's name, or undefined when there was none such.
+     * @param {number} id
+     * @returns {{ image: string } | undefined}
+     */
+    removeChild: (id) => /** @type {{ image: string } | undefined} */ (q.removeChild.get(id)),
+  };
+}
+
+/** @typedef {ReturnType<typeof createRepository>} Repository */

@@ -1,0 +1,46 @@
+// Children of a parent: list, add or edit (with a picture), remove.
+import { Refusal } from '../../common/http.js';
+import { id, readForm } from '../input.js';
+import { childForm, field, publicChild, readParams } from '../schemas.js';
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads }} deps
+ */
+export function childRoutes(app, { repo, uploads }) {
+  app.get('/api/getchilds', async (request) => {
+    const parentId = id(/** @type {Record<string, unknown>} */ (request.query), 'parent_id');
+    if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
+    return { status: 200, child: repo.childrenOf(parentId).map(publicChild) };
+  });
+
+  // With `update`, the form edits that child of the parent; without, it adds one.
+  app.post('/api/addchild', async (request) => {
+    const { fields, file } = await readForm(request);
+    const parentId = id(fields, 'parent_id');
+    const update = id(fields, 'update', { required: false });
+    const path = field.polyline(fields, 'path');
+    const record = { parent_id: parentId, ...readParams(fields, childForm), path };
+    if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
+    const before = update === undefined ? undefined : repo.childById(update);
+    if (update !== undefined && (!before || before.parent_id !== parentId))
+      throw new Refusal(404, 'unknown child');
+    const image = file ? uploads.store('kids', file) : null;
+    const row = uploads.withPicture('kids', image, () => {
+      if (update === undefined) return repo.addChild({ ...record, image });
+      const changed = repo.updateChild({ ...record, id: update, image });
+      if (!changed) throw new Refusal(404, 'unknown child');
+      return changed;
+    });
+    uploads.replaced('kids', image, before?.image);
+    return { status: 200, data: publicChild(row) };
+  });
+
+  app.get('/api/removechild', async (request) => {
+    const childId = id(/** @type {Record<string, unknown>} */ (request.query), 'id');
+    const removed = repo.removeChild(childId);
+    if (!removed) throw new Refusal(404, 'unknown child');
+    if (removed.image) uploads.remove('kids', removed.image);
+    return { status: 200, message: 'child removed' };
+  });
+}
