@@ -68,6 +68,8 @@ export async function startStack(opts = {}) {
       host,
       port: wanted.operator,
       dataDir,
+      // The stack's Firebase is the local one: custom tokens in the Auth emulator's form.
+      firebaseTokens: { mode: 'emulator', projectId },
       log: opts.serviceLog,
     });
     closers.push(() => op.close());

@@ -26,6 +26,34 @@ const str = (name, fallback) => {
   return raw === undefined || raw === '' ? fallback : raw;
 };
 
+const projectId = str('RUVANTA_FIREBASE_PROJECT_ID', 'demo-ruvanta');
+
+/**
+ * How the operator service mints Firebase custom tokens: "emulator" (unsigned tokens the
+ * Auth emulator accepts; the default for a demo- project or when FIREBASE_AUTH_EMULATOR_HOST
+ * is set), "service-account" (signed with the service account of
+ * RUVANTA_FIREBASE_SERVICE_ACCOUNT or GOOGLE_APPLICATION_CREDENTIALS), or "off".
+ * @returns {import('../operator/firebaseTokens.js').FirebaseTokenSettings}
+ */
+function firebaseTokens() {
+  const serviceAccountFile =
+    str('RUVANTA_FIREBASE_SERVICE_ACCOUNT', '') || str('GOOGLE_APPLICATION_CREDENTIALS', '');
+  const fallback =
+    process.env.FIREBASE_AUTH_EMULATOR_HOST || projectId.startsWith('demo-')
+      ? 'emulator'
+      : serviceAccountFile
+        ? 'service-account'
+        : 'off';
+  const mode = str('RUVANTA_FIREBASE_TOKENS', fallback);
+  if (mode === 'off') return { mode };
+  if (mode === 'emulator') return { mode, projectId };
+  if (mode === 'service-account')
+    return { mode, projectId, ...(serviceAccountFile ? { serviceAccountFile } : {}) };
+  throw new Error(
+    `RUVANTA_FIREBASE_TOKENS must be emulator, service-account or off, got "${mode}"`,
+  );
+}
+
 export const config = {
   host: str('RUVANTA_HOST', '127.0.0.1'),
   dataDir: path.resolve(str('RUVANTA_DATA_DIR', path.join(repoRoot, '.data'))),
@@ -38,13 +66,21 @@ export const config = {
     database: int('RUVANTA_DATABASE_PORT', 9000),
     auth: int('RUVANTA_AUTH_PORT', 9099),
   },
-  projectId: str('RUVANTA_FIREBASE_PROJECT_ID', 'demo-ruvanta'),
+  projectId,
   /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
   mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
-  /** Operator service: showroutes search radius, largest accepted picture, the demo accounts' password. */
+  /**
+   * Operator service: showroutes search radius, largest accepted picture, the demo accounts'
+   * password, how long a session lasts, how many children a parent keeps, how many sessions
+   * an account holds at once, and its Firebase custom tokens.
+   */
   operator: {
     routeRadiusMetres: positive('RUVANTA_ROUTE_RADIUS_M', 2000),
     maxPictureBytes: positive('RUVANTA_MAX_PICTURE_BYTES', 5 * 1024 * 1024),
     demoPassword: str('RUVANTA_DEMO_PASSWORD', 'ruvanta123'),
+    sessionDays: positive('RUVANTA_SESSION_DAYS', 30),
+    maxChildren: positive('RUVANTA_MAX_CHILDREN', 20),
+    maxSessionsPerAccount: positive('RUVANTA_MAX_SESSIONS', 20),
+    firebaseTokens: firebaseTokens(),
   },
 };

@@ -10,21 +10,36 @@ import {
   jsonFrameworkErrors,
   loggerOptions,
 } from '../common/http.js';
+import { createTokenMinter } from './firebaseTokens.js';
 import { createRepository } from './repository.js';
 import { accountRoutes } from './routes/accounts.js';
 import { childRoutes } from './routes/children.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { tripRoutes } from './routes/routes.js';
+import { createSessions } from './sessions.js';
 import { pictureUploads } from './uploads.js';
 
 export { publicChild, publicUser } from './schemas.js';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * @param {{ db: import('better-sqlite3').Database, pictures: import('./pictures.js').PictureStore,
- *   radiusMetres: number, maxPictureBytes: number,
+ *   radiusMetres: number, maxPictureBytes: number, sessionDays: number, maxChildren: number,
+ *   maxSessionsPerAccount: number, firebaseTokens: import('./firebaseTokens.js').FirebaseTokenSettings,
  *   log?: { level?: string, stream?: NodeJS.WritableStream } | false }} options
  */
-export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, log }) {
+export function buildOperatorApp({
+  db,
+  pictures,
+  radiusMetres,
+  maxPictureBytes,
+  sessionDays,
+  maxChildren,
+  maxSessionsPerAccount,
+  firebaseTokens,
+  log,
+}) {
   /** @param {number} status @param {string} message */
   const errorBody = (status, message) => ({ status, message });
   const app = Fastify({
@@ -33,7 +48,9 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
     return503OnClosing: true,
     ...jsonFrameworkErrors(errorBody),
   });
-  installCors(app);
+  installCors(app, {
+    allowHeaders: 'Accept, Authorization, Content-Type',
+  });
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
   app.register(multipart, {
@@ -49,8 +66,15 @@ export function buildOperatorApp({ db, pictures, radiusMetres, maxPictureBytes, 
 
   const repo = createRepository(db);
   const uploads = pictureUploads(pictures);
-  accountRoutes(app, { repo, uploads });
-  childRoutes(app, { repo, uploads });
+  const sessions = createSessions(repo, {
+    ttlMs: sessionDays * DAY_MS,
+    maxPerAccount: maxSessionsPerAccount,
+  });
+  sessions.sweep();
+  const tokens = createTokenMinter(firebaseTokens, { warn: (message) => app.log.warn(message) });
+  app.addHook('onClose', () => tokens.close());
+  accountRoutes(app, { repo, uploads, sessions, tokens });
+  childRoutes(app, { repo, uploads, maxChildren });
   tripRoutes(app, { db, radiusMetres });
   pictureRoutes(app, { pictures });
   app.get('/health', async () => ({ status: 200 }));

@@ -69,6 +69,13 @@ const MIGRATIONS = [
    );
    CREATE INDEX captains_by_route ON captains(route_id);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  `CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_by_user ON sessions(user_id, created_at);`,
 ];
 
 export const DB_FILE = 'operator.sqlite';

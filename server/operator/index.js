@@ -21,6 +21,10 @@ const settingsFrom = (opts) => ({
   radiusMetres: opts.radiusMetres ?? config.operator.routeRadiusMetres,
   maxPictureBytes: opts.maxPictureBytes ?? config.operator.maxPictureBytes,
   demoPassword: opts.demoPassword ?? config.operator.demoPassword,
+  sessionDays: opts.sessionDays ?? config.operator.sessionDays,
+  maxChildren: opts.maxChildren ?? config.operator.maxChildren,
+  maxSessionsPerAccount: opts.maxSessionsPerAccount ?? config.operator.maxSessionsPerAccount,
+  firebaseTokens: opts.firebaseTokens ?? config.operator.firebaseTokens,
   seed: opts.seed ?? true,
   log: opts.log,
 });
@@ -47,7 +51,9 @@ async function prepare(dataDir, { seed: withSeed, demoPassword }) {
 /**
  * Starts the operator service.
  * @param {{ port?: number, host?: string, dataDir?: string, radiusMetres?: number, maxPictureBytes?: number,
- *   demoPassword?: string, seed?: boolean, log?: { level?: string, stream?: NodeJS.WritableStream } | false }} [opts]
+ *   demoPassword?: string, sessionDays?: number, maxChildren?: number, maxSessionsPerAccount?: number,
+ *   firebaseTokens?: import('./firebaseTokens.js').FirebaseTokenSettings,
+ *   seed?: boolean, log?: { level?: string, stream?: NodeJS.WritableStream } | false }} [opts]
  * @returns {Promise<{ port: number, url: string, dataDir: string, db: import('better-sqlite3').Database, close: () => Promise<void> }>}
  */
 export async function startOperator(opts = {}) {
@@ -58,6 +64,10 @@ export async function startOperator(opts = {}) {
     pictures,
     radiusMetres: s.radiusMetres,
     maxPictureBytes: s.maxPictureBytes,
+    sessionDays: s.sessionDays,
+    maxChildren: s.maxChildren,
+    maxSessionsPerAccount: s.maxSessionsPerAccount,
+    firebaseTokens: s.firebaseTokens,
     log: s.log,
   });
   try {

@@ -9,6 +9,7 @@
  *   droplat: number, droplon: number, pickname: string, dropname: string, path: string,
  *   updated_at: string }} ChildRow
  * @typedef {Omit<ChildRow, 'id' | 'image' | 'updated_at'>} ChildFields
+ * @typedef {{ token_hash: string, user_id: number, created_at: number, expires_at: number }} SessionRow
  */
 
 /**
@@ -43,6 +44,19 @@ export function createRepository(db) {
         WHERE id = @id AND parent_id = @parent_id RETURNING *`,
     ),
     removeChild: db.prepare('DELETE FROM children WHERE id = ? RETURNING image'),
+    countChildren: db.prepare('SELECT COUNT(*) AS n FROM children WHERE parent_id = ?'),
+    addSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionByHash: db.prepare('SELECT * FROM sessions WHERE token_hash = ?'),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    endOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?'),
+    endExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    keepNewestSessions: db.prepare(
+      `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = @userId
+          ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ),
   };
 
   return {
@@ -87,6 +101,34 @@ export function createRepository(db) {
      * @returns {{ image: string } | undefined}
      */
     removeChild: (id) => /** @type {{ image: string } | undefined} */ (q.removeChild.get(id)),
+    /** @param {number} parentId @returns {number} */
+    countChildren: (parentId) => /** @type {{ n: number }} */ (q.countChildren.get(parentId)).n,
+
+    /**
+     * @param {{ tokenHash: string, userId: number, createdAt: number, expiresAt: number }} session
+     */
+    addSession: ({ tokenHash, userId, createdAt, expiresAt }) => {
+      q.addSession.run(tokenHash, userId, createdAt, expiresAt);
+    },
+    /** @param {string} tokenHash @returns {SessionRow | undefined} */
+    sessionByHash: (tokenHash) =>
+      /** @type {SessionRow | undefined} */ (q.sessionByHash.get(tokenHash)),
+    /** @param {string} tokenHash */
+    endSession: (tokenHash) => {
+      q.endSession.run(tokenHash);
+    },
+    /** Ends every session of the account but one. @param {number} userId @param {string} keepHash */
+    endOtherSessions: (userId, keepHash) => {
+      q.endOtherSessions.run(userId, keepHash);
+    },
+    /** @param {number} now milliseconds since 1970 */
+    endExpiredSessions: (now) => {
+      q.endExpiredSessions.run(now);
+    },
+    /** Ends the account's oldest sessions beyond the newest `keep`. @param {number} userId @param {number} keep */
+    keepNewestSessions: (userId, keep) => {
+      q.keepNewestSessions.run({ userId, keep });
+    },
   };
 }
 

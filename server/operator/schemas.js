@@ -7,6 +7,8 @@ import { id, latitude, longitude, text } from './input.js';
 /** @typedef {(source: Record<string, unknown>, name: string) => any} FieldRule */
 
 const POLYLINE = /^[\x3f-\x7e]*$/;
+/** A route line across the city is a few kilobytes; bookings copy it (the cloud rules bound it alike). */
+export const MAX_POLYLINE = 100000;
 
 /** Rules for one parameter. */
 export const field = {
@@ -22,7 +24,7 @@ export const field = {
   longitude: (source, name) => longitude(source, name),
   /** An encoded polyline (printable characters from "?" to "~"), '' when absent. @type {FieldRule} */
   polyline: (source, name) => {
-    const value = text(source, name, { max: 1024 * 1024 }) ?? '';
+    const value = text(source, name, { max: MAX_POLYLINE }) ?? '';
     if (!POLYLINE.test(value)) throw new Refusal(422, `${name} must be an encoded polyline`);
     return value;
   },

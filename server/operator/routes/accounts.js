@@ -14,9 +14,27 @@ import {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads }} deps
+ * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads,
+ *   sessions: import('../sessions.js').Sessions, tokens: import('../firebaseTokens.js').TokenMinter }} deps
  */
-export function accountRoutes(app, { repo, uploads }) {
+export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
+  /**
+   * The answer of a sign-in or registration: the user record, and beside it (never inside
+   * it: the app copies the record into bookings and messages) the new session's credential
+   * and, when one could be minted, the Firebase custom token of the account.
+   * @param {import('../repository.js').UserRow} user
+   */
+  const signedIn = async (user) => {
+    const token = sessions.issue(user.id);
+    const firebaseToken = await tokens.mint(user);
+    return {
+      status: 200,
+      user: publicUser(user),
+      token,
+      ...(firebaseToken ? { firebase_token: firebaseToken } : {}),
+    };
+  };
+
   app.get('/api/login', async (request) => {
     const query = /** @type {Record<string, unknown>} */ (request.query);
     const { email, password } = readParams(query, loginQuery);
@@ -25,7 +43,7 @@ export function accountRoutes(app, { repo, uploads }) {
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordCheck(password);
     if (!user || !ok) throw new Refusal(401, 'invalid email or password');
-    return { status: 200, user: publicUser(user) };
+    return signedIn(user);
   });
 
   app.get('/api/register', async (request) => {
@@ -38,7 +56,7 @@ export function accountRoutes(app, { repo, uploads }) {
     const passwordHash = await hashPassword(password);
     try {
       const user = repo.addUser({ name, email: lower, number, usertype: 1, passwordHash });
-      return { status: 200, user: publicUser(user) };
+      return signedIn(user);
     } catch (err) {
       if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(409, 'email already taken');
       throw err;
@@ -72,6 +90,11 @@ export function accountRoutes(app, { repo, uploads }) {
       }),
     );
     uploads.replaced('users', image, current.image);
+    // A new password ends the account's other sessions; the one that changed it goes on.
+    if (passwordHash) {
+      const session = sessions.current(request);
+      sessions.endOthers(userId, session?.userId === userId ? session.tokenHash : '');
+    }
     return { status: 200, data: publicUser(user) };
   });
 }

@@ -5,9 +5,10 @@ import { childForm, field, publicChild, readParams } from '../schemas.js';
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads }} deps
+ * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads,
+ *   maxChildren: number }} deps
  */
-export function childRoutes(app, { repo, uploads }) {
+export function childRoutes(app, { repo, uploads, maxChildren }) {
   app.get('/api/getchilds', async (request) => {
     const parentId = id(/** @type {Record<string, unknown>} */ (request.query), 'parent_id');
     if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
@@ -25,6 +26,8 @@ export function childRoutes(app, { repo, uploads }) {
     const before = update === undefined ? undefined : repo.childById(update);
     if (update !== undefined && (!before || before.parent_id !== parentId))
       throw new Refusal(404, 'unknown child');
+    if (update === undefined && repo.countChildren(parentId) >= maxChildren)
+      throw new Refusal(422, `a parent may keep at most ${maxChildren} children`);
     const image = file ? uploads.store('kids', file) : null;
     const row = uploads.withPicture('kids', image, () => {
       if (update === undefined) return repo.addChild({ ...record, image });

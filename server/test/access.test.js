@@ -1,0 +1,171 @@
+// Who may do what in the operator service: sign-in hands out a session credential and a
+// Firebase custom token; profile and children calls are their owner's alone.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import { startAuth } from '../cloud/auth/index.js';
+import { operatorPaths, startOperator } from '../operator/index.js';
+import { form, getJson, tempDir } from './httpFixtures.js';
+
+const q = (params) => new URLSearchParams(params).toString();
+const PASSWORD = 'ruvanta123';
+
+describe('operator sessions and Firebase tokens', () => {
+  let server;
+  let dataDir;
+  before(async () => {
+    dataDir = tempDir();
+    server = await startOperator({
+      port: 0,
+      dataDir,
+      log: false,
+      maxChildren: 3,
+      firebaseTokens: { mode: 'emulator', projectId: 'demo-ruvanta' },
+    });
+  });
+  after(() => server.close());
+
+  const api = (pathAndQuery, init) => getJson(`${server.url}${pathAndQuery}`, init);
+  const login = (email, password = PASSWORD) => api(`/api/login?${q({ email, password })}`);
+  let registered = 0;
+  const register = async () => {
+    const email = `access-${process.pid}-${registered++}@example.pk`;
+    const { body } = await api(
+      `/api/register?${q({ name: 'Access', usertype: '1', email, number: '0300', password: PASSWORD })}`,
+    );
+    assert.equal(body.status, 200);
+    return { ...body, email };
+  };
+  const child = (parentId, extra = {}) =>
+    form({
+      name: 'Hira',
+      parent_id: parentId,
+      picklat: 31.5105,
+      picklon: 74.3445,
+      droplat: 31.549,
+      droplon: 74.338,
+      pickname: 'Liberty Market',
+      dropname: 'Aitchison College',
+      ...extra,
+    });
+
+  test('sign-in and registration answer a credential and a custom token beside the user record', async () => {
+    const fresh = await register();
+    const signedIn = await login('parent@ruvanta.pk');
+    for (const body of [fresh, signedIn.body]) {
+      assert.equal(body.status, 200);
+      assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+      assert.equal(typeof body.firebase_token, 'string');
+      assert.equal('token' in body.user, false);
+      assert.equal('firebase_token' in body.user, false);
+    }
+    const again = await login('parent@ruvanta.pk');
+    assert.notEqual(again.body.token, signedIn.body.token);
+
+    // The service keeps the credential's SHA-256 hash, never the credential itself.
+    const db = new Database(path.join(operatorPaths(dataDir).dir, 'operator.sqlite'), {
+      readonly: true,
+    });
+    try {
+      const stored = db.prepare('SELECT * FROM sessions').all();
+      const text = JSON.stringify(stored);
+      assert.equal(text.includes(signedIn.body.token), false);
+      const hash = crypto.createHash('sha256').update(signedIn.body.token).digest('hex');
+      assert.equal(stored.filter((r) => r.token_hash === hash).length, 1);
+    } finally {
+      db.close();
+    }
+  });
+
+  test('a refused sign-in answers no credential', async () => {
+    const { body } = await login('parent@ruvanta.pk', 'wrong');
+    assert.equal(body.status, 401);
+    assert.equal(body.token, undefined);
+    assert.equal(body.firebase_token, undefined);
+  });
+
+  test('the Auth emulator accepts the custom token: uid operator-<id>, claim account_id', async () => {
+    const emulator = await startAuth({ projectId: 'demo-ruvanta' });
+    const app = initializeApp({ apiKey: 'demo-key', projectId: 'demo-ruvanta' }, 'access-test');
+    try {
+      const { body } = await login('parent@ruvanta.pk');
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, emulator.url, { disableWarnings: true });
+      const cred = await signInWithCustomToken(auth, body.firebase_token);
+      assert.equal(cred.user.uid, `operator-${body.user.id}`);
+      const claims = (await cred.user.getIdTokenResult()).claims;
+      assert.equal(claims.account_id, body.user.id);
+      assert.equal(typeof claims.account_id, typeof body.user.id);
+      await signOut(auth);
+    } finally {
+      await deleteApp(app);
+      await emulator.close();
+    }
+  });
+
+  test('a parent keeps at most the set number of children, with a clear refusal', async () => {
+    const { user, token } = await register();
+    const headers = { authorization: `Bearer ${token}` };
+    for (let i = 0; i < 3; i++) {
+      const added = await api('/api/addchild?', { method: 'POST', body: child(user.id), headers });
+      assert.equal(added.body.status, 200);
+    }
+    const fourth = await api('/api/addchild?', { method: 'POST', body: child(user.id), headers });
+    assert.equal(fourth.body.status, 422);
+    assert.match(fourth.body.message, /at most 3 children/);
+    // Editing one of them is still allowed at the bound.
+    const { body: list } = await api(`/api/getchilds?parent_id=${user.id}`, { headers });
+    assert.equal(list.child.length, 3);
+    const edited = await api('/api/addchild?', {
+      method: 'POST',
+      body: child(user.id, { update: list.child[0].id, name: 'Hira B' }),
+      headers,
+    });
+    assert.equal(edited.body.status, 200);
+  });
+
+  test('oversized child fields are refused by name and nothing is stored', async () => {
+    const { user, token } = await register();
+    const headers = { authorization: `Bearer ${token}` };
+    for (const [name, value] of [
+      ['name', 'n'.repeat(101)],
+      ['school', 's'.repeat(201)],
+      ['pickname', 'p'.repeat(501)],
+      ['path', '?'.repeat(100001)],
+    ]) {
+      const { body } = await api('/api/addchild?', {
+        method: 'POST',
+        body: child(user.id, { [name]: value }),
+        headers,
+      });
+      assert.deepEqual(body, { status: 422, message: `${name} is too long` });
+    }
+    const { body: list } = await api(`/api/getchilds?parent_id=${user.id}`, { headers });
+    assert.deepEqual(list.child, []);
+  });
+});
+
+describe('operator service without Firebase tokens configured', () => {
+  test('sign-in answers the credential and leaves firebase_token out', async () => {
+    const server = await startOperator({
+      port: 0,
+      dataDir: tempDir(),
+      log: false,
+      firebaseTokens: { mode: 'off' },
+    });
+    try {
+      const { body } = await getJson(
+        `${server.url}/api/login?${q({ email: 'rider@ruvanta.pk', password: PASSWORD })}`,
+      );
+      assert.equal(body.status, 200);
+      assert.equal(typeof body.token, 'string');
+      assert.equal('firebase_token' in body, false);
+    } finally {
+      await server.close();
+    }
+  });
+});
