@@ -17,10 +17,13 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   initializeFirestore,
+  query,
   setDoc,
   terminate,
   updateDoc,
+  where,
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { freePorts } from '../cloud/freePort.js';
@@ -125,9 +128,18 @@ async function startOfficialEmulators() {
   return { host, firestorePort, databasePort, close };
 }
 
+/** Riders carry the claim the operator service's custom token gives them: their account id. */
+const rider = (accountId) => ({
+  sub: `operator-${accountId}`,
+  user_id: `operator-${accountId}`,
+  account_id: accountId,
+  firebase: { sign_in_provider: 'custom' },
+});
 const identities = {
   nobody: undefined,
-  rider: { sub: 'rider-1', user_id: 'rider-1', firebase: { sign_in_provider: 'anonymous' } },
+  anonymous: { sub: 'anon-1', user_id: 'anon-1', firebase: { sign_in_provider: 'anonymous' } },
+  riderA: rider(1),
+  riderB: rider(2),
   captainSide: { sub: 'captains', user_id: 'captains', captainSide: true },
   admin: 'owner',
 };
@@ -169,138 +181,323 @@ function clientAs(who) {
   };
 }
 
+/** A school booking as the app writes it: the child record of parent 1 with the booking fields. */
 const newBooking = (over = {}) => ({
-  type: 'SCHOOL',
   id: 5,
   parent_id: 1,
+  name: 'Hira',
+  school: 'Aitchison College',
+  class: '4',
+  rollnum: '12',
+  age: '9',
+  image: '',
+  picklat: 31.5105,
+  picklon: 74.3445,
+  droplat: 31.549,
+  droplon: 74.338,
+  pickname: 'Liberty Market',
+  dropname: 'Aitchison College',
+  path: '_p~iF~ps|U_ulLnnqC',
+  route_id: 1,
+  distance: { text: '4.2 km', value: 4200 },
+  type: 'SCHOOL',
   status: 'pending',
   captain_id: 0,
   angaged: true,
+  time: new Date(),
   completed: false,
   ...over,
 });
+const userA = {
+  id: 1,
+  name: 'Sana',
+  email: 'parent@ruvanta.pk',
+  number: '0300',
+  usertype: 1,
+  image: '',
+};
+const captain = {
+  id: 3,
+  route_id: 1,
+  name: 'Bilal',
+  image: '',
+  color: 'white',
+  plat: 'LEA-1',
+  model: 'Hiace',
+};
+/** A general seat as the app writes it: the user record of account 1 with the trip fields. */
+function generalSeat() {
+  const { school, class: grade, rollnum, age, path, ...trip } = newBooking();
+  void [school, grade, rollnum, age, path];
+  return { ...trip, ...userA, type: 'GENERAL' };
+}
+const bookings = (c) => collection(c.db, 'PILOTBOOKINGS');
+const booking = (c, id) => doc(c.db, 'PILOTBOOKINGS', id);
 
-// [who, what, expected, action(client, ids)] — ids: a pending booking and a taken one, seeded by admin.
+// [who, what, expected, action(client, ids)]. ids: bookings seeded by admin — A's pending,
+// taken, spare and withdrawable ones, B's pending one — and a report. The cases run in order.
 const firestoreCases = [
+  ['nobody', 'reads a booking', 'refused', (c, ids) => getDoc(booking(c, ids.pendingA))],
+  ['anonymous', 'reads a booking', 'refused', (c, ids) => getDoc(booking(c, ids.pendingA))],
+  ['riderA', 'reads their booking', 'allowed', (c, ids) => getDoc(booking(c, ids.pendingA))],
+  ['riderB', "reads A's booking", 'refused', (c, ids) => getDoc(booking(c, ids.pendingA))],
+  ['captainSide', 'reads a booking', 'allowed', (c, ids) => getDoc(booking(c, ids.pendingA))],
   [
-    'nobody',
-    'reads a booking',
-    'refused',
-    (c, ids) => getDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending)),
-  ],
-  [
-    'rider',
-    'reads a booking',
+    'riderA',
+    'lists their bookings',
     'allowed',
-    (c, ids) => getDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending)),
+    (c) => getDocs(query(bookings(c), where('parent_id', '==', 1), where('angaged', '==', true))),
   ],
-  ['nobody', 'books', 'refused', (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking())],
-  ['rider', 'books', 'allowed', (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking())],
   [
-    'rider',
+    'riderB',
+    "lists A's bookings",
+    'refused',
+    (c) => getDocs(query(bookings(c), where('parent_id', '==', 1))),
+  ],
+  ['riderA', 'lists every booking', 'refused', (c) => getDocs(bookings(c))],
+  [
+    'riderA',
+    'lists seat bookings by the user id alone',
+    'refused',
+    (c) => getDocs(query(bookings(c), where('type', '==', 'GENERAL'), where('id', '==', 1))),
+  ],
+  ['nobody', 'books', 'refused', (c) => addDoc(bookings(c), newBooking())],
+  ['anonymous', 'books', 'refused', (c) => addDoc(bookings(c), newBooking())],
+  ['riderA', 'books a school ride', 'allowed', (c) => addDoc(bookings(c), newBooking())],
+  ['riderA', 'books a general seat', 'allowed', (c) => addDoc(bookings(c), generalSeat())],
+  [
+    'riderB',
+    "books under A's parent_id",
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ parent_id: 1 })),
+  ],
+  [
+    'riderA',
+    'books with parent_id as text',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ parent_id: '1' })),
+  ],
+  [
+    'riderA',
     'books as accepted',
     'refused',
-    (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking({ status: 'accepted' })),
+    (c) => addDoc(bookings(c), newBooking({ status: 'accepted' })),
   ],
   [
-    'rider',
+    'riderA',
     'books with a captain id',
     'refused',
-    (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking({ captain_id: 3 })),
+    (c) => addDoc(bookings(c), newBooking({ captain_id: 3 })),
   ],
   [
-    'rider',
+    'riderA',
     'books not followed',
     'refused',
-    (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking({ angaged: false })),
+    (c) => addDoc(bookings(c), newBooking({ angaged: false })),
   ],
   [
-    'rider',
+    'riderA',
     'books with a captain record',
     'refused',
-    (c) => addDoc(collection(c.db, 'PILOTBOOKINGS'), newBooking({ captain: { id: 3 } })),
+    (c) => addDoc(bookings(c), newBooking({ captain })),
   ],
   [
-    'rider',
+    'riderA',
+    'books another kind of ride',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ type: 'CHARTER' })),
+  ],
+  [
+    'riderA',
+    'books with a field of its own',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ fare: 10 })),
+  ],
+  [
+    'riderA',
+    'books with an oversized name',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ name: 'x'.repeat(101) })),
+  ],
+  [
+    'riderA',
+    'books with a distance that is not a record',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ distance: 'far' })),
+  ],
+  [
+    'riderA',
     'writes the ticket',
     'allowed',
-    (c, ids) => updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending), { ticket: ids.pending }),
+    (c, ids) => updateDoc(booking(c, ids.pendingA), { ticket: ids.pendingA }),
   ],
   [
-    'rider',
+    'riderA',
     'writes another ticket',
     'refused',
-    (c, ids) => updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending), { ticket: 'other' }),
+    (c, ids) => updateDoc(booking(c, ids.pendingA), { ticket: 'other' }),
   ],
   [
-    'rider',
+    'riderB',
+    "writes A's ticket",
+    'refused',
+    (c, ids) => updateDoc(booking(c, ids.pendingA), { ticket: ids.pendingA }),
+  ],
+  [
+    'riderA',
     'stops following',
     'allowed',
-    (c, ids) => updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.taken), { angaged: false }),
+    (c, ids) => updateDoc(booking(c, ids.takenA), { angaged: false }),
   ],
   [
-    'rider',
+    'riderB',
+    "stops following A's ride",
+    'refused',
+    (c, ids) => updateDoc(booking(c, ids.takenA), { angaged: false }),
+  ],
+  [
+    'riderA',
+    'moves a booking to another parent',
+    'refused',
+    (c, ids) => updateDoc(booking(c, ids.pendingA), { parent_id: 2 }),
+  ],
+  [
+    'riderA',
     'starts a ride',
     'refused',
-    (c, ids) => updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.taken), { status: 'started' }),
+    (c, ids) => updateDoc(booking(c, ids.takenA), { status: 'started' }),
   ],
   [
-    'rider',
+    'riderA',
     'takes a booking',
     'refused',
-    (c, ids) =>
-      updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending), { captain_id: 3, status: 'accepted' }),
+    (c, ids) => updateDoc(booking(c, ids.pendingA), { captain_id: 3, status: 'accepted' }),
   ],
   [
     'captainSide',
     'takes a booking',
     'allowed',
-    (c, ids) =>
-      updateDoc(doc(c.db, 'PILOTBOOKINGS', ids.other), { captain_id: 3, status: 'accepted' }),
+    (c, ids) => updateDoc(booking(c, ids.spareA), { captain_id: 3, captain, status: 'accepted' }),
   ],
+  ['riderA', 'withdraws a taken booking', 'refused', (c, ids) => deleteDoc(booking(c, ids.takenA))],
   [
-    'rider',
-    'withdraws a taken booking',
+    'riderB',
+    "withdraws A's pending booking",
     'refused',
-    (c, ids) => deleteDoc(doc(c.db, 'PILOTBOOKINGS', ids.taken)),
+    (c, ids) => deleteDoc(booking(c, ids.pendingA)),
   ],
   [
-    'rider',
+    'riderB',
+    'withdraws their pending booking',
+    'allowed',
+    (c, ids) => deleteDoc(booking(c, ids.pendingB)),
+  ],
+  [
+    'riderA',
     'withdraws a pending booking',
     'allowed',
-    (c, ids) => deleteDoc(doc(c.db, 'PILOTBOOKINGS', ids.pending)),
+    (c, ids) => deleteDoc(booking(c, ids.pendingA)),
   ],
   [
-    'rider',
+    'riderA',
     'sends a suggestion',
     'allowed',
-    (c) => addDoc(collection(c.db, 'SUGEST'), { text: 'a stop at Kalma Chowk' }),
+    (c) =>
+      addDoc(collection(c.db, 'SUGEST'), {
+        ...userA,
+        sugest: { note: 'a stop at Kalma Chowk', pickup: 'Kalma Chowk', dropoff: 'Gulberg' },
+      }),
   ],
   [
-    'nobody',
+    'riderB',
+    "sends a suggestion in A's name",
+    'refused',
+    (c) =>
+      addDoc(collection(c.db, 'SUGEST'), {
+        ...userA,
+        sugest: { note: 'a stop at Kalma Chowk', pickup: 'Kalma Chowk', dropoff: 'Gulberg' },
+      }),
+  ],
+  [
+    'riderA',
+    'sends a suggestion over 150 characters',
+    'refused',
+    (c) =>
+      addDoc(collection(c.db, 'SUGEST'), {
+        ...userA,
+        sugest: { note: 'x'.repeat(151), pickup: 'Kalma Chowk', dropoff: 'Gulberg' },
+      }),
+  ],
+  [
+    'riderA',
+    'sends feedback',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'on time' }),
+  ],
+  [
+    'anonymous',
     'sends feedback',
     'refused',
-    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { text: 'hi' }),
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'on time' }),
   ],
-  ['rider', 'reads a report', 'refused', (c, ids) => getDoc(doc(c.db, 'REPORT', ids.report))],
   [
-    'rider',
+    'riderA',
+    'sends feedback with a field of its own',
+    'refused',
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'hi', extra: 'x' }),
+  ],
+  [
+    'riderA',
+    'sends oversized feedback',
+    'refused',
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'x'.repeat(5001) }),
+  ],
+  [
+    'riderA',
+    'reports a captain',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'late', captain }),
+  ],
+  [
+    'riderB',
+    "reports in A's name",
+    'refused',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'late', captain }),
+  ],
+  ['riderA', 'reads a report', 'refused', (c, ids) => getDoc(doc(c.db, 'REPORT', ids.report))],
+  [
+    'riderA',
     'changes a report',
     'refused',
-    (c, ids) => setDoc(doc(c.db, 'REPORT', ids.report), { text: 'changed' }),
+    (c, ids) => setDoc(doc(c.db, 'REPORT', ids.report), { ...userA, report: 'changed', captain }),
   ],
 ];
 
+// Captain 17 drives A's ride on route 4; the captains' side has granted A that position.
 const position = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17';
+const otherPosition = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-18';
+const grants = 'LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-4/captain_id-17';
 const databaseCases = [
-  ['rider', 'reads a position', 'allowed', (c) => get(ref(c.tree, position))],
+  ['riderA', 'reads the position of their captain', 'allowed', (c) => get(ref(c.tree, position))],
+  ['riderA', 'reads another captain', 'refused', (c) => get(ref(c.tree, otherPosition))],
+  ['riderB', "reads A's captain", 'refused', (c) => get(ref(c.tree, position))],
+  ['anonymous', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
   ['nobody', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
+  ['riderA', 'lists every position', 'refused', (c) => get(ref(c.tree, 'LOCATIONS/PILOTS'))],
   [
-    'rider',
+    'riderB',
+    'grants themselves a position',
+    'refused',
+    (c) => set(ref(c.tree, `${grants}/operator-2/b1`), true),
+  ],
+  ['riderA', 'reads the grants', 'refused', (c) => get(ref(c.tree, grants))],
+  [
+    'riderA',
     'publishes a position',
     'refused',
     (c) => set(ref(c.tree, position), { l: [31.5, 74.3] }),
   ],
+  ['captainSide', 'reads a position', 'allowed', (c) => get(ref(c.tree, position))],
   [
     'captainSide',
     'publishes a position',
@@ -310,36 +507,64 @@ const databaseCases = [
   ['captainSide', 'publishes without l', 'refused', (c) => set(ref(c.tree, position), { x: 1 })],
   [
     'captainSide',
+    'grants a rider a position',
+    'allowed',
+    (c) => set(ref(c.tree, `${grants}/operator-2/b2`), true),
+  ],
+  [
+    'captainSide',
+    'grants something else than a rider',
+    'refused',
+    (c) => set(ref(c.tree, `${grants}/someone/b3`), true),
+  ],
+  [
+    'captainSide',
     'writes outside the position paths',
     'refused',
     (c) => set(ref(c.tree, 'LOCATIONS/OTHER'), 1),
   ],
+  [
+    'riderA',
+    'reads after the grant is gone',
+    'refused',
+    async (c) => {
+      await set(ref(emulators.admin.tree, `${grants}/operator-1`), null);
+      return get(ref(c.tree, position));
+    },
+  ],
 ];
 
-test('access rules: allowed and refused writes', { skip: skip ?? false }, async (t) => {
-  const admin = clientAs('admin');
-  const clients = {};
-  try {
-    const ids = {
-      pending: (await addDoc(collection(admin.db, 'PILOTBOOKINGS'), newBooking())).id,
-      taken: (
-        await addDoc(
-          collection(admin.db, 'PILOTBOOKINGS'),
-          newBooking({ captain_id: 3, status: 'accepted' }),
-        )
-      ).id,
-      other: (await addDoc(collection(admin.db, 'PILOTBOOKINGS'), newBooking())).id,
-      report: (await addDoc(collection(admin.db, 'REPORT'), { text: 'late' })).id,
-    };
-    for (const [who, what, expected, action] of [...firestoreCases, ...databaseCases]) {
-      await t.test(`${who} ${what}: ${expected}`, async () => {
-        clients[who] ??= clientAs(who);
-        if (expected === 'allowed') await action(clients[who], ids);
-        else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
-      });
+test(
+  "access rules: two riders and the captains' side, case by case",
+  { skip: skip ?? false },
+  async (t) => {
+    const admin = clientAs('admin');
+    emulators.admin = admin;
+    const clients = {};
+    try {
+      const add = async (data) => (await addDoc(bookings(admin), data)).id;
+      const ids = {
+        pendingA: await add(newBooking()),
+        takenA: await add(newBooking({ captain_id: 3, captain, status: 'accepted' })),
+        spareA: await add(newBooking()),
+        pendingB: await add(newBooking({ parent_id: 2, id: 9 })),
+        report: (
+          await addDoc(collection(admin.db, 'REPORT'), { ...userA, report: 'late', captain })
+        ).id,
+      };
+      await set(ref(admin.tree, position), { l: [31.5, 74.3] });
+      await set(ref(admin.tree, otherPosition), { l: [31.4, 74.2] });
+      await set(ref(admin.tree, `${grants}/operator-1/${ids.takenA}`), true);
+      for (const [who, what, expected, action] of [...firestoreCases, ...databaseCases]) {
+        await t.test(`${who} ${what}: ${expected}`, async () => {
+          clients[who] ??= clientAs(who);
+          if (expected === 'allowed') await action(clients[who], ids);
+          else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
+        });
+      }
+    } finally {
+      for (const c of Object.values(clients)) await c.close();
+      await admin.close();
     }
-  } finally {
-    for (const c of Object.values(clients)) await c.close();
-    await admin.close();
-  }
-});
+  },
+);
