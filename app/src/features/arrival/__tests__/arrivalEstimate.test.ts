@@ -1,0 +1,267 @@
+import { decode } from '../../../services/geometry';
+import {
+  ARRIVAL_RULES,
+  estimateArrival,
+  measureLine,
+  metresBetween,
+  project,
+  type LatLng,
+  type PositionFix,
+} from '../arrivalEstimate';
+import { addFix, fixOf, isStale } from '../positionTrail';
+import { arrivalText, lastSeenText } from '../arrivalText';
+import { JOHAR_TOWN_TO_MALL, MODEL_TOWN_TO_DATA_DARBAR } from './lahoreLines';
+
+const johar = decode(JOHAR_TOWN_TO_MALL.path);
+const joharLine = measureLine(johar);
+const fzr = decode(MODEL_TOWN_TO_DATA_DARBAR.path);
+const fzrLine = measureLine(fzr);
+const T0 = Date.UTC(2026, 11, 24, 7, 30); // a school morning
+
+/** The point `metres` along a line, computed on its own (vertex by vertex). */
+function pointAt(points: LatLng[], metres: number): LatLng {
+  let left = metres;
+  for (let i = 1; i < points.length; i++) {
+    const len = metresBetween(points[i - 1], points[i]);
+    if (left <= len) {
+      const t = len > 0 ? left / len : 0;
+      return {
+        latitude: points[i - 1].latitude + (points[i].latitude - points[i - 1].latitude) * t,
+        longitude: points[i - 1].longitude + (points[i].longitude - points[i - 1].longitude) * t,
+      };
+    }
+    left -= len;
+  }
+  return points[points.length - 1];
+}
+
+/** Metres along the line of a stop that is one of its vertices. */
+function stopAlong(points: LatLng[], stop: LatLng): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) {
+    total += metresBetween(points[i - 1], points[i]);
+    if (points[i].latitude === stop.latitude && points[i].longitude === stop.longitude)
+      return total;
+  }
+  throw new Error('not a vertex of the line');
+}
+
+/** Fixes of a van driving `kmh` along the line from `fromM`, one every `everyS` seconds. */
+function drive(points: LatLng[], fromM: number, kmh: number, count: number, everyS = 10) {
+  const fixes: PositionFix[] = [];
+  for (let k = 0; k < count; k++) {
+    const at = T0 + k * everyS * 1000;
+    fixes.push({ ...pointAt(points, fromM + (kmh / 3.6) * k * everyS), at });
+  }
+  return fixes;
+}
+
+const estimate = (
+  line: LatLng[],
+  target: LatLng,
+  fixes: PositionFix[],
+  now = fixes.length ? Math.max(...fixes.map((f) => f.at)) : T0,
+) => {
+  const e = estimateArrival({ line, target, fixes, now });
+  if (e.kind !== 'estimate') throw new Error('no estimate');
+  return e;
+};
+
+describe('arrival estimate on the Johar Town – Mall Road line', () => {
+  const kalma = JOHAR_TOWN_TO_MALL.stops.kalmaChowk;
+  const kalmaAlong = stopAlong(johar, kalma);
+
+  test('the line and its stops are where the route says', () => {
+    expect(joharLine.cumulative[joharLine.cumulative.length - 1]).toBeGreaterThan(18_000);
+    expect(project(joharLine, kalma)?.offset).toBeLessThan(1);
+    expect(project(joharLine, kalma)?.along).toBeCloseTo(kalmaAlong, 0);
+  });
+
+  test('a van still coming to the pickup: distance along the line at the speed it makes', () => {
+    // 2 minutes of positions at 30 km/h, ending 3 km before Kalma Chowk.
+    const fixes = drive(johar, kalmaAlong - 3000 - 1000, 30, 13);
+    const e = estimate(johar, kalma, fixes);
+    expect(e.metresLeft).toBeGreaterThan(2990);
+    expect(e.metresLeft).toBeLessThan(3010);
+    expect(e.speedLearned).toBe(true);
+    expect(e.speedMps * 3.6).toBeCloseTo(30, 0);
+    expect(e.seconds).toBeGreaterThan(355); // 3 km at 30 km/h is 360 s
+    expect(e.seconds).toBeLessThan(365);
+    expect(e).toMatchObject({ passed: false, offLine: false, stopped: false, uncertain: false });
+    expect(arrivalText(e, 'pickup')).toBe('About 6 min to your pickup');
+  });
+
+  test('the estimate counts down as the van drives, to zero at the pickup', () => {
+    const fixes = drive(johar, kalmaAlong - 4000, 25, 60);
+    const seconds = fixes.map((_, k) => estimate(johar, kalma, fixes.slice(0, k + 1)).seconds);
+    for (let k = 3; k < seconds.length; k++) expect(seconds[k]).toBeLessThanOrEqual(seconds[k - 1]);
+    const there = fixes.findIndex((f) => metresBetween(f, kalma) < 30);
+    expect(there).toBeGreaterThan(0);
+    expect(seconds[there]).toBe(0);
+    expect(arrivalText(estimate(johar, kalma, fixes.slice(0, there + 1)), 'pickup')).toBe(
+      'The van is at your pickup',
+    );
+  });
+
+  test('a van past the pickup has passed it: nothing left to drive to it', () => {
+    const fixes = drive(johar, kalmaAlong + 300, 25, 5);
+    const e = estimate(johar, kalma, fixes);
+    expect(e).toMatchObject({ passed: true, seconds: 0, metresLeft: 0 });
+  });
+
+  test('on board, the drop-off further along is the place it drives to', () => {
+    const museum = JOHAR_TOWN_TO_MALL.stops.lahoreMuseum;
+    const fixes = drive(johar, kalmaAlong - 500, 30, 13);
+    const e = estimate(johar, museum, fixes);
+    const driven = kalmaAlong - 500 + (30 / 3.6) * 120;
+    expect(e.metresLeft).toBeCloseTo(stopAlong(johar, museum) - driven, -1);
+    expect(arrivalText(e, 'dropoff')).toMatch(/^About \d+ min to your drop-off$/);
+  });
+
+  test('a van off the line has the way back to it added, and says it is off', () => {
+    const onLine = pointAt(johar, kalmaAlong - 2000);
+    // 400 m north of the line (the line runs east-north-east here).
+    const away = { ...onLine, latitude: onLine.latitude + 400 / 111_195 };
+    const e = estimate(johar, kalma, [{ ...away, at: T0 }]);
+    expect(e.offLine).toBe(true);
+    const offset = project(joharLine, away)!.offset;
+    expect(offset).toBeGreaterThan(ARRIVAL_RULES.OFF_LINE_M);
+    expect(e.metresLeft).toBeGreaterThan(2000 - 200 + offset);
+    // Near the line (GPS wander) is still on it.
+    const near = { ...onLine, latitude: onLine.latitude + 30 / 111_195 };
+    expect(estimate(johar, kalma, [{ ...near, at: T0 }]).offLine).toBe(false);
+  });
+
+  test('a van standing in a jam keeps its estimate: no countdown, no endless minutes', () => {
+    const spot = pointAt(johar, kalmaAlong - 2500);
+    const fixes = [0, 20, 40, 60, 80, 100, 120].map((s) => ({ ...spot, at: T0 + s * 1000 }));
+    const e = estimate(johar, kalma, fixes);
+    expect(e.stopped).toBe(true);
+    expect(e.speedMps).toBe(ARRIVAL_RULES.MIN_SPEED_MPS);
+    expect(Number.isFinite(e.seconds)).toBe(true);
+    expect(e.seconds).toBeCloseTo(2500 / ARRIVAL_RULES.MIN_SPEED_MPS, -1);
+    // Still standing a minute later (with fresh reports): the same estimate.
+    const later = [...fixes, { ...spot, at: T0 + 180_000 }];
+    expect(estimate(johar, kalma, later).seconds).toBe(e.seconds);
+  });
+
+  test('positions that arrive out of order give the estimate of their true order', () => {
+    const fixes = drive(johar, kalmaAlong - 5000, 30, 13);
+    const inOrder = estimate(johar, kalma, fixes);
+    const shuffled = [fixes[12], fixes[3], fixes[0], ...fixes.slice(4, 12), fixes[1], fixes[2]];
+    // The newest (first to arrive here) sets where the van is, not the last one handed in.
+    expect(estimate(johar, kalma, shuffled)).toEqual(inOrder);
+  });
+
+  test('too few positions: the city speed stands in', () => {
+    const [first] = drive(johar, kalmaAlong - 2200, 30, 1);
+    const e = estimate(johar, kalma, [first]);
+    expect(e.speedLearned).toBe(false);
+    expect(e.speedMps).toBe(ARRIVAL_RULES.CITY_SPEED_MPS);
+    expect(e.seconds).toBe(Math.round(e.metresLeft / ARRIVAL_RULES.CITY_SPEED_MPS));
+  });
+
+  test('a position jump faster than a van can go is held to the fastest city speed', () => {
+    const a = { ...pointAt(johar, 1000), at: T0 };
+    const b = { ...pointAt(johar, 9000), at: T0 + 20_000 }; // 8 km in 20 s
+    expect(estimate(johar, kalma, [a, b]).speedMps).toBe(ARRIVAL_RULES.MAX_SPEED_MPS);
+  });
+
+  test.each([
+    { after: 29_000, uncertain: false, text: 'About 4 min to your pickup' },
+    { after: 31_000, uncertain: true, text: 'About 4 min to your pickup (uncertain)' },
+  ])('the newest position $after ms old: uncertain $uncertain', ({ after, uncertain, text }) => {
+    const fixes = drive(johar, kalmaAlong - 2000 - 1000, 30, 13);
+    const e = estimate(johar, kalma, fixes, fixes[12].at + after);
+    expect(e.uncertain).toBe(uncertain);
+    expect(e.ageMs).toBe(after);
+    expect(arrivalText(e, 'pickup')).toBe(text);
+  });
+});
+
+describe('arrival estimate on the Model Town – Data Darbar line', () => {
+  test('a van driving the other way makes no headway towards the pickup', () => {
+    const ichhra = MODEL_TOWN_TO_DATA_DARBAR.stops.ichhraBazaar;
+    const along = stopAlong(fzr, ichhra);
+    // Moving back down the line, away from Data Darbar, 2 km before Ichhra.
+    const fixes = [0, 1, 2, 3, 4, 5].map((k) => ({
+      ...pointAt(fzr, along - 2000 - k * 150),
+      at: T0 + k * 10_000,
+    }));
+    const e = estimate(fzr, ichhra, fixes);
+    expect(e.stopped).toBe(true);
+    expect(e.speedMps).toBe(ARRIVAL_RULES.MIN_SPEED_MPS);
+    expect(e.metresLeft).toBeCloseTo(2750, -1);
+  });
+
+  test('nothing to estimate without a position or without a place', () => {
+    const data = MODEL_TOWN_TO_DATA_DARBAR.stops.dataDarbar;
+    expect(estimateArrival({ line: fzr, target: data, fixes: [], now: T0 })).toEqual({
+      kind: 'unknown',
+    });
+    expect(
+      estimateArrival({ line: fzr, target: null, fixes: [{ ...data, at: T0 }], now: T0 }),
+    ).toEqual({ kind: 'unknown' });
+    const broken = { latitude: NaN, longitude: 74.3, at: T0 };
+    expect(estimateArrival({ line: fzr, target: data, fixes: [broken], now: T0 }).kind).toBe(
+      'unknown',
+    );
+  });
+
+  test('without a line: the straight distance with a detour, marked off the line', () => {
+    const { modelTownPark, dataDarbar } = MODEL_TOWN_TO_DATA_DARBAR.stops;
+    const e = estimate([], dataDarbar, [{ ...modelTownPark, at: T0 }]);
+    expect(e.offLine).toBe(true);
+    expect(e.metresLeft).toBe(
+      Math.round(metresBetween(modelTownPark, dataDarbar) * ARRIVAL_RULES.DETOUR),
+    );
+    expect(project(fzrLine, dataDarbar)!.offset).toBeLessThan(1);
+  });
+});
+
+describe('the trail of positions', () => {
+  const at = (s: number, latitude = 31.5) => ({ latitude, longitude: 74.33, at: T0 + s * 1000 });
+
+  test('a position taken before the newest one kept is ignored', () => {
+    let trail = addFix([], at(10));
+    trail = addFix(trail, at(20, 31.51));
+    const late = addFix(trail, at(15, 31.49));
+    expect(late).toBe(trail);
+    expect(addFix(trail, at(20, 31.52))).toBe(trail); // the same moment again
+    expect(addFix(trail, at(30)).map((f) => f.at)).toEqual([T0 + 10_000, T0 + 20_000, T0 + 30_000]);
+  });
+
+  test('positions older than the speed window are let go', () => {
+    const trail = [at(0), at(60), at(100)].reduce(addFix, [] as readonly PositionFix[]);
+    expect(addFix(trail, at(170)).map((f) => (f.at - T0) / 1000)).toEqual([60, 100, 170]);
+  });
+
+  test.each([
+    { l: [31.5, 74.3], t: T0 - 5000, at: T0 - 5000, why: 'stamped by the captain' },
+    { l: ['31.5', '74.3'], t: undefined, at: T0, why: 'decimal texts, no stamp' },
+    { l: [31.5, 74.3], t: T0 + 60_000, at: T0, why: 'a stamp from a clock ahead' },
+    { l: [31.5, 74.3], t: 'soon', at: T0, why: 'a stamp that is no time' },
+  ])('a report $why', ({ l, t, at: expected }) => {
+    expect(fixOf(l, t, T0)).toEqual({ latitude: 31.5, longitude: 74.3, at: expected });
+  });
+
+  test('a report without a position gives no fix', () => {
+    expect(fixOf(['north', 74.3], T0, T0)).toBeNull();
+    expect(fixOf(null, T0, T0)).toBeNull();
+  });
+
+  test('stale once the newest position is older than 30 s', () => {
+    const trail = [at(0)];
+    expect(isStale(trail, T0 + 30_000)).toBe(false);
+    expect(isStale(trail, T0 + 30_001)).toBe(true);
+    expect(isStale([], T0)).toBe(false);
+  });
+
+  test.each([
+    [31_000, 'last seen 31 s ago'],
+    [125_000, 'last seen 2 min ago'],
+    [2 * 3600_000 + 5000, 'last seen 2 h ago'],
+  ])('%i ms old reads "%s"', (ms, text) => {
+    expect(lastSeenText(ms)).toBe(text);
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * The van's recent positions as the app keeps them: in the order they were taken, the
+ * newest last. A report taken before the newest one kept (a late delivery, a replayed
+ * record) is ignored, so the marker never jumps back; positions older than the speed window
+ * are let go.
+ */
+import { ARRIVAL_RULES, type PositionFix } from './arrivalEstimate';
+
+/** Decimal degrees from a number or a decimal text; null when it is neither. */
+export function degrees(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The fix of one position report. `takenAt` is the time the captain's side stamped on the
+ * record, if any; a stamp later than the arrival (a clock running ahead) counts as taken
+ * on arrival.
+ */
+export function fixOf(
+  position: readonly unknown[] | null | undefined,
+  takenAt: unknown,
+  receivedAt: number,
+): PositionFix | null {
+  const latitude = degrees(position?.[0]);
+  const longitude = degrees(position?.[1]);
+  if (latitude === null || longitude === null) return null;
+  const stamp = typeof takenAt === 'number' && Number.isFinite(takenAt) ? takenAt : receivedAt;
+  return { latitude, longitude, at: Math.min(stamp, receivedAt) };
+}
+
+/**
+ * The trail with `fix` added, or the same trail (the same array) when the fix is not newer
+ * than the newest one kept.
+ */
+export function addFix(trail: readonly PositionFix[], fix: PositionFix): readonly PositionFix[] {
+  const newest = trail[trail.length - 1];
+  if (newest && fix.at <= newest.at) return trail;
+  const keepFrom = fix.at - ARRIVAL_RULES.SPEED_WINDOW_MS;
+  return [...trail.filter((f) => f.at >= keepFrom), fix];
+}
+
+/** Whether the newest position is too old to be taken for where the van is. */
+export const isStale = (trail: readonly PositionFix[], now: number): boolean => {
+  const newest = trail[trail.length - 1];
+  return !!newest && now - newest.at > ARRIVAL_RULES.STALE_AFTER_MS;
+};
