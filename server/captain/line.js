@@ -1,6 +1,38 @@
 // Where a simulated captain drives: the booking's own line, else its route's line, else
-// straight from pickup to drop-off; and evenly spaced positions along it.
-import { cumulativeLengths, decodePolyline } from '../geo/geometry.js';
+// straight from pickup to drop-off; positions along it, and where a rider gets on and off.
+import { cumulativeLengths, decodePolyline, lineLength, positionAlong } from '../geo/geometry.js';
+
+/**
+ * Positions every `spacing` metres along `points` from `from` to `to` (metres from the
+ * line's start), both ends included, each with its distance along the line.
+ * @param {Array<[number, number]>} points [[lat, lon], ...]
+ * @param {number} from
+ * @param {number} to
+ * @param {number} spacing more than 0
+ * @returns {Array<{ l: [number, number], along: number }>}
+ */
+export function positionsBetween(points, from, to, spacing) {
+  if (points.length === 0) return [];
+  if (points.length === 1) return [{ l: points[0], along: 0 }];
+  const cum = cumulativeLengths(points);
+  const total = cum[cum.length - 1];
+  const start = Math.max(0, Math.min(from, total));
+  const end = Math.max(start, Math.min(to, total));
+  const alongs = [];
+  const steps = spacing > 0 ? Math.floor((end - start) / spacing + 1e-6) : 0;
+  for (let k = 0; k <= steps; k++) alongs.push(start + k * spacing);
+  // The last position is the end itself: moved there when a step lands within a metre.
+  if (end - alongs[alongs.length - 1] < 1) alongs[alongs.length - 1] = end;
+  else alongs.push(end);
+  let seg = 1;
+  return alongs.map((along) => {
+    while (seg < points.length - 1 && cum[seg] < along) seg++;
+    const [a, b] = [points[seg - 1], points[seg]];
+    const len = cum[seg] - cum[seg - 1];
+    const t = len > 0 ? Math.min(1, Math.max(0, (along - cum[seg - 1]) / len)) : 0;
+    return { l: [round(a[0] + (b[0] - a[0]) * t), round(a[1] + (b[1] - a[1]) * t)], along };
+  });
+}
 
 /**
  * Positions evenly spaced by distance along `points`, first and last included.
@@ -11,19 +43,28 @@ import { cumulativeLengths, decodePolyline } from '../geo/geometry.js';
 export function positionsAlong(points, count) {
   if (points.length === 0) return [];
   if (points.length === 1 || count < 2) return [points[0]];
+  const total = lineLength(points);
+  return positionsBetween(points, 0, total, total / (count - 1)).map((p) => p.l);
+}
+
+/**
+ * Where a booking's rider gets on and off along the line, in metres from its start: the
+ * nearest points to its pickup and drop-off. Without a pickup the ride starts at the
+ * line's start; a drop-off missing, or not after the pickup, is the line's end.
+ * @param {Array<[number, number]>} points
+ * @param {Record<string, any>} booking
+ */
+export function stopsAlong(points, booking) {
   const cum = cumulativeLengths(points);
-  const total = cum[cum.length - 1];
-  const out = [];
-  let seg = 1;
-  for (let k = 0; k < count; k++) {
-    const along = (total * k) / (count - 1);
-    while (seg < points.length - 1 && cum[seg] < along) seg++;
-    const [a, b] = [points[seg - 1], points[seg]];
-    const len = cum[seg] - cum[seg - 1];
-    const t = len > 0 ? Math.min(1, Math.max(0, (along - cum[seg - 1]) / len)) : 0;
-    out.push([round(a[0] + (b[0] - a[0]) * t), round(a[1] + (b[1] - a[1]) * t)]);
-  }
-  return out;
+  const total = cum.length ? cum[cum.length - 1] : 0;
+  const at = (/** @type {string} */ latKey, /** @type {string} */ lonKey) => {
+    const lat = coordinate(booking[latKey]);
+    const lon = coordinate(booking[lonKey]);
+    return lat === null || lon === null ? null : positionAlong(points, cum, lat, lon);
+  };
+  const pick = at('picklat', 'picklon') ?? 0;
+  const drop = at('droplat', 'droplon');
+  return { pick, drop: drop !== null && drop > pick ? drop : total, total };
 }
 
 const round = (x) => Math.round(x * 1e6) / 1e6;

@@ -5,13 +5,13 @@
 
 const MODES = ['auto', 'never-accept', 'manual'];
 
-/** @param {string} name @param {number} fallback */
+/** A whole number setting (milliseconds, metres, km/h). @param {string} name @param {number} fallback */
 const ms = (name, fallback) => {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 3_600_000)
-    throw new Error(`${name} must be milliseconds, got "${raw}"`);
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
 };
 
@@ -19,8 +19,10 @@ export function captainSettings(env = process.env) {
   const mode = env.RUVANTA_CAPTAIN_MODE || 'auto';
   if (!MODES.includes(mode))
     throw new Error(`RUVANTA_CAPTAIN_MODE must be one of ${MODES.join(', ')}`);
-  const positions = ms('RUVANTA_CAPTAIN_RIDE_POSITIONS', 30);
-  if (positions < 2) throw new Error('RUVANTA_CAPTAIN_RIDE_POSITIONS must be at least 2');
+  const positions = ms('RUVANTA_CAPTAIN_RIDE_POSITIONS', 0);
+  if (positions === 1) throw new Error('RUVANTA_CAPTAIN_RIDE_POSITIONS must be at least 2');
+  const speedKmh = ms('RUVANTA_CAPTAIN_SPEED_KMH', 30);
+  if (speedKmh < 1) throw new Error('RUVANTA_CAPTAIN_SPEED_KMH must be at least 1');
   const target = env.RUVANTA_CAPTAIN_TARGET || 'local';
   if (target !== 'local' && target !== 'firebase') {
     throw new Error('RUVANTA_CAPTAIN_TARGET must be "local" or "firebase"');
@@ -31,8 +33,12 @@ export function captainSettings(env = process.env) {
     delayMs: ms('RUVANTA_CAPTAIN_DELAY_MS', 3000),
     /** Time between two published positions. */
     intervalMs: ms('RUVANTA_CAPTAIN_INTERVAL_MS', 1000),
-    /** Positions published along the line over one ride (first and last included). */
-    ridePositions: positions,
+    /** How fast the vans drive, in km/h. */
+    speedKmh,
+    /** How far before the first rider's pickup a van sets off, in metres along the line. */
+    approachM: ms('RUVANTA_CAPTAIN_APPROACH_M', 3000),
+    /** When set: positions over one whole line, evenly spaced, instead of the speed. */
+    ridePositions: positions >= 2 ? positions : null,
     remote:
       target === 'firebase'
         ? {

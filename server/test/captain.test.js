@@ -74,7 +74,7 @@ async function simulator(settings) {
 
 async function waitFor(check, what) {
   for (let i = 0; i < 400; i++) {
-    const v = check();
+    const v = await check();
     if (v !== undefined && v !== false && v !== null) return v;
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -147,11 +147,12 @@ describe('auto mode', () => {
       const mine = events.filter((e) => e.id === id || (e.type === 'position' && e.path === path));
       assert.deepEqual(
         mine.map((e) => e.type),
+        // The van sets off at the line's start, where this booking (no pickup given) begins.
         [
           'seen',
           'accepted',
-          'started',
           'position',
+          'started',
           'position',
           'position',
           'position',
@@ -170,6 +171,55 @@ describe('auto mode', () => {
       assert.ok(haversine(...positions[0].l, ...route.line[0]) < 1);
       assert.ok(haversine(...positions.at(-1).l, ...route.line.at(-1)) < 1);
       // The position record is gone once the ride has ended.
+      assert.equal((await get(ref(riderTree, path))).val(), null);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  test('the van drives up to the pickup at its speed, starts the ride there, ends it at the drop-off', async () => {
+    const route = operator.getRoute(1); // Johar Town – Gulberg – Mall Road
+    const [pickup, drop] = [3, 7].map((seq) => route.stops[seq]);
+    // 200 m between two positions: 48,000 km/h at one position every 15 ms.
+    const { sim, events } = await simulator({
+      mode: 'auto',
+      ridePositions: null,
+      speedKmh: 48_000,
+      approachM: 1000,
+    });
+    try {
+      const id = await book({
+        route_id: 1,
+        picklat: pickup.lat,
+        picklon: pickup.lon,
+        droplat: String(drop.lat),
+        droplon: String(drop.lon),
+      });
+      const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-1/captain_id-${route.captains[0].id}`;
+      let record = null;
+      await waitFor(async () => {
+        record ??= (await get(ref(riderTree, path))).val();
+        return record;
+      }, 'a position record');
+      await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
+
+      const mine = events.filter((e) => e.id === id || (e.type === 'position' && e.path === path));
+      const alongs = mine
+        .filter((e) => e.type === 'position')
+        .map((e) => offLine(route.line, e.l).along);
+      assert.ok(Math.abs(alongs[0] - (pickup.along_m - 1000)) < 1, 'sets off 1 km before');
+      for (let i = 1; i < alongs.length; i++) {
+        assert.ok(Math.abs(alongs[i] - alongs[i - 1] - 200) < 1, 'positions 200 m apart');
+      }
+      const typeAt = (type) => mine.findIndex((e) => e.type === type);
+      // Started at the position nearest the pickup, ended at the one nearest the drop-off.
+      const before = (type) => offLine(route.line, mine[typeAt(type) - 1].l).along;
+      assert.ok(Math.abs(before('started') - pickup.along_m) <= 100);
+      assert.ok(Math.abs(before('ended') - drop.along_m) <= 100);
+      assert.ok(before('ended') < route.lengthMetres - 500, 'gets off before the line ends');
+      // Each record says when the position was taken.
+      assert.equal(typeof record.t, 'number');
+      assert.ok(Math.abs(record.t - Date.now()) < 60_000);
       assert.equal((await get(ref(riderTree, path))).val(), null);
     } finally {
       await sim.close();

@@ -1,0 +1,144 @@
+// The captains' drives: one per position path (a captain on a route for one kind of ride),
+// publishing `{ l: [lat, lon], t: <ms> }` every `intervalMs`, the positions a fixed distance
+// apart along the ride's line, from where the drive begins to the line's end.
+//
+// A drive serves every ride on its path. In auto mode the van sets off some way before the
+// first rider's pickup; a waiting ride starts when the van reaches its pickup and ends when
+// it reaches its drop-off, and the rides still on at the line's end end there (also those
+// that join while the others are being ended). The position record goes with the last ride.
+import { ref, remove, set } from 'firebase/database';
+import { lineOf, positionPath, positionsBetween, stopsAlong } from './line.js';
+
+/**
+ * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
+ * @typedef {{ path: string, points: Array<[number, number]>,
+ *   positions: Array<{ l: [number, number], along: number }>, spacing: number, index: number,
+ *   riders: Map<string, Rider>, timer: ReturnType<typeof setTimeout> | null }} Drive
+ */
+
+/**
+ * @param {{ tree: import('firebase/database').Database,
+ *   work: ReturnType<typeof import('./work.js').createWork>,
+ *   auto: boolean, intervalMs: number, approachM: number,
+ *   spacing: (lineMetres: number) => number,
+ *   routeOf: (booking: Record<string, any>) => any,
+ *   board: (id: string) => Promise<boolean>, alight: (id: string) => Promise<unknown>,
+ *   emit: (event: { type: string, [key: string]: unknown }) => void }} o
+ */
+export function createDrives(o) {
+  /** @type {Map<string, Drive>} */
+  const drives = new Map();
+  /** @type {Map<string, string>} ride id → its drive's path */
+  const pathOf = new Map();
+
+  const current = (/** @type {Drive} */ d) => drives.get(d.path) === d;
+
+  const begin = (
+    /** @type {string} */ path,
+    /** @type {Record<string, any>} */ booking,
+    /** @type {boolean} */ onBoard,
+  ) => {
+    const { points } = lineOf(booking, o.routeOf(booking));
+    const { pick, total } = stopsAlong(points, booking);
+    const from = onBoard ? pick : Math.max(0, pick - o.approachM);
+    const spacing = o.spacing(total);
+    /** @type {Drive} */
+    const d = {
+      path,
+      points,
+      positions: positionsBetween(points, from, total, spacing),
+      spacing,
+      index: 0,
+      riders: new Map(),
+      timer: null,
+    };
+    drives.set(path, d);
+    o.work.track(() => step(d));
+    return d;
+  };
+
+  /** Puts a ride on its captain's drive, beginning the drive if the captain is not driving. */
+  const join = (
+    /** @type {string} */ id,
+    /** @type {Record<string, any>} */ booking,
+    /** @type {{ onBoard: boolean }} */ { onBoard },
+  ) => {
+    const path = positionPath(booking.type, booking.captain);
+    pathOf.set(id, path);
+    const d = drives.get(path) ?? begin(path, booking, onBoard);
+    const { pick, drop } = stopsAlong(d.points, booking);
+    d.riders.set(id, { id, pick, drop, onBoard });
+    return path;
+  };
+
+  /** Marks a ride on board, joining it to its drive if it is on none. */
+  const board = (/** @type {string} */ id, /** @type {Record<string, any>} */ booking) => {
+    const rider = drives.get(pathOf.get(id) ?? '')?.riders.get(id);
+    if (rider) {
+      rider.onBoard = true;
+      return pathOf.get(id);
+    }
+    return join(id, booking, { onBoard: true });
+  };
+
+  /** Takes a ride off its drive; the last one off ends the drive and its position record. */
+  const leave = (/** @type {string} */ id) => {
+    const d = drives.get(pathOf.get(id) ?? '');
+    if (!d || !d.riders.delete(id) || d.riders.size > 0) return;
+    drives.delete(d.path);
+    o.work.cancel(d.timer);
+    o.work.track(() => remove(ref(o.tree, d.path)));
+  };
+
+  /** Starts the rides whose pickup the van has reached, ends those at their drop-off. */
+  const settle = async (/** @type {Drive} */ d, /** @type {number} */ along) => {
+    const near = d.spacing / 2;
+    for (const rider of [...d.riders.values()]) {
+      if (!current(d)) return;
+      if (!rider.onBoard && along >= rider.pick - near) {
+        if (!(await o.board(rider.id))) {
+          leave(rider.id);
+          continue;
+        }
+      }
+      if (rider.onBoard && along >= rider.drop - near) await o.alight(rider.id);
+    }
+  };
+
+  /** At the line's end every ride ends, including those that join meanwhile. */
+  const finish = async (/** @type {Drive} */ d) => {
+    while (d.riders.size > 0 && current(d)) {
+      const [rider] = d.riders.values();
+      if (rider.onBoard || (await o.board(rider.id))) await o.alight(rider.id);
+      leave(rider.id);
+      d.riders.delete(rider.id);
+    }
+  };
+
+  const step = async (/** @type {Drive} */ d) => {
+    if (!current(d)) return;
+    const p = d.positions[d.index];
+    if (p) {
+      await set(ref(o.tree, d.path), { l: p.l, t: Date.now() });
+      o.emit({ type: 'position', path: d.path, l: p.l, index: d.index });
+    }
+    const last = d.index >= d.positions.length - 1;
+    if (o.auto && p) await settle(d, p.along);
+    if (!current(d)) return;
+    if (!last) {
+      d.index += 1;
+      d.timer = o.work.later(o.intervalMs, () => step(d));
+    } else if (o.auto) {
+      d.timer = o.work.later(o.intervalMs, () => finish(d));
+    }
+  };
+
+  /** Removes the position records of the drives still on. */
+  const close = async () => {
+    const paths = [...drives.keys()];
+    drives.clear();
+    await Promise.allSettled(paths.map((path) => remove(ref(o.tree, path))));
+  };
+
+  return { join, board, leave, close, pathOf: (/** @type {string} */ id) => pathOf.get(id) };
+}
