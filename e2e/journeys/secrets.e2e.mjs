@@ -56,7 +56,7 @@ let j;
 let operator;
 before(async () => {
   j = await startJourney({
-    captain: { mode: 'auto', delayMs: 300, intervalMs: 100, ridePositions: 5 },
+    captain: { mode: 'auto', delayMs: 300, intervalMs: 100, ridePositions: 60 },
   });
   const { host, ports, projectId } = j.stack;
   const app = initializeApp({ projectId, apiKey: 'demo' }, 'secrets-operator-side');
