@@ -23,6 +23,7 @@ import {
   useAppSelector,
   type AppStore,
 } from '../../store';
+import { initialPath } from '../../store/initialState';
 import type { Booking, Place, TripPath } from '../../store/types';
 import DrawerMenu from '../menu/DrawerMenu';
 import RideStatusBox from './RideStatusBox';
@@ -144,10 +145,17 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       address: place.address,
       name: place.name,
     });
+    // The chosen route, its line, stops and distance belonged to the places before.
+    const cleared: TripPath = {
+      ...current,
+      path: false,
+      markers: [],
+      distance: initialPath.distance,
+    };
     const next: TripPath =
       which === PICKUP
-        ? { ...current, pickupaddress: chosen(current.pickupaddress) }
-        : { ...current, dropaddress: chosen(current.dropaddress) };
+        ? { ...cleared, pickupaddress: chosen(current.pickupaddress) }
+        : { ...cleared, dropaddress: chosen(current.dropaddress) };
     dispatch(setPath(next));
     if (!next.pickupaddress.default && !next.dropaddress.default) {
       await getSuggestedNearestRoutes(next);

@@ -5,13 +5,26 @@ import { Button, Palette } from '../../components';
 import { bookGeneralSeat } from '../../services/bookingWait';
 import { distanceText } from '../../services/geometry';
 import { selectUser, setPath, useAppDispatch, useAppSelector } from '../../store';
-import type { RouteRecord, TripPath } from '../../store/types';
+import type { Place, RouteRecord, TripPath } from '../../store/types';
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
 import type { BookingPanelProps } from './SchoolBookingPanel';
 import { FontAwesome5, MaterialIcons } from '../../components/icons';
 
 const stopDistance = (route: RouteRecord): number => Number(route.pickUpStop.distance?.value ?? 0);
+
+const samePlace = (a: Place, b: Place): boolean =>
+  a.default === b.default &&
+  a.address === b.address &&
+  Number(a.location.latitude) === Number(b.location.latitude) &&
+  Number(a.location.longitude) === Number(b.location.longitude);
+
+/** A route chosen for one pair of places; it no longer counts once either place changes. */
+interface Choice {
+  route: RouteRecord;
+  pickup: Place;
+  drop: Place;
+}
 
 /** The bottom panel for a general seat: choose one of the offered routes and book it. */
 export default function RouteChooser({ navigation, caploading }: BookingPanelProps) {
@@ -21,8 +34,14 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
   const user = useAppSelector(selectUser);
   const { height } = useWindowDimensions();
 
-  const [selectedroute, setSelectedroute] = useState<RouteRecord | null>(null);
+  const [choice, setChoice] = useState<Choice | null>(null);
   const [routeselection, setRouteselection] = useState(false);
+  const selectedroute =
+    choice &&
+    samePlace(choice.pickup, path.pickupaddress) &&
+    samePlace(choice.drop, path.dropaddress)
+      ? choice.route
+      : null;
 
   if (path.pickupaddress.default || path.dropaddress.default) return null;
 
@@ -38,7 +57,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
       ],
     };
     dispatch(setPath(next));
-    setSelectedroute(route);
+    setChoice({ route, pickup: path.pickupaddress, drop: path.dropaddress });
     setRouteselection(false);
   };
 

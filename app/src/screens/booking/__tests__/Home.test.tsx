@@ -3,7 +3,7 @@
  * (the ride-status subscription), with a second Firebase client playing the captains' side.
  * The place picker and the location permission are answered at the platform boundary.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -224,6 +224,40 @@ describe('the trip card', () => {
     picker.mockResolvedValueOnce(AITCHISON);
     await press(screen.getByText('Emporium Mall'));
     await waitFor(() => expect(requests.to('showroutes')).toHaveLength(1), SLOW);
+  });
+});
+
+describe('a place change after choosing a route', () => {
+  it('clears the chosen route, its line, distance and fare; the routes are fetched again', async () => {
+    const store = await openHome();
+    await press(tab('GENERAL'));
+    picker.mockResolvedValueOnce(EMPORIUM);
+    await press(screen.getByText('Select Pickup location'));
+    picker.mockResolvedValueOnce(AITCHISON);
+    await press(screen.getByText('Select Drop off location'));
+    await waitFor(() => expect(store.getState().routes.length).toBeGreaterThan(0), SLOW);
+    const first = store.getState().routes[0];
+    await press(screen.getByText('Choose Route'));
+    await press(within(screen.getByTestId('route-sheet')).getAllByRole('button')[0]);
+    expect(await screen.findByText('Lets go', {}, SLOW)).toBeOnTheScreen();
+    expect(screen.getByTestId('fare-row')).toBeOnTheScreen();
+
+    requests.clear();
+    picker.mockResolvedValueOnce({
+      name: 'Liberty Market',
+      address: 'Liberty Market, Gulberg III, Lahore, Pakistan',
+      location: { latitude: 31.5105, longitude: 74.3445 },
+    });
+    await press(screen.getByText('Aitchison College'));
+    await waitFor(() => expect(requests.to('showroutes')).toHaveLength(1), SLOW);
+    expect(screen.getByText('Choose Route')).toBeOnTheScreen();
+    expect(screen.queryByText('Lets go')).toBeNull();
+    expect(screen.queryByTestId('fare-row')).toBeNull();
+    expect(store.getState().path).toMatchObject({
+      path: false,
+      markers: [],
+      distance: { text: '0 km', value: 0 },
+    });
   });
 });
 
