@@ -24,6 +24,9 @@ import { askForPicture } from '../account/pictureChoice';
 
 type Which = 'pickupaddress' | 'dropaddress';
 
+const NO_ROUTE =
+  'No route was found between the pickup and drop off locations. Please choose them again.';
+
 const unchosen = (name: string): Place => ({
   default: true,
   name,
@@ -130,9 +133,10 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       address: picked.address,
       location: { latitude: picked.location.latitude, longitude: picked.location.longitude },
     };
-    // The other place cannot change while the picker is open.
+    // The other place cannot change while the picker is open. The route belonged to the
+    // places before: it is fetched again, and without one the child cannot be saved.
     const next = { ...form, [which]: place };
-    patch({ [which]: place });
+    patch({ [which]: place, path: '' });
     if (!next.pickupaddress.default && !next.dropaddress.default) {
       await getroute(next.pickupaddress, next.dropaddress);
     }
@@ -182,7 +186,6 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
     const complete =
       f.name !== '' &&
       !!f.avatarSource &&
-      f.path !== '' &&
       f.class !== '' &&
       f.age !== '' &&
       f.schoolname !== '' &&
@@ -190,6 +193,10 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       !f.dropaddress.default;
     if (!complete) {
       alertMessage('please fill all fields and provide child photo-');
+      return;
+    }
+    if (f.path === '') {
+      alertMessage(NO_ROUTE);
       return;
     }
     void submit();

@@ -190,22 +190,45 @@ test('the title reads "Add Child" without data and "Edit Child" with it', async 
   expect(screen.queryByText('Add Child')).toBeNull();
 });
 
-test.each<[Item]>([
-  ['name'],
-  ['photo'],
-  ['route'],
-  ['class'],
-  ['age'],
-  ['school'],
-  ['pickup'],
-  ['dropoff'],
-])('without the %s the form is refused and nothing is sent', async (item) => {
+test.each<[Item]>([['name'], ['photo'], ['class'], ['age'], ['school'], ['pickup'], ['dropoff']])(
+  'without the %s the form is refused and nothing is sent',
+  async (item) => {
+    open();
+    await fill(item);
+    await save();
+    expect(alertTexts()).toEqual([FILL]);
+    expect(requests.to('/api/addchild')).toEqual([]);
+    expect(screen.getByText('Add Child')).toBeTruthy();
+  },
+);
+
+const NO_ROUTE =
+  'No route was found between the pickup and drop off locations. Please choose them again.';
+
+test('adding with places between which no route is found: refused, saying why', async () => {
   open();
-  await fill(item);
+  await fill('route');
   await save();
-  expect(alertTexts()).toEqual([FILL]);
+  expect(alertTexts()).toEqual([NO_ROUTE]);
   expect(requests.to('/api/addchild')).toEqual([]);
   expect(screen.getByText('Add Child')).toBeTruthy();
+});
+
+test('editing a place to one no route reaches: the old route is not kept, nothing is saved', async () => {
+  open(await storedChild());
+  await choosePlace('Dropoff location', NOWHERE);
+  await save();
+  expect(alertTexts()).toEqual([NO_ROUTE]);
+  expect(requests.to('/api/addchild')).toEqual([]);
+  expect(screen.getByText('Edit Child')).toBeTruthy();
+
+  // Choosing a place that a route reaches brings a new route, and the child saves with it.
+  await choosePlace('Dropoff location', AITCHISON);
+  await save();
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+  const parts = partsByName(requests.to('/api/addchild')[0]);
+  expect(parts.path).not.toBe('m`h_Eoj~eM??');
+  expect(parts.path).not.toBe('');
 });
 
 test('adding: the route is fetched once both places are chosen, and the child is stored with it', async () => {
