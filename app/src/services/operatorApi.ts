@@ -72,7 +72,8 @@ export interface Trip {
 export interface OperatorApi {
   signIn(email: string, password: string): Promise<ApiResult<{ user: User }>>;
   register(input: Registration): Promise<ApiResult<{ user: User }>>;
-  updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord>>;
+  /** The answer's `data` record, or null when a successful answer carries none. */
+  updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord | null>>;
   getChildren(parentId: number | string): Promise<ApiResult<Child[]>>;
   saveChild(input: ChildForm): Promise<ApiResult<Child>>;
   removeChild(id: number | string): Promise<ApiResult<null>>;
@@ -180,7 +181,7 @@ export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
           ['number', number],
         ]);
       return call(url, { method: 'POST', headers: FORM_HEADERS, body }, (answer) =>
-        isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : undefined,
+        isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
       );
     },
 

@@ -8,6 +8,7 @@ import { alertMessage } from '../../platform/alerts';
 import { showToast } from '../../platform/toast';
 import { userPictureUrl } from '../../services/endpoints';
 import { updateProfile as sendProfileUpdate } from '../../services/operatorApi';
+import { storeSignedInUser } from '../../services/session';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '../../store';
 import { askForPicture } from './pictureChoice';
 
@@ -48,7 +49,16 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     });
     if (answer.kind === 'ok') {
       showToast('Profile has been updated', 'short');
-      dispatch(setUser({ ...user, name, number, image: answer.data.image }));
+      // An answer without `data` leaves the picture as it was.
+      const image = answer.data ? answer.data.image : user.image;
+      const updated = { ...user, name, number, image };
+      dispatch(setUser(updated));
+      // The next start shows the updated record too.
+      try {
+        await storeSignedInUser(updated);
+      } catch (e) {
+        console.log('profile not stored on the device', e);
+      }
       setLoading(false);
       navigation.goBack();
       return;

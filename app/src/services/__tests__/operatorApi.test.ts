@@ -145,8 +145,8 @@ describe('against the operator service', () => {
       }),
     );
     expect(data).toMatchObject({ name: 'New & Improved', number: '0300 7654321' });
-    expect(String(data.image)).toMatch(/\.jpg$/);
-    expect((await fetch(endpoints.userPictureUrl(String(data.image)))).status).toBe(200);
+    expect(String(data?.image)).toMatch(/\.jpg$/);
+    expect((await fetch(endpoints.userPictureUrl(String(data?.image)))).status).toBe(200);
     expect((await api.signIn('profile@example.pk', 'n3w#pw')).kind).toBe('ok');
     expect((await api.signIn('profile@example.pk', 'old')).kind).toBe('refused');
   });
@@ -301,6 +301,14 @@ describe('reading answers', () => {
   ])('%s is %s', async (_label, kind, body) => {
     recorder.answerWith(body, body.startsWith('<') ? 'text/html' : 'application/json');
     expect((await recorded.signIn('a@b.cd', 'x')).kind).toBe(kind);
+  });
+
+  test('a profile answer of status 200 without data is success without a record', async () => {
+    recorder.answerWith('{"status":200}');
+    expect(await recorded.updateProfile({ id: 12, name: 'N', number: '0300' })).toEqual({
+      kind: 'ok',
+      data: null,
+    });
   });
 
   test('the HTTP code is not examined: a 500 carrying status 200 is success', async () => {

@@ -23,6 +23,7 @@ let requests: RequestLog;
 let files: PictureFiles;
 let Profile: ComponentType<never>;
 let api: typeof import('../../../services/operatorApi');
+let getItem: (key: string) => Promise<string | null>;
 let store: typeof import('../../../store');
 let showToast: jest.SpyInstance;
 const alert = jest.spyOn(Alert, 'alert');
@@ -33,6 +34,7 @@ beforeAll(async () => {
   Profile = require('../Profile').default;
   api = require('../../../services/operatorApi');
   store = require('../../../store');
+  getItem = require('../../../platform/keyValue').getItem;
   showToast = jest.spyOn(require('../../../platform/toast'), 'showToast');
   requests = watchRequests();
 });
@@ -67,7 +69,7 @@ async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
     const number = user.number ?? '';
     const update = await api.updateProfile({ id, name, number, image: files.small() });
     if (update.kind !== 'ok') throw new Error('could not store a picture');
-    user = { ...user, image: update.data.image };
+    user = { ...user, image: update.data?.image };
   }
   requests.clear();
   return user;
@@ -180,6 +182,9 @@ test('a newly picked picture is sent as image.jpg; the store takes the stored na
   expect(kept).toMatchObject({ id: user.id, name: 'Renamed & Co', number: user.number });
   expect(kept.image).toMatch(/^[a-f0-9]{32}\.jpg$/);
   expect(kept).not.toHaveProperty('password');
+  // The device keeps the updated record, so a restart shows it too.
+  const stored = JSON.parse((await getItem('user')) ?? 'null') as UserRecord;
+  expect(stored).toEqual(kept);
   const served = await fetch(`${servers.operator.url}/public/images/users/${kept.image}`);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
 });
