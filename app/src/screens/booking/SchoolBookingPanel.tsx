@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -19,6 +19,7 @@ import { childPictureUrl } from '../../services/endpoints';
 import { distanceText } from '../../services/geometry';
 import { getNearestRoutes, removeChild as sendChildRemoval } from '../../services/operatorApi';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '../../store';
+import { initialPath } from '../../store/initialState';
 import { sameId } from '../../store/reducers';
 import type { ChildRecord, RouteRecord, TripPath } from '../../store/types';
 import BottomSheet from './BottomSheet';
@@ -26,6 +27,39 @@ import FareRow, { hasDistance } from './FareRow';
 import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 
 const placeholderPicture = require('../../../assets/images/profile_pic.png');
+
+const samePoint = (at: { latitude: number; longitude: number }, lat: unknown, lon: unknown) =>
+  Number(at.latitude) === Number(lat) && Number(at.longitude) === Number(lon);
+
+/**
+ * Whether the trip holds a route looked up for this child: routes are offered for a pair of
+ * places, and the lookup puts the child's places into the trip.
+ */
+export function tripServes(path: TripPath, child: ChildRecord): boolean {
+  return (
+    !!path.path &&
+    !path.pickupaddress.default &&
+    !path.dropaddress.default &&
+    samePoint(path.pickupaddress.location, child.picklat, child.picklon) &&
+    samePoint(path.dropaddress.location, child.droplat, child.droplon)
+  );
+}
+
+/** The trip without any child's route: no line, no stops, no distance, no chosen places. */
+const withoutRoute = (path: TripPath): TripPath => ({
+  ...path,
+  path: false,
+  markers: [],
+  distance: initialPath.distance,
+  pickupaddress: { ...path.pickupaddress, default: true },
+  dropaddress: { ...path.dropaddress, default: true },
+});
+
+/** What a route lookup puts into the trip, kept per child while the panel shows. */
+type AppliedRoute = Pick<
+  TripPath,
+  'path' | 'distance' | 'markers' | 'pickupaddress' | 'dropaddress'
+>;
 
 export interface BookingPanelProps {
   navigation: AppScreenProps<'Home'>['navigation'];
@@ -45,9 +79,19 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   const [loading, setLoading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const selectedkid = selectedId == null ? undefined : childs.find((c) => sameId(c.id, selectedId));
+  // The fare and "Lets go" only for the child whose route the trip holds.
+  const routeShown = !!selectedkid && tripServes(path, selectedkid);
+  const applied = useRef(new Map<string, AppliedRoute>());
 
-  const toggle = (child: ChildRecord) =>
-    setSelectedId(selectedkid && sameId(selectedkid.id, child.id) ? null : child.id);
+  const toggle = (child: ChildRecord) => {
+    const next = selectedkid && sameId(selectedkid.id, child.id) ? null : child;
+    setSelectedId(next ? next.id : null);
+    // The map shows the selected child's route only: the one looked up for it, or none.
+    if (next && tripServes(path, next)) return;
+    const known = next ? applied.current.get(String(next.id)) : undefined;
+    if (known) dispatch(setPath({ ...path, ...known }));
+    else if (path.path || path.markers.length > 0) dispatch(setPath(withoutRoute(path)));
+  };
 
   const addKid = () => {
     setSheetOpen(false);
@@ -146,6 +190,13 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         ),
       ),
     );
+    applied.current.set(String(child.id), {
+      path: next.path,
+      distance: next.distance,
+      markers: next.markers,
+      pickupaddress: next.pickupaddress,
+      dropaddress: next.dropaddress,
+    });
     setLoading(false);
     dispatch(setPath(next));
   };
@@ -172,8 +223,8 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         <MaterialIcons name="keyboard-arrow-up" size={24} color={Palette.primary} />
       </Pressable>
 
-      {selectedkid && hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
-      {selectedkid && selectedkid.route_id != null && selectedkid.route_id !== '' ? (
+      {routeShown && hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
+      {routeShown && selectedkid.route_id != null && selectedkid.route_id !== '' ? (
         <Button label="Lets go" onPress={letsGo} style={styles.go} />
       ) : null}
 

@@ -244,6 +244,55 @@ describe('the route lookup', () => {
   });
 });
 
+describe('the fare and the line belong to the selected child', () => {
+  it("another child's selection or failed lookup shows no fare, line or 'Lets go' of the first", async () => {
+    const store = await openHome();
+    const far: ChildRecord = {
+      id: 987656,
+      name: 'Hina',
+      class: '4',
+      school: 'Karachi Grammar School',
+      picklat: 24.8607,
+      picklon: 67.0011,
+      droplat: 24.8507,
+      droplon: 67.0111,
+    };
+    await act(async () => {
+      store.dispatch(setChildren([...store.getState().childs, far]));
+    });
+    await lookUp(store, 'Ali Raza');
+    const aliTrip = store.getState().path;
+    expect(screen.getByTestId('fare-row')).toBeOnTheScreen();
+
+    // Selecting another child: Ali's route leaves the map, its fare the panel.
+    await openSheet();
+    await press(screen.getByText('Zainab Raza | Class 3'));
+    expect(screen.getByText('Zainab Raza Selected')).toBeOnTheScreen();
+    expect(screen.queryByTestId('fare-row')).toBeNull();
+    expect(screen.queryByText('Lets go')).toBeNull();
+    expect(store.getState().path).toMatchObject({ path: false, markers: [] });
+
+    // A child whose lookup finds nothing shows no fare either.
+    await press(screen.getByText('Hina | Class 4'));
+    await press(screen.getByText('CONFIRM'));
+    await waitFor(() => expect(lastAlert().title).toBe('Route Unavailable'), SLOW);
+    await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull(), SLOW);
+    expect(screen.getByText('Hina Selected')).toBeOnTheScreen();
+    expect(screen.queryByTestId('fare-row')).toBeNull();
+    expect(screen.queryByText('Lets go')).toBeNull();
+
+    // Ali again: the route looked up for Ali comes back without a new lookup.
+    requests.clear();
+    await openSheet();
+    await press(screen.getByText('Ali Raza | Class 5'));
+    expect(screen.getByText('Ali Raza Selected')).toBeOnTheScreen();
+    expect(screen.getByTestId('fare-row')).toBeOnTheScreen();
+    expect(screen.getByText('Lets go')).toBeOnTheScreen();
+    expect(store.getState().path).toEqual(aliTrip);
+    expect(requests.to('showroutes')).toHaveLength(0);
+  });
+});
+
 describe('booking a school ride', () => {
   it('with no captain within 15000 ms is withdrawn, and the panel comes back afresh', async () => {
     const store = await openHome();
