@@ -236,7 +236,6 @@ describe('a place change after choosing a route', () => {
     picker.mockResolvedValueOnce(AITCHISON);
     await press(screen.getByText('Select Drop off location'));
     await waitFor(() => expect(store.getState().routes.length).toBeGreaterThan(0), SLOW);
-    const first = store.getState().routes[0];
     await press(screen.getByText('Choose Route'));
     await press(within(screen.getByTestId('route-sheet')).getAllByRole('button')[0]);
     expect(await screen.findByText('Lets go', {}, SLOW)).toBeOnTheScreen();
