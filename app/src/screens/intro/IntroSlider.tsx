@@ -43,10 +43,17 @@ export default class IntroSlider extends Component<Props, State> {
     this.setState({ mounted: true });
   }
 
-  private onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  /**
+   * The slide in view follows the scroll position. Every platform reports scrolling, while
+   * the end of a fling is not reported everywhere (the web never does).
+   */
+  private onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { width } = Dimensions.get('window');
-    const index = Math.round(e.nativeEvent.contentOffset.x / width);
-    this.setState({ index: Math.max(0, Math.min(IntroSlides.length - 1, index)) });
+    const index = Math.max(
+      0,
+      Math.min(IntroSlides.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)),
+    );
+    if (index !== this.state.index) this.setState({ index });
   };
 
   private next = () => {
@@ -57,10 +64,12 @@ export default class IntroSlider extends Component<Props, State> {
 
   private renderSlide = ({ item }: { item: IntroSlide }) => {
     const { width, height } = Dimensions.get('window');
+    // On a short screen the picture gives way, so the texts stay clear of the controls.
+    const picture = Math.min(width, height / 2);
     return (
       <View style={[styles.slide, { width }]}>
-        <View style={{ width, height: width }}>
-          <Image source={item.image} style={{ width, height: width }} resizeMode="cover" />
+        <View style={{ width, height: picture }}>
+          <Image source={item.image} style={{ width, height: picture }} resizeMode="cover" />
           <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />
         </View>
         <View style={[styles.texts, { width, height }]}>
@@ -87,7 +96,8 @@ export default class IntroSlider extends Component<Props, State> {
           snapToInterval={width}
           decelerationRate="fast"
           showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={this.onMomentumScrollEnd}
+          onScroll={this.onScroll}
+          scrollEventThrottle={16}
           getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
           testID="intro-carousel"
         />

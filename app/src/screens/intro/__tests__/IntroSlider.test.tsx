@@ -5,8 +5,9 @@ import IntroSlider from '../IntroSlider';
 
 const width = Dimensions.get('window').width;
 
+/** The scroll reports of a swipe, as every platform sends them while the carousel moves. */
 function swipeTo(index: number) {
-  fireEvent(screen.getByTestId('intro-carousel'), 'momentumScrollEnd', {
+  fireEvent.scroll(screen.getByTestId('intro-carousel'), {
     nativeEvent: {
       contentOffset: { x: index * width, y: 0 },
       contentSize: { width: width * 3, height: 100 },

@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startJourney } from '../harness.mjs';
+
+let j;
+before(async () => {
+  j = await startJourney({ captain: false });
+});
+after(async () => {
+  await j?.close();
+});
+
+/** Which of the three dots is the large one. */
+const activeDot = async (page) => {
+  const dots = await page
+    .getByTestId(/^intro-dot/)
+    .evaluateAll((els) => els.map((e) => e.dataset.testid));
+  return dots.indexOf('intro-dot-active');
+};
+
+/** A horizontal wheel turn over the carousel: the browser scrolls it and snaps to a slide. */
+async function swipe(page, slides) {
+  const box = await page.getByTestId('intro-carousel').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.wheel(slides * box.width, 0);
+}
+
+const waitForDot = (page, index) =>
+  page.waitForFunction((i) => {
+    const dots = [...document.querySelectorAll('[data-testid^="intro-dot"]')];
+    return dots.findIndex((d) => d.dataset.testid === 'intro-dot-active') === i;
+  }, index);
+
+test('swiping the introduction moves the dots and the button with the slide in view', async () => {
+  const page = await j.newPage();
+  await page.goto(j.url);
+  await page.getByText('School Booking').waitFor();
+  assert.equal(await activeDot(page), 0);
+
+  await swipe(page, 1);
+  await waitForDot(page, 1);
+  await page.getByText('CONTINUE').waitFor();
+  await swipe(page, 1);
+  await waitForDot(page, 2);
+  await page.getByText('DONE').waitFor();
+
+  // Back to the second slide: "CONTINUE" again, and it moves forward, not out.
+  await swipe(page, -1);
+  await waitForDot(page, 1);
+  await page.getByText('CONTINUE').click();
+  await waitForDot(page, 2);
+  await page.getByText('DONE').waitFor();
+  assert.equal(await page.getByText('Personal', { exact: true }).isVisible(), true);
+  assert.deepEqual(j.pageErrors.map(String), []);
+  await page.close();
+});
+
+test('on a 320 by 480 phone the description stays above the buttons', async () => {
+  const small = await j.browser.newContext({ viewport: { width: 320, height: 480 } });
+  const page = await small.newPage();
+  await page.goto(j.url);
+  const description = page.getByText('Book a secure, reliable and luxurious ride for your kids.');
+  await description.waitFor();
+  const text = await description.boundingBox();
+  const skip = await page.getByText('SKIP').boundingBox();
+  assert.ok(
+    text.y + text.height <= skip.y,
+    `description ends at ${text.y + text.height}, buttons start at ${skip.y}`,
+  );
+  await small.close();
+});
