@@ -140,6 +140,19 @@ export function installStrictQuery(app) {
   });
 }
 
+/**
+ * Closes the connection after an answer sent before its request's body was read to the end
+ * (a refused upload, say): what is left of the body would otherwise be read as the next
+ * request on a kept-alive connection, or hold it forever once the body stream is paused.
+ * @param {import('fastify').FastifyInstance} app
+ */
+export function installCloseOnUnreadBody(app) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
+}
+
 /** Open CORS: any origin may call, no credentials; preflights answered here. */
 export function installCors(
   app,

@@ -4,6 +4,7 @@
 import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
 import {
+  installCloseOnUnreadBody,
   installCors,
   installErrorAnswers,
   installStrictQuery,
@@ -53,6 +54,7 @@ export function buildOperatorApp({
   });
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
+  installCloseOnUnreadBody(app);
   app.register(multipart, {
     limits: {
       fileSize: maxPictureBytes,
