@@ -13,23 +13,113 @@ const assets = path.join(root, 'app', 'assets');
 
 const font = `font-family: 'DejaVu Sans', 'Liberation Sans', Arial, sans-serif;`;
 
+/**
+ * The van of the logo, 300 × 200 units: body, three windows (the last one in the accent
+ * blue) and two wheels. `body` colours the body and wheels, `glass` the first two windows,
+ * `rim` the wheels' rims. Without colours for the glass and rims (`cutout`), windows and
+ * rims are holes in a one-colour silhouette.
+ */
+const van = ({ body, glass, accent, rim, width, cutout = false }) => {
+  const windows = [46, 120, 194];
+  const shapes = (glassFill, accentFill, rimStroke) => `
+        <rect x="20" y="40" rx="28" width="260" height="110" fill="${cutout ? '#fff' : body}"/>
+        ${windows
+          .map(
+            (x, i) =>
+              `<rect x="${x}" y="62" rx="8" width="60" height="40" fill="${i === 2 ? accentFill : glassFill}"/>`,
+          )
+          .join('')}
+        <circle cx="80" cy="152" r="24" fill="${cutout ? '#fff' : body}" stroke="${rimStroke}" stroke-width="8"/>
+        <circle cx="220" cy="152" r="24" fill="${cutout ? '#fff' : body}" stroke="${rimStroke}" stroke-width="8"/>`;
+  const drawing = cutout
+    ? `<mask id="van">${shapes('#000', '#000', '#000')}</mask>
+        <rect width="300" height="200" fill="${body}" mask="url(#van)"/>`
+    : shapes(glass, accent, rim);
+  return `<svg width="${width}" height="${(width * 2) / 3}" viewBox="0 0 300 200" style="display:block">${drawing}
+      </svg>`;
+};
+const ink = 'rgb(18,18,18)';
+const blue = '#0c7beb';
+
+/** The logo (van over the name), drawn `size` pixels square on a transparent ground. */
+const logo = (size) => {
+  const k = size / 512;
+  return `<div style="width:${size}px;height:${size}px;display:flex;flex-direction:column;align-items:center;justify-content:center;${font}">
+      ${van({ body: ink, glass: '#fff', accent: blue, rim: '#fff', width: 300 * k })}
+      <div style="font-size:${92 * k}px;font-weight:800;letter-spacing:${4 * k}px;color:${ink}">RUVANTA</div>
+    </div>`;
+};
+
+/**
+ * A launcher-icon layer: the van alone, centred, `share` of the picture wide. Android draws
+ * an adaptive icon's foreground on a 108 dp square and shows only a circle of about 66 dp of
+ * it (the launcher's mask), so the van keeps well inside the middle 60 %.
+ */
+const iconLayer = ({ size, share, background, ...colours }) =>
+  `<div style="width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;background:${background}">
+      ${van({ ...colours, width: size * share })}
+    </div>`;
+
 const pictures = [
   {
     file: 'images/logoblack.png',
     width: 512,
     height: 512,
     omitBackground: true,
-    html: `<div style="width:512px;height:512px;display:flex;flex-direction:column;align-items:center;justify-content:center;${font}">
-      <svg width="300" height="200" viewBox="0 0 300 200">
-        <rect x="20" y="40" rx="28" width="260" height="110" fill="rgb(18,18,18)"/>
-        <rect x="46" y="62" rx="8" width="60" height="40" fill="#fff"/>
-        <rect x="120" y="62" rx="8" width="60" height="40" fill="#fff"/>
-        <rect x="194" y="62" rx="8" width="60" height="40" fill="#0c7beb"/>
-        <circle cx="80" cy="152" r="24" fill="rgb(18,18,18)" stroke="#fff" stroke-width="8"/>
-        <circle cx="220" cy="152" r="24" fill="rgb(18,18,18)" stroke="#fff" stroke-width="8"/>
-      </svg>
-      <div style="font-size:92px;font-weight:800;letter-spacing:4px;color:rgb(18,18,18)">RUVANTA</div>
-    </div>`,
+    html: logo(512),
+  },
+  // The splash screen's picture: the logo again, large enough for the densest screens.
+  {
+    file: 'images/splash-logo.png',
+    width: 1024,
+    height: 1024,
+    omitBackground: true,
+    html: logo(1024),
+  },
+  // The full launcher icon (older launchers and the store listing): white van on the ink.
+  {
+    file: 'images/icon.png',
+    width: 1024,
+    height: 1024,
+    html: iconLayer({
+      size: 1024,
+      share: 0.72,
+      background: ink,
+      body: '#fff',
+      glass: ink,
+      accent: blue,
+      rim: ink,
+    }),
+  },
+  // Adaptive icon: this foreground over the ink background colour set in the app config.
+  {
+    file: 'images/adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+    omitBackground: true,
+    html: iconLayer({
+      size: 1024,
+      share: 0.56,
+      background: 'transparent',
+      body: '#fff',
+      glass: ink,
+      accent: blue,
+      rim: ink,
+    }),
+  },
+  // Themed (monochrome) icon of Android 13+: the launcher tints the opaque pixels.
+  {
+    file: 'images/adaptive-icon-monochrome.png',
+    width: 1024,
+    height: 1024,
+    omitBackground: true,
+    html: iconLayer({
+      size: 1024,
+      share: 0.56,
+      background: 'transparent',
+      body: '#fff',
+      cutout: true,
+    }),
   },
   {
     file: 'images/profile_pic.png',

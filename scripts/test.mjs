@@ -123,6 +123,11 @@ async function main() {
     findFiles(path.join(repoRoot, 'server', 'test'), /\.test\.m?js$/),
   );
 
+  await nodeTests(
+    'Android project (expo prebuild)',
+    findFiles(path.join(repoRoot, 'scripts', 'test'), /\.test\.mjs$/),
+  );
+
   console.log('\n▶ web build for the browser journeys');
   try {
     await ensureWebBuild();
