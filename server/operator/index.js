@@ -49,6 +49,25 @@ async function prepare(dataDir, { seed: withSeed, demoPassword }) {
 }
 
 /**
+ * Removes the picture files no record holds, and half-written ones. Runs in a write
+ * transaction, so a process seeding the same database (which stores its pictures inside its
+ * own transaction) cannot have pictures on disk that are not committed yet.
+ * @param {import('better-sqlite3').Database} db
+ * @param {PictureStore} pictures
+ */
+function removePictureLeftovers(db, pictures) {
+  const names = (sql) => new Set(db.prepare(sql).pluck().all());
+  db.transaction(() =>
+    pictures.removeLeftovers({
+      users: names(
+        "SELECT image FROM users WHERE image != '' UNION SELECT image FROM captains WHERE image != ''",
+      ),
+      kids: names("SELECT image FROM children WHERE image != ''"),
+    }),
+  ).immediate();
+}
+
+/**
  * Starts the operator service.
  * @param {{ port?: number, host?: string, dataDir?: string, radiusMetres?: number, maxPictureBytes?: number,
  *   demoPassword?: string, sessionDays?: number, maxChildren?: number, maxSessionsPerAccount?: number,
@@ -59,6 +78,12 @@ async function prepare(dataDir, { seed: withSeed, demoPassword }) {
 export async function startOperator(opts = {}) {
   const s = settingsFrom(opts);
   const { db, pictures } = await prepare(s.dataDir, s);
+  try {
+    removePictureLeftovers(db, pictures);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const app = buildOperatorApp({
     db,
     pictures,

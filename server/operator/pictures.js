@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 export const PICTURE_KINDS = /** @type {const} */ (['users', 'kids']);
 const MAX_SIDE = 10000;
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
+/** A stored picture's file while it is being written (`save` renames it when done). */
+const TEMP_NAME = /^[a-f0-9]{32}\.(jpg|png)\.\d+\.tmp$/;
 const MIME = { jpg: 'image/jpeg', png: 'image/png' };
 
 /**
@@ -80,6 +82,26 @@ export class PictureStore {
     fs.writeFileSync(temp, bytes, { flag: 'wx' });
     fs.renameSync(temp, target);
     return name;
+  }
+
+  /**
+   * Removes what a crash can leave behind: files cut short while being written, and stored
+   * pictures that no record holds (saved just before a write that never happened, or
+   * replaced just before their removal). Files of other names are left alone.
+   * @param {Record<'users' | 'kids', Set<string>>} held the names the records hold, per kind
+   * @returns {number} how many files were removed
+   */
+  removeLeftovers(held) {
+    let removed = 0;
+    for (const kind of PICTURE_KINDS) {
+      for (const name of fs.readdirSync(path.join(this.root, kind))) {
+        const leftover = TEMP_NAME.test(name) || (STORED_NAME.test(name) && !held[kind].has(name));
+        if (!leftover) continue;
+        fs.rmSync(path.join(this.root, kind, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   /** Removes a stored picture; names that this store could not have made are ignored. */

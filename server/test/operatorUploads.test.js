@@ -1,11 +1,13 @@
 // Uploads to the operator service over real sockets: what a refused upload leaves of its
 // kept-alive connection, and which picture files stay on disk.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startOperator } from '../operator/index.js';
-import { JPEG_1x1, tempDir } from './httpFixtures.js';
+import { operatorPaths, startOperator } from '../operator/index.js';
+import { JPEG_1x1, PNG_1x1, form, getJson, tempDir } from './httpFixtures.js';
 
 const BOUNDARY = 'upload-boundary-7c1f';
 
@@ -163,6 +165,99 @@ describe('refused uploads and the connection they came on', () => {
       assert.deepEqual((await conn.next())?.body, { status: 200 });
     } finally {
       conn.close();
+    }
+  });
+});
+
+describe('picture files on disk', () => {
+  /** Every picture file of both folders, and every name the records hold. */
+  const inventory = (server) => {
+    const folder = operatorPaths(server.dataDir).pictures;
+    const files = ['users', 'kids'].flatMap((kind) =>
+      fs.readdirSync(path.join(folder, kind)).map((name) => `${kind}/${name}`),
+    );
+    const held = server.db
+      .prepare(
+        `SELECT 'users/' || image AS name FROM users WHERE image != ''
+         UNION SELECT 'users/' || image FROM captains WHERE image != ''
+         UNION SELECT 'kids/' || image FROM children WHERE image != ''`,
+      )
+      .all()
+      .map((r) => r.name);
+    return { files: files.sort(), held: held.sort() };
+  };
+  const upload = (server, route, fields, picture) =>
+    fetch(`${server.url}${route}`, { method: 'POST', body: form(fields, picture) }).then((r) =>
+      r.json(),
+    );
+
+  test('concurrent updates with pictures leave only the pictures the records hold', async () => {
+    const server = await startOperator({ port: 0, dataDir: tempDir(), log: false });
+    try {
+      const profile = { id: 1, name: 'Sana Raza', number: '03001234567' };
+      const [child] = (await getJson(`${server.url}/api/getchilds?parent_id=1`)).body.child;
+      const childForm = {
+        ...Object.fromEntries(
+          ['name', 'picklat', 'picklon', 'droplat', 'droplon', 'path'].map((k) => [k, child[k]]),
+        ),
+        parent_id: 1,
+        update: child.id,
+      };
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => upload(server, '/api/updateProfile', profile, JPEG_1x1)),
+        ...Array.from({ length: 4 }, (_, i) =>
+          upload(server, '/api/updateProfile', { ...profile, password: `new-${i}` }, PNG_1x1),
+        ),
+        ...Array.from({ length: 8 }, () => upload(server, '/api/addchild', childForm, JPEG_1x1)),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        answers.map(() => 200),
+      );
+      const { files, held } = inventory(server);
+      assert.deepEqual(files, held);
+      assert.ok(held.some((n) => n.startsWith('kids/')));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('start-up removes half-written and unreferenced pictures and keeps the rest', async () => {
+    const dataDir = tempDir();
+    const first = await startOperator({ port: 0, dataDir, log: false });
+    const added = await upload(
+      first,
+      '/api/updateProfile',
+      { id: 1, name: 'Sana Raza', number: '03001234567' },
+      JPEG_1x1,
+    );
+    assert.equal(added.status, 200);
+    const before = inventory(first);
+    await first.close();
+
+    const folder = operatorPaths(dataDir).pictures;
+    const leftovers = [
+      `users/${'a'.repeat(32)}.jpg`, // stored, but its record was never written
+      `kids/${'b'.repeat(32)}.png`,
+      `users/${'c'.repeat(32)}.jpg.4242.tmp`, // a write cut short
+      `kids/${'d'.repeat(32)}.png.17.tmp`,
+    ];
+    for (const name of leftovers) fs.writeFileSync(path.join(folder, name), JPEG_1x1);
+    fs.writeFileSync(path.join(folder, 'users', 'notes.txt'), 'not a picture of ours');
+
+    const second = await startOperator({ port: 0, dataDir, log: false });
+    try {
+      const after = inventory(second);
+      assert.deepEqual(after.held, before.held);
+      assert.deepEqual(
+        after.files.filter((n) => n !== 'users/notes.txt'),
+        after.held,
+      );
+      assert.ok(after.files.includes('users/notes.txt'), 'files of other names are left alone');
+      const picture = await fetch(`${second.url}/public/images/users/${added.data.image}`);
+      assert.equal(picture.status, 200);
+    } finally {
+      await second.close();
     }
   });
 });

@@ -80,16 +80,19 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
     if (name === '' || number === '') throw new Refusal(422, 'name and number must not be empty');
     const passwordHash = password ? await hashPassword(password) : null;
     const image = file ? uploads.store('users', file) : null;
-    const user = uploads.withPicture('users', image, () =>
-      repo.updateUser({
+    // The picture being replaced is read with the write (other updates ran while the
+    // password was hashed), so each replaced picture is removed exactly once.
+    const { user, previous } = uploads.withPicture('users', image, () => ({
+      previous: repo.userById(userId)?.image,
+      user: repo.updateUser({
         id: userId,
         name: name ?? current.name,
         number: number ?? current.number,
         passwordHash,
         image,
       }),
-    );
-    uploads.replaced('users', image, current.image);
+    }));
+    uploads.replaced('users', image, previous);
     // A new password ends the account's other sessions; the one that changed it goes on.
     if (passwordHash) {
       const session = sessions.current(request);
