@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'coverage/*'],
   },
   {
     files: ['*.config.js', 'jest/**/*.js', '**/__tests__/**'],

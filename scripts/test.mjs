@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // `npm test`: every check of the project, in order — types, lint and formatting, the app's
-// unit and screen tests, the local stack's tests, and the browser journeys. Exits non-zero
-// on any failure and ends with one plain "N passed, N failed" line.
+// unit and screen tests, the local stack's tests, the Android project and bundle, and the
+// browser journeys. Exits non-zero on any failure and ends with one plain "N passed,
+// N failed" line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ensureAndroidBundle } from './lib/androidBundle.mjs';
 import { ensureDependencies } from './lib/deps.mjs';
 import { ensureWebBuild, repoRoot } from './lib/webBuild.mjs';
 
@@ -127,6 +129,18 @@ async function main() {
     'Android project (expo prebuild)',
     findFiles(path.join(repoRoot, 'scripts', 'test'), /\.test\.mjs$/),
   );
+
+  // Metro resolves each platform's files on its own: an import that only the web build can
+  // resolve (a missing native form of a module) fails here.
+  console.log('\n▶ Android bundle (expo export -p android, Hermes)');
+  try {
+    await ensureAndroidBundle();
+    totals.passed += 1;
+  } catch (e) {
+    console.error(e.message);
+    totals.failed += 1;
+    failures.push('Android bundle');
+  }
 
   console.log('\n▶ web build for the browser journeys');
   try {

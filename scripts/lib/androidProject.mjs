@@ -23,7 +23,15 @@ const BUILD_SETTINGS = [
   'EAS_PROJECT_ID',
 ];
 /** What of app/ is not the app's source. */
-const NOT_COPIED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
+const NOT_COPIED = new Set([
+  'node_modules',
+  'dist',
+  'dist-android',
+  '.expo',
+  'android',
+  'ios',
+  'coverage',
+]);
 
 function expo(args, { cwd, env }) {
   const base = { ...process.env };
