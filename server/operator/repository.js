@@ -27,6 +27,9 @@ export function createRepository(db) {
               password_hash = COALESCE(@password_hash, password_hash), image = COALESCE(@image, image)
         WHERE id = @id RETURNING *`,
     ),
+    replacePasswordHash: db.prepare(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+    ),
     childrenOf: db.prepare('SELECT * FROM children WHERE parent_id = ? ORDER BY id'),
     childById: db.prepare('SELECT * FROM children WHERE id = ?'),
     addChild: db.prepare(
@@ -79,6 +82,15 @@ export function createRepository(db) {
       /** @type {UserRow} */ (
         q.updateUser.get({ id, name, number, password_hash: passwordHash, image })
       ),
+    /**
+     * Stores a fresh hash of the same password, unless the password changed meanwhile.
+     * @param {number} id
+     * @param {string} from the hash the sign-in checked
+     * @param {string} to
+     */
+    replacePasswordHash: (id, from, to) => {
+      q.replacePasswordHash.run(to, id, from);
+    },
     /** @param {number} parentId @returns {ChildRow[]} */
     childrenOf: (parentId) => /** @type {ChildRow[]} */ (q.childrenOf.all(parentId)),
     /** @param {number} id @returns {ChildRow | undefined} */

@@ -36,6 +36,23 @@ const CHILDREN = [
 
 export const SEED_MARK = 'seeded';
 
+/** @type {Map<string, Promise<string[]>>} */
+const hashesByPassword = new Map();
+/**
+ * The demo accounts' password hashes (one salt each), made once per process and password:
+ * a process that seeds many fresh databases (tests, benchmarks) hashes only once.
+ * @param {string} password
+ */
+function demoHashes(password) {
+  let hashes = hashesByPassword.get(password);
+  if (!hashes) {
+    hashes = Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(password)));
+    hashes.catch(() => hashesByPassword.delete(password));
+    hashesByPassword.set(password, hashes);
+  }
+  return hashes;
+}
+
 /**
  * Fills an empty database once (a mark in `meta` records it; the work runs in one
  * transaction so a crash leaves no half-seeded database).
@@ -45,7 +62,17 @@ export const SEED_MARK = 'seeded';
  */
 export async function seedOnce(db, pictures, { demoPassword }) {
   if (getMeta(db, SEED_MARK)) return false;
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
+  // The hashes take the thread pool about half a second; the routes and the children's
+  // roads are worked out meanwhile on this thread.
+  const hashing = demoHashes(demoPassword);
+  const routes = ROUTE_PLANS.map((plan) => ({ plan, ...expandPlan(plan) }));
+  const roads = lahoreRoads();
+  const children = CHILDREN.map((c) => {
+    const from = placeById(c.from);
+    const to = placeById(c.to);
+    return { ...c, from, to, line: roads.route([from.lat, from.lon], [to.lat, to.lon]).line };
+  });
+  const hashes = await hashing;
   const savedPictures = [];
   const picture = (ground) => {
     const bytes = silhouettePng({ size: 160, ground, figure: [0xf4, 0xf6, 0xf8] });
@@ -63,8 +90,7 @@ export async function seedOnce(db, pictures, { demoPassword }) {
     );
 
     let captainNo = 0;
-    ROUTE_PLANS.forEach((plan, r) => {
-      const { line, stops } = expandPlan(plan);
+    routes.forEach(({ plan, line, stops }, r) => {
       const captains = [];
       if (plan.captains) {
         for (let k = 0; k < 2; k++, captainNo++) {
@@ -87,17 +113,13 @@ export async function seedOnce(db, pictures, { demoPassword }) {
       });
     });
 
-    const roads = lahoreRoads();
     const addChild = db.prepare(
       `INSERT INTO children (parent_id, name, school, class, rollnum, age, picklat, picklon, droplat, droplon,
                              pickname, dropname, path)
        VALUES (@parent_id, @name, @school, @class, @rollnum, @age, @picklat, @picklon, @droplat, @droplon,
                @pickname, @dropname, @path)`,
     );
-    for (const c of CHILDREN) {
-      const from = placeById(c.from);
-      const to = placeById(c.to);
-      const { line } = roads.route([from.lat, from.lon], [to.lat, to.lon]);
+    for (const { from, to, line, ...c } of children) {
       addChild.run({
         parent_id: userIds[0],
         name: c.name,

@@ -2,7 +2,7 @@
 import { Refusal } from '../../common/http.js';
 import { isValidEmail } from '../emailRule.js';
 import { id, readForm } from '../input.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../passwords.js';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import {
   loginQuery,
   profileFields,
@@ -43,6 +43,8 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
       ? await verifyPassword(password, user.password_hash)
       : await burnPasswordCheck(password);
     if (!user || !ok) throw new Refusal(401, 'invalid email or password');
+    if (needsRehash(user.password_hash))
+      repo.replacePasswordHash(user.id, user.password_hash, await hashPassword(password));
     return signedIn(user);
   });
 
