@@ -9,7 +9,8 @@
 // LOCATIONS/PILOTS/<type>/ROUTE_ID-<route>/captain_id-<id>, driving at `speedKmh` (or in
 // `ridePositions` even steps over the line). At the pickup the ride is "started", at the
 // drop-off "ended", and the position record is removed with the last ride of the drive
-// (drive.js). Bookings of one kind with the same captain and route share one drive.
+// (drive.js). Bookings of one kind with the same captain and route share one drive. From
+// acceptance to the end, the rider of the booking is granted that position (grants.js).
 //
 // Modes: "auto" (the above), "never-accept" (bookings are seen and left pending, so the app
 // withdraws them), "manual" (nothing moves until accept/start/end is called by booking id;
@@ -20,6 +21,7 @@ import { collection, getDocs, onSnapshot, query, where } from 'firebase/firestor
 import { config } from '../common/config.js';
 import { createDrives } from './drive.js';
 import { connectFirebase } from './firebase.js';
+import { createGrants } from './grants.js';
 import { acceptance, captainOfRoute, ending, KINDS, moveBooking, starting } from './moves.js';
 import { captainSettings } from './settings.js';
 import { createWork } from './work.js';
@@ -137,6 +139,7 @@ export async function startCaptain(opts = {}) {
     /** @type {Parameters<typeof moveBooking>[3]} */ decide,
   ) => moveBooking(fb.db, bookings, id, decide);
 
+  const grants = createGrants({ tree: fb.tree, work });
   const drives = createDrives({
     tree: fb.tree,
     work,
@@ -170,6 +173,7 @@ export async function startCaptain(opts = {}) {
     }
     const { booking } = result;
     note(id, { state: 'accepted', captainId: booking.captain.id });
+    grants.grant(id, booking);
     log(`${booking.captain.name} (captain ${booking.captain.id}) accepted booking ${id}`);
     emit({ type: 'accepted', id, captain: booking.captain });
     if (auto) work.later(delayMs, async () => setOff(id, booking));
@@ -199,6 +203,7 @@ export async function startCaptain(opts = {}) {
     if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
     const result = await move(id, ending(id));
     drives.leave(id);
+    grants.ungrant(id);
     if (!result.ok) {
       emit({ type: 'refused', id, reason: result.message });
       return result;
@@ -226,6 +231,7 @@ export async function startCaptain(opts = {}) {
         const b = d.data();
         if (rides.has(d.id) || !b.captain || !KINDS.has(b.type)) continue;
         note(d.id, { state: status, captainId: b.captain.id });
+        grants.grant(d.id, b);
         if (status === 'accepted') work.later(delayMs, async () => setOff(d.id, b));
         else note(d.id, { path: drives.board(d.id, b) });
       }
@@ -249,6 +255,7 @@ export async function startCaptain(opts = {}) {
       stopPending();
       await work.close();
       await drives.close();
+      await grants.close();
       await fb.close();
       closeOperator();
     })();

@@ -111,3 +111,17 @@ export function lineOf(booking, route) {
  */
 export const positionPath = (type, captain) =>
   `LOCATIONS/PILOTS/${type}/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}`;
+
+/**
+ * Where the captains' side grants the rider of a booking the position of its captain, while
+ * the ride is theirs (the position rules read it: uid "operator-<parent_id>"); null for a
+ * booking without a parent.
+ * @param {string} bookingId
+ * @param {{ type: string, parent_id?: unknown, captain: { id: unknown, route_id: unknown } }} booking
+ */
+export const riderGrantPath = (bookingId, booking) => {
+  const parent = booking.parent_id;
+  if (parent === undefined || parent === null || !/^[0-9A-Za-z_-]{1,40}$/.test(String(parent)))
+    return null;
+  return `LOCATIONS/RIDERS/${booking.type}/ROUTE_ID-${booking.captain.route_id}/captain_id-${booking.captain.id}/operator-${parent}/${bookingId}`;
+};

@@ -81,6 +81,14 @@ async function waitFor(check, what) {
   assert.fail(`timed out waiting for ${what}`);
 }
 
+async function waitForAsync(check) {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  assert.fail('timed out');
+}
+
 /** A booking as the rider's app writes it. */
 const book = (fields) =>
   addDoc(collection(riderDb, 'PILOTBOOKINGS'), {
@@ -313,6 +321,30 @@ test('never-accept leaves a booking pending', async () => {
 });
 
 describe('manual mode', () => {
+  test("the rider is granted the captain's position from acceptance to the end", async () => {
+    const { sim } = await simulator({ mode: 'manual' });
+    try {
+      const id = await book({ route_id: 3, parent_id: 78 });
+      const other = await book({ route_id: 3, parent_id: 78 });
+      const captain = operator.getRoute(3).captains[0];
+      const riders = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-78`;
+      const granted = async () => (await get(ref(riderTree, riders))).val();
+      assert.equal(await granted(), null);
+      for (const b of [id, other]) assert.equal((await sim.accept(b)).ok, true);
+      await waitForAsync(async () => Object.keys((await granted()) ?? {}).length === 2);
+      assert.deepEqual(await granted(), { [id]: true, [other]: true });
+      assert.equal((await sim.start(id)).ok, true);
+      assert.equal((await sim.end(id)).ok, true);
+      // The other booking with that captain still grants the position.
+      await waitForAsync(async () => !(id in ((await granted()) ?? {})));
+      assert.deepEqual(await granted(), { [other]: true });
+    } finally {
+      await sim.close();
+    }
+    // Stopping the simulator withdraws the grants it gave.
+    assert.equal((await get(ref(riderTree, 'LOCATIONS/RIDERS'))).val(), null);
+  });
+
   test('commands move one booking by id and refuse what does not fit', async () => {
     const { sim, events } = await simulator({ mode: 'manual' });
     try {
