@@ -20,7 +20,8 @@ export function redactUrl(url) {
 
 /**
  * Fastify logger options: JSON lines to `stream` (or stdout) at `level`, requests logged
- * by method and redacted URL only. Pass `false` to switch logging off.
+ * by method and redacted URL only, Authorization headers blanked wherever a log line
+ * carries request headers. Pass `false` to switch logging off.
  * @param {{ level?: string, stream?: NodeJS.WritableStream } | false | undefined} log
  */
 export function loggerOptions(log) {
@@ -28,6 +29,11 @@ export function loggerOptions(log) {
   return {
     level: log?.level ?? 'info',
     ...(log?.stream ? { stream: log.stream } : {}),
+    // Session credentials travel in Authorization; libraries log request headers at trace level.
+    redact: {
+      paths: ['headers.authorization', '*.headers.authorization', '*.*.headers.authorization'],
+      censor: '[redacted]',
+    },
     serializers: {
       req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       res: (res) => ({ statusCode: res.statusCode }),

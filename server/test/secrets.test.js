@@ -119,7 +119,7 @@ describe('no password in logs, stored data or cloud documents', () => {
       `/api/updateProfile?${q({ id: String(user.id), name: 'Secret Keeper', number: '03000000002' })}`,
       {
         method: 'POST',
-        headers: { Accept: 'application/json' },
+        headers: { Accept: 'application/json', Authorization: `Bearer ${reg.token}` },
         body: form(
           { name: 'Secret Keeper', id: user.id, password: SECOND, number: '03000000002' },
           PNG_1x1,
@@ -183,6 +183,14 @@ describe('no password in logs, stored data or cloud documents', () => {
       'the saved documents hold the copied user record',
     );
     assert.deepEqual(findTraces(texts), []);
+    // Nor the session credentials: the service keeps only their hashes.
+    for (const token of [reg.token, signedIn.token]) {
+      assert.equal(typeof token, 'string');
+      assert.deepEqual(
+        texts.filter(([, text]) => text.includes(token)).map(([where]) => where),
+        [],
+      );
+    }
     // The stored account holds a salted hash, not the password.
     assert.match(
       fs.readFileSync(path.join(opDir, 'operator', 'operator.sqlite')).toString('latin1') +
