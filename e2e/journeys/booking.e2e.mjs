@@ -18,6 +18,7 @@ import {
 } from 'firebase/firestore';
 
 import { answerAlert, startJourney } from '../harness.mjs';
+import { operatorAs } from '../steps/account.mjs';
 
 const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
@@ -265,9 +266,7 @@ describe('with no captain at all (the simulator never accepts)', () => {
     const { operatorUrl } = s.j.stack.appSettings;
     const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
     await until('the operator to drop the child', async () => {
-      const answer = await fetch(`${operatorUrl}/api/getchilds?parent_id=${user.id}`).then((r) =>
-        r.json(),
-      );
+      const answer = await operatorAs(operatorUrl, PARENT, `/api/getchilds?parent_id=${user.id}`);
       return answer.child.every((c) => c.name !== 'Zainab Raza');
     });
     assert.deepEqual(s.j.pageErrors.map(String), []);

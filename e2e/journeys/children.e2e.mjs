@@ -7,6 +7,7 @@ import { config } from '../../server/common/config.js';
 import { startJourney } from '../harness.mjs';
 import {
   jpegSize,
+  operatorAs,
   photoPng,
   registerAccount,
   signInAs,
@@ -33,9 +34,11 @@ after(async () => {
 });
 
 const childrenOnServer = async () => {
-  const answer = await fetch(
-    `${j.stack.appSettings.operatorUrl}/api/getchilds?parent_id=${parent.id}`,
-  ).then((r) => r.json());
+  const answer = await operatorAs(
+    j.stack.appSettings.operatorUrl,
+    { email: 'farah.siddiqui@example.pk', password },
+    `/api/getchilds?parent_id=${parent.id}`,
+  );
   assert.equal(answer.status, 200);
   return answer.child;
 };

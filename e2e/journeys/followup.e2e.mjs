@@ -20,6 +20,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { startJourney } from '../harness.mjs';
+import { operatorAs } from '../steps/account.mjs';
 
 const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 
@@ -169,9 +170,7 @@ test('invite opens WhatsApp with the invitation and leaves the app where it was'
 });
 
 const operatorGet = async (pathAndQuery) => {
-  const answer = await fetch(`${j.stack.appSettings.operatorUrl}${pathAndQuery}`).then((r) =>
-    r.json(),
-  );
+  const answer = await operatorAs(j.stack.appSettings.operatorUrl, PARENT, pathAndQuery);
   assert.equal(answer.status, 200, JSON.stringify(answer));
   return answer;
 };

@@ -73,6 +73,19 @@ export function jpegSize(buf) {
   return null;
 }
 
+/**
+ * Asks the operator service for `pathAndQuery` under a session of its own for the account
+ * (a journey's check of what the service holds), and answers the JSON.
+ */
+export async function operatorAs(operatorUrl, { email, password }, pathAndQuery) {
+  const q = new URLSearchParams({ email, password });
+  const login = await fetch(`${operatorUrl}/api/login?${q}`).then((r) => r.json());
+  if (login.status !== 200) throw new Error(`sign-in refused: ${login.message}`);
+  return fetch(`${operatorUrl}${pathAndQuery}`, {
+    headers: { authorization: `Bearer ${login.token}` },
+  }).then((r) => r.json());
+}
+
 /** Registers an account straight on the operator service (a journey's starting point). */
 export async function registerAccount(operatorUrl, { name, email, number, password }) {
   const q = new URLSearchParams({ name, usertype: '1', email, number, password });
