@@ -10,6 +10,23 @@ import {
   positionAlong,
 } from '../geo/geometry.js';
 
+/**
+ * Rows of the `stop_reach` R*Tree for the stops matching `where`: each stop's position, and
+ * the bounding box of the stops after it on its route (a route's last stop has none and no
+ * row: nobody boards there).
+ * @param {string} where
+ */
+const reachRows = (where) =>
+  `INSERT INTO stop_reach
+   SELECT id, lat, lat, lon, lon, later_min_lat, later_max_lat, later_min_lon, later_max_lon
+     FROM (SELECT id, lat, lon,
+                  MIN(lat) OVER later AS later_min_lat, MAX(lat) OVER later AS later_max_lat,
+                  MIN(lon) OVER later AS later_min_lon, MAX(lon) OVER later AS later_max_lon
+             FROM stops ${where}
+           WINDOW later AS (PARTITION BY route_id ORDER BY seq
+                            ROWS BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING))
+    WHERE later_min_lat IS NOT NULL`;
+
 const MIGRATIONS = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
@@ -76,6 +93,11 @@ const MIGRATIONS = [
      expires_at INTEGER NOT NULL
    );
    CREATE INDEX sessions_by_user ON sessions(user_id, created_at);`,
+  // Stops in four dimensions for the route search (routeFinder.js): where a stop is, and
+  // where the stops after it lie.
+  `CREATE VIRTUAL TABLE stop_reach USING rtree(id, min_lat, max_lat, min_lon, max_lon,
+     later_min_lat, later_max_lat, later_min_lon, later_max_lon);
+   ${reachRows('')};`,
 ];
 
 export const DB_FILE = 'operator.sqlite';
@@ -156,6 +178,7 @@ export function addRoute(db, route) {
       );
       addBox.run(stopId, stop.lat, stop.lat, stop.lon, stop.lon);
     });
+    db.prepare(reachRows('WHERE route_id = ?')).run(routeId);
     const addCaptain = db.prepare(
       'INSERT INTO captains (route_id, name, image, color, plat, model) VALUES (?, ?, ?, ?, ?, ?)',
     );

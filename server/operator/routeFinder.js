@@ -1,12 +1,27 @@
 // Which routes serve a trip. A route serves a pickup and a drop-off when it has a stop
 // within the radius of the pickup that comes before a stop within the radius of the
 // drop-off. Of such pairs the boarding stop is the one nearest the pickup, and the
-// leaving stop the one nearest the drop-off after it. Candidate stops come from an
-// R*Tree of stop positions, so a lookup reads only the stops near the two places.
+// leaving stop the one nearest the drop-off after it.
+//
+// The lookup is one query of the `stop_reach` R*Tree (db.js): each stop is a box in four
+// dimensions, its own position and the bounding box of the stops after it on its route. The
+// query asks for stops near the pickup whose later stops reach near the drop-off, so it reads
+// the routes that can serve the trip, not every stop near the pickup (in a city full of
+// routes, thousands). Only those routes' stops are then read and measured.
 import { degreesAround, haversine } from '../geo/geometry.js';
 
 /** Distance text: kilometres with one decimal, e.g. "2.4 km". */
 export const distanceText = (metres) => `${(metres / 1000).toFixed(1)} km`;
+
+/**
+ * @typedef {{ id: number, route_id: number, seq: number, address: string, lat: number,
+ *   lon: number, along_m: number }} StopRow
+ * @typedef {StopRow & { d: number }} NearStop a stop with its distance (m) from a place
+ * @typedef {{ completeroute: { id: number, name: string, path: string },
+ *   pickUpStop: { id: number, address: string, lat: number, lon: number,
+ *     distance: { text: string, value: number } },
+ *   dropoffStop: { id: number, address: string, lat: number, lon: number } }} Offer
+ */
 
 export class RouteFinder {
   /**
@@ -15,46 +30,94 @@ export class RouteFinder {
    */
   constructor(db, { radiusMetres }) {
     this.radius = radiusMetres;
-    this.near = db.prepare(
-      `SELECT s.id, s.route_id, s.seq, s.address, s.lat, s.lon, s.along_m
-         FROM stop_boxes b JOIN stops s ON s.id = b.id
-        WHERE b.max_lat >= ? AND b.min_lat <= ? AND b.max_lon >= ? AND b.min_lon <= ?`,
+    this.candidates = db.prepare(
+      `SELECT s.route_id, s.lat, s.lon
+         FROM stop_reach r JOIN stops s ON s.id = r.id
+        WHERE r.max_lat >= @pickMinLat AND r.min_lat <= @pickMaxLat
+          AND r.max_lon >= @pickMinLon AND r.min_lon <= @pickMaxLon
+          AND r.later_max_lat >= @dropMinLat AND r.later_min_lat <= @dropMaxLat
+          AND r.later_max_lon >= @dropMinLon AND r.later_min_lon <= @dropMaxLon`,
+    );
+    this.stops = db.prepare(
+      'SELECT id, route_id, seq, address, lat, lon, along_m FROM stops WHERE route_id = ? ORDER BY seq',
     );
     this.route = db.prepare('SELECT id, code, name, path FROM routes WHERE id = ?');
   }
 
-  /** Stops within the radius of a point, grouped by route, each with its distance. */
-  stopsNear(lat, lon) {
+  /**
+   * The box around a place that holds every point within the radius.
+   * @param {number} lat
+   * @param {number} lon
+   */
+  box(lat, lon) {
     const { dLat, dLon } = degreesAround(lat, this.radius);
-    const byRoute = new Map();
-    for (const s of this.near.iterate(lat - dLat, lat + dLat, lon - dLon, lon + dLon)) {
-      const d = haversine(lat, lon, s.lat, s.lon);
-      if (d > this.radius) continue;
-      let list = byRoute.get(s.route_id);
-      if (!list) byRoute.set(s.route_id, (list = []));
-      list.push({ ...s, d });
+    return { minLat: lat - dLat, maxLat: lat + dLat, minLon: lon - dLon, maxLon: lon + dLon };
+  }
+
+  /**
+   * Ids of the routes with a stop within the radius of the pickup and, after it, a stop in
+   * the box around the drop-off.
+   * @param {{ picklat: number, picklon: number, droplat: number, droplon: number }} trip
+   * @returns {Set<number>}
+   */
+  candidateRoutes({ picklat, picklon, droplat, droplon }) {
+    const pick = this.box(picklat, picklon);
+    const drop = this.box(droplat, droplon);
+    const routes = new Set();
+    for (const s of /** @type {Iterable<{ route_id: number, lat: number, lon: number }>} */ (
+      this.candidates.iterate({
+        pickMinLat: pick.minLat,
+        pickMaxLat: pick.maxLat,
+        pickMinLon: pick.minLon,
+        pickMaxLon: pick.maxLon,
+        dropMinLat: drop.minLat,
+        dropMaxLat: drop.maxLat,
+        dropMinLon: drop.minLon,
+        dropMaxLon: drop.maxLon,
+      })
+    )) {
+      if (!routes.has(s.route_id) && haversine(picklat, picklon, s.lat, s.lon) <= this.radius)
+        routes.add(s.route_id);
     }
-    return byRoute;
+    return routes;
+  }
+
+  /**
+   * The stops of a route within the radius of a place, each with its distance.
+   * @param {StopRow[]} stops
+   * @param {number} lat
+   * @param {number} lon
+   * @returns {NearStop[]}
+   */
+  near(stops, lat, lon) {
+    const out = [];
+    for (const s of stops) {
+      const d = haversine(lat, lon, s.lat, s.lon);
+      if (d <= this.radius) out.push({ ...s, d });
+    }
+    return out;
   }
 
   /**
    * The routes that serve a trip, nearest boarding stop first.
-   * @returns {Array<{ completeroute: object, pickUpStop: object, dropoffStop: object }>}
+   * @param {{ picklat: number, picklon: number, droplat: number, droplon: number }} trip
+   * @returns {Offer[]}
    */
-  find({ picklat, picklon, droplat, droplon }) {
-    const atPickup = this.stopsNear(picklat, picklon);
-    if (atPickup.size === 0) return [];
-    const atDropoff = this.stopsNear(droplat, droplon);
+  find(trip) {
     const offers = [];
-    for (const [routeId, boarding] of atPickup) {
-      const leaving = atDropoff.get(routeId);
-      if (!leaving) continue;
-      const pair = bestPair(boarding, leaving);
+    for (const routeId of this.candidateRoutes(trip)) {
+      const stops = /** @type {StopRow[]} */ (this.stops.all(routeId));
+      const pair = bestPair(
+        this.near(stops, trip.picklat, trip.picklon),
+        this.near(stops, trip.droplat, trip.droplon),
+      );
       if (pair) offers.push({ routeId, ...pair });
     }
     offers.sort((a, b) => a.pick.d - b.pick.d || a.drop.d - b.drop.d || a.routeId - b.routeId);
     return offers.map(({ routeId, pick, drop }) => {
-      const route = this.route.get(routeId);
+      const route = /** @type {{ id: number, name: string, path: string }} */ (
+        this.route.get(routeId)
+      );
       const metres = Math.max(0, Math.round(drop.along_m - pick.along_m));
       return {
         completeroute: { id: route.id, name: route.name, path: route.path },
@@ -74,15 +137,21 @@ export class RouteFinder {
 /**
  * The boarding stop nearest the pickup among those followed by some leaving stop, and the
  * leaving stop nearest the drop-off after it; null when every leaving stop comes first.
+ * @param {NearStop[]} boarding
+ * @param {NearStop[]} leaving
+ * @returns {{ pick: NearStop, drop: NearStop } | null}
  */
 function bestPair(boarding, leaving) {
+  if (boarding.length === 0 || leaving.length === 0) return null;
   const lastLeaving = Math.max(...leaving.map((s) => s.seq));
+  /** @type {NearStop | null} */
   let pick = null;
   for (const s of boarding) {
     if (s.seq < lastLeaving && (!pick || s.d < pick.d || (s.d === pick.d && s.seq < pick.seq)))
       pick = s;
   }
   if (!pick) return null;
+  /** @type {NearStop | null} */
   let drop = null;
   for (const s of leaving) {
     if (s.seq > pick.seq && (!drop || s.d < drop.d || (s.d === drop.d && s.seq < drop.seq)))

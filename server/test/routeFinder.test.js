@@ -1,0 +1,135 @@
+// The route search against a brute-force reading of its rule, on routes that wind, loop
+// back and cross each other, and on a database made before the search had its index.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { haversine } from '../geo/geometry.js';
+import { addRoute, openDatabase } from '../operator/db.js';
+import { RouteFinder } from '../operator/routeFinder.js';
+import { tempDir } from './httpFixtures.js';
+
+const RADIUS = 800;
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Random walks of 2 to 12 stops in a 6 × 6 km square: some wind back over themselves. */
+function addRandomRoutes(db, count, rnd) {
+  for (let r = 0; r < count; r++) {
+    let lat = 31.5 + rnd() * 0.054;
+    let lon = 74.3 + rnd() * 0.063;
+    const stops = [];
+    const n = 2 + Math.floor(rnd() * 11);
+    for (let k = 0; k < n; k++) {
+      stops.push({
+        address: `R${r} S${k}`,
+        lat: +lat.toFixed(5),
+        lon: +lon.toFixed(5),
+      });
+      lat += (rnd() - 0.5) * 0.012;
+      lon += (rnd() - 0.5) * 0.012;
+    }
+    addRoute(db, {
+      name: `Route ${r}`,
+      line: stops.map((s) => [s.lat, s.lon]),
+      stops,
+    });
+  }
+}
+
+/**
+ * The rule read literally over every stop of every route: board at the stop nearest the
+ * pickup (earlier stop on a tie) that has a stop within the radius of the drop-off after it;
+ * leave at the stop nearest the drop-off after that one. Nearest boarding stop first.
+ */
+function bruteForce(db, { picklat, picklon, droplat, droplon }) {
+  const stops = db.prepare('SELECT * FROM stops ORDER BY route_id, seq').all();
+  const byRoute = new Map();
+  for (const s of stops) byRoute.set(s.route_id, [...(byRoute.get(s.route_id) ?? []), s]);
+  const offers = [];
+  for (const [routeId, list] of byRoute) {
+    const dPick = list.map((s) => haversine(picklat, picklon, s.lat, s.lon));
+    const dDrop = list.map((s) => haversine(droplat, droplon, s.lat, s.lon));
+    let board = -1;
+    for (let i = 0; i < list.length; i++) {
+      if (dPick[i] > RADIUS) continue;
+      if (!list.some((_, j) => j > i && dDrop[j] <= RADIUS)) continue;
+      if (board < 0 || dPick[i] < dPick[board]) board = i;
+    }
+    if (board < 0) continue;
+    let leave = -1;
+    for (let j = board + 1; j < list.length; j++)
+      if (dDrop[j] <= RADIUS && (leave < 0 || dDrop[j] < dDrop[leave])) leave = j;
+    offers.push({
+      routeId,
+      pick: list[board],
+      drop: list[leave],
+      dp: dPick[board],
+      dd: dDrop[leave],
+    });
+  }
+  offers.sort((a, b) => a.dp - b.dp || a.dd - b.dd || a.routeId - b.routeId);
+  return offers.map((o) => [o.routeId, o.pick.id, o.drop.id]);
+}
+
+test('the indexed search answers what the rule read over every stop answers', () => {
+  const db = openDatabase(tempDir(), { file: ':memory:' });
+  const rnd = random(7);
+  addRandomRoutes(db, 400, rnd);
+  const finder = new RouteFinder(db, { radiusMetres: RADIUS });
+  let offered = 0;
+  for (let t = 0; t < 150; t++) {
+    const trip = {
+      picklat: 31.5 + rnd() * 0.054,
+      picklon: 74.3 + rnd() * 0.063,
+      droplat: 31.5 + rnd() * 0.054,
+      droplon: 74.3 + rnd() * 0.063,
+    };
+    const got = finder
+      .find(trip)
+      .map((o) => [o.completeroute.id, o.pickUpStop.id, o.dropoffStop.id]);
+    assert.deepEqual(got, bruteForce(db, trip), JSON.stringify(trip));
+    offered += got.length;
+  }
+  assert.ok(offered > 100, `the trips should find routes (${offered} offers)`);
+  db.close();
+});
+
+test('a database made before the route index gets it filled when opened', () => {
+  const dir = tempDir();
+  const old = openDatabase(dir);
+  addRandomRoutes(old, 50, random(11));
+  // Back to the schema of before: no index of where stops lead.
+  old.exec('DROP TABLE stop_reach');
+  old.pragma('user_version = 2');
+  old.close();
+
+  const db = openDatabase(dir);
+  const finder = new RouteFinder(db, { radiusMetres: RADIUS });
+  const rnd = random(12);
+  let offered = 0;
+  for (let t = 0; t < 40; t++) {
+    const trip = {
+      picklat: 31.5 + rnd() * 0.054,
+      picklon: 74.3 + rnd() * 0.063,
+      droplat: 31.5 + rnd() * 0.054,
+      droplon: 74.3 + rnd() * 0.063,
+    };
+    const got = finder
+      .find(trip)
+      .map((o) => [o.completeroute.id, o.pickUpStop.id, o.dropoffStop.id]);
+    assert.deepEqual(got, bruteForce(db, trip));
+    offered += got.length;
+  }
+  assert.ok(offered > 0);
+  db.close();
+});
