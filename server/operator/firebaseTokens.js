@@ -60,7 +60,8 @@ export function createTokenMinter(settings, log = { warn: () => {} }) {
       try {
         return await auth.createCustomToken(`operator-${account.id}`, { account_id: account.id });
       } catch (err) {
-        if (!warned) log.warn(`no Firebase token minted: ${err?.code ?? err?.name ?? 'error'}`);
+        const { code, name } = /** @type {{ code?: string, name?: string }} */ (err ?? {});
+        if (!warned) log.warn(`no Firebase token minted: ${code ?? name ?? 'error'}`);
         warned = true;
         return null;
       }

@@ -47,6 +47,14 @@ export function id(source, name, { required = true } = {}) {
 }
 
 /**
+ * A record id that must be given.
+ * @param {Record<string, unknown>} source
+ * @param {string} name
+ * @returns {number}
+ */
+export const recordId = (source, name) => /** @type {number} */ (id(source, name));
+
+/**
  * Reads a multipart form: text fields (each name at most once) and the one file part
  * named `fileField`, held in memory within the plugin's size limit. Other file parts are
  * drained and ignored. A body that breaks off or is not well formed is refused.

@@ -1,7 +1,7 @@
 // Accounts: sign in, register, and the profile (name, number, password, picture).
 import { Refusal } from '../../common/http.js';
 import { isValidEmail } from '../emailRule.js';
-import { id, readForm } from '../input.js';
+import { id, readForm, recordId } from '../input.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
 import {
   loginQuery,
@@ -60,7 +60,8 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
       const user = repo.addUser({ name, email: lower, number, usertype: 1, passwordHash });
       return signedIn(user);
     } catch (err) {
-      if (err?.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(409, 'email already taken');
+      if (/** @type {{ code?: string }} */ (err)?.code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new Refusal(409, 'email already taken');
       throw err;
     }
   });
@@ -71,7 +72,7 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
     const { fields, file } = request.isMultipart()
       ? await readForm(request)
       : { fields: {}, file: null };
-    const userId = id(fields, 'id', { required: false }) ?? id(query, 'id');
+    const userId = id(fields, 'id', { required: false }) ?? recordId(query, 'id');
     const queryId = id(query, 'id', { required: false });
     if (queryId !== undefined && queryId !== userId)
       throw new Refusal(422, 'id differs between query and form');

@@ -1,6 +1,6 @@
 // Children of a parent: list, add or edit (with a picture), remove.
 import { Refusal } from '../../common/http.js';
-import { id, readForm } from '../input.js';
+import { id, readForm, recordId } from '../input.js';
 import { childForm, field, publicChild, readParams } from '../schemas.js';
 
 /**
@@ -10,7 +10,7 @@ import { childForm, field, publicChild, readParams } from '../schemas.js';
  */
 export function childRoutes(app, { repo, uploads, maxChildren }) {
   app.get('/api/getchilds', async (request) => {
-    const parentId = id(/** @type {Record<string, unknown>} */ (request.query), 'parent_id');
+    const parentId = recordId(/** @type {Record<string, unknown>} */ (request.query), 'parent_id');
     if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
     return { status: 200, child: repo.childrenOf(parentId).map(publicChild) };
   });
@@ -18,7 +18,7 @@ export function childRoutes(app, { repo, uploads, maxChildren }) {
   // With `update`, the form edits that child of the parent; without, it adds one.
   app.post('/api/addchild', async (request) => {
     const { fields, file } = await readForm(request);
-    const parentId = id(fields, 'parent_id');
+    const parentId = recordId(fields, 'parent_id');
     const update = id(fields, 'update', { required: false });
     const path = field.polyline(fields, 'path');
     const record = { parent_id: parentId, ...readParams(fields, childForm), path };
@@ -40,7 +40,7 @@ export function childRoutes(app, { repo, uploads, maxChildren }) {
   });
 
   app.get('/api/removechild', async (request) => {
-    const childId = id(/** @type {Record<string, unknown>} */ (request.query), 'id');
+    const childId = recordId(/** @type {Record<string, unknown>} */ (request.query), 'id');
     const removed = repo.removeChild(childId);
     if (!removed) throw new Refusal(404, 'unknown child');
     if (removed.image) uploads.remove('kids', removed.image);
