@@ -29,3 +29,27 @@ jest.mock('react-native-maps', () => {
     PROVIDER_GOOGLE: 'google',
   };
 });
+
+// The phone's notification centre: records what the app asks of it. A test sets
+// `__device.granted` / `__device.answer` to play the rider's choice.
+jest.mock('expo-notifications', () => {
+  const device = { granted: false, canAskAgain: true, answer: true, asked: 0, shown: [] };
+  const permission = () => ({ granted: device.granted, canAskAgain: device.canAskAgain });
+  return {
+    __esModule: true,
+    __device: device,
+    AndroidImportance: { HIGH: 4 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => permission()),
+    requestPermissionsAsync: jest.fn(async () => {
+      device.asked += 1;
+      device.granted = device.answer;
+      return permission();
+    }),
+    scheduleNotificationAsync: jest.fn(async ({ content }) => {
+      device.shown.push(content);
+      return `notice-${device.shown.length}`;
+    }),
+  };
+});

@@ -23,7 +23,11 @@ export type HistoryResult = (bookings: Booking[]) => void;
 export type MessageResult = (ok: boolean) => void;
 /** [latitude, longitude]; each member a number or a decimal text, as the captain published it. */
 export type CaptainPosition = [number | string, number | string];
-export type PositionListener = (position: CaptainPosition) => void;
+/**
+ * Called with the position pair `l`, and the time the captain's side stamped on the record
+ * (`t`, ms since the epoch) when it wrote one.
+ */
+export type PositionListener = (position: CaptainPosition, takenAt?: unknown) => void;
 
 export const BOOKINGS = 'PILOTBOOKINGS';
 const NO_CAPTAIN = 'No captain available, please try again latter';
@@ -420,25 +424,56 @@ class RideService {
   ): Unsubscribe {
     const path = positionPath(booking);
     if (!path) return () => {};
-    const stop = filed(
-      this.positionSubscriptions,
-      path,
-      this.subscription(async (isLive) => {
-        const { db, sdk } = await this.database();
-        return sdk.onValue(
-          sdk.ref(db, path),
-          (snap) => {
-            const record: unknown = snap.val();
-            if (!isLive() || typeof record !== 'object' || record === null) return;
-            const l = (record as { l?: unknown }).l;
-            if (Array.isArray(l)) listener(l as CaptainPosition);
-          },
-          (e) => debug(`position of ${path} not followed`, e),
-        );
-      }),
-    );
+    const stop = filed(this.positionSubscriptions, path, this.positionListener(path, listener));
     scope?.add(stop);
     return stop;
+  }
+
+  /**
+   * Follows the captain's position like `trackCaptain`, for a watcher of its own (the arrival
+   * estimate): `stopTrackingCaptain` leaves it alone; only its own handle or scope ends it.
+   */
+  followCaptain(
+    booking: TrackedBooking,
+    listener: PositionListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    const path = positionPath(booking);
+    if (!path) return () => {};
+    return this.positionListener(path, listener, scope);
+  }
+
+  private positionListener(
+    path: string,
+    listener: PositionListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      const { db, sdk } = await this.database();
+      return sdk.onValue(
+        sdk.ref(db, path),
+        (snap) => {
+          const record: unknown = snap.val();
+          if (!isLive() || typeof record !== 'object' || record === null) return;
+          const { l, t } = record as { l?: unknown; t?: unknown };
+          if (Array.isArray(l)) listener(l as CaptainPosition, t);
+        },
+        (e) => debug(`position of ${path} not followed`, e),
+      );
+    }, scope);
+  }
+
+  /**
+   * Follows whether the realtime database's connection is up (the SDK's own connection
+   * state): false while it is down, true once it is back.
+   */
+  followConnection(listener: (connected: boolean) => void, scope?: ListenerScope): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      const { db, sdk } = await this.database();
+      return sdk.onValue(sdk.ref(db, '.info/connected'), (snap) => {
+        if (isLive()) listener(snap.val() === true);
+      });
+    }, scope);
   }
 
   /** Ends the position listeners attached for this booking's position path. */

@@ -12,6 +12,7 @@
  *   An id that only arrives after the wait ran out is withdrawn as soon as it arrives:
  *   nobody would be waiting for that booking any more.
  */
+import { askNotificationPermissionOnce } from '../platform/notifications';
 import { setTicket, type Action } from '../store/actions';
 import type { Booking, ChildRecord, UserRecord } from '../store/types';
 import { AppConfig } from './appConfig';
@@ -57,6 +58,8 @@ class Wait implements BookingWait {
   ) {}
 
   start(kind: Kind, record: Booking): void {
+    // The "van approaching" notice needs it; asked with the first booking, not at start.
+    void askNotificationPermissionOnce();
     const booked = (id: string | false) => this.booked(id);
     if (kind === 'GENERAL') {
       this.hooks.caploading(true);

@@ -31,6 +31,7 @@ const fromBuild: Record<string, unknown> = {
   avatarUrl: process.env.EXPO_PUBLIC_AVATAR_URL,
   walletNumber: process.env.EXPO_PUBLIC_WALLET_NUMBER,
   mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  approachingMinutes: process.env.EXPO_PUBLIC_APPROACHING_MINUTES,
 };
 
 const env: Record<string, unknown> = { ...fromBuild, ...injected };
@@ -62,6 +63,16 @@ function hostPort(name: string, fallback: string): HostPort {
   return { host: m[1], port: Number(m[2]) };
 }
 
+/** Whole minutes from 1 to 60. */
+function minutes(name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = typeof v === 'number' ? v : Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 60)
+    throw new Error(`setting ${name}: expected whole minutes from 1 to 60, got "${String(v)}"`);
+  return n;
+}
+
 const read = () => {
   const operatorUrl = base('operatorUrl', 'http://127.0.0.1:8090');
   return {
@@ -80,6 +91,7 @@ const read = () => {
     avatarUrl: url('avatarUrl', `${operatorUrl}/public/avatar.png`),
     walletNumber: text('walletNumber', '0300-0000000'),
     mapTileUrl: text('mapTileUrl', ''),
+    approachingMinutes: minutes('approachingMinutes', 5),
   };
 };
 

@@ -7,6 +7,7 @@
 import { appendPictureFile } from '../platform/uploadFile';
 import type { UserRecord } from '../store/types';
 import { type ApiResult, failed, ok } from './apiResult';
+import { operatorAnswered } from './connectivity';
 import { Endpoints, type EndpointTable } from './endpoints';
 import { type QueryValue, queryText } from './queryText';
 import {
@@ -97,9 +98,16 @@ async function call<T>(
   init: RequestInit,
   read: (body: JsonRecord) => T | undefined,
 ): Promise<ApiResult<T>> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    operatorAnswered(false);
+    return failed(error);
+  }
+  operatorAnswered(true);
   let body: unknown;
   try {
-    const response = await fetch(url, init);
     body = await response.json();
   } catch (error) {
     return failed(error);

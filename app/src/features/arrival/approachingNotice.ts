@@ -16,9 +16,37 @@ export function approachingText(name: string, estimate: ArrivalEstimate): string
   return `The van for ${name} is about ${minutesOf(estimate.seconds)} min from the pickup`;
 }
 
-/** Remembers which rides have had their notice, for the life of the app. */
+/**
+ * Remembers which rides have had their notice, for the life of the app, and the banner of
+ * each until the rider puts it away (a store that screens subscribe to).
+ */
 export class ApproachingNotices {
   private readonly given = new Set<string>();
+  private readonly banners = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
+
+  /** The banner shown for `rideId`, or null. */
+  bannerOf = (rideId: string | null): string | null =>
+    rideId === null ? null : (this.banners.get(rideId) ?? null);
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Shows `text` as the banner of `rideId`. */
+  show(rideId: string, text: string): void {
+    this.banners.set(rideId, text);
+    this.changed();
+  }
+
+  dismiss(rideId: string): void {
+    if (this.banners.delete(rideId)) this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 
   /**
    * Whether the ride `rideId` is due its notice now; a true answer counts as the notice
@@ -35,5 +63,6 @@ export class ApproachingNotices {
   /** A ride that is on board or over needs no notice any more. */
   settle(rideId: string): void {
     this.given.add(rideId);
+    this.dismiss(rideId);
   }
 }

@@ -6,6 +6,10 @@ import { useStore } from 'react-redux';
 
 import type { AppScreenProps } from '../../app/routes';
 import { Palette, ScreenContainer } from '../../components';
+import NoticeBanner from '../../components/NoticeBanner';
+import OfflineBanner from '../../components/OfflineBanner';
+import { useApproachingNotice } from '../../features/arrival/useApproachingNotice';
+import { useArrival, useCaptainTrail } from '../../features/arrival/useRideProgress';
 import { alertMessage } from '../../platform/alerts';
 import { openPlacePicker } from '../../platform/placePicker';
 import { getChildren, getNearestRoutes } from '../../services/operatorApi';
@@ -172,6 +176,10 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   };
 
   const first = ridestatus[0];
+  // How near the van is, while the first ride waits for it or is under way.
+  const trail = useCaptainTrail(first);
+  const progress = useArrival(first, trail, path.path);
+  const approaching = useApproachingNotice(first, progress.estimate);
   const closeEndedRide = () => {
     if (first && first.status === 'ended' && first.ticket) {
       rideService.updateRideInfo(first.ticket, { angaged: false });
@@ -220,6 +228,15 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       </LinearGradient>
 
       <View style={styles.top}>
+        <OfflineBanner needs={['operator', 'cloud']} />
+        {approaching.banner ? (
+          <NoticeBanner
+            text={approaching.banner}
+            tone="info"
+            onDismiss={approaching.dismiss}
+            testID="approaching-banner"
+          />
+        ) : null}
         {usertype === GENERAL ? (
           <View style={styles.tripCard} testID="trip-card">
             <PlaceRow place={path.pickupaddress} onPress={() => void openSearchModal(PICKUP)} />
@@ -231,7 +248,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
             ) : null}
           </View>
         ) : null}
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           <Tab label="SCHOOL" selected={usertype === SCHOOL} onPress={chooseSchool} />
           <Tab label="GENERAL" selected={usertype === GENERAL} onPress={chooseGeneral} />
         </View>
@@ -284,6 +301,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       <RideStatusBox
         visible={showrequestbox && !FindCapLoading && focused}
         booking={first}
+        progress={progress}
         onClose={closeBox}
         onTrack={trackRide}
         onBill={viewBill}

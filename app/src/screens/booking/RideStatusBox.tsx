@@ -1,6 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Button, Palette } from '../../components';
+import ArrivalLine from '../../features/arrival/ArrivalLine';
+import type { RideProgress } from '../../features/arrival/useRideProgress';
 import { userPictureUrl } from '../../services/endpoints';
 import type { Booking, CaptainRecord } from '../../store/types';
 import { captainVehicle } from '../ride/captainDetails';
@@ -12,6 +14,8 @@ export interface RideStatusBoxProps {
   visible: boolean;
   /** The first of the user's active bookings. */
   booking: Booking | undefined;
+  /** How near the van is, while the ride waits for it or is under way. */
+  progress?: RideProgress;
   /** A tap outside the box or a swipe down. */
   onClose: () => void;
   onTrack: () => void;
@@ -23,6 +27,7 @@ export interface RideStatusBoxProps {
 export default function RideStatusBox({
   visible,
   booking,
+  progress,
   onClose,
   onTrack,
   onBill,
@@ -40,6 +45,7 @@ export default function RideStatusBox({
           <Text style={styles.title}>
             {`Ride of ${booking.name ?? ''} has been ${booking.status ?? ''}`}
           </Text>
+          {progress ? <ArrivalLine progress={progress} /> : null}
           <Text style={styles.caption}>Captain details</Text>
           {booking.captain ? <CaptainRow captain={booking.captain} /> : null}
           {booking.status === 'started' ? (

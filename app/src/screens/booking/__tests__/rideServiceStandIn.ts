@@ -43,6 +43,12 @@ export const rideService = {
   trackMyRideStatus() {
     return () => {};
   },
+  followCaptain() {
+    return () => {};
+  },
+  followConnection() {
+    return () => {};
+  },
   updateRideInfo(id: string, fields: unknown) {
     calls.push({ op: 'updateRideInfo', args: [id, fields] });
     return Promise.resolve();

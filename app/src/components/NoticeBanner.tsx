@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from './Palette';
+
+export interface NoticeBannerProps {
+  text: string;
+  /** "warning" for something wrong (offline), "info" for news (the van is near). */
+  tone: 'warning' | 'info';
+  /** When given, the banner offers "Dismiss". */
+  onDismiss?: () => void;
+  testID?: string;
+}
+
+/**
+ * A strip across the top of a screen that tells the rider something as it happens; screen
+ * readers announce it when it appears.
+ */
+export default function NoticeBanner({ text, tone, onDismiss, testID }: NoticeBannerProps) {
+  return (
+    <View
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[styles.box, tone === 'warning' ? styles.warning : styles.info]}
+      testID={testID}
+    >
+      <Text style={styles.text}>{text}</Text>
+      {onDismiss ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          onPress={onDismiss}
+          style={styles.dismiss}
+          hitSlop={8}
+        >
+          <Text style={styles.dismissText}>Dismiss</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    minHeight: 48,
+  },
+  // Both keep white text above 4.5:1.
+  warning: { backgroundColor: '#a8321e' },
+  info: { backgroundColor: '#0a5fb4' },
+  text: { flex: 1, color: Palette.white, fontSize: 14, fontWeight: '600' },
+  dismiss: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
+  dismissText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },
+});
