@@ -24,23 +24,28 @@ export default function RideMapMarkerLook({ marker }: { marker: RideMapMarker })
       );
     case 'ride':
       return (
-        <View style={styles.pin}>
+        <View
+          style={[styles.pin, marker.stale && styles.stale]}
+          testID={marker.stale ? 'ride-pin-stale' : 'ride-pin'}
+        >
           <Image
             testID="ride-picture"
-            style={styles.pinPicture}
+            style={[styles.pinPicture, marker.stale && styles.staleBorder]}
             source={marker.picture ? { uri: marker.picture } : placeholderPicture}
           />
           <MaterialCommunityIcons
             name="arrow-down-bold"
             size={18}
-            color={Palette.primary}
+            color={marker.stale ? STALE_GREY : Palette.primary}
             style={styles.pinArrow}
           />
-          <View style={styles.pinDot} />
+          <View style={[styles.pinDot, marker.stale && styles.staleDot]} />
         </View>
       );
   }
 }
+
+const STALE_GREY = '#9e9e9e';
 
 const styles = StyleSheet.create({
   place: {
@@ -68,6 +73,9 @@ const styles = StyleSheet.create({
     borderColor: Palette.primary,
   },
   pinArrow: { marginTop: -3 },
+  stale: { opacity: 0.55 },
+  staleBorder: { borderColor: STALE_GREY },
+  staleDot: { backgroundColor: STALE_GREY },
   pinDot: {
     width: 10,
     height: 10,

@@ -48,6 +48,7 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       title: trackingCords.name,
       description: 'Ride in progress',
       picture: ridePicture(trackingCords),
+      stale: trackingCords.stale === true,
     });
   }
   if (!path.dropaddress.default) {

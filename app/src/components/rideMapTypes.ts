@@ -8,6 +8,8 @@ export interface TrackingCords extends LatLng {
   type: string;
   /** The booking's picture file name; may be empty. */
   image?: string | null;
+  /** The position is too old to be where the van is now: the marker greys out. */
+  stale?: boolean;
 }
 
 export interface RideMapProps {
@@ -39,6 +41,8 @@ export type RideMapMarker =
       description: string;
       /** Picture address, or null for the placeholder profile picture. */
       picture: string | null;
+      /** Drawn greyed out: the last position is old. */
+      stale: boolean;
     }
   | {
       kind: 'stop';

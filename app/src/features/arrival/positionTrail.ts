@@ -45,3 +45,25 @@ export const isStale = (trail: readonly PositionFix[], now: number): boolean => 
   const newest = trail[trail.length - 1];
   return !!newest && now - newest.at > ARRIVAL_RULES.STALE_AFTER_MS;
 };
+
+/** The trail as a screen holds it: the positions, and when the newest one came. */
+export interface CaptainTrail {
+  fixes: readonly PositionFix[];
+  /** When the newest position kept arrived (ms since the epoch), 0 before any. */
+  receivedAt: number;
+}
+
+export const NO_TRAIL: CaptainTrail = Object.freeze({ fixes: [], receivedAt: 0 });
+
+/** The trail after a report arrived at `receivedAt`; the same trail when it is ignored. */
+export function receive(
+  trail: CaptainTrail,
+  position: readonly unknown[] | null | undefined,
+  takenAt: unknown,
+  receivedAt: number,
+): CaptainTrail {
+  const fix = fixOf(position, takenAt, receivedAt);
+  if (!fix) return trail;
+  const fixes = addFix(trail.fixes, fix);
+  return fixes === trail.fixes ? trail : { fixes, receivedAt };
+}

@@ -1,8 +1,8 @@
 /**
  * The arrival estimate of a booking as a screen shows it, from the captain's positions: the
- * trail of positions (late ones ignored), how old the newest one is, and the words. The
- * clock is read again every few seconds, so "last seen" and the uncertainty show while no
- * position comes.
+ * trail of positions (late ones ignored), how old the newest one is, and the words. Once
+ * the newest position turns stale the clock is read every few seconds, so "last seen" and
+ * the uncertainty show while no position comes.
  */
 import { useEffect, useMemo, useState } from 'react';
 
@@ -10,13 +10,13 @@ import { decode } from '../../services/geometry';
 import { ListenerScope, rideService } from '../../services/RideService';
 import type { Booking } from '../../store/types';
 import {
+  ARRIVAL_RULES,
   estimateArrival,
   type ArrivalEstimate,
   type LatLng,
-  type PositionFix,
 } from './arrivalEstimate';
 import { arrivalText, lastSeenText, type Leg } from './arrivalText';
-import { addFix, degrees, fixOf, isStale } from './positionTrail';
+import { degrees, isStale, NO_TRAIL, receive, type CaptainTrail } from './positionTrail';
 
 const CLOCK_EVERY_MS = 5000;
 
@@ -52,25 +52,40 @@ function lineOf(booking: Booking, plannedLine: string | false | undefined): LatL
   return typeof text === 'string' && text !== '' ? decode(text) : [];
 }
 
-/** The clock, read again every few seconds while `running`. */
-function useClock(running: boolean): number {
+/**
+ * The clock, read when the newest position (taken at `newestAt`) turns stale and every few
+ * seconds after that; a steady stream of positions causes no extra drawing.
+ */
+function useStaleClock(newestAt: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (!running) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_EVERY_MS);
-    return () => clearInterval(timer);
-  }, [running]);
+    if (newestAt === null) return undefined;
+    let timer: ReturnType<typeof setTimeout>;
+    const arm = () => {
+      const untilStale = newestAt + ARRIVAL_RULES.STALE_AFTER_MS + 1 - Date.now();
+      timer = setTimeout(
+        () => {
+          setNow(Date.now());
+          arm();
+        },
+        untilStale > 0 ? untilStale : CLOCK_EVERY_MS,
+      );
+    };
+    arm();
+    return () => clearTimeout(timer);
+  }, [newestAt]);
   return now;
 }
 
 /** The estimate for `booking` from the positions in `trail`. */
 export function useArrival(
   booking: Booking | null | undefined,
-  trail: readonly PositionFix[],
+  { fixes: trail, receivedAt }: CaptainTrail,
   plannedLine?: string | false,
 ): RideProgress {
   const leg = legOf(booking);
-  const now = useClock(leg !== null && trail.length > 0);
+  const newest = trail[trail.length - 1];
+  const now = useStaleClock(leg !== null && newest ? newest.at : null);
   const line = useMemo(
     () => (booking ? lineOf(booking, plannedLine) : []),
     // The line changes with the booking's own line or the planned one only.
@@ -78,7 +93,8 @@ export function useArrival(
     [booking?.path, plannedLine],
   );
   const target = booking && leg ? placeOf(booking, leg) : null;
-  const clock = Math.max(now, trail[trail.length - 1]?.at ?? 0);
+  // Never earlier than the arrival of the newest position.
+  const clock = Math.max(now, receivedAt);
   const estimate: ArrivalEstimate = leg
     ? estimateArrival({ line, target, fixes: trail, now: clock })
     : { kind: 'unknown' };
@@ -102,12 +118,12 @@ const followKey = (booking: Booking | null | undefined) =>
  * Follows the captain of `booking` while its ride is accepted or started, keeping the trail
  * of positions; a new captain or route starts a new trail.
  */
-export function useCaptainTrail(booking: Booking | null | undefined): readonly PositionFix[] {
+export function useCaptainTrail(booking: Booking | null | undefined): CaptainTrail {
   const key = followKey(booking);
   // The trail belongs to the path it was followed on; another path starts empty.
-  const [followed, setFollowed] = useState<{ key: string | null; trail: readonly PositionFix[] }>({
+  const [followed, setFollowed] = useState<{ key: string | null; trail: CaptainTrail }>({
     key: null,
-    trail: [],
+    trail: NO_TRAIL,
   });
   useEffect(() => {
     if (!key || !booking) return undefined;
@@ -115,11 +131,11 @@ export function useCaptainTrail(booking: Booking | null | undefined): readonly P
     rideService.followCaptain(
       booking,
       (position, takenAt) => {
-        const fix = fixOf(position, takenAt, Date.now());
-        if (!fix) return;
-        setFollowed((was) =>
-          was.key === key ? { key, trail: addFix(was.trail, fix) } : { key, trail: [fix] },
-        );
+        const at = Date.now();
+        setFollowed((was) => {
+          const trail = receive(was.key === key ? was.trail : NO_TRAIL, position, takenAt, at);
+          return was.key === key && trail === was.trail ? was : { key, trail };
+        });
       },
       scope,
     );
@@ -129,5 +145,3 @@ export function useCaptainTrail(booking: Booking | null | undefined): readonly P
   }, [key]);
   return followed.key === key ? followed.trail : NO_TRAIL;
 }
-
-const NO_TRAIL: readonly PositionFix[] = [];

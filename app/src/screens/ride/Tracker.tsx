@@ -3,6 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { HeaderBar, ScreenContainer } from '../../components';
+import OfflineBanner from '../../components/OfflineBanner';
+import ArrivalLine from '../../features/arrival/ArrivalLine';
+import { NO_TRAIL, receive, type CaptainTrail } from '../../features/arrival/positionTrail';
+import { useArrival } from '../../features/arrival/useRideProgress';
 import type { TrackingCords } from '../../components/rideMapTypes';
 import type { AppScreenProps } from '../../app/routes';
 import { ListenerScope, rideService, type CaptainPosition } from '../../services/RideService';
@@ -59,7 +63,13 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   const reduxStore = useStore<RootState>();
   // The booking followed is the one held when the tracker opened; its stop uses the same one.
   const [booking] = useState<Booking | null>(() => reduxStore.getState().ticket);
-  const [trackingCords, setTrackingCords] = useState<TrackingCords | null>(null);
+  // The positions so far, in the order they were taken: a late one never moves the marker back.
+  const [trail, setTrail] = useState<CaptainTrail>(NO_TRAIL);
+  const progress = useArrival(booking, trail);
+  const newest = trail.fixes[trail.fixes.length - 1];
+  const record =
+    booking && newest ? trackingRecord(booking, [newest.latitude, newest.longitude]) : null;
+  const trackingCords: TrackingCords | null = record ? { ...record, stale: progress.stale } : null;
 
   useLayoutEffect(() => {
     if (booking) dispatch(setPath(trackedPath(reduxStore.getState().path, booking)));
@@ -73,10 +83,10 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
     let open = true;
     rideService.trackCaptain(
       booking,
-      (position) => {
+      (position, takenAt) => {
         if (!open) return;
-        const record = trackingRecord(booking, position);
-        if (record) setTrackingCords(record);
+        const at = Date.now();
+        setTrail((was) => receive(was, position, takenAt, at));
       },
       scope,
     );
@@ -105,6 +115,12 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
           lefticonname="arrowleft"
           lefticonpress={() => navigation.goBack()}
         />
+        <OfflineBanner needs={['cloud']} />
+        {progress.text ? (
+          <View style={styles.arrival}>
+            <ArrivalLine progress={progress} />
+          </View>
+        ) : null}
       </View>
     </ScreenContainer>
   );
@@ -113,4 +129,13 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
 const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
   mapFallback: { flex: 1, backgroundColor: '#f5f5f5' },
+  arrival: {
+    marginHorizontal: 12,
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 2,
+    borderRadius: 8,
+    backgroundColor: 'white',
+  },
 });

@@ -1,0 +1,81 @@
+/**
+ * The tracker's honest live position, against local Firebase: the captains' side publishes
+ * positions with the time they were taken (`t`), as a real one may deliver them: late,
+ * old, or out of order.
+ */
+import { act, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { JOHAR_TOWN_TO_MALL } from '../../../features/arrival/__tests__/lahoreLines';
+import { setTicket } from '../../../store';
+import { createAppStore } from '../../../store/store';
+import type { Booking } from '../../../store/types';
+import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
+import { renderStack } from '../../../testing/screenStack';
+
+const CLOUD = { timeout: 15000 };
+let side: CloudSide;
+let Tracker: ComponentType<never>;
+
+beforeAll(async () => {
+  side = await startCloudSide();
+  Tracker = (await import('../Tracker')).default as ComponentType<never>;
+}, 120000);
+afterAll(async () => {
+  await side?.close();
+}, 60000);
+
+const { kalmaChowk, libertyMarket, servicesHospital } = JOHAR_TOWN_TO_MALL.stops;
+
+function started(captainId: number): Booking {
+  return {
+    type: 'SCHOOL',
+    name: 'Sara',
+    image: '',
+    status: 'started',
+    path: JOHAR_TOWN_TO_MALL.path,
+    picklat: kalmaChowk.latitude,
+    picklon: kalmaChowk.longitude,
+    droplat: servicesHospital.latitude,
+    droplon: servicesHospital.longitude,
+    captain: { id: captainId, route_id: 1, name: 'Imran Khan' },
+  };
+}
+
+const publish = (b: Booking, at: { latitude: number; longitude: number }, takenAt: number) =>
+  act(async () => {
+    const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-${b.captain?.id}`;
+    await side.rtdb.set(side.rtdb.ref(side.tree, path), {
+      l: [at.latitude, at.longitude],
+      t: takenAt,
+    });
+  });
+
+const marker = () => screen.getByTestId('marker-ride');
+
+it('an old position greys the marker and says how old; a fresh one restores it; a late one is ignored', async () => {
+  const booking = started(freshUserId());
+  const store = createAppStore();
+  store.dispatch(setTicket(booking));
+  renderStack({ screens: { Tracker }, stack: [{ name: 'Home' }, { name: 'Tracker' }], store });
+  await act(async () => {});
+
+  await publish(booking, kalmaChowk, Date.now() - 125_000);
+  expect(await screen.findByText('last seen 2 min ago', {}, CLOUD)).toBeOnTheScreen();
+  expect(screen.getByText(/^About \d+ min to your drop-off \(uncertain\)$/)).toBeOnTheScreen();
+  expect(screen.getByTestId('ride-pin-stale')).toBeOnTheScreen();
+
+  await publish(booking, libertyMarket, Date.now());
+  await waitFor(() => expect(screen.queryByText(/^last seen/)).toBeNull(), CLOUD);
+  expect(screen.getByText(/^About \d+ min to your drop-off$/)).toBeOnTheScreen();
+  expect(screen.getByTestId('ride-pin')).toBeOnTheScreen();
+  expect(marker().props.coordinate).toEqual(libertyMarket);
+
+  // Taken before the one shown: it arrives last, and changes nothing.
+  await publish(booking, kalmaChowk, Date.now() - 60_000);
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  expect(marker().props.coordinate).toEqual(libertyMarket);
+  expect(screen.queryByText(/^last seen/)).toBeNull();
+}, 60000);
