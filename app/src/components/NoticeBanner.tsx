@@ -17,13 +17,10 @@ export interface NoticeBannerProps {
  */
 export default function NoticeBanner({ text, tone, onDismiss, testID }: NoticeBannerProps) {
   return (
-    <View
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      style={[styles.box, tone === 'warning' ? styles.warning : styles.info]}
-      testID={testID}
-    >
-      <Text style={styles.text}>{text}</Text>
+    <View style={[styles.box, tone === 'warning' ? styles.warning : styles.info]} testID={testID}>
+      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
+        {text}
+      </Text>
       {onDismiss ? (
         <Pressable
           accessibilityRole="button"

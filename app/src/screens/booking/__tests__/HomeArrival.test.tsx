@@ -120,7 +120,7 @@ it('counts down to the pickup and gives one "van approaching" notice, none once 
   await publish(shortOfPickup(1800), Date.now());
   // Over the ride-status box, which holds the screen reader's focus as a modal sheet.
   const banner = await screen.findByTestId('approaching-banner', {}, CLOUD);
-  expect(banner.props.accessibilityRole).toBe('alert');
+  expect(screen.getByText(/^The van for Sara/).props.accessibilityRole).toBe('alert');
   expect(banner).toHaveTextContent(/^The van for Sara is about [1-4] min from the pickup/);
   expect(phone.shown).toEqual([
     { title: 'Van approaching', body: expect.stringMatching(/^The van for Sara is about/) },
