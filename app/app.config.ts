@@ -79,15 +79,18 @@ const permissions = [
 /**
  * What the project template or a library would add and the app never uses: the microphone
  * (the image picker's default), drawing over other apps, vibration, and reading shared
- * storage (the gallery goes through the system photo picker). A blocked permission is removed
- * from the merged manifest, whoever declares it. Writing to storage stays for Android 9 and
- * older only (plugins/withCameraStorageOnOldAndroid.js says why).
+ * storage (the gallery goes through the system photo picker), and starting at boot (the
+ * notification library's, to reschedule timed notices: the app shows its notices at once and
+ * schedules none). A blocked permission is removed from the merged manifest, whoever
+ * declares it. Writing to storage stays for Android 9 and older only
+ * (plugins/withCameraStorageOnOldAndroid.js says why).
  */
 const blockedPermissions = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {

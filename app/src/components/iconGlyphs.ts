@@ -11,6 +11,7 @@ export const AntDesignGlyphs = {
   'check': 61761,
   'check-circle': 62505,
   'close': 62512,
+  'cloud': 61772,
   'database': 61800,
   'down': 62554,
   'environment': 62561,
@@ -31,6 +32,7 @@ export const AntDesignGlyphs = {
   'swap': 62056,
   'user': 62087,
   'wallet': 62101,
+  'warning': 62102,
 } as const;
 
 export const EntypoGlyphs = {
@@ -40,6 +42,7 @@ export const EntypoGlyphs = {
   'camera': 61757,
   'check': 61760,
   'circle-with-plus': 61780,
+  'cloud': 61786,
   'database': 61818,
   'email': 61837,
   'image': 61895,
@@ -54,6 +57,7 @@ export const EntypoGlyphs = {
   'text': 62052,
   'user': 62082,
   'wallet': 62096,
+  'warning': 62097,
   'water': 62098,
 } as const;
 
@@ -67,6 +71,7 @@ export const FontAwesome5Glyphs = {
   'check': 61452,
   'check-circle': 61528,
   'child': 61870,
+  'cloud': 61634,
   'database': 61888,
   'image': 61502,
   'images': 62210,
@@ -102,6 +107,7 @@ export const MaterialCommunityIconsGlyphs = {
   'check-circle': 984544,
   'checkbox-blank-circle-outline': 983344,
   'close': 983382,
+  'cloud': 983391,
   'contain': 985662,
   'database': 983484,
   'dots-vertical': 983513,
@@ -149,6 +155,7 @@ export const MaterialIconsGlyphs = {
   'child-care': 60225,
   'class': 59502,
   'close': 58829,
+  'cloud': 58045,
   'email': 57534,
   'error': 57344,
   'height': 59926,
@@ -178,6 +185,7 @@ export const MaterialIconsGlyphs = {
   'tab': 59608,
   'update': 59683,
   'wallet': 63743,
+  'warning': 57346,
   'water': 61572,
   'web': 57425,
   'window': 61576,
