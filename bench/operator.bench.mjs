@@ -1,6 +1,8 @@
-// Operator service on loopback: sign-in and showroutes throughput (autocannon) against a
-// bare Fastify route answering the same JSON, showroutes latency with 10 and with 10,000
-// routes in the database, and what the password hash costs.
+// Operator service on loopback, started as its entry points start it (thread pool sized to
+// the cores): sign-in throughput against the machine's ceiling for its password hash (cores
+// ÷ the time of one check), showroutes latency with 10, 10,000 and 100,000 routes, the
+// extra routes all inside Lahore where the riders are, the longest hold of the service's
+// event loop while showroutes runs, and bare Fastify routes answering the same JSON.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,6 +22,7 @@ import { atLeast, atMost, median, p95, row } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const target = path.join(here, 'lib', 'operatorTarget.mjs');
+const threadPool = path.join(here, '..', 'server', 'common', 'threadPool.cjs');
 const DURATION_S = Number(process.env.RUVANTA_BENCH_SECONDS || 5);
 const CONNECTIONS = 16;
 const LATENCY_SAMPLES = 2000;
@@ -32,9 +35,9 @@ const loginPath = `/api/login?email=${encodeURIComponent(email)}&password=${enco
 const routesPath = `/api/showroutes?picklat=${from.lat}&picklon=${from.lon}&droplat=${to.lat}&droplon=${to.lon}`;
 
 /** Requests per second over a bounded run (after a one-second warm-up). */
-async function throughput(url, connections = CONNECTIONS) {
+async function throughput(url, { connections = CONNECTIONS, duration = DURATION_S } = {}) {
   await autocannon({ url, connections, duration: 1 });
-  const r = await autocannon({ url, connections, duration: DURATION_S });
+  const r = await autocannon({ url, connections, duration });
   const bad = r.errors + r.timeouts + r.non2xx;
   return {
     rps: r.requests.average,
@@ -81,8 +84,15 @@ async function getJson(url) {
 function findCost(dataDir) {
   const db = openDatabase(operatorPaths(dataDir).dir);
   try {
-    const finder = new RouteFinder(db, { radiusMetres: config.operator.routeRadiusMetres });
-    const trip = { picklat: from.lat, picklon: from.lon, droplat: to.lat, droplon: to.lon };
+    const finder = new RouteFinder(db, {
+      radiusMetres: config.operator.routeRadiusMetres,
+    });
+    const trip = {
+      picklat: from.lat,
+      picklon: from.lon,
+      droplat: to.lat,
+      droplon: to.lon,
+    };
     for (let i = 0; i < 1000; i++) finder.find(trip);
     const t0 = performance.now();
     for (let i = 0; i < 5000; i++) finder.find(trip);
@@ -96,15 +106,18 @@ function tempDir() {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-op-'));
 }
 
-/** Runs the operator on a fresh data folder with `extra` generated routes. */
-async function withOperator(extra, spread, fn, env = {}) {
+/** Starts a benchmark server the way the service's entry points start it. */
+const startTarget = (args, timeoutMs) =>
+  startChildServer(target, args, { timeoutMs, nodeArgs: ['-r', threadPool] });
+
+/** The longest the server's event loop was held (ms) since the previous call. */
+const stallOf = async (server) => (await getJson(server.info.stall)).maxMs;
+
+/** Runs the operator on a fresh data folder with `extra` generated routes inside Lahore. */
+async function withOperator(extra, fn) {
   const dir = tempDir();
-  const args = [
-    'operator',
-    dir,
-    ...(extra ? ['--extra-routes', String(extra), '--spread', spread] : []),
-  ];
-  const server = await startChildServer(target, args, { timeoutMs: 300_000, env });
+  const args = ['operator', dir, ...(extra ? ['--extra-routes', String(extra)] : [])];
+  const server = await startTarget(args, 900_000);
   try {
     return await fn({ ...server, dir });
   } finally {
@@ -115,25 +128,34 @@ async function withOperator(extra, spread, fn, env = {}) {
 
 export async function run() {
   const rows = [];
+  const cores = os.availableParallelism();
 
-  // What one scrypt check costs, alone.
+  // What one check of the service's password hash costs, alone; the machine's ceiling is one
+  // such check per core at a time.
   const stored = await hashPassword(password);
+  const [, N, r, par] = stored.split('$');
   const hashMs = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 9; i++) {
     const t0 = performance.now();
     await verifyPassword(password, stored);
-    hashMs.push(performance.now() - t0);
+    if (i > 0) hashMs.push(performance.now() - t0);
   }
-  const threadpool = Number(process.env.UV_THREADPOOL_SIZE || 4);
+  const checkMs = median(hashMs);
+  const ceiling = (cores * 1000) / checkMs;
   rows.push(
-    row('scrypt check (N=16384, r=8, p=1), one at a time', median(hashMs), 'ms', {
-      note: `16 MiB per check; runs on libuv's pool of ${threadpool} threads, so at most ≈ ${Math.round((threadpool * 1000) / median(hashMs))} checks/s`,
+    row(`scrypt check (N=${N}, r=${r}, p=${par}), one at a time`, checkMs, 'ms', {
+      note: `${Math.round((128 * Number(N) * Number(r)) / 2 ** 20)} MiB per check; median of ${hashMs.length}`,
+    }),
+  );
+  rows.push(
+    row('ceiling for this hash: cores ÷ time per check', ceiling, 'checks/s', {
+      note: `${cores} cores`,
     }),
   );
 
   // The seeded database, padded to 10 routes: sign-in and showroutes.
-  const seededCount = await withOperator(0, 'wide', async (s) => s.info.routes);
-  const small = await withOperator(Math.max(0, 10 - seededCount), 'wide', async (op) => {
+  const seededCount = await withOperator(0, async (s) => s.info.routes);
+  const small = await withOperator(Math.max(0, 10 - seededCount), async (op) => {
     const login = await getJson(op.url + loginPath);
     const routes = await getJson(op.url + routesPath);
     if (login.status !== 200 || routes.status !== 200 || routes.routes.length === 0) {
@@ -143,12 +165,20 @@ export async function run() {
     }
     const answers = path.join(tempDir(), 'answers.json');
     fs.writeFileSync(answers, JSON.stringify({ login, showroutes: routes, password }));
-    const signIn = await throughput(op.url + loginPath);
-    const show = await throughput(op.url + routesPath);
+    const loadBefore = os.loadavg()[0];
+    const signIn = await throughput(op.url + loginPath, {
+      connections: 2 * cores,
+      duration: Math.max(DURATION_S, 10),
+    });
+    await stallOf(op);
     const lat = await latencies(op.url + routesPath);
+    const show = await throughput(op.url + routesPath);
+    const stallMs = await stallOf(op);
     return {
       routesTotal: op.info.routes,
       answers,
+      load: loadBefore,
+      stallMs,
       signIn,
       show,
       lat,
@@ -157,14 +187,17 @@ export async function run() {
     };
   });
 
-  const bare = await startChildServer(target, ['bare', small.answers]);
+  const bare = await startTarget(['bare', small.answers], 120_000);
   let bareLogin;
   let bareRoutes;
   let bareHashed;
   try {
     bareLogin = await throughput(bare.url + loginPath);
     bareRoutes = await throughput(bare.url + routesPath);
-    bareHashed = await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'));
+    bareHashed = await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'), {
+      connections: 2 * cores,
+      duration: Math.max(DURATION_S, 10),
+    });
   } finally {
     await bare.stop();
     fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
@@ -172,33 +205,29 @@ export async function run() {
 
   const rps = (x) =>
     `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
-  rows.push(row('bare Fastify, login JSON', bareLogin.rps, 'req/s', { note: rps(bareLogin) }));
-  rows.push(row('operator sign-in', small.signIn.rps, 'req/s', { note: rps(small.signIn) }));
   rows.push(
-    atLeast(
-      'sign-in / bare route',
-      small.signIn.rps / bareLogin.rps,
-      '×',
-      0.5,
-      'each sign-in runs one scrypt check; the bare route hashes nothing',
-    ),
-  );
-  const cores = os.availableParallelism?.() ?? os.cpus().length;
-  const widePool = await withOperator(
-    Math.max(0, 10 - seededCount),
-    'wide',
-    (op) => throughput(op.url + loginPath),
-    {
-      UV_THREADPOOL_SIZE: String(cores),
-    },
-  );
-  rows.push(
-    row(`operator sign-in, UV_THREADPOOL_SIZE=${cores}`, widePool.rps, 'req/s', {
-      note: `${rps(widePool)}; hashes spread over every core`,
+    row('operator sign-in', small.signIn.rps, 'req/s', {
+      note: `${rps(small.signIn)}; ${2 * cores} connections, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE || cores}`,
     }),
   );
   rows.push(
-    row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', { note: rps(bareHashed) }),
+    atLeast(
+      'sign-in throughput / ceiling for the hash',
+      small.signIn.rps / ceiling,
+      '×',
+      0.8,
+      `each sign-in runs one check; the machine's load average was ${small.load.toFixed(1)} on ${cores} cores just before (other work takes cores from the pool)`,
+    ),
+  );
+  rows.push(
+    row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', {
+      note: rps(bareHashed),
+    }),
+  );
+  rows.push(
+    row('bare route with the check / ceiling for the hash', bareHashed.rps / ceiling, '×', {
+      note: 'what this machine gives the hash with nothing else around it',
+    }),
   );
   rows.push(
     row('sign-in / bare route with the same check', small.signIn.rps / bareHashed.rps, '×', {
@@ -206,7 +235,14 @@ export async function run() {
     }),
   );
   rows.push(
-    row('bare Fastify, showroutes JSON', bareRoutes.rps, 'req/s', { note: rps(bareRoutes) }),
+    row('bare Fastify, login JSON', bareLogin.rps, 'req/s', {
+      note: rps(bareLogin),
+    }),
+  );
+  rows.push(
+    row('bare Fastify, showroutes JSON', bareRoutes.rps, 'req/s', {
+      note: rps(bareRoutes),
+    }),
   );
   rows.push(
     row(`operator showroutes (${small.routesTotal} routes)`, small.show.rps, 'req/s', {
@@ -215,48 +251,73 @@ export async function run() {
   );
   rows.push(
     row('showroutes / bare route', small.show.rps / bareRoutes.rps, '×', {
-      note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it (SQLite R*Tree rows read one by one)`,
+      note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it`,
     }),
   );
 
-  // 10,000 routes spread over the country (a Lahore trip still matches the same routes).
-  const big = await withOperator(10_000 - seededCount, 'wide', async (op) => {
-    const lat = await latencies(op.url + routesPath);
-    const show = await throughput(op.url + routesPath);
-    return { routesTotal: op.info.routes, lat, show, matched: lat.body.routes.length };
-  });
-  // 10,000 routes packed into Lahore: the answer itself grows, so this shows the cost of the answer.
-  const dense = await withOperator(10_000 - seededCount, 'city', async (op) => {
-    const lat = await latencies(op.url + routesPath, 500);
-    return { routesTotal: op.info.routes, lat, matched: lat.body.routes.length };
-  });
+  // Many routes, all inside Lahore: one request at a time, then under load; the service's
+  // event loop watched all the while.
+  const crowded = async (count) =>
+    withOperator(count - seededCount, async (op) => {
+      await stallOf(op);
+      const lat = await latencies(op.url + routesPath);
+      const show = await throughput(op.url + routesPath);
+      const stallMs = await stallOf(op);
+      return {
+        routesTotal: op.info.routes,
+        lat,
+        show,
+        stallMs,
+        matched: lat.body.routes.length,
+      };
+    });
+  const mid = await crowded(10_000);
+  const big = await crowded(100_000);
 
   const p = (l) => ({ p50: median(l.ms), p95: p95(l.ms) });
   const s10 = p(small.lat);
-  const s10k = p(big.lat);
-  const sDense = p(dense.lat);
   rows.push(
     row(`showroutes p50, ${small.routesTotal} routes`, s10.p50, 'ms', {
-      note: `p95 ${s10.p95.toFixed(2)} ms, one request at a time`,
+      note: 'one request at a time over a kept-alive connection',
     }),
   );
   rows.push(row(`showroutes p95, ${small.routesTotal} routes`, s10.p95, 'ms'));
+  for (const c of [mid, big]) {
+    const s = p(c.lat);
+    const n = c.routesTotal.toLocaleString('en-US');
+    rows.push(
+      row(`showroutes p50, ${n} routes inside Lahore`, s.p50, 'ms', {
+        note: `${c.matched} route(s) in the answer`,
+      }),
+    );
+    rows.push(row(`showroutes p95, ${n} routes inside Lahore`, s.p95, 'ms'));
+  }
   rows.push(
-    row(`showroutes p50, ${big.routesTotal} routes`, s10k.p50, 'ms', {
-      note: `${big.matched} route(s) in the answer; the extra routes lie outside Lahore`,
-    }),
+    atMost(
+      `showroutes p95, ${big.routesTotal.toLocaleString('en-US')} routes / ${small.routesTotal} routes`,
+      p(big.lat).p95 / s10.p95,
+      '×',
+      5,
+    ),
   );
-  rows.push(row(`showroutes p95, ${big.routesTotal} routes`, s10k.p95, 'ms'));
-  rows.push(atMost('showroutes p95 10,000 / 10 routes', s10k.p95 / s10.p95, '×', 2));
   rows.push(
-    row(`showroutes throughput, ${big.routesTotal} routes`, big.show.rps, 'req/s', {
-      note: rps(big.show),
-    }),
+    row(
+      `showroutes throughput, ${big.routesTotal.toLocaleString('en-US')} routes`,
+      big.show.rps,
+      'req/s',
+      {
+        note: rps(big.show),
+      },
+    ),
   );
   rows.push(
-    row(`showroutes p95, ${dense.routesTotal} routes all in Lahore`, sDense.p95, 'ms', {
-      note: `p50 ${sDense.p50.toFixed(2)} ms; ${dense.matched} route(s) in the answer, but every stop within 2 km of the two places is a candidate: the work follows the stops near the trip, not the size of the database`,
-    }),
+    atMost(
+      `longest event-loop stall while showroutes runs, ${big.routesTotal.toLocaleString('en-US')} routes`,
+      big.stallMs,
+      'ms',
+      20,
+      `the service's own loop (monitorEventLoopDelay, 1 ms resolution) over ${LATENCY_SAMPLES + 200} requests one at a time and ${DURATION_S + 1} s of ${CONNECTIONS} connections; the same at ${small.routesTotal} routes ${small.stallMs.toFixed(1)} ms, at 10,000 routes ${mid.stallMs.toFixed(1)} ms`,
+    ),
   );
   return rows;
 }

@@ -5,12 +5,17 @@ import { spawn } from 'node:child_process';
 /**
  * @param {string} script
  * @param {string[]} args
- * @param {{ env?: Record<string, string>, timeoutMs?: number }} [opts]
+ * @param {{ env?: Record<string, string>, timeoutMs?: number, nodeArgs?: string[] }} [opts]
+ *   nodeArgs go to node before the script (e.g. `-r` a preload)
  * @returns {Promise<{ url: string, info: any, stop: () => Promise<void> }>}
  */
-export function startChildServer(script, args = [], { env = {}, timeoutMs = 120_000 } = {}) {
+export function startChildServer(
+  script,
+  args = [],
+  { env = {}, timeoutMs = 120_000, nodeArgs = [] } = {},
+) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, ...args], {
+    const child = spawn(process.execPath, [...nodeArgs, script, ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
       env: { ...process.env, ...env },
     });

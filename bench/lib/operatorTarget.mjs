@@ -1,10 +1,15 @@
-// A server for the operator benchmark, in its own process:
-//   operatorTarget.mjs operator <dataDir> [--extra-routes N] [--spread wide|city]
+// A server for the operator benchmark, in its own process (started with the thread pool
+// sized as the service's entry points size it, server/common/threadPool.cjs):
+//   operatorTarget.mjs operator <dataDir> [--extra-routes N]
 //   operatorTarget.mjs bare <answers.json>
-// "operator" runs the operator service on a data folder (seeded, plus N generated routes);
-// "bare" is a Fastify app with no plugins whose routes answer fixed JSON texts, and one
-// route that checks a password against a stored scrypt hash before answering.
+// "operator" runs the operator service on a data folder (seeded, plus N generated routes
+// inside Lahore); "bare" is a Fastify app with no plugins whose routes answer fixed JSON
+// texts, and one route that checks a password against a stored scrypt hash before answering.
+// Both also answer on a second port, beside the service, `GET /stall`: the longest the
+// process's event loop was held (ms) since the previous `/stall`.
 import fs from 'node:fs';
+import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 
 import { addRoute, startOperator } from '../../server/operator/index.js';
@@ -31,25 +36,14 @@ function random(seed) {
 }
 
 const LAHORE = [31.52, 74.35];
-/** Generated routes: 12-point lines with 6 stops. "wide" spreads them over Pakistan, away
- * from Lahore, so a Lahore trip still matches only the seeded routes; "city" packs them
- * into Lahore, so the answer itself grows. */
-function addGeneratedRoutes(dataDir, count, spread) {
+/** Generated routes: 12-point lines (about 5 km) with 6 stops, starting anywhere in a box of
+ * 27 × 27 km around the centre of Lahore, where the riders and the seeded routes are. */
+function addGeneratedRoutes(dataDir, count) {
   const db = openDatabase(operatorPaths(dataDir).dir);
   const rnd = random(20240611);
-  const start = () => {
-    for (;;) {
-      const p =
-        spread === 'city'
-          ? [LAHORE[0] - 0.12 + rnd() * 0.24, LAHORE[1] - 0.14 + rnd() * 0.28]
-          : [24 + rnd() * 12, 61 + rnd() * 14];
-      const far = Math.hypot(p[0] - LAHORE[0], p[1] - LAHORE[1]) > 0.5;
-      if (spread === 'city' || far) return p;
-    }
-  };
   const all = db.transaction(() => {
     for (let r = 0; r < count; r++) {
-      let [lat, lon] = start();
+      let [lat, lon] = [LAHORE[0] - 0.12 + rnd() * 0.24, LAHORE[1] - 0.14 + rnd() * 0.28];
       const heading = rnd() * Math.PI * 2;
       const line = [];
       for (let k = 0; k < 12; k++) {
@@ -59,7 +53,11 @@ function addGeneratedRoutes(dataDir, count, spread) {
       }
       const stops = line
         .filter((_, k) => k % 2 === 0 || k === 11)
-        .map(([la, lo], s) => ({ address: `Stop ${r}-${s}`, lat: la, lon: lo }));
+        .map(([la, lo], s) => ({
+          address: `Stop ${r}-${s}`,
+          lat: la,
+          lon: lo,
+        }));
       addRoute(db, { code: `GEN-${r}`, name: `Generated ${r}`, line, stops });
     }
   });
@@ -69,16 +67,31 @@ function addGeneratedRoutes(dataDir, count, spread) {
   return total;
 }
 
+/** Serves `GET /stall` on a port of its own; resolves with its address. */
+async function stallProbe() {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const server = http.createServer((req, res) => {
+    const ms = delay.max / 1e6;
+    delay.reset();
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify({ maxMs: ms }));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  return `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/stall`;
+}
+
 if (mode === 'operator') {
   const extra = Number(flag('--extra-routes', '0'));
   // Seed the folder first (the service does it on its first start).
   const first = await startOperator({ dataDir: target, port: 0, log: false });
   await first.close();
-  const routes = extra > 0 ? addGeneratedRoutes(target, extra, flag('--spread', 'wide')) : null;
+  const routes = extra > 0 ? addGeneratedRoutes(target, extra) : null;
   const op = await startOperator({ dataDir: target, port: 0, log: false });
   const count = op.db.prepare('SELECT count(*) AS n FROM routes').get().n;
+  const stall = await stallProbe();
   process.on('SIGTERM', () => op.close().finally(() => process.exit(0)));
-  console.log(`listening ${op.url} ${JSON.stringify({ routes: routes ?? count })}`);
+  console.log(`listening ${op.url} ${JSON.stringify({ routes: routes ?? count, stall })}`);
 } else if (mode === 'bare') {
   const answers = JSON.parse(fs.readFileSync(target, 'utf8'));
   const app = Fastify({ logger: false });
@@ -96,8 +109,11 @@ if (mode === 'operator') {
     return reply.type('application/json; charset=utf-8').send(ok ? login : '{"status":401}');
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
+  const stall = await stallProbe();
   process.on('SIGTERM', () => app.close().finally(() => process.exit(0)));
-  console.log(`listening http://127.0.0.1:${app.server.address().port}`);
+  console.log(
+    `listening http://127.0.0.1:${app.server.address().port} ${JSON.stringify({ stall })}`,
+  );
 } else {
   console.error(
     'usage: operatorTarget.mjs operator <dataDir> [--extra-routes N] | bare <answers.json>',
