@@ -165,15 +165,15 @@ export async function run() {
     }
     const answers = path.join(tempDir(), 'answers.json');
     fs.writeFileSync(answers, JSON.stringify({ login, showroutes: routes, password }));
+    await stallOf(op);
+    const lat = await latencies(op.url + routesPath);
+    const show = await throughput(op.url + routesPath);
+    const stallMs = await stallOf(op);
     const loadBefore = os.loadavg()[0];
     const signIn = await throughput(op.url + loginPath, {
       connections: 2 * cores,
       duration: Math.max(DURATION_S, 10),
     });
-    await stallOf(op);
-    const lat = await latencies(op.url + routesPath);
-    const show = await throughput(op.url + routesPath);
-    const stallMs = await stallOf(op);
     return {
       routesTotal: op.info.routes,
       answers,
