@@ -7,7 +7,7 @@
 // it reaches its drop-off, and the rides still on at the line's end end there (also those
 // that join while the others are being ended). The position record goes with the last ride.
 import { ref, remove, set } from 'firebase/database';
-import { lineOf, positionPath, positionsBetween, stopsAlong } from './line.js';
+import { driveLine, positionPath, positionsBetween, stopsAlong } from './line.js';
 
 /**
  * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
@@ -38,7 +38,7 @@ export function createDrives(o) {
     /** @type {Record<string, any>} */ booking,
     /** @type {boolean} */ onBoard,
   ) => {
-    const { points } = lineOf(booking, o.routeOf(booking));
+    const points = driveLine(booking, o.routeOf(booking));
     const { pick, total } = stopsAlong(points, booking);
     const from = onBoard ? pick : Math.max(0, pick - o.approachM);
     const spacing = o.spacing(total);

@@ -1,5 +1,6 @@
 // Where a simulated captain drives: the booking's own line, else its route's line, else
-// straight from pickup to drop-off; positions along it, and where a rider gets on and off.
+// straight from pickup to drop-off, led in along the route; positions along it, and where a
+// rider gets on and off.
 import { cumulativeLengths, decodePolyline, lineLength, positionAlong } from '../geo/geometry.js';
 
 /**
@@ -102,6 +103,25 @@ export function lineOf(booking, route) {
     };
   }
   return { points: [], source: 'none' };
+}
+
+/**
+ * The line a captain drives for a booking: the booking's own line (which begins at the
+ * rider's pickup), led in by the route's line up to the point nearest that pickup, so the
+ * van comes along its route to fetch the rider. Without an own line, the route's line (or
+ * the straight trip) alone.
+ * @param {Record<string, any>} booking
+ * @param {{ line?: Array<[number, number]> } | null} route
+ * @returns {Array<[number, number]>}
+ */
+export function driveLine(booking, route) {
+  const { points, source } = lineOf(booking, route);
+  const routeLine = route?.line ?? [];
+  if (source !== 'booking' || routeLine.length < 2) return points;
+  const cum = cumulativeLengths(routeLine);
+  const joinAt = positionAlong(routeLine, cum, points[0][0], points[0][1]);
+  const lead = routeLine.filter((_, i) => cum[i] < joinAt - 1);
+  return [...lead, ...points];
 }
 
 /**

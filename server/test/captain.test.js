@@ -21,7 +21,6 @@ import { startDatabase } from '../cloud/database/index.js';
 import { openOperatorDb } from '../operator/index.js';
 import { cumulativeLengths, encodePolyline, positionAlong, haversine } from '../geo/geometry.js';
 import { startCaptain } from '../captain/index.js';
-import { positionsAlong } from '../captain/line.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-captain-'));
 
@@ -234,23 +233,41 @@ describe('auto mode', () => {
     }
   });
 
-  test("a booking's own path is the line it follows", async () => {
+  test("a booking's own path is the ride; the route's line leads the van to its start", async () => {
+    const route = operator.getRoute(1); // Johar Town – Gulberg – Mall Road
+    const liberty = route.stops.find((st) => st.address.startsWith('Liberty Market'));
+    // A child's own line from Liberty Market, off the route, to Shadman.
     const line = [
-      [31.5204, 74.3587],
+      [liberty.lat, liberty.lon],
       [31.5301, 74.3412],
       [31.5497, 74.3436],
     ];
-    const { sim, events } = await simulator({ mode: 'auto' });
+    const { sim, events } = await simulator({
+      mode: 'auto',
+      ridePositions: null,
+      speedKmh: 48_000, // 200 m a position
+      approachM: 1000,
+    });
     try {
-      const id = await book({ type: 'SCHOOL', route_id: 1, path: encodePolyline(line) });
+      const id = await book({
+        type: 'SCHOOL',
+        route_id: 1,
+        path: encodePolyline(line),
+        picklat: liberty.lat,
+        picklon: liberty.lon,
+      });
       await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
-      const path = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-1';
-      const published = events
-        .filter((e) => e.type === 'position' && e.path === path)
-        .map((e) => e.l);
-      assert.deepEqual(published, positionsAlong(line, 5));
-      assert.deepEqual(published[0], line[0]);
-      assert.deepEqual(published.at(-1), line.at(-1));
+      const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-${route.captains[0].id}`;
+      const mine = events.filter((e) => e.id === id || (e.type === 'position' && e.path === path));
+      const started = mine.findIndex((e) => e.type === 'started');
+      const before = mine.slice(0, started).filter((e) => e.type === 'position');
+      const after = mine.slice(started).filter((e) => e.type === 'position');
+      assert.ok(before.length >= 5, 'drives up to the pickup');
+      for (const { l } of before) assert.ok(offLine(route.line, l).metres < 2, `${l} on the route`);
+      assert.ok(Math.abs(offLine(route.line, before[0].l).along - (liberty.along_m - 1000)) < 1);
+      assert.ok(haversine(...before.at(-1).l, liberty.lat, liberty.lon) <= 100);
+      for (const { l } of after) assert.ok(offLine(line, l).metres < 2, `${l} on the own line`);
+      assert.deepEqual(after.at(-1).l, line.at(-1));
     } finally {
       await sim.close();
     }

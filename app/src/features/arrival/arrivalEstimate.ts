@@ -214,3 +214,25 @@ export function estimateArrival({ line, target, fixes, now }: ArrivalInput): Arr
     uncertain: ageMs > ARRIVAL_RULES.STALE_AFTER_MS,
   };
 }
+
+/**
+ * Of the lines the van may be driving (its route's line, the booking's own line), the one
+ * nearest to its position; the first line when there is no position.
+ */
+export function nearestLine(
+  lines: readonly (readonly LatLng[])[],
+  position: LatLng | undefined,
+): readonly LatLng[] {
+  const usableLines = lines.filter((l) => l.length >= 2);
+  if (!position || usableLines.length <= 1) return usableLines[0] ?? [];
+  let best = usableLines[0];
+  let bestOffset = Infinity;
+  for (const line of usableLines) {
+    const offset = project(measureLine(line), position)?.offset ?? Infinity;
+    if (offset < bestOffset) {
+      bestOffset = offset;
+      best = line;
+    }
+  }
+  return best;
+}

@@ -12,6 +12,7 @@ import type { Booking } from '../../store/types';
 import {
   ARRIVAL_RULES,
   estimateArrival,
+  nearestLine,
   type ArrivalEstimate,
   type LatLng,
 } from './arrivalEstimate';
@@ -46,10 +47,11 @@ function placeOf(booking: Booking, leg: Leg): LatLng | null {
   return latitude === null || longitude === null ? null : { latitude, longitude };
 }
 
-/** The booking's own line, else the route line the rider planned with. */
-function lineOf(booking: Booking, plannedLine: string | false | undefined): LatLng[] {
-  const text = typeof booking.path === 'string' && booking.path !== '' ? booking.path : plannedLine;
-  return typeof text === 'string' && text !== '' ? decode(text) : [];
+/** The lines the van may drive: the booking's own, and the route line the rider planned with. */
+function linesOf(booking: Booking, plannedLine: string | false | undefined): LatLng[][] {
+  return [booking.path, plannedLine]
+    .filter((text): text is string => typeof text === 'string' && text !== '')
+    .map((text) => decode(text));
 }
 
 /**
@@ -86,8 +88,8 @@ export function useArrival(
   const leg = legOf(booking);
   const newest = trail[trail.length - 1];
   const now = useStaleClock(leg !== null && newest ? newest.at : null);
-  const line = useMemo(
-    () => (booking ? lineOf(booking, plannedLine) : []),
+  const lines = useMemo(
+    () => (booking ? linesOf(booking, plannedLine) : []),
     // The line changes with the booking's own line or the planned one only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [booking?.path, plannedLine],
@@ -96,7 +98,7 @@ export function useArrival(
   // Never earlier than the arrival of the newest position.
   const clock = Math.max(now, receivedAt);
   const estimate: ArrivalEstimate = leg
-    ? estimateArrival({ line, target, fixes: trail, now: clock })
+    ? estimateArrival({ line: nearestLine(lines, newest), target, fixes: trail, now: clock })
     : { kind: 'unknown' };
   const stale = isStale(trail, clock);
   return {

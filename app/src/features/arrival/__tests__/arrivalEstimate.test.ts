@@ -4,6 +4,7 @@ import {
   estimateArrival,
   measureLine,
   metresBetween,
+  nearestLine,
   project,
   type LatLng,
   type PositionFix,
@@ -216,6 +217,35 @@ describe('arrival estimate on the Model Town – Data Darbar line', () => {
       Math.round(metresBetween(modelTownPark, dataDarbar) * ARRIVAL_RULES.DETOUR),
     );
     expect(project(fzrLine, dataDarbar)!.offset).toBeLessThan(1);
+  });
+});
+
+describe('the line the van drives', () => {
+  const liberty = JOHAR_TOWN_TO_MALL.stops.libertyMarket;
+  // A child's own line: from Liberty Market, off the route, towards Shadman.
+  const own = [
+    liberty,
+    { latitude: 31.5301, longitude: 74.3412 },
+    { latitude: 31.5497, longitude: 74.3436 },
+  ];
+
+  test('coming along the route to the pickup: the route line, not the line that starts there', () => {
+    const van = { ...pointAt(johar, stopAlong(johar, liberty) - 2500), at: T0 };
+    expect(nearestLine([own, johar], van)).toBe(johar);
+    const e = estimate(nearestLine([own, johar], van) as LatLng[], liberty, [van]);
+    expect(e.offLine).toBe(false);
+    expect(e.metresLeft).toBeCloseTo(2500, -1);
+  });
+
+  test('on board along its own line: that line', () => {
+    const van = { ...pointAt(own, 900), at: T0 };
+    expect(nearestLine([own, johar], van)).toBe(own);
+  });
+
+  test('no position, or one line only: the first usable line', () => {
+    expect(nearestLine([own, johar], undefined)).toBe(own);
+    expect(nearestLine([[], johar], { latitude: 31.5, longitude: 74.3 })).toBe(johar);
+    expect(nearestLine([], undefined)).toEqual([]);
   });
 });
 
