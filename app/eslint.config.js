@@ -9,7 +9,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', 'node_modules/*', 'coverage/*'],
   },
   {
-    files: ['*.config.js', 'jest/**/*.js', '**/__tests__/**'],
+    files: ['*.config.js', 'jest/**/*.js', '**/__tests__/**', 'src/testing/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     // jest.mock factories can only load modules with require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },

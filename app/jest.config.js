@@ -46,6 +46,12 @@ module.exports = {
     `/node_modules/(?!(${esmPackages.join('|')}))`,
     ...preset.transformIgnorePatterns.slice(1),
   ],
+  // The import aliases of tsconfig.json.
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
+  },
   testTimeout: 30000,
   reporters: ['default', '<rootDir>/jest/countReporter.js'],
 };

@@ -28,7 +28,7 @@ function cityLine(n) {
 
 export async function run() {
   const polyline = require('@mapbox/polyline');
-  const { decode } = loadAppModule('app/src/services/geometry.ts');
+  const { decode } = loadAppModule('app/src/services/maps/geometry.ts');
   const gc = await collector();
   const text = polyline.encode(cityLine(POINTS));
 

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Writes app/src/components/iconGlyphs.ts: for each icon font the app uses, only the glyphs
+// Writes app/src/components/icons/iconGlyphs.ts: for each icon font the app uses, only the glyphs
 // whose names appear as string literals in app/src. The full glyph tables of the icon
 // fonts weigh hundreds of kilobytes in the web bundle; the app uses a few dozen glyphs.
 // Run after using a new glyph: node scripts/make-icon-glyphs.mjs (npm test checks it is current).
@@ -12,7 +12,7 @@ const glyphDir = path.join(
   root,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps',
 );
-const out = path.join(root, 'app/src/components/iconGlyphs.ts');
+const out = path.join(root, 'app/src/components/icons/iconGlyphs.ts');
 
 export const SETS = {
   AntDesign: 'AntDesign.json',
@@ -38,7 +38,7 @@ export function usedStrings() {
     for (const m of text.matchAll(/['"]([a-z0-9-]{2,40})['"]/g)) strings.add(m[1]);
   }
   // Names the screens use for glyphs the font spells differently.
-  const aliases = fs.readFileSync(path.join(root, 'app/src/components/glyphs.ts'), 'utf8');
+  const aliases = fs.readFileSync(path.join(root, 'app/src/components/icons/glyphs.ts'), 'utf8');
   for (const m of aliases.matchAll(/^\s*['"]?([a-z0-9-]+)['"]?:\s*'([a-z0-9-]+)'/gm))
     strings.add(m[2]);
   return strings;

@@ -1,6 +1,7 @@
-// Loads an app module (TypeScript) in Node for a benchmark: the file and the relative
-// imports it reaches are transpiled (types stripped, nothing else changed) to CommonJS
-// under node_modules/.cache/ruvanta-bench/, then required from there.
+// Loads an app module (TypeScript) in Node for a benchmark: the file and the app imports it
+// reaches (relative, or through the `@/` alias of app/src) are transpiled (types stripped,
+// aliases made relative, nothing else changed) to CommonJS under
+// node_modules/.cache/ruvanta-bench/, then required from there.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -9,9 +10,14 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outRoot = path.join(repoRoot, 'node_modules', '.cache', 'ruvanta-bench');
 const require = createRequire(import.meta.url);
+const appSrc = path.join(repoRoot, 'app', 'src');
+
+const isAppImport = (spec) => spec.startsWith('.') || spec.startsWith('@/');
 
 function resolveSource(fromFile, spec) {
-  const base = path.resolve(path.dirname(fromFile), spec);
+  const base = spec.startsWith('@/')
+    ? path.join(appSrc, spec.slice(2))
+    : path.resolve(path.dirname(fromFile), spec);
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -30,7 +36,7 @@ function compile(ts, file, done) {
   const out = path.join(outRoot, rel.replace(/\.(tsx?|js)$/, '.js'));
   done.set(file, out);
   const source = fs.readFileSync(file, 'utf8');
-  const { outputText } = ts.transpileModule(source, {
+  const { outputText: transpiled } = ts.transpileModule(source, {
     fileName: file,
     compilerOptions: {
       module: ts.ModuleKind.CommonJS,
@@ -39,15 +45,24 @@ function compile(ts, file, done) {
       jsx: ts.JsxEmit.ReactJSX,
     },
   });
+  const imported = ts.preProcessFile(source, true, true).importedFiles;
+  const outputs = new Map();
+  for (const { fileName } of imported) {
+    if (isAppImport(fileName))
+      outputs.set(fileName, compile(ts, resolveSource(file, fileName), done));
+  }
+  const outputText = transpiled.replace(/require\("(@\/[^"]+)"\)/g, (whole, spec) => {
+    const target = outputs.get(spec);
+    if (!target) return whole;
+    const rel = path.relative(path.dirname(out), target).replace(/\\/g, '/');
+    return `require(${JSON.stringify(rel.startsWith('.') ? rel : `./${rel}`)})`;
+  });
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, outputText);
-  for (const { fileName } of ts.preProcessFile(source, true, true).importedFiles) {
-    if (fileName.startsWith('.')) compile(ts, resolveSource(file, fileName), done);
-  }
   return out;
 }
 
-/** The exports of an app module, e.g. loadAppModule('app/src/services/geometry.ts'). */
+/** The exports of an app module, e.g. loadAppModule('app/src/services/maps/geometry.ts'). */
 export function loadAppModule(relativePath) {
   const ts = require('typescript');
   fs.mkdirSync(outRoot, { recursive: true });

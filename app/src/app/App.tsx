@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AlertHost } from '../platform/alerts';
-import GestureRoot from '../platform/GestureRoot';
-import { PlacePickerHost } from '../platform/placePicker';
-import { ToastHost } from '../platform/toast';
-import { store as appStore, type AppStore } from '../store/store';
+import { AlertHost } from '@/platform/alerts';
+import GestureRoot from '@/platform/GestureRoot';
+import { PlacePickerHost } from '@/features/placePicker/placePicker';
+import { ToastHost } from '@/platform/toast';
+import { store as appStore, type AppStore } from '@/store/store';
 import { RootNavigator } from './navigation';
 
 /** The root view: the one store's provider around the navigation container. */

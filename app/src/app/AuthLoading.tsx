@@ -4,9 +4,9 @@ import { ActivityIndicator, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
-import IntroSlider from '../screens/intro/IntroSlider';
-import { setUser } from '../store/actions';
-import type { AppStore } from '../store/store';
+import IntroSlider from '@/screens/intro/IntroSlider';
+import { setUser } from '@/store/actions';
+import type { AppStore } from '@/store/store';
 import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
 import { switchTo } from './rootSwitch';
 import type { RootParams } from './routes';

@@ -5,22 +5,22 @@ import { lazyScreen } from './lazyScreen';
 import type { AppStackParams, AuthStackParams, RootParams } from './routes';
 
 // Every screen but the start-up screen loads when first opened.
-const Main = lazyScreen(() => import('../screens/account/Main'));
-const ForgetPassword = lazyScreen(() => import('../screens/account/ForgetPassword'));
-const Profile = lazyScreen(() => import('../screens/account/Profile'));
-const Registration = lazyScreen(() => import('../screens/account/Registration'));
-const Home = lazyScreen(() => import('../screens/booking/Home'));
-const AddKid = lazyScreen(() => import('../screens/children/AddKid'));
-const Feedback = lazyScreen(() => import('../screens/menu/Feedback'));
-const Packages = lazyScreen(() => import('../screens/menu/Packages'));
-const Payment = lazyScreen(() => import('../screens/menu/Payment'));
-const Report = lazyScreen(() => import('../screens/menu/Report'));
-const Sugest = lazyScreen(() => import('../screens/menu/Sugest'));
-const Bill = lazyScreen(() => import('../screens/ride/Bill'));
-const Notifications = lazyScreen(() => import('../screens/ride/Notifications'));
-const RideHistory = lazyScreen(() => import('../screens/ride/RideHistory'));
-const Ticket = lazyScreen(() => import('../screens/ride/Ticket'));
-const Tracker = lazyScreen(() => import('../screens/ride/Tracker'));
+const Main = lazyScreen(() => import('@/screens/account/Main'));
+const ForgetPassword = lazyScreen(() => import('@/screens/account/ForgetPassword'));
+const Profile = lazyScreen(() => import('@/screens/account/Profile'));
+const Registration = lazyScreen(() => import('@/screens/account/Registration'));
+const Home = lazyScreen(() => import('@/screens/booking/Home'));
+const AddKid = lazyScreen(() => import('@/screens/children/AddKid'));
+const Feedback = lazyScreen(() => import('@/screens/menu/Feedback'));
+const Packages = lazyScreen(() => import('@/screens/menu/Packages'));
+const Payment = lazyScreen(() => import('@/screens/menu/Payment'));
+const Report = lazyScreen(() => import('@/screens/menu/Report'));
+const Sugest = lazyScreen(() => import('@/screens/menu/Sugest'));
+const Bill = lazyScreen(() => import('@/screens/ride/Bill'));
+const Notifications = lazyScreen(() => import('@/screens/ride/Notifications'));
+const RideHistory = lazyScreen(() => import('@/screens/ride/RideHistory'));
+const Ticket = lazyScreen(() => import('@/screens/ride/Ticket'));
+const Tracker = lazyScreen(() => import('@/screens/ride/Tracker'));
 
 const Root = createNativeStackNavigator<RootParams>();
 const AppStack = createNativeStackNavigator<AppStackParams>();

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { Booking, CaptainRecord, ChildRecord } from '../store/types';
+import type { Booking, CaptainRecord, ChildRecord } from '@/model/types';
 
 /** The signed-in screens, in stack order; `Home` opens first. */
 export type AppStackParams = {

@@ -9,7 +9,7 @@ export function startRideService(): void {
       ? (run) => globalThis.requestIdleCallback(run, { timeout: 1000 })
       : (run) => setTimeout(run, 0);
   whenIdle(() => {
-    import('../services/RideService')
+    import('@/services/cloud/RideService')
       .then((m) => m.startRideService())
       .catch((e) => console.log('ride service did not start', e));
   });

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '@/components/theme/Palette';
 
 export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> {
   label: string;

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { MaterialCommunityIcons } from './icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 
 /** Shown in place of an empty list. */
 export default function EmptyState() {

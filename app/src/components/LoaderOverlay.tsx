@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { dismissKeyboard } from '../platform/keyboard';
+import { dismissKeyboard } from '@/platform/keyboard';
 
 // The animation player loads with the first overlay, not with the first screen.
-const Animation = lazy(() => import('../platform/Animation'));
-const loader = require('../../assets/animations/loader.json');
+const Animation = lazy(() => import('@/platform/Animation'));
+const loader = require('@assets/animations/loader.json');
 
 /** Covers the screen while it waits for a service, taking every touch. */
 export default function LoaderOverlay() {

@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 
-const logo = require('../../assets/images/logoblack.png');
+const logo = require('@assets/images/logoblack.png');
 
 /** The app's logo, 70 high and centred; the next element overlaps its lower part. */
 export default function LogoMark() {

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Entypo } from './icons';
+import { Entypo } from '@/components/icons';
 
-const placeholder = require('../../assets/images/profile_pic.png');
+const placeholder = require('@assets/images/profile_pic.png');
 
 export interface PictureBlockProps {
   /** Address of the picture to show; the placeholder shows while there is none. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StatusBar, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Palette } from './Palette';
+import { Palette } from '@/components/theme/Palette';
 
 export interface ScreenContainerProps {
   children?: ReactNode;

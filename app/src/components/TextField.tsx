@@ -7,7 +7,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '@/components/theme/Palette';
 
 export interface TextFieldProps {
   placeholder?: string;

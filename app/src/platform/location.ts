@@ -5,8 +5,13 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import type { LatLng } from '../store/types';
 import { showToast } from './toast';
+
+/** A position on the earth, in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
 
 const POSITION_TIMEOUT_MS = 15000;
 const POSITION_MAX_AGE_MS = 10000;

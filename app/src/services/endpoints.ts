@@ -3,7 +3,7 @@
  * base address (a setting) followed by its path; the entries that end in "?" take their
  * query text directly behind them.
  */
-import { settings } from './config';
+import { settings } from './settings';
 
 export interface EndpointTable {
   LOGIN: string;

@@ -2,9 +2,9 @@
  * The signed-in user on the device: the user record as JSON text under the key `user`,
  * never with a `password` field.
  */
-import { getItem, setItem } from '../platform/keyValue';
-import type { UserRecord } from '../store/types';
-import { isRecord, withoutPassword } from './records';
+import { getItem, setItem } from '@/platform/keyValue';
+import type { UserRecord } from '@/model/types';
+import { isRecord, withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
 

@@ -1,4 +1,4 @@
-import type { Booking, ChildRecord, RouteRecord, TripPath, UserRecord } from './types';
+import type { Booking, ChildRecord, RouteRecord, TripPath, UserRecord } from '@/model/types';
 
 export const SET_USER = 'SET_USER';
 export const UPDATE_USER = 'UPDATE_USER';

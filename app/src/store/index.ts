@@ -2,4 +2,4 @@ export * from './actions';
 export * from './store';
 export * from './selectors';
 export { initialPath, initialUser } from './initialState';
-export type * from './types';
+export type * from '@/model/types';

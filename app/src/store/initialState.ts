@@ -1,4 +1,4 @@
-import type { PlaceholderUser, TripPath } from './types';
+import type { PlaceholderUser, TripPath } from '@/model/types';
 
 export const initialUser: PlaceholderUser = {
   user: { name: 'Ali Raza', age: 27, location: 'Lahore' },

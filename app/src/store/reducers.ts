@@ -24,11 +24,8 @@ import type {
   RouteRecord,
   TripPath,
   UserRecord,
-} from './types';
-
-/** Ids from the operator service may be numbers or their decimal text. */
-export const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+} from '@/model/types';
+import { sameId } from '@/model/ids';
 
 export function childs(state: ChildRecord[] = [], action: Action): ChildRecord[] {
   switch (action.type) {

@@ -1,5 +1,5 @@
 import type { RootState } from './store';
-import type { UserRecord } from './types';
+import type { UserRecord } from '@/model/types';
 
 const NO_USER: UserRecord = Object.freeze({});
 

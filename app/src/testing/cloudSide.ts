@@ -10,8 +10,8 @@ import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app
 import type * as DatabaseSdk from 'firebase/database';
 import type * as FirestoreSdk from 'firebase/firestore';
 
-import { startLocalCloud, type LocalCloud } from '../services/__tests__/support/localCloud';
-import { installNetworkGlobals } from '../services/__tests__/support/networkGlobals';
+import { startLocalCloud, type LocalCloud } from './localCloud';
+import { installNetworkGlobals } from './networkGlobals';
 
 // The SDK's React Native builds use the platform's XMLHttpRequest, WebSocket and fetch.
 installNetworkGlobals();
@@ -36,7 +36,7 @@ function defaultApp(): FirebaseApp | null {
 
 export async function startCloudSide(): Promise<CloudSide> {
   const cloud = await startLocalCloud();
-  const { startRideService } = await import('../services/RideService');
+  const { startRideService } = await import('@/services/cloud/RideService');
   startRideService();
 
   const fs = await import('firebase/firestore');

@@ -1,29 +1,29 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createAppStore } from '../../store/store';
-import App from '../App';
+import { createAppStore } from '@/store/store';
+import App from '@/app/App';
 
-jest.mock('../startServices', () => ({ startRideService: jest.fn() }));
+jest.mock('@/app/startServices', () => ({ startRideService: jest.fn() }));
 
 // Start-up decides which route opens; what the screens behind the routes draw is tested
 // with those screens. Each stands in here as a view showing its route name.
-jest.mock('../../screens/account/Main', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/account/ForgetPassword', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/account/Registration', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/account/Profile', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/booking/Home', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/children/AddKid', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/menu/Feedback', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/menu/Packages', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/menu/Payment', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/menu/Report', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/menu/Sugest', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/ride/Bill', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/ride/Notifications', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/ride/RideHistory', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/ride/Ticket', () => require('../../testing/routeNameScreen'));
-jest.mock('../../screens/ride/Tracker', () => require('../../testing/routeNameScreen'));
+jest.mock('@/screens/account/Main', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/account/ForgetPassword', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/account/Registration', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/account/Profile', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/booking/Home', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/children/AddKid', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/menu/Feedback', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/menu/Packages', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/menu/Payment', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/menu/Report', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/menu/Sugest', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/ride/Bill', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/ride/Notifications', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/ride/RideHistory', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/ride/Ticket', () => require('@/testing/routeNameScreen'));
+jest.mock('@/screens/ride/Tracker', () => require('@/testing/routeNameScreen'));
 
 const stored = { id: 7, name: 'Ayesha', email: 'ayesha@example.pk', number: '0300' };
 

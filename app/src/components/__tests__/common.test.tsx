@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, View } from 'react-native';
 
-import Button from '../Button';
-import HeaderBar from '../HeaderBar';
-import LoaderOverlay from '../LoaderOverlay';
-import TextField from '../TextField';
+import Button from '@/components/Button';
+import HeaderBar from '@/components/HeaderBar';
+import LoaderOverlay from '@/components/LoaderOverlay';
+import TextField from '@/components/TextField';
 
 describe('Button', () => {
   it('keeps its own background colour and a white label', () => {

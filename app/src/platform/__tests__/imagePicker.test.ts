@@ -1,4 +1,4 @@
-import { pickPicture } from '../imagePicker';
+import { pickPicture } from '@/platform/imagePicker';
 
 // The picker and the manipulator are native modules: their answers are the test's input.
 const mockPicker = {

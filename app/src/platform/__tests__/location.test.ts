@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import { hasLocationPermission } from '../location';
-import { showToast } from '../toast';
+import { hasLocationPermission } from '@/platform/location';
+import { showToast } from '@/platform/toast';
 
 jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
@@ -11,7 +11,7 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   Accuracy: { High: 4 },
 }));
-jest.mock('../toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
 
 const current = Location.getForegroundPermissionsAsync as jest.Mock;
 const request = Location.requestForegroundPermissionsAsync as jest.Mock;

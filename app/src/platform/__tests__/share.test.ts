@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { shareToWhatsApp } from '../share';
+import { shareToWhatsApp } from '@/platform/share';
 
 const invitation = {
   title: 'Tevra',

@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { ScreenContainer } from '../../components';
+import { ScreenContainer } from '@/components';
 
 /** Stands where a password reset will be. */
 export default function ForgetPassword() {

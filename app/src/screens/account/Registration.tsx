@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { switchTo } from '../../app/rootSwitch';
-import type { AuthScreenProps } from '../../app/routes';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '../../components';
-import { alertMessage } from '../../platform/alerts';
-import { isValidEmail } from '../../services/emailRule';
-import { register as registerAccount } from '../../services/operatorApi';
-import { storeSignedInUser } from '../../services/session';
+import { switchTo } from '@/app/rootSwitch';
+import type { AuthScreenProps } from '@/app/routes';
+import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import { alertMessage } from '@/platform/alerts';
+import { isValidEmail } from '@/services/operator/emailRule';
+import { register as registerAccount } from '@/services/operator/operatorApi';
+import { storeSignedInUser } from '@/services/session';
 
 /** Every account made in the app is of this type. */
 const USER_TYPE = 1;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '@/components/theme/Palette';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -4,17 +4,17 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '../../app/routes';
-import { Palette, ScreenContainer } from '../../components';
-import NoticeBanner from '../../components/NoticeBanner';
-import OfflineBanner from '../../components/OfflineBanner';
-import { useApproachingNotice } from '../../features/arrival/useApproachingNotice';
-import { useArrival, useCaptainTrail } from '../../features/arrival/useRideProgress';
-import { alertMessage } from '../../platform/alerts';
-import { openPlacePicker } from '../../platform/placePicker';
-import { getChildren, getNearestRoutes } from '../../services/operatorApi';
-import { ListenerScope, rideService } from '../../services/RideService';
-import { readStoredUser } from '../../services/session';
+import type { AppScreenProps } from '@/app/routes';
+import { Palette, ScreenContainer } from '@/components';
+import NoticeBanner from '@/components/NoticeBanner';
+import OfflineBanner from '@/components/OfflineBanner';
+import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
+import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
+import { alertMessage } from '@/platform/alerts';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { getChildren, getNearestRoutes } from '@/services/operator/operatorApi';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { readStoredUser } from '@/services/session';
 import {
   mapType,
   setChildren,
@@ -26,18 +26,18 @@ import {
   useAppDispatch,
   useAppSelector,
   type AppStore,
-} from '../../store';
-import { initialPath } from '../../store/initialState';
-import type { Booking, Place, TripPath } from '../../store/types';
-import DrawerMenu from '../menu/DrawerMenu';
+} from '@/store';
+import { initialPath } from '@/store/initialState';
+import type { Booking, Place, TripPath } from '@/model/types';
+import DrawerMenu from '@/screens/menu/DrawerMenu';
 import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';
 import RouteChooser from './RouteChooser';
 import SchoolBookingPanel from './SchoolBookingPanel';
-import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 
 // The map is the heaviest thing on Home: it loads after the screen's first drawing.
-const RideMap = lazy(() => import('../../components/RideMap'));
+const RideMap = lazy(() => import('@/components/map/RideMap'));
 
 const SCHOOL = 3;
 const GENERAL = 2;
@@ -168,7 +168,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 
   const toggleOwnPosition = () => {
     if (!path.userlocation) {
-      void import('../../platform/location').then(async (location) => {
+      void import('@/platform/location').then(async (location) => {
         if (await location.hasLocationPermission()) await location.getCurrentPosition();
       });
     }

@@ -2,8 +2,8 @@ import { lazy, Suspense } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 // The animation player loads with the first search, not with Home.
-const Animation = lazy(() => import('../../platform/Animation'));
-const ripple = require('../../../assets/animations/ripple.json');
+const Animation = lazy(() => import('@/platform/Animation'));
+const ripple = require('@assets/animations/ripple.json');
 
 /**
  * The searching animation, shown while a booking waits for a captain: a screen-wide square

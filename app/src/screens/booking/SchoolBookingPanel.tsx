@@ -10,23 +10,23 @@ import {
   View,
 } from 'react-native';
 
-import { Button, EmptyState, LoaderOverlay, Palette } from '../../components';
-import type { AppScreenProps } from '../../app/routes';
-import { showAlert } from '../../platform/alerts';
-import { showToast } from '../../platform/toast';
-import { bookSchoolRide } from '../../services/bookingWait';
-import { childPictureUrl } from '../../services/endpoints';
-import { distanceText } from '../../services/geometry';
-import { getNearestRoutes, removeChild as sendChildRemoval } from '../../services/operatorApi';
-import { setChildren, setPath, useAppDispatch, useAppSelector } from '../../store';
-import { initialPath } from '../../store/initialState';
-import { sameId } from '../../store/reducers';
-import type { ChildRecord, RouteRecord, TripPath } from '../../store/types';
+import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
+import type { AppScreenProps } from '@/app/routes';
+import { showAlert } from '@/platform/alerts';
+import { showToast } from '@/platform/toast';
+import { bookSchoolRide } from '@/features/booking/bookingWait';
+import { childPictureUrl } from '@/services/endpoints';
+import { distanceText } from '@/services/maps/geometry';
+import { getNearestRoutes, removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
+import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
+import { initialPath } from '@/store/initialState';
+import { sameId } from '@/model/ids';
+import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
-import { MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 
-const placeholderPicture = require('../../../assets/images/profile_pic.png');
+const placeholderPicture = require('@assets/images/profile_pic.png');
 
 const samePoint = (at: { latitude: number; longitude: number }, lat: unknown, lon: unknown) =>
   Number(at.latitude) === Number(lat) && Number(at.longitude) === Number(lon);

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '../../app/routes';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '../../components';
-import PictureBlock from '../../components/PictureBlock';
-import { alertMessage } from '../../platform/alerts';
-import { openPlacePicker } from '../../platform/placePicker';
-import { getDirections } from '../../services/directions';
-import { childPictureUrl, Endpoints } from '../../services/endpoints';
-import { saveChild } from '../../services/operatorApi';
+import type { AppScreenProps } from '@/app/routes';
+import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import PictureBlock from '@/components/PictureBlock';
+import { alertMessage } from '@/platform/alerts';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { getDirections } from '@/services/maps/directions';
+import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { saveChild } from '@/services/operator/operatorApi';
 import {
   addChild,
   selectUser,
@@ -19,8 +19,8 @@ import {
   type AppStore,
   type ChildRecord,
   type Place,
-} from '../../store';
-import { askForPicture } from '../account/pictureChoice';
+} from '@/store';
+import { askForPicture } from '@/screens/shared/pictureChoice';
 
 type Which = 'pickupaddress' | 'dropaddress';
 

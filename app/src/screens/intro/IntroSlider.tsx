@@ -11,8 +11,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import Button from '../../components/Button';
-import { Palette } from '../../components/Palette';
+import Button from '@/components/Button';
+import { Palette } from '@/components/theme/Palette';
 import { IntroSlides, type IntroSlide } from './slides';
 
 interface Props {

@@ -10,13 +10,13 @@ import {
 } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { antGlyph } from '../../components/glyphs';
-import { shareToWhatsApp } from '../../platform/share';
-import { selectUser, useAppSelector } from '../../store';
-import { userPicture } from '../ride/ridePicture';
+import { antGlyph } from '@/components/icons/glyphs';
+import { shareToWhatsApp } from '@/platform/share';
+import { selectUser, useAppSelector } from '@/store';
+import { userPicture } from '@/screens/shared/ridePicture';
 import { logOut } from './logOut';
 import { Invitation, MenuItems, type MenuItem } from './MenuItems';
-import { AntDesign } from '../../components/icons';
+import { AntDesign } from '@/components/icons';
 
 export interface DrawerMenuProps {
   /** The drawer is shown while true. */

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { Button, HeaderBar } from '../../components';
-import type { AppScreenProps } from '../../app/routes';
-import { showToast } from '../../platform/toast';
-import { rideService } from '../../services/RideService';
-import { selectUser, useAppSelector } from '../../store';
+import { Button, HeaderBar } from '@/components';
+import type { AppScreenProps } from '@/app/routes';
+import { showToast } from '@/platform/toast';
+import { rideService } from '@/services/cloud/RideService';
+import { selectUser, useAppSelector } from '@/store';
 import { formStyles as styles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
 

@@ -1,4 +1,4 @@
-import { settings } from '../../services/config';
+import { settings } from '@/services/settings';
 
 export interface MenuItem {
   id: number;

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput } from 'react-native';
 
-import { Palette } from '../../components';
+import { Palette } from '@/components';
 
 export interface MessageBoxProps {
   placeholder: string;

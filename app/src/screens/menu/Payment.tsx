@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { HeaderBar, Palette } from '../../components';
-import type { AppScreenProps } from '../../app/routes';
+import { HeaderBar, Palette } from '@/components';
+import type { AppScreenProps } from '@/app/routes';
 import { WalletMethods, type WalletMethod } from './WalletMethods';
 
 function MethodSection({

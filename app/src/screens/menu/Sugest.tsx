@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { Button, HeaderBar, LoaderOverlay, Palette } from '../../components';
-import type { AppScreenProps } from '../../app/routes';
-import { openPlacePicker } from '../../platform/placePicker';
-import { showToast } from '../../platform/toast';
-import { rideService } from '../../services/RideService';
-import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '../../store';
-import type { Place } from '../../store/types';
+import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
+import type { AppScreenProps } from '@/app/routes';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { showToast } from '@/platform/toast';
+import { rideService } from '@/services/cloud/RideService';
+import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
+import type { Place } from '@/model/types';
 import { formStyles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
 

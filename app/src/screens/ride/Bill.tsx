@@ -1,10 +1,10 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { EmptyState, HeaderBar, Palette } from '../../components';
-import type { AppScreenProps } from '../../app/routes';
-import { fareText } from '../../services/geometry';
-import type { Booking } from '../../store/types';
-import { ridePicture, userPicture } from './ridePicture';
+import { EmptyState, HeaderBar, Palette } from '@/components';
+import type { AppScreenProps } from '@/app/routes';
+import { fareText } from '@/services/maps/geometry';
+import type { Booking } from '@/model/types';
+import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
 import TripRow from './TripRow';
 
 function Band({ title }: { title: string }) {

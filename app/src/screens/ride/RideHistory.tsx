@@ -8,13 +8,13 @@ import {
   LoaderOverlay,
   Palette,
   ScreenContainer,
-} from '../../components';
-import type { AppScreenProps } from '../../app/routes';
-import { firstCommaName } from '../../services/placeName';
-import { ListenerScope, rideService } from '../../services/RideService';
-import { selectUser, setTicket, useAppDispatch, useAppSelector } from '../../store';
-import type { Booking } from '../../store/types';
-import { ridePicture } from './ridePicture';
+} from '@/components';
+import type { AppScreenProps } from '@/app/routes';
+import { firstCommaName } from '@/services/maps/placeName';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
+import type { Booking } from '@/model/types';
+import { ridePicture } from '@/screens/shared/ridePicture';
 
 type Navigation = AppScreenProps<'RideHistory'>['navigation'];
 

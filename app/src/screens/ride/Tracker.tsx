@@ -2,19 +2,19 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { HeaderBar, ScreenContainer } from '../../components';
-import OfflineBanner from '../../components/OfflineBanner';
-import ArrivalLine from '../../features/arrival/ArrivalLine';
-import { NO_TRAIL, receive, type CaptainTrail } from '../../features/arrival/positionTrail';
-import { useArrival } from '../../features/arrival/useRideProgress';
-import type { TrackingCords } from '../../components/rideMapTypes';
-import type { AppScreenProps } from '../../app/routes';
-import { ListenerScope, rideService, type CaptainPosition } from '../../services/RideService';
-import { setPath, useAppDispatch, type RootState } from '../../store';
-import type { Booking, TripPath } from '../../store/types';
+import { HeaderBar, ScreenContainer } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
+import ArrivalLine from '@/features/arrival/ArrivalLine';
+import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
+import { useArrival } from '@/features/arrival/useRideProgress';
+import type { TrackingCords } from '@/components/map/rideMapTypes';
+import type { AppScreenProps } from '@/app/routes';
+import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
+import { setPath, useAppDispatch, type RootState } from '@/store';
+import type { Booking, TripPath } from '@/model/types';
 
 // The map and its libraries load with the first screen that shows it.
-const RideMap = lazy(() => import('../../components/RideMap'));
+const RideMap = lazy(() => import('@/components/map/RideMap'));
 
 /** Decimal degrees from a number or a decimal text; null when it is neither. */
 function degrees(value: unknown): number | null {

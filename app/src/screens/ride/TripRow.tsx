@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Palette } from '../../components';
-import { firstCommaName } from '../../services/placeName';
+import { Palette } from '@/components';
+import { firstCommaName } from '@/services/maps/placeName';
 
 export interface TripRowProps {
   pickname?: string;

@@ -1,5 +1,5 @@
-import { setItem } from '../../platform/keyValue';
-import { readStoredUser, storeSignedInUser } from '../session';
+import { setItem } from '@/platform/keyValue';
+import { readStoredUser, storeSignedInUser } from '@/services/session';
 
 test('the stored user is read back without a password', async () => {
   const kept = await storeSignedInUser({ id: '7', name: 'Sana', password: 'secret', image: '' });

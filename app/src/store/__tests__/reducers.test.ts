@@ -1,7 +1,7 @@
-import * as A from '../actions';
-import { initialPath, initialUser } from '../initialState';
-import { rootReducer } from '../reducers';
-import type { ChildRecord, RouteRecord, TripPath } from '../types';
+import * as A from '@/store/actions';
+import { initialPath, initialUser } from '@/store/initialState';
+import { rootReducer } from '@/store/reducers';
+import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 
 type State = ReturnType<typeof rootReducer>;
 const initial: State = rootReducer(undefined, { type: '@@INIT' } as unknown as A.Action);

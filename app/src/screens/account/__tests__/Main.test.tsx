@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { renderRoutes } from '../../../testing/renderRoutes';
-import { watchRequests, type RequestLog } from '../../../testing/requestLog';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
-jest.mock('../../../platform/keyboard', () => ({
+jest.mock('@/platform/keyboard', () => ({
   onKeyboardShown: (listener: () => void) => {
     mockKeyboard.shown.add(listener);
     return () => mockKeyboard.shown.delete(listener);
@@ -31,10 +31,10 @@ const PASSWORD = 'k&=+# 9ä';
 
 beforeAll(async () => {
   servers = await startLocalHttp();
-  Main = require('../Main').default;
-  Registration = require('../Registration').default;
-  getItem = require('../../../platform/keyValue').getItem;
-  const { register } = require('../../../services/operatorApi');
+  Main = require('@/screens/account/Main').default;
+  Registration = require('@/screens/account/Registration').default;
+  getItem = require('@/platform/keyValue').getItem;
+  const { register } = require('@/services/operator/operatorApi');
   const made = await register({
     name: 'Sara Khan',
     email: 'sara.khan@lahore-schools.pk',

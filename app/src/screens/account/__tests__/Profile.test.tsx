@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { UserRecord } from '../../../store/types';
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { pictureFiles, type PictureFiles } from '../../../testing/pictures';
-import { renderRoutes } from '../../../testing/renderRoutes';
-import { partsByName, watchRequests, type RequestLog } from '../../../testing/requestLog';
+import type { UserRecord } from '@/model/types';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { pictureFiles, type PictureFiles } from '@/testing/pictures';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
 
 // What the picker gives for each pick, in turn (null: cancelled or failed).
 const mockPicks: (string | null)[] = [];
-jest.mock('../../../platform/imagePicker', () => ({
+jest.mock('@/platform/imagePicker', () => ({
   pickPicture: jest.fn(async () => mockPicks.shift() ?? null),
 }));
-jest.mock('../../../platform/uploadFile', () => require('../../../testing/nodeUploadFile'));
+jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
 /** The largest picture the operator service of this test accepts. */
 const MAX_PICTURE = 64 * 1024;
@@ -22,20 +22,20 @@ let servers: LocalHttp;
 let requests: RequestLog;
 let files: PictureFiles;
 let Profile: ComponentType<never>;
-let api: typeof import('../../../services/operatorApi');
+let api: typeof import('@/services/operator/operatorApi');
 let getItem: (key: string) => Promise<string | null>;
-let store: typeof import('../../../store');
+let store: typeof import('@/store');
 let showToast: jest.SpyInstance;
 const alert = jest.spyOn(Alert, 'alert');
 
 beforeAll(async () => {
   servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
   files = pictureFiles();
-  Profile = require('../Profile').default;
-  api = require('../../../services/operatorApi');
-  store = require('../../../store');
-  getItem = require('../../../platform/keyValue').getItem;
-  showToast = jest.spyOn(require('../../../platform/toast'), 'showToast');
+  Profile = require('@/screens/account/Profile').default;
+  api = require('@/services/operator/operatorApi');
+  store = require('@/store');
+  getItem = require('@/platform/keyValue').getItem;
+  showToast = jest.spyOn(require('@/platform/toast'), 'showToast');
   requests = watchRequests();
 });
 afterAll(async () => {

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { renderRoutes } from '../../../testing/renderRoutes';
-import { watchRequests, type RequestLog } from '../../../testing/requestLog';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
 let servers: LocalHttp;
 let requests: RequestLog;
@@ -15,9 +15,9 @@ const alert = jest.spyOn(Alert, 'alert');
 
 beforeAll(async () => {
   servers = await startLocalHttp();
-  Main = require('../Main').default;
-  Registration = require('../Registration').default;
-  getItem = require('../../../platform/keyValue').getItem;
+  Main = require('@/screens/account/Main').default;
+  Registration = require('@/screens/account/Registration').default;
+  getItem = require('@/platform/keyValue').getItem;
   requests = watchRequests();
 });
 afterAll(async () => {

@@ -7,21 +7,21 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { openPlacePicker, type PickedPlace } from '../../../platform/placePicker';
-import { hasLocationPermission } from '../../../platform/location';
-import { setPath } from '../../../store';
-import { initialPath } from '../../../store/initialState';
-import type { AppStore } from '../../../store/store';
-import type { Booking, RouteRecord, TripPath, UserRecord } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { watchRequests, type RequestLog } from '../../../testing/requestLog';
-import { paramsOf, renderStack } from '../../../testing/screenStack';
-import { quietAnimationWarnings } from './quietAnimations';
+import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
+import { hasLocationPermission } from '@/platform/location';
+import { setPath } from '@/store';
+import { initialPath } from '@/store/initialState';
+import type { AppStore } from '@/store/store';
+import type { Booking, RouteRecord, TripPath, UserRecord } from '@/model/types';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import { paramsOf, renderStack } from '@/testing/screenStack';
+import { quietAnimationWarnings } from '@/testing/quietAnimations';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
-jest.mock('../../../platform/location', () => ({
+jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
+jest.mock('@/platform/location', () => ({
   hasLocationPermission: jest.fn(),
   getCurrentPosition: jest.fn(),
 }));
@@ -56,9 +56,9 @@ const AITCHISON: PickedPlace = {
 beforeAll(async () => {
   servers = await startLocalHttp();
   side = await startCloudSide();
-  Home = require('../Home').default;
-  setItem = require('../../../platform/keyValue').setItem;
-  const api = require('../../../services/operatorApi');
+  Home = require('@/screens/booking/Home').default;
+  setItem = require('@/platform/keyValue').setItem;
+  const api = require('@/services/operator/operatorApi');
   const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
   expect(signedIn.kind).toBe('ok');
   parent = signedIn.data.user;
@@ -68,7 +68,7 @@ beforeAll(async () => {
     return answer.data;
   };
   // Home's subscription is watched, not changed: every delivery still reaches Home.
-  const { rideService } = require('../../../services/RideService');
+  const { rideService } = require('@/services/cloud/RideService');
   const track = rideService.trackMyRideStatus.bind(rideService);
   jest
     .spyOn(rideService, 'trackMyRideStatus')

@@ -4,20 +4,20 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { setPath, setRoutes, setUser } from '../../../store';
-import { initialPath } from '../../../store/initialState';
-import { createAppStore } from '../../../store/store';
-import type { RouteRecord, TripPath } from '../../../store/types';
-import { renderStack } from '../../../testing/screenStack';
-import Home from '../Home';
-import { fakeTime } from './fakeTime';
-import { quietAnimationWarnings } from './quietAnimations';
-import { answerBooking, calls, opsCalled, resetRides } from './rideServiceStandIn';
+import { setPath, setRoutes, setUser } from '@/store';
+import { initialPath } from '@/store/initialState';
+import { createAppStore } from '@/store/store';
+import type { RouteRecord, TripPath } from '@/model/types';
+import { renderStack } from '@/testing/screenStack';
+import Home from '@/screens/booking/Home';
+import { fakeTime } from '@/testing/fakeTime';
+import { quietAnimationWarnings } from '@/testing/quietAnimations';
+import { answerBooking, calls, opsCalled, resetRides } from '@/testing/rideServiceStandIn';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-jest.mock('../../../services/RideService', () => require('./rideServiceStandIn'));
-jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
+jest.mock('@/services/cloud/RideService', () => require('@/testing/rideServiceStandIn'));
+jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
 quietAnimationWarnings();
 
 const user = { id: 41, name: 'Hamza Sheikh', email: 'rider@ruvanta.pk', number: '03217654321' };

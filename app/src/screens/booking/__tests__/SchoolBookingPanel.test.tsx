@@ -7,20 +7,26 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import type { AlertButton } from '../../../platform/alerts';
-import { setChildren } from '../../../store';
-import type { AppStore } from '../../../store/store';
-import type { ChildRecord, RouteRecord, UserRecord } from '../../../store/types';
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { watchRequests, type RequestLog } from '../../../testing/requestLog';
-import { paramsOf, renderStack } from '../../../testing/screenStack';
-import { fakeTime } from './fakeTime';
-import { quietAnimationWarnings } from './quietAnimations';
-import { answerBooking, calls, opsCalled, reportBooking, resetRides } from './rideServiceStandIn';
+import type { AlertButton } from '@/platform/alerts';
+import { setChildren } from '@/store';
+import type { AppStore } from '@/store/store';
+import type { ChildRecord, RouteRecord, UserRecord } from '@/model/types';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import { paramsOf, renderStack } from '@/testing/screenStack';
+import { fakeTime } from '@/testing/fakeTime';
+import { quietAnimationWarnings } from '@/testing/quietAnimations';
+import {
+  answerBooking,
+  calls,
+  opsCalled,
+  reportBooking,
+  resetRides,
+} from '@/testing/rideServiceStandIn';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('../../../services/RideService', () => require('./rideServiceStandIn'));
-jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
+jest.mock('@/services/cloud/RideService', () => require('@/testing/rideServiceStandIn'));
+jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
 
 let servers: LocalHttp;
 let requests: RequestLog;
@@ -35,9 +41,9 @@ quietAnimationWarnings();
 
 beforeAll(async () => {
   servers = await startLocalHttp();
-  Home = require('../Home').default;
-  setItem = require('../../../platform/keyValue').setItem;
-  const api = require('../../../services/operatorApi');
+  Home = require('@/screens/booking/Home').default;
+  setItem = require('@/platform/keyValue').setItem;
+  const api = require('@/services/operator/operatorApi');
   const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
   expect(signedIn.kind).toBe('ok');
   parent = signedIn.data.user;

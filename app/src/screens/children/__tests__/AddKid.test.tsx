@@ -2,27 +2,27 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { PickedPlace } from '../../../services/places';
-import type { ChildRecord, UserRecord } from '../../../store/types';
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { pictureFiles, type PictureFiles } from '../../../testing/pictures';
-import { renderRoutes } from '../../../testing/renderRoutes';
-import { partsByName, watchRequests, type RequestLog } from '../../../testing/requestLog';
+import type { PickedPlace } from '@/services/maps/places';
+import type { ChildRecord, UserRecord } from '@/model/types';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { pictureFiles, type PictureFiles } from '@/testing/pictures';
+import { renderRoutes } from '@/testing/renderRoutes';
+import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
 
 // What the pickers answer, in turn. Places: a place, null (left without choosing) or an error.
 const mockPicks: (string | null)[] = [];
 const mockPlaces: (PickedPlace | null | Error)[] = [];
-jest.mock('../../../platform/imagePicker', () => ({
+jest.mock('@/platform/imagePicker', () => ({
   pickPicture: jest.fn(async () => mockPicks.shift() ?? null),
 }));
-jest.mock('../../../platform/placePicker', () => ({
+jest.mock('@/features/placePicker/placePicker', () => ({
   openPlacePicker: jest.fn(async () => {
     const next = mockPlaces.shift();
     if (next instanceof Error) throw next;
     return next ?? null;
   }),
 }));
-jest.mock('../../../platform/uploadFile', () => require('../../../testing/nodeUploadFile'));
+jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
 const MAX_PICTURE = 64 * 1024;
 
@@ -47,17 +47,17 @@ let servers: LocalHttp;
 let requests: RequestLog;
 let files: PictureFiles;
 let AddKid: ComponentType<never>;
-let api: typeof import('../../../services/operatorApi');
-let store: typeof import('../../../store');
+let api: typeof import('@/services/operator/operatorApi');
+let store: typeof import('@/store');
 let parent: UserRecord;
 const alert = jest.spyOn(Alert, 'alert');
 
 beforeAll(async () => {
   servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
   files = pictureFiles();
-  AddKid = require('../AddKid').default;
-  api = require('../../../services/operatorApi');
-  store = require('../../../store');
+  AddKid = require('@/screens/children/AddKid').default;
+  api = require('@/services/operator/operatorApi');
+  store = require('@/store');
   const answer = await api.register({
     name: 'Nadia Parent',
     email: 'nadia.parent@example.pk',
@@ -281,7 +281,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
     rollnum: '',
     image: 'image.jpg image/jpeg',
   });
-  const { getDirections } = require('../../../services/directions');
+  const { getDirections } = require('@/services/maps/directions');
   const route = await getDirections(EMPORIUM.address, AITCHISON.address);
   expect(parts.path).toBe(route.points);
 

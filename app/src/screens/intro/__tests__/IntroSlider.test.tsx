@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import IntroSlider from '../IntroSlider';
+import IntroSlider from '@/screens/intro/IntroSlider';
 
 const width = Dimensions.get('window').width;
 

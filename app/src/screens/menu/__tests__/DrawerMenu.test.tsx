@@ -5,16 +5,16 @@ import { useState } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 
-import { shareToWhatsApp } from '../../../platform/share';
-import { settings } from '../../../services/config';
-import { userPictureUrl } from '../../../services/endpoints';
-import { setUser } from '../../../store';
-import { createAppStore } from '../../../store/store';
-import { renderStack } from '../../../testing/screenStack';
-import DrawerMenu from '../DrawerMenu';
-import { MenuItems } from '../MenuItems';
+import { shareToWhatsApp } from '@/platform/share';
+import { settings } from '@/services/settings';
+import { userPictureUrl } from '@/services/endpoints';
+import { setUser } from '@/store';
+import { createAppStore } from '@/store/store';
+import { renderStack } from '@/testing/screenStack';
+import DrawerMenu from '@/screens/menu/DrawerMenu';
+import { MenuItems } from '@/screens/menu/MenuItems';
 
-jest.mock('../../../platform/share', () => ({ shareToWhatsApp: jest.fn() }));
+jest.mock('@/platform/share', () => ({ shareToWhatsApp: jest.fn() }));
 const share = jest.mocked(shareToWhatsApp);
 
 /** Stands in for Home: holds the drawer's flag, as Home does, and shows it. */

@@ -5,15 +5,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { openPlacePicker } from '../../../platform/placePicker';
-import * as toasts from '../../../platform/toast';
-import { initialPath, setPath, setUser } from '../../../store';
-import { createAppStore } from '../../../store/store';
-import type { UserRecord } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { renderStack } from '../../../testing/screenStack';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import * as toasts from '@/platform/toast';
+import { initialPath, setPath, setUser } from '@/store';
+import { createAppStore } from '@/store/store';
+import type { UserRecord } from '@/model/types';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { renderStack } from '@/testing/screenStack';
 
-jest.mock('../../../platform/placePicker', () => ({ openPlacePicker: jest.fn() }));
+jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
 const picker = jest.mocked(openPlacePicker);
 
 // Answers cross the local servers: give them time on a busy machine.
@@ -26,9 +26,9 @@ let Report: ComponentType<never>;
 
 beforeAll(async () => {
   side = await startCloudSide();
-  Sugest = (await import('../Sugest')).default as ComponentType<never>;
-  Feedback = (await import('../Feedback')).default as ComponentType<never>;
-  Report = (await import('../Report')).default as ComponentType<never>;
+  Sugest = (await import('@/screens/menu/Sugest')).default as ComponentType<never>;
+  Feedback = (await import('@/screens/menu/Feedback')).default as ComponentType<never>;
+  Report = (await import('@/screens/menu/Report')).default as ComponentType<never>;
 }, 120000);
 
 afterAll(async () => {

@@ -6,18 +6,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentType } from 'react';
 import { Alert, Image } from 'react-native';
 
-import { setUser } from '../../../store';
-import { createAppStore } from '../../../store/store';
-import type { Booking } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { paramsOf, renderStack } from '../../../testing/screenStack';
+import { setUser } from '@/store';
+import { createAppStore } from '@/store/store';
+import type { Booking } from '@/model/types';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { paramsOf, renderStack } from '@/testing/screenStack';
 
 // Answers cross the local servers: give them time on a busy machine.
 const CLOUD = { timeout: 15000 };
 
 let side: CloudSide;
 let RideHistory: ComponentType<never>;
-let pictures: typeof import('../../../services/endpoints');
+let pictures: typeof import('@/services/endpoints');
 
 const userId = freshUserId();
 const captain = { id: 17, route_id: 4, name: 'Imran Khan' };
@@ -110,8 +110,8 @@ const bookings: [string, Booking][] = [
 
 beforeAll(async () => {
   side = await startCloudSide();
-  RideHistory = (await import('../RideHistory')).default as ComponentType<never>;
-  pictures = await import('../../../services/endpoints');
+  RideHistory = (await import('@/screens/ride/RideHistory')).default as ComponentType<never>;
+  pictures = await import('@/services/endpoints');
   for (const [id, booking] of bookings) {
     await side.fs.setDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id), booking);
   }

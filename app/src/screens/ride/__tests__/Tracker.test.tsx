@@ -5,12 +5,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RideService } from '../../../services/RideService';
-import { initialPath, setTicket } from '../../../store';
-import { createAppStore } from '../../../store/store';
-import type { Booking } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { renderStack } from '../../../testing/screenStack';
+import type { RideService } from '@/services/cloud/RideService';
+import { initialPath, setTicket } from '@/store';
+import { createAppStore } from '@/store/store';
+import type { Booking } from '@/model/types';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { renderStack } from '@/testing/screenStack';
 
 // Answers cross the local servers: give them time on a busy machine.
 const CLOUD = { timeout: 15000 };
@@ -21,8 +21,8 @@ let rideService: RideService;
 
 beforeAll(async () => {
   side = await startCloudSide();
-  Tracker = (await import('../Tracker')).default as ComponentType<never>;
-  rideService = (await import('../../../services/RideService')).rideService;
+  Tracker = (await import('@/screens/ride/Tracker')).default as ComponentType<never>;
+  rideService = (await import('@/services/cloud/RideService')).rideService;
 }, 120000);
 
 afterAll(async () => {

@@ -1,0 +1,55 @@
+import type { LatLng } from '@/model/types';
+
+/** The live position of a ride, handed to the ride map by the tracker. */
+export interface TrackingCords extends LatLng {
+  /** Title of the ride's marker: the booking's name. */
+  name: string;
+  /** The booking's ride kind, "SCHOOL" or "GENERAL". */
+  type: string;
+  /** The booking's picture file name; may be empty. */
+  image?: string | null;
+  /** The position is too old to be where the van is now: the marker greys out. */
+  stale?: boolean;
+}
+
+export interface RideMapProps {
+  /** Absent on Home; given by the tracker while a ride is followed. */
+  trackingCords?: TrackingCords | null;
+}
+
+export interface MapRegion extends LatLng {
+  latitudeDelta: number;
+  longitudeDelta: number;
+}
+
+export type PlaceMarkerKind = 'pickup' | 'dropoff';
+
+/** One marker of the ride map, in drawing order, with what both map forms show. */
+export type RideMapMarker =
+  | {
+      kind: PlaceMarkerKind;
+      key: string;
+      coordinate: LatLng;
+      title: string;
+      description: string;
+    }
+  | {
+      kind: 'ride';
+      key: string;
+      coordinate: LatLng;
+      title: string;
+      description: string;
+      /** Picture address, or null for the placeholder profile picture. */
+      picture: string | null;
+      /** Drawn greyed out: the last position is old. */
+      stale: boolean;
+    }
+  | {
+      kind: 'stop';
+      key: string;
+      coordinate: LatLng;
+      title: string;
+      description: string;
+      /** The pill's text: "Departure" for the first stop, "Arrival" for the others. */
+      label: 'Departure' | 'Arrival';
+    };

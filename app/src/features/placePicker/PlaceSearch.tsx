@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  autocompletePlaces,
+  newSessionToken,
+  placeDetails,
+  type PlaceSuggestion,
+} from '@/services/maps/places';
+import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
+import { AntDesign } from '@/components/icons';
+
+/** Typing pauses this long before the service is asked. */
+const TYPING_PAUSE_MS = 250;
+
+/** The full-screen place search for one request of `openPlacePicker`. */
+export default function PlaceSearch({ requestKey }: { requestKey: number }) {
+  const insets = useSafeAreaInsets();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<PlaceSuggestion[]>([]);
+  const [searched, setSearched] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sessionToken] = useState(newSessionToken);
+  const asked = useRef(0);
+  const ended = useRef(false);
+  const typing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const finish = useCallback(
+    (outcome: PickerOutcome) => {
+      if (ended.current) return;
+      ended.current = true;
+      clearTimeout(typing.current);
+      finishPlacePicker(requestKey, outcome);
+    },
+    [requestKey],
+  );
+  const leave = useCallback(() => finish({ kind: 'left' }), [finish]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      leave();
+      return true;
+    });
+    return () => {
+      sub.remove();
+      clearTimeout(typing.current);
+    };
+  }, [leave]);
+
+  const search = (typed: string) => {
+    setQuery(typed);
+    clearTimeout(typing.current);
+    const text = typed.trim();
+    const ask = ++asked.current;
+    if (!text) {
+      setBusy(false);
+      setResults([]);
+      setSearched('');
+      return;
+    }
+    setBusy(true);
+    typing.current = setTimeout(async () => {
+      const answer = await autocompletePlaces(text, sessionToken);
+      if (ask !== asked.current || ended.current) return; // a newer search or the end came first
+      if (answer.kind === 'failed') {
+        finish(answer);
+        return;
+      }
+      setResults(answer.data);
+      setSearched(text);
+      setBusy(false);
+    }, TYPING_PAUSE_MS);
+  };
+
+  const choose = async (suggestion: PlaceSuggestion) => {
+    if (ended.current) return;
+    asked.current++;
+    setBusy(true);
+    const answer = await placeDetails(suggestion.placeId, sessionToken);
+    finish(answer.kind === 'ok' ? { kind: 'picked', place: answer.data } : answer);
+  };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (e.nativeEvent.key === 'Escape') leave();
+  };
+  const onSubmit = () => {
+    if (!busy && results[0] && searched === query.trim()) void choose(results[0]);
+  };
+
+  const showNoResult = !busy && searched !== '' && searched === query.trim() && !results.length;
+
+  return (
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      accessibilityViewIsModal
+      aria-label="Place search"
+    >
+      <View style={styles.bar}>
+        <Pressable
+          onPress={leave}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.icon}
+        >
+          <AntDesign name="arrow-left" size={22} color="#212121" />
+        </Pressable>
+        <TextInput
+          style={styles.input}
+          value={query}
+          onChangeText={search}
+          placeholder="Search"
+          placeholderTextColor="#9e9e9e"
+          accessibilityLabel="Search places"
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="search"
+          onSubmitEditing={onSubmit}
+          onKeyPress={onKeyPress}
+          underlineColorAndroid="transparent"
+        />
+        {query ? (
+          <Pressable
+            onPress={() => search('')}
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={8}
+            style={styles.icon}
+          >
+            <AntDesign name="close" size={18} color="#757575" />
+          </Pressable>
+        ) : null}
+      </View>
+      {busy ? (
+        <ActivityIndicator style={styles.busy} accessibilityLabel="Searching" color="#0c7beb" />
+      ) : null}
+      {showNoResult ? <Text style={styles.note}>No result found</Text> : null}
+      <FlatList
+        data={busy ? [] : results}
+        keyExtractor={(item) => item.placeId}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <Pressable
+            onPress={() => void choose(item)}
+            accessibilityRole="button"
+            accessibilityLabel={
+              item.secondary ? `${item.primary}, ${item.secondary}` : item.primary
+            }
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <AntDesign name="environment" size={18} color="#757575" style={styles.pin} />
+            <View style={styles.rowText}>
+              <Text style={styles.primary} numberOfLines={1}>
+                {item.primary}
+              </Text>
+              {item.secondary ? (
+                <Text style={styles.secondary} numberOfLines={1}>
+                  {item.secondary}
+                </Text>
+              ) : null}
+            </View>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 5000,
+    elevation: 50,
+    backgroundColor: '#fff',
+  },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d3d3d3',
+  },
+  icon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  input: { flex: 1, height: 40, fontSize: 16, color: '#212121', paddingHorizontal: 8 },
+  busy: { marginTop: 16 },
+  note: { marginTop: 24, textAlign: 'center', color: '#757575', fontSize: 15 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eeeeee',
+  },
+  pressed: { backgroundColor: '#f5f5f5' },
+  pin: { marginRight: 12 },
+  rowText: { flex: 1 },
+  primary: { fontSize: 15, color: '#212121' },
+  secondary: { fontSize: 13, color: '#757575', marginTop: 2 },
+});

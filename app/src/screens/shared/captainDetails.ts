@@ -1,0 +1,17 @@
+import type { CaptainRecord } from '@/model/types';
+
+const shown = (value: unknown, fallback: string): string =>
+  value === undefined || value === null || value === '' ? fallback : String(value);
+
+/** The vehicle's texts of a captain record, with the fixed texts for what it lacks. */
+export function captainVehicle(captain: CaptainRecord | undefined): {
+  color: string;
+  plat: string;
+  model: string;
+} {
+  return {
+    color: shown(captain?.color, 'Yellow'),
+    plat: shown(captain?.plat, 'ER-4578'),
+    model: shown(captain?.model, 'Honda VR'),
+  };
+}

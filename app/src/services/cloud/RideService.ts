@@ -1,0 +1,494 @@
+/**
+ * The app's one gateway to the cloud services it shares with the captains' side:
+ * anonymous sign-in, bookings in Firestore (`PILOTBOOKINGS`), the operator message
+ * collections, and the captains' live positions in the Realtime Database.
+ *
+ * Subscriptions (`subRide`, `trackMyRideStatus`, `trackCaptain`) return an unsubscribe
+ * function, and every operation with a callback accepts an optional `ListenerScope` last: a
+ * screen closes its scope when it closes, and from then on nothing reaches it. Without
+ * either, subscriptions live for the rest of the run. `removeRide`, `updateRideInfo` and
+ * `getMyRidesHistory` also return a promise of their end (it never rejects), which callers
+ * may ignore.
+ */
+import { alertMessage } from '@/platform/alerts';
+import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '@/model/types';
+import { cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
+
+export type Unsubscribe = () => void;
+export type BookingResult = (id: string | false) => void;
+/** Gets the booking's fields after every change; `undefined` once the document is gone. */
+export type BookingListener = (booking: Booking | undefined) => void;
+export type RideStatusListener = (bookings: Booking[]) => void;
+export type HistoryResult = (bookings: Booking[]) => void;
+export type MessageResult = (ok: boolean) => void;
+/** [latitude, longitude]; each member a number or a decimal text, as the captain published it. */
+export type CaptainPosition = [number | string, number | string];
+/**
+ * Called with the position pair `l`, and the time the captain's side stamped on the record
+ * (`t`, ms since the epoch) when it wrote one.
+ */
+export type PositionListener = (position: CaptainPosition, takenAt?: unknown) => void;
+
+export const BOOKINGS = 'PILOTBOOKINGS';
+const NO_CAPTAIN = 'No captain available, please try again latter';
+const WITHDRAW_FAILED = 'Something went wrong please try again latter';
+const HISTORY_FAILED = 'Error getting Ride history';
+
+/** What a booking must hold for its captain's position to be followed. */
+export type TrackedBooking = Pick<Booking, 'type'> & {
+  captain?: Pick<CaptainRecord, 'id' | 'route_id'>;
+};
+
+/** Collects a screen's subscriptions and ends them all when the screen closes. */
+export class ListenerScope {
+  private readonly handles = new Set<Unsubscribe>();
+  private closedFlag = false;
+
+  get closed(): boolean {
+    return this.closedFlag;
+  }
+
+  /** Ends `handle` with the scope (at once if the scope has already closed). */
+  add(handle: Unsubscribe): Unsubscribe {
+    if (this.closedFlag) handle();
+    else this.handles.add(handle);
+    return handle;
+  }
+
+  close(): void {
+    this.closedFlag = true;
+    const handles = [...this.handles];
+    this.handles.clear();
+    for (const handle of handles) handle();
+  }
+}
+
+/** The path under which a captain publishes positions for one kind of ride on one route. */
+export function positionPath(booking: TrackedBooking): string | null {
+  const captain = booking.captain;
+  if (!booking.type || !captain || captain.id == null || captain.route_id == null) return null;
+  return `LOCATIONS/PILOTS/${booking.type}/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}`;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
+  return String(e);
+}
+
+/** Queries compare against the user's id; one that is missing must never reach a query. */
+function isUserId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+function debug(what: string, e: unknown): void {
+  console.log(`RideService: ${what}`, errorText(e));
+}
+
+/** Files `handle` under `key` in `registry`; calling the returned handle also unfiles it. */
+function filed(
+  registry: Map<string, Set<Unsubscribe>>,
+  key: string,
+  handle: Unsubscribe,
+): Unsubscribe {
+  let set = registry.get(key);
+  if (!set) {
+    set = new Set();
+    registry.set(key, set);
+  }
+  const own = set;
+  const once: Unsubscribe = () => {
+    own.delete(once);
+    if (own.size === 0 && registry.get(key) === own) registry.delete(key);
+    handle();
+  };
+  own.add(once);
+  return once;
+}
+
+/** Ends every handle filed under `key`. */
+function endAll(registry: Map<string, Set<Unsubscribe>>, key: string): void {
+  const set = registry.get(key);
+  if (!set) return;
+  registry.delete(key);
+  for (const handle of [...set]) handle();
+}
+
+type Withdrawal = 'deleted' | 'taken' | 'missing';
+
+class RideService {
+  private uid: string | null = null;
+  private started = false;
+  private signedIn: Promise<void> | null = null;
+  /** Booking subscriptions by document id, so a withdrawal can end them. */
+  private readonly rideSubscriptions = new Map<string, Set<Unsubscribe>>();
+  /** Position listeners by position path, so the stop removes exactly those. */
+  private readonly positionSubscriptions = new Map<string, Set<Unsubscribe>>();
+
+  setUid(uid: string | null): void {
+    this.uid = uid;
+  }
+
+  getUid(): string | null {
+    return this.uid;
+  }
+
+  /**
+   * Follows the authentication state for the rest of the run: records the account's uid,
+   * and signs in anonymously whenever there is no account. Cloud calls made meanwhile wait
+   * for the first answer (a signed-in account, or a failed sign-in).
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.signedIn = new Promise<void>((settled) => {
+      cloudAuth()
+        .then(({ auth, sdk }) => {
+          sdk.onAuthStateChanged(auth, (user) => {
+            if (user) {
+              this.setUid(user.uid);
+              settled();
+              return;
+            }
+            this.setUid(null);
+            sdk.signInAnonymously(auth).catch((e: unknown) => {
+              settled();
+              alertMessage(errorText(e));
+            });
+          });
+        })
+        .catch((e: unknown) => {
+          settled();
+          alertMessage(errorText(e));
+        });
+    });
+  }
+
+  private async firestore() {
+    this.start(); // a call that comes before the start-up's own still signs in first
+    await this.signedIn;
+    return cloudFirestore();
+  }
+
+  private async database() {
+    this.start();
+    await this.signedIn;
+    return cloudDatabase();
+  }
+
+  /**
+   * Runs `attach` (which starts a cloud listener and gives back its detach) and returns a
+   * handle that ends it, also when called before the listener is attached. `isLive` tells
+   * the delivery callbacks whether the subscription still stands.
+   */
+  private subscription(
+    attach: (isLive: () => boolean) => Promise<Unsubscribe | null>,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    let live = true;
+    let detach: Unsubscribe | null = null;
+    const stop: Unsubscribe = () => {
+      if (!live) return;
+      live = false;
+      detach?.();
+      detach = null;
+    };
+    attach(() => live).then(
+      (d) => {
+        if (live) detach = d;
+        else d?.();
+      },
+      (e: unknown) => debug('a listener could not be attached', e),
+    );
+    scope?.add(stop);
+    return stop;
+  }
+
+  // ---- bookings ----
+
+  /** Books a school ride for the child record (with `route_id` and `distance` set). */
+  bookBusForShool(completion: BookingResult, record: ChildRecord, scope?: ListenerScope): void {
+    const booking: Booking = {
+      ...record,
+      type: 'SCHOOL',
+      angaged: true,
+      status: 'pending',
+      captain_id: 0,
+      time: new Date(),
+      completed: false,
+    };
+    void this.addBooking(booking, completion, scope);
+  }
+
+  /** Books a general seat for the user record (with the trip fields set). */
+  bookSeatGeneral(record: UserRecord, completion: BookingResult, scope?: ListenerScope): void {
+    const booking: Booking = {
+      ...record,
+      type: 'GENERAL',
+      parent_id: record.id,
+      angaged: true,
+      captain_id: 0,
+      status: 'pending',
+      time: new Date(),
+      completed: false,
+    };
+    void this.addBooking(booking, completion, scope);
+  }
+
+  private async addBooking(
+    booking: Booking,
+    completion: BookingResult,
+    scope?: ListenerScope,
+  ): Promise<void> {
+    let id: string | false;
+    try {
+      const { db, sdk } = await this.firestore();
+      const ref = await sdk.addDoc(sdk.collection(db, BOOKINGS), booking);
+      id = ref.id;
+      sdk.updateDoc(ref, { ticket: ref.id }).catch((e: unknown) => debug('ticket not written', e));
+    } catch (e) {
+      alertMessage(errorText(e));
+      id = false;
+    }
+    if (!scope?.closed) completion(id);
+  }
+
+  /** Follows one booking; the listener gets its fields after every change. */
+  subRide(listener: BookingListener, id: string, scope?: ListenerScope): Unsubscribe {
+    const stop = filed(
+      this.rideSubscriptions,
+      id,
+      this.subscription(async (isLive) => {
+        const { db, sdk } = await this.firestore();
+        return sdk.onSnapshot(
+          sdk.doc(db, BOOKINGS, id),
+          (snap) => {
+            if (isLive()) listener(snap.exists() ? (snap.data() as Booking) : undefined);
+          },
+          (e) => debug(`booking ${id} not followed`, e),
+        );
+      }),
+    );
+    scope?.add(stop);
+    return stop;
+  }
+
+  /**
+   * Withdraws a booking that no captain has taken. Reading and deleting happen in one
+   * transaction: a captain who takes the ride before the commit keeps it.
+   */
+  removeRide(id: string): Promise<void> {
+    return this.withdraw(id);
+  }
+
+  private async withdraw(id: string): Promise<void> {
+    let readFailed = false;
+    let outcome: Withdrawal;
+    try {
+      const { db, sdk } = await this.firestore();
+      const ref = sdk.doc(db, BOOKINGS, id);
+      outcome = await sdk.runTransaction(db, async (tx): Promise<Withdrawal> => {
+        readFailed = false;
+        let snap;
+        try {
+          snap = await tx.get(ref);
+        } catch (e) {
+          readFailed = true;
+          throw e;
+        }
+        if (!snap.exists()) return 'missing';
+        if (Number(snap.get('captain_id')) > 0) return 'taken';
+        tx.delete(ref);
+        return 'deleted';
+      });
+    } catch (e) {
+      if (readFailed) {
+        alertMessage(WITHDRAW_FAILED);
+      } else {
+        // The booking stays, so whoever follows it keeps hearing about it.
+        alertMessage(NO_CAPTAIN);
+        alertMessage(errorText(e));
+      }
+      return;
+    }
+    if (outcome === 'deleted') {
+      endAll(this.rideSubscriptions, id);
+      alertMessage(NO_CAPTAIN);
+    }
+  }
+
+  /** Follows the user's bookings that are still `angaged`; an empty result is not delivered. */
+  trackMyRideStatus(
+    user: UserRecord,
+    listener: RideStatusListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      // A placeholder user has no id yet: there is nothing of theirs to follow.
+      if (!isUserId(user.id)) return null;
+      const { db, sdk } = await this.firestore();
+      const q = sdk.query(
+        sdk.collection(db, BOOKINGS),
+        sdk.where('parent_id', '==', user.id),
+        sdk.where('angaged', '==', true),
+      );
+      return sdk.onSnapshot(
+        q,
+        (snap) => {
+          if (snap.empty || !isLive()) return;
+          listener(snap.docs.map((d) => ({ ...(d.data() as Booking), ticket: d.id })));
+        },
+        (e) => debug('ride status not followed', e),
+      );
+    }, scope);
+  }
+
+  /** Changes fields of a booking; callers need not wait, and a failure is only logged. */
+  updateRideInfo(id: string, fields: Partial<Booking>): Promise<void> {
+    return this.firestore()
+      .then(({ db, sdk }) => sdk.updateDoc(sdk.doc(db, BOOKINGS, id), fields))
+      .catch((e: unknown) => debug(`booking ${id} not updated`, e));
+  }
+
+  /** The user's bookings: own and children's, then seat bookings carrying the user; each once. */
+  getMyRidesHistory(
+    userId: number | string,
+    completion: HistoryResult,
+    scope?: ListenerScope,
+  ): Promise<void> {
+    return (async () => {
+      let rides: Booking[];
+      try {
+        if (!isUserId(userId)) throw new Error(`no user id (${String(userId)})`);
+        const { db, sdk } = await this.firestore();
+        const col = sdk.collection(db, BOOKINGS);
+        const byParent = await sdk.getDocs(sdk.query(col, sdk.where('parent_id', '==', userId)));
+        const bySeat = await sdk.getDocs(
+          sdk.query(col, sdk.where('type', '==', 'GENERAL'), sdk.where('id', '==', userId)),
+        );
+        const seen = new Set(byParent.docs.map((d) => d.id));
+        rides = [
+          ...byParent.docs.map((d) => d.data() as Booking),
+          ...bySeat.docs.filter((d) => !seen.has(d.id)).map((d) => d.data() as Booking),
+        ];
+      } catch (e) {
+        debug('history not read', e);
+        alertMessage(HISTORY_FAILED);
+        return;
+      }
+      if (!scope?.closed) completion(rides);
+    })();
+  }
+
+  // ---- operator messages ----
+
+  sugestTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
+    this.addMessage('SUGEST', doc, completion, scope);
+  }
+
+  reportTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
+    this.addMessage('REPORT', doc, completion, scope);
+  }
+
+  sendFeedBack(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
+    this.addMessage('FEEDBACKS', doc, completion, scope);
+  }
+
+  private addMessage(
+    collection: 'SUGEST' | 'REPORT' | 'FEEDBACKS',
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+  ): void {
+    void (async () => {
+      let ok: boolean;
+      try {
+        const { db, sdk } = await this.firestore();
+        await sdk.addDoc(sdk.collection(db, collection), doc);
+        ok = true;
+      } catch (e) {
+        debug(`${collection} not written`, e);
+        ok = false;
+      }
+      if (!scope?.closed) completion(ok);
+    })();
+  }
+
+  // ---- captain positions ----
+
+  /** Follows the position of the booking's captain: the current one at once, then every change. */
+  trackCaptain(
+    booking: TrackedBooking,
+    listener: PositionListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    const path = positionPath(booking);
+    if (!path) return () => {};
+    const stop = filed(this.positionSubscriptions, path, this.positionListener(path, listener));
+    scope?.add(stop);
+    return stop;
+  }
+
+  /**
+   * Follows the captain's position like `trackCaptain`, for a watcher of its own (the arrival
+   * estimate): `stopTrackingCaptain` leaves it alone; only its own handle or scope ends it.
+   */
+  followCaptain(
+    booking: TrackedBooking,
+    listener: PositionListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    const path = positionPath(booking);
+    if (!path) return () => {};
+    return this.positionListener(path, listener, scope);
+  }
+
+  private positionListener(
+    path: string,
+    listener: PositionListener,
+    scope?: ListenerScope,
+  ): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      const { db, sdk } = await this.database();
+      return sdk.onValue(
+        sdk.ref(db, path),
+        (snap) => {
+          const record: unknown = snap.val();
+          if (!isLive() || typeof record !== 'object' || record === null) return;
+          const { l, t } = record as { l?: unknown; t?: unknown };
+          if (Array.isArray(l)) listener(l as CaptainPosition, t);
+        },
+        (e) => debug(`position of ${path} not followed`, e),
+      );
+    }, scope);
+  }
+
+  /**
+   * Follows whether the realtime database's connection is up (the SDK's own connection
+   * state): false while it is down, true once it is back.
+   */
+  followConnection(listener: (connected: boolean) => void, scope?: ListenerScope): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      const { db, sdk } = await this.database();
+      return sdk.onValue(sdk.ref(db, '.info/connected'), (snap) => {
+        if (isLive()) listener(snap.val() === true);
+      });
+    }, scope);
+  }
+
+  /** Ends the position listeners attached for this booking's position path. */
+  stopTrackingCaptain(booking: TrackedBooking): void {
+    const path = positionPath(booking);
+    if (path) endAll(this.positionSubscriptions, path);
+  }
+}
+
+export type { RideService };
+
+/** The one ride service of the app. */
+export const rideService = new RideService();
+
+/** Called once at start, before the first screen shows. */
+export function startRideService(): void {
+  rideService.start();
+}

@@ -1,0 +1,462 @@
+/**
+ * RideService against local Firebase, through the SDK's React Native builds and their real
+ * transports (WebChannel for Firestore, WebSocket for the Realtime Database). A second SDK
+ * client plays the captains' side, so every live event crosses the servers.
+ */
+import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import type * as DatabaseSdk from 'firebase/database';
+import type * as FirestoreSdk from 'firebase/firestore';
+
+import type * as RideServiceModule from '@/services/cloud/RideService';
+import type { Booking } from '@/model/types';
+import { startHoldingProxy, type HoldingProxy } from '@/testing/holdingProxy';
+import { installNetworkGlobals } from '@/testing/networkGlobals';
+import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
+
+installNetworkGlobals();
+
+const alerts: string[] = [];
+jest.mock('@/platform/alerts', () => ({
+  alertMessage: (text: string) => alerts.push(text),
+  showAlert: jest.fn(),
+}));
+
+const NO_CAPTAIN = 'No captain available, please try again latter';
+
+let cloud: LocalCloud;
+let proxy: HoldingProxy;
+let svc: typeof RideServiceModule;
+let rides: RideServiceModule.RideService;
+let fs: typeof FirestoreSdk;
+let rtdb: typeof DatabaseSdk;
+let captainApp: FirebaseApp;
+let captainDb: FirestoreSdk.Firestore;
+let captainTree: DatabaseSdk.Database;
+
+beforeAll(async () => {
+  cloud = await startLocalCloud();
+  // The app reaches Firestore through a proxy that can hold one of its requests back.
+  proxy = await startHoldingProxy({ host: '127.0.0.1', port: cloud.ports.firestore });
+  process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = `127.0.0.1:${proxy.port}`;
+
+  svc = await import('@/services/cloud/RideService');
+  rides = svc.rideService;
+  svc.startRideService();
+
+  fs = await import('firebase/firestore');
+  rtdb = await import('firebase/database');
+  captainApp = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captains-side');
+  captainDb = fs.initializeFirestore(captainApp, {});
+  fs.connectFirestoreEmulator(captainDb, '127.0.0.1', cloud.ports.firestore);
+  captainTree = rtdb.getDatabase(captainApp, cloud.databaseUrl);
+}, 120000);
+
+afterAll(async () => {
+  const apps = [captainApp, safeDefaultApp()].filter((a): a is FirebaseApp => Boolean(a));
+  for (const app of apps) {
+    await fs?.terminate(fs.getFirestore(app)).catch(() => {});
+    await deleteApp(app).catch(() => {});
+  }
+  await proxy?.close();
+  await cloud?.stop();
+}, 60000);
+
+beforeEach(() => {
+  alerts.length = 0;
+});
+
+function safeDefaultApp(): FirebaseApp | null {
+  try {
+    return getApp();
+  } catch {
+    return null;
+  }
+}
+
+let unique = 0;
+/** A user id no other test uses, so queries of one test see only its own bookings. */
+const freshUserId = () => 7000 + (unique += 1) * 10 + Math.floor(Math.random() * 10) * 100000;
+
+/** Polls `check` until it gives a value (bounded). */
+async function waitFor<T>(check: () => T | undefined | false, what: string): Promise<T> {
+  for (let i = 0; i < 400; i++) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Records every call of a listener. */
+function recorder<T>() {
+  const calls: T[] = [];
+  return { calls, listener: (value: T) => void calls.push(value) };
+}
+
+const booked = (book: (done: (id: string | false) => void) => void) =>
+  new Promise<string | false>((resolve) => book(resolve));
+
+const bookingDoc = (id: string) => fs.doc(captainDb, svc.BOOKINGS, id);
+
+/** The booking as the captains' side sees it once its `ticket` is written. */
+async function captainSees(id: string): Promise<Booking> {
+  const { calls, listener } = recorder<Booking | undefined>();
+  const stop = fs.onSnapshot(bookingDoc(id), (s) => listener(s.data() as Booking | undefined));
+  try {
+    return await waitFor(() => calls.find((b) => b?.ticket === id), `ticket of ${id}`);
+  } finally {
+    stop();
+  }
+}
+
+const child = (parentId: number, id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Child ${id}`,
+  parent_id: parentId,
+  school: 'Beaconhouse',
+  class: '5',
+  rollnum: '12',
+  age: 10,
+  image: 'kid.png',
+  picklat: '31.5204',
+  picklon: '74.3587',
+  droplat: '31.4697',
+  droplon: '74.2728',
+  pickname: 'Gulberg, Lahore',
+  dropname: 'Model Town, Lahore',
+  path: '_p~iF~ps|U_ulLnnqC',
+  route_id: 4,
+  distance: { text: '12.3 km', value: 12300 },
+  ...extra,
+});
+
+const acceptBy = (captainId: number) => ({
+  captain_id: captainId,
+  status: 'accepted',
+  captain: {
+    id: captainId,
+    route_id: 4,
+    name: 'Aslam',
+    image: 'c.png',
+    color: 'White',
+    plat: 'LEA-1234',
+    model: 'Hiace',
+  },
+});
+
+describe('sign-in', () => {
+  test('the service signs in anonymously at start and records the uid', async () => {
+    const uid = await waitFor(() => rides.getUid() ?? undefined, 'the anonymous uid');
+    expect(typeof uid).toBe('string');
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('booking', () => {
+  test('a general seat carries the user record and the booking fields', async () => {
+    const userId = freshUserId();
+    const user = {
+      id: userId,
+      name: 'Sana',
+      email: 'sana@example.pk',
+      number: '03001234567',
+      image: 'u.png',
+    };
+    const trip = {
+      ...user,
+      pickname: 'Liberty Market, Lahore',
+      dropname: 'Emporium Mall, Lahore',
+      picklat: 31.51,
+      picklon: 74.34,
+      droplat: 31.46,
+      droplon: 74.26,
+      route_id: 9,
+      distance: { text: '9.8 km', value: 9800 },
+    };
+    const id = await booked((done) => rides.bookSeatGeneral(trip, done));
+    expect(typeof id).toBe('string');
+    const doc = await captainSees(id as string);
+    expect(doc).toMatchObject({
+      ...trip,
+      type: 'GENERAL',
+      parent_id: userId,
+      status: 'pending',
+      captain_id: 0,
+      angaged: true,
+      completed: false,
+      ticket: id,
+    });
+    expect(doc.time).toBeInstanceOf(fs.Timestamp);
+    expect(trip).not.toHaveProperty('status'); // the caller's record is left as it was
+  });
+
+  test("a school ride carries the child record with the child's own parent_id", async () => {
+    const parentId = freshUserId();
+    const record = child(parentId, 501);
+    const id = await booked((done) => rides.bookBusForShool(done, record));
+    const doc = await captainSees(id as string);
+    expect(doc).toMatchObject({
+      ...record,
+      type: 'SCHOOL',
+      parent_id: parentId,
+      status: 'pending',
+      captain_id: 0,
+      angaged: true,
+      completed: false,
+    });
+  });
+
+  test('a booking that cannot be added reports false and alerts the error', async () => {
+    const bad = { ...child(freshUserId(), 1), unstorable: () => 1 };
+    expect(await booked((done) => rides.bookBusForShool(done, bad))).toBe(false);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/unsupported field value/i);
+  });
+});
+
+describe('withdrawing a booking', () => {
+  test.each([
+    { captainId: 3, stays: true, shown: [] },
+    { captainId: 0, stays: false, shown: [NO_CAPTAIN] },
+  ])('with captain_id $captainId', async ({ captainId, stays, shown }) => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 2)),
+    )) as string;
+    await captainSees(id);
+    if (captainId > 0) await fs.updateDoc(bookingDoc(id), acceptBy(captainId));
+    await rides.removeRide(id);
+    expect((await fs.getDoc(bookingDoc(id))).exists()).toBe(stays);
+    expect(alerts).toEqual(shown);
+  });
+
+  test('a missing booking: nothing happens', async () => {
+    await rides.removeRide('no-such-booking');
+    expect(alerts).toEqual([]);
+  });
+
+  test('the withdrawal ends the booking subscription', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 3)),
+    )) as string;
+    const first = recorder<Booking | undefined>();
+    rides.subRide(first.listener, id);
+    await waitFor(() => first.calls.length > 0, 'the first delivery');
+    await rides.removeRide(id);
+    const delivered = first.calls.length;
+    // The same id written again reaches a new subscriber, and not the ended one.
+    await fs.setDoc(bookingDoc(id), { again: true });
+    const second = recorder<Booking | undefined>();
+    const stop = rides.subRide(second.listener, id);
+    await waitFor(() => second.calls.find((b) => b?.again), 'the rewritten booking');
+    stop();
+    expect(first.calls.slice(delivered).filter((b) => b !== undefined)).toEqual([]);
+  });
+
+  test('a captain who accepts while the withdrawal commits keeps the ride', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 4)),
+    )) as string;
+    await captainSees(id);
+    const followed = recorder<Booking | undefined>();
+    const stop = rides.subRide(followed.listener, id);
+
+    // The withdrawal has read captain_id 0 and sends its delete; the captain accepts first.
+    const hold = proxy.holdNext(/:commit/);
+    const withdrawal = rides.removeRide(id);
+    await hold.arrived;
+    await fs.updateDoc(bookingDoc(id), acceptBy(8));
+    hold.release();
+    await withdrawal;
+
+    const doc = await fs.getDoc(bookingDoc(id));
+    expect(doc.exists()).toBe(true);
+    expect(doc.get('captain_id')).toBe(8);
+    expect(alerts).toEqual([]);
+    // The booking panel still hears about the ride.
+    await fs.updateDoc(bookingDoc(id), { status: 'started' });
+    await waitFor(() => followed.calls.find((b) => b?.status === 'started'), 'the start');
+    stop();
+  });
+});
+
+describe('following bookings', () => {
+  test('a deleted followed booking delivers an empty value', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 5)),
+    )) as string;
+    const { calls, listener } = recorder<Booking | undefined>();
+    const stop = rides.subRide(listener, id);
+    await waitFor(() => calls.find((b) => b?.status === 'pending'), 'the pending booking');
+    await fs.deleteDoc(bookingDoc(id));
+    await waitFor(
+      () => calls.length > 0 && calls[calls.length - 1] === undefined,
+      'the empty value',
+    );
+    stop();
+  });
+
+  test('nothing reaches a listener after its scope has closed', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 6)),
+    )) as string;
+    const scope = new svc.ListenerScope();
+    const closed = recorder<Booking | undefined>();
+    rides.subRide(closed.listener, id, scope);
+    scope.close(); // before the listener could even be attached
+    const open = recorder<Booking | undefined>();
+    const stop = rides.subRide(open.listener, id);
+    await fs.updateDoc(bookingDoc(id), acceptBy(5));
+    await waitFor(() => open.calls.find((b) => b?.status === 'accepted'), 'the acceptance');
+    stop();
+    expect(closed.calls).toEqual([]);
+  });
+
+  test('two active bookings are delivered together, in the database order', async () => {
+    const parentId = freshUserId();
+    const { calls, listener } = recorder<Booking[]>();
+    const stop = rides.trackMyRideStatus({ id: parentId }, listener);
+    const a = (await booked((done) => rides.bookBusForShool(done, child(parentId, 11)))) as string;
+    const b = (await booked((done) => rides.bookBusForShool(done, child(parentId, 12)))) as string;
+    const both = await waitFor(() => calls.find((list) => list.length === 2), 'both bookings');
+    stop();
+    expect(both.map((x) => x.ticket)).toEqual([a, b].sort());
+    expect(both.map((x) => x.id).sort()).toEqual([11, 12]);
+  });
+
+  test('the last active booking leaving angaged does not call the listener again', async () => {
+    const parentId = freshUserId();
+    const { calls, listener } = recorder<Booking[]>();
+    const stop = rides.trackMyRideStatus({ id: parentId }, listener);
+    const first = (await booked((done) =>
+      rides.bookBusForShool(done, child(parentId, 21)),
+    )) as string;
+    await waitFor(() => calls.find((l) => l[0]?.ticket === first), 'the first booking');
+    await rides.updateRideInfo(first, { angaged: false });
+    const next = (await booked((done) =>
+      rides.bookBusForShool(done, child(parentId, 22)),
+    )) as string;
+    await waitFor(() => calls.find((l) => l[0]?.ticket === next), 'the next booking');
+    stop();
+    const firstGone = calls.findIndex((l) => l.every((x) => x.ticket !== first));
+    expect(calls.every((l) => l.length > 0)).toBe(true);
+    expect(calls.slice(firstGone).every((l) => l.length === 1 && l[0].ticket === next)).toBe(true);
+  });
+});
+
+describe('ride history', () => {
+  test('both reads merged, each booking once, in read order', async () => {
+    const userId = freshUserId();
+    const seat = (await booked((done) =>
+      rides.bookSeatGeneral({ id: userId, name: 'Bilal', route_id: 2 }, done),
+    )) as string;
+    const school = (await booked((done) =>
+      rides.bookBusForShool(done, child(userId, 31)),
+    )) as string;
+    await Promise.all([captainSees(seat), captainSees(school)]);
+    // A seat booking that carries the user but was filed under someone else.
+    await fs.addDoc(fs.collection(captainDb, svc.BOOKINGS), {
+      type: 'GENERAL',
+      id: userId,
+      parent_id: -1,
+      ticket: 'filed-elsewhere',
+    });
+    await fs.addDoc(fs.collection(captainDb, svc.BOOKINGS), {
+      type: 'GENERAL',
+      id: userId + 1,
+      parent_id: userId + 1,
+    });
+
+    const history = await new Promise<Booking[]>(
+      (resolve) => void rides.getMyRidesHistory(userId, resolve),
+    );
+    expect(history.map((b) => b.ticket)).toEqual([...[seat, school].sort(), 'filed-elsewhere']);
+  });
+
+  test('a user without bookings gets an empty list', async () => {
+    const got: Booking[][] = [];
+    await rides.getMyRidesHistory(freshUserId(), (list) => got.push(list));
+    expect(got).toEqual([[]]);
+  });
+
+  test('a user record without an id follows and reads nothing, and breaks nothing', async () => {
+    const { calls, listener } = recorder<Booking[]>();
+    const stop = rides.trackMyRideStatus({ name: 'placeholder' }, listener);
+    const got: Booking[][] = [];
+    await rides.getMyRidesHistory(freshUserId(), (list) => got.push(list));
+    stop();
+    expect(got).toEqual([[]]);
+    expect(calls).toEqual([]);
+  });
+
+  test('a failed read alerts and does not call back', async () => {
+    const got: Booking[][] = [];
+    await rides.getMyRidesHistory(undefined as unknown as number, (list) => got.push(list));
+    expect(got).toEqual([]);
+    expect(alerts).toEqual(['Error getting Ride history']);
+  });
+});
+
+describe('operator messages', () => {
+  test.each([
+    ['sugestTevra', 'SUGEST'],
+    ['reportTevra', 'REPORT'],
+    ['sendFeedBack', 'FEEDBACKS'],
+  ] as const)('%s writes to %s', async (operation, collection) => {
+    const marker = `m-${freshUserId()}`;
+    const ok = await new Promise<boolean>((resolve) => rides[operation]({ marker }, resolve));
+    expect(ok).toBe(true);
+    const found = await fs.getDocs(
+      fs.query(fs.collection(captainDb, collection), fs.where('marker', '==', marker)),
+    );
+    expect(found.size).toBe(1);
+    const refused = await new Promise<boolean>((resolve) =>
+      rides[operation]({ bad: () => 1 }, resolve),
+    );
+    expect(refused).toBe(false);
+  });
+});
+
+describe('captain position', () => {
+  const captainOf = (id: number) => ({ type: 'SCHOOL' as const, captain: { id, route_id: 4 } });
+  const publish = (id: number, l: unknown[]) =>
+    rtdb.set(rtdb.ref(captainTree, `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${id}`), { l });
+
+  test('nothing before the first position, then each position as published', async () => {
+    const booking = captainOf(freshUserId());
+    const { calls, listener } = recorder<unknown>();
+    rides.trackCaptain(booking, listener);
+    await publish(booking.captain.id, [31.5204, 74.3587]);
+    await waitFor(() => calls.length >= 1, 'the first position');
+    await publish(booking.captain.id, ['31.5210', '74.3590']);
+    await waitFor(() => calls.length >= 2, 'the second position');
+    rides.stopTrackingCaptain(booking);
+    expect(calls).toEqual([
+      [31.5204, 74.3587],
+      ['31.5210', '74.3590'],
+    ]);
+  });
+
+  test('after the stop nothing arrives; following again gives the current position at once', async () => {
+    const booking = captainOf(freshUserId());
+    await publish(booking.captain.id, [31.1, 74.1]);
+    const before = recorder<unknown>();
+    rides.trackCaptain(booking, before.listener);
+    await waitFor(() => before.calls.length >= 1, 'the current position');
+    rides.stopTrackingCaptain(booking);
+
+    await publish(booking.captain.id, [31.2, 74.2]);
+    const again = recorder<unknown>();
+    rides.trackCaptain(booking, again.listener);
+    await waitFor(() => again.calls.length >= 1, 'the position after the stop');
+    rides.stopTrackingCaptain(booking);
+    expect(again.calls[0]).toEqual([31.2, 74.2]);
+    expect(before.calls).toEqual([[31.1, 74.1]]);
+  });
+
+  test('a booking without a captain cannot be followed', () => {
+    expect(svc.positionPath({ type: 'GENERAL' })).toBeNull();
+    expect(svc.positionPath({ type: 'GENERAL', captain: { id: 17, route_id: 4 } })).toBe(
+      'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-4/captain_id-17',
+    );
+  });
+});

@@ -1,0 +1,357 @@
+/**
+ * The operator client against the real operator service (started here as a process), and
+ * against a recording server for the exact wire form and for answers the real service
+ * never gives.
+ */
+import { getItem } from '@/platform/keyValue';
+import type * as ApiModule from '@/services/operator/operatorApi';
+import type * as EndpointsModule from '@/services/endpoints';
+import type * as SessionModule from '@/services/session';
+import {
+  JPEG_1x1_BASE64,
+  parseMultipart,
+  startRecordingServer,
+  startServerProcess,
+  type RecordingServer,
+  type RunningServer,
+  withNodeFetch,
+} from '@/testing/localServers';
+
+withNodeFetch();
+
+// Jest runs the Android build, whose picture part ({uri, name, type}) only React Native's
+// networking can send; Node's fetch sends the web build's Blob part, so use that one here.
+jest.mock('@/platform/uploadFile', () => jest.requireActual('@/platform/uploadFile.web'));
+
+const JPEG_URI = `data:image/jpeg;base64,${JPEG_1x1_BASE64}`;
+const AWKWARD = "Ali & Sons = #1 + Co. 50% ünï 漢字 !'()* ~";
+
+let operator: RunningServer;
+let recorder: RecordingServer;
+let api: typeof ApiModule;
+let endpoints: typeof EndpointsModule;
+let session: typeof SessionModule;
+let recorded: ApiModule.OperatorApi;
+
+beforeAll(async () => {
+  [operator, recorder] = await Promise.all([
+    startServerProcess('operator'),
+    startRecordingServer(),
+  ]);
+  process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
+  api = await import('@/services/operator/operatorApi');
+  endpoints = await import('@/services/endpoints');
+  session = await import('@/services/session');
+  recorded = api.operatorApiAt(endpoints.endpointsFor(recorder.url, recorder.url));
+});
+
+afterAll(async () => {
+  await Promise.all([operator?.stop(), recorder?.close()]);
+});
+
+const mustBeOk = <T>(result: { kind: string; data?: T }): T => {
+  expect(result.kind).toBe('ok');
+  return result.data as T;
+};
+
+describe('against the operator service', () => {
+  test('signs in with the address in any case; the user record has no password', async () => {
+    const { user } = mustBeOk(await api.signIn('Parent@Ruvanta.PK', 'ruvanta123'));
+    expect(user.email).toBe('parent@ruvanta.pk');
+    expect(user).not.toHaveProperty('password');
+    expect(await api.signIn('parent@ruvanta.pk', 'wrong')).toMatchObject({
+      kind: 'refused',
+      status: 401,
+    });
+  });
+
+  test('values with "&", "=", "+", "#", "%", spaces and non-ASCII arrive intact', async () => {
+    const password = 'p&ss=w#rd+ 1 ü %20';
+    const registration = {
+      name: AWKWARD,
+      email: 'Awkward.One@Example.PK',
+      number: '+92 300 1234567',
+      password,
+    };
+    const { user } = mustBeOk(await api.register(registration));
+    expect(user).toMatchObject({
+      name: AWKWARD,
+      email: 'awkward.one@example.pk',
+      number: '+92 300 1234567',
+    });
+    expect(await api.register(registration)).toMatchObject({ kind: 'refused', status: 409 });
+    const again = mustBeOk(await api.signIn('awkward.one@example.pk', password));
+    expect(again.user.id).toBe(user.id);
+  });
+
+  test('a child is added with a picture, listed, edited, and removed', async () => {
+    const { user } = mustBeOk(
+      await api.register({ name: 'Parent', email: 'kids@example.pk', number: '1', password: 'x' }),
+    );
+    const form = {
+      name: 'Hira',
+      parent_id: user.id,
+      picklat: 31.5157709,
+      picklon: 74.34147250000001,
+      droplat: '31.549',
+      droplon: '74.338',
+      pickname: AWKWARD,
+      dropname: 'Aitchison College, The Mall, Lahore, Pakistan',
+      school: 'Aitchison College',
+      age: '9',
+      rollnum: '',
+      class: '4',
+      path: '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
+    };
+    const child = mustBeOk(await api.saveChild({ ...form, image: JPEG_URI }));
+    expect(child).toMatchObject({
+      name: 'Hira',
+      pickname: AWKWARD,
+      picklat: 31.5157709,
+      picklon: 74.34147250000001,
+    });
+    const picture = await fetch(endpoints.childPictureUrl(String(child.image)));
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG_1x1_BASE64);
+
+    expect(mustBeOk(await api.getChildren(user.id))).toEqual([child]);
+
+    const edited = mustBeOk(await api.saveChild({ ...form, name: 'Hira Ahmed', update: child.id }));
+    expect(edited).toMatchObject({ id: child.id, name: 'Hira Ahmed', image: child.image });
+
+    expect((await api.removeChild(child.id)).kind).toBe('ok');
+    expect(mustBeOk(await api.getChildren(user.id))).toEqual([]);
+    expect(await api.removeChild(child.id)).toMatchObject({ kind: 'refused', status: 404 });
+    expect(await api.getChildren(987654)).toMatchObject({ kind: 'refused', status: 404 });
+  });
+
+  test('the profile takes a new name, password and picture', async () => {
+    const { user } = mustBeOk(
+      await api.register({
+        name: 'Old',
+        email: 'profile@example.pk',
+        number: '1',
+        password: 'old',
+      }),
+    );
+    const data = mustBeOk(
+      await api.updateProfile({
+        id: user.id,
+        name: 'New & Improved',
+        number: '0300 7654321',
+        password: 'n3w#pw',
+        image: JPEG_URI,
+      }),
+    );
+    expect(data).toMatchObject({ name: 'New & Improved', number: '0300 7654321' });
+    expect(String(data?.image)).toMatch(/\.jpg$/);
+    expect((await fetch(endpoints.userPictureUrl(String(data?.image)))).status).toBe(200);
+    expect((await api.signIn('profile@example.pk', 'n3w#pw')).kind).toBe('ok');
+    expect((await api.signIn('profile@example.pk', 'old')).kind).toBe('refused');
+  });
+
+  test('routes for a stored child, with coordinates as the service gave them', async () => {
+    const { user } = mustBeOk(await api.signIn('parent@ruvanta.pk', 'ruvanta123'));
+    const [child] = mustBeOk(await api.getChildren(user.id));
+    const trip = {
+      picklat: String(child.picklat),
+      picklon: child.picklon,
+      droplat: child.droplat,
+      droplon: String(child.droplon),
+    };
+    const routes = mustBeOk(await api.getNearestRoutes(trip));
+    expect(routes.length).toBeGreaterThan(0);
+    expect(Number(routes[0].pickUpStop.distance?.value)).toBeGreaterThan(0);
+    expect(typeof routes[0].completeroute.path).toBe('string');
+    expect(
+      mustBeOk(await api.getNearestRoutes({ picklat: 0, picklon: 0, droplat: 0.1, droplon: 0.1 })),
+    ).toEqual([]);
+    expect(
+      await api.getNearestRoutes({ picklat: 'north', picklon: 1, droplat: 1, droplon: 1 }),
+    ).toMatchObject({
+      kind: 'refused',
+      status: 422,
+    });
+  });
+});
+
+describe('on the wire', () => {
+  const last = () => recorder.requests[recorder.requests.length - 1];
+
+  test('sign-in and registration queries: lower-case address, every value percent-encoded, in order', async () => {
+    recorder.answerWith('{"status":401}');
+    await recorded.signIn('A.B@X.PK', "!'()* &=#+ü");
+    expect(last().method).toBe('GET');
+    expect(last().url).toBe(
+      '/api/login?email=a.b%40x.pk&password=%21%27%28%29%2A%20%26%3D%23%2B%C3%BC',
+    );
+    await recorded.register({ name: 'A B', email: 'Q@X.PK', number: '+92', password: '~-._' });
+    expect(last().url).toBe(
+      '/api/register?name=A%20B&usertype=1&email=q%40x.pk&number=%2B92&password=~-._',
+    );
+  });
+
+  test('numbers in their shortest round-trip form; JSON headers where the protocol has them', async () => {
+    recorder.answerWith('{"status":200,"routes":[]}');
+    await recorded.getNearestRoutes({
+      picklat: 31.5157709,
+      picklon: 74.34147250000001,
+      droplat: 1e-7,
+      droplon: '74.30',
+    });
+    expect(last().url).toBe(
+      '/api/showroutes?picklat=31.5157709&picklon=74.34147250000001&droplat=1e-7&droplon=74.30',
+    );
+    expect(last().headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+    recorder.answerWith('{"status":200,"child":[]}');
+    await recorded.getChildren(42);
+    expect(last().url).toBe('/api/getchilds?parent_id=42');
+    expect(last().headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+    });
+    await recorded.removeChild('7');
+    expect(last().url).toBe('/api/removechild?id=7');
+  });
+
+  test('the child form: parts in order, "update" only when editing, the picture as image.jpg', async () => {
+    recorder.answerWith('{"status":200,"data":{"id":5}}');
+    const form = {
+      name: 'Hira',
+      parent_id: 3,
+      picklat: 31.5157709,
+      picklon: 74.34147250000001,
+      droplat: '31.549',
+      droplon: '74.338',
+      pickname: 'A & B',
+      dropname: 'C',
+      school: 'S',
+      age: 9,
+      rollnum: '',
+      class: '4',
+      path: 'abc',
+    };
+    await recorded.saveChild({ ...form, image: JPEG_URI });
+    const added = last();
+    expect(added.method).toBe('POST');
+    // The address ends in "?"; Node's fetch drops an empty query when it sends.
+    expect(added.url).toMatch(/^\/api\/addchild\??$/);
+    expect(added.headers.accept).toBe('application/json');
+    expect(added.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = parseMultipart(added.body, added.headers['content-type']);
+    expect(parts.map((p) => p.name)).toEqual([
+      'name',
+      'parent_id',
+      'picklat',
+      'picklon',
+      'droplat',
+      'droplon',
+      'pickname',
+      'dropname',
+      'school',
+      'age',
+      'rollnum',
+      'class',
+      'path',
+      'image',
+    ]);
+    expect(parts.find((p) => p.name === 'picklon')?.value.toString()).toBe('74.34147250000001');
+    expect(parts.find((p) => p.name === 'rollnum')?.value.toString()).toBe('');
+    const image = parts[parts.length - 1];
+    expect(image).toMatchObject({ filename: 'image.jpg', contentType: 'image/jpeg' });
+    expect(image.value.toString('base64')).toBe(JPEG_1x1_BASE64);
+
+    await recorded.saveChild({ ...form, update: 5 });
+    const editParts = parseMultipart(last().body, last().headers['content-type']);
+    expect(editParts.map((p) => p.name).slice(0, 3)).toEqual(['name', 'update', 'parent_id']);
+    expect(editParts.some((p) => p.name === 'image')).toBe(false);
+  });
+
+  test('the profile form: query and parts in order, password only when given', async () => {
+    recorder.answerWith('{"status":200,"data":{"image":"x.jpg"}}');
+    await recorded.updateProfile({ id: 12, name: 'N & M', number: '0300', password: 'pw' });
+    expect(last().url).toBe('/api/updateProfile?id=12&name=N%20%26%20M&number=0300');
+    expect(parseMultipart(last().body, last().headers['content-type']).map((p) => p.name)).toEqual([
+      'name',
+      'id',
+      'password',
+      'number',
+    ]);
+    await recorded.updateProfile({ id: 12, name: 'N', number: '0300', image: JPEG_URI });
+    const parts = parseMultipart(last().body, last().headers['content-type']);
+    expect(parts.map((p) => p.name)).toEqual(['name', 'id', 'number', 'image']);
+    expect(parts[3]).toMatchObject({ filename: 'image.jpg', contentType: 'image/jpeg' });
+  });
+});
+
+describe('reading answers', () => {
+  test.each([
+    ['a status of "200" as text', 'refused', '{"status":"200","user":{"id":1}}'],
+    ['no status', 'refused', '{"user":{"id":1}}'],
+    ['a JSON list', 'refused', '[1,2]'],
+    ['JSON null', 'refused', 'null'],
+    ['an HTML page', 'failed', '<html>oops</html>'],
+    ['an empty body', 'failed', ''],
+    ['status 200 without the user', 'failed', '{"status":200}'],
+    ['a user without id', 'failed', '{"status":200,"user":{"name":"x"}}'],
+  ])('%s is %s', async (_label, kind, body) => {
+    recorder.answerWith(body, body.startsWith('<') ? 'text/html' : 'application/json');
+    expect((await recorded.signIn('a@b.cd', 'x')).kind).toBe(kind);
+  });
+
+  test('a profile answer of status 200 without data is success without a record', async () => {
+    recorder.answerWith('{"status":200}');
+    expect(await recorded.updateProfile({ id: 12, name: 'N', number: '0300' })).toEqual({
+      kind: 'ok',
+      data: null,
+    });
+  });
+
+  test('the HTTP code is not examined: a 500 carrying status 200 is success', async () => {
+    recorder.answerWith('{"status":200,"child":[{"id":"3","name":"A"}]}', 'application/json', 500);
+    expect(await recorded.getChildren(1)).toEqual({ kind: 'ok', data: [{ id: '3', name: 'A' }] });
+  });
+
+  test('a refusal keeps the status and message', async () => {
+    recorder.answerWith('{"status":409,"message":"email already taken"}');
+    expect(
+      await recorded.register({ name: 'a', email: 'a@b.cd', number: '1', password: 'x' }),
+    ).toEqual({
+      kind: 'refused',
+      status: 409,
+      message: 'email already taken',
+    });
+  });
+
+  test('no answer at all is a transport failure', async () => {
+    const gone = await startRecordingServer();
+    await gone.close();
+    const nowhere = api.operatorApiAt(endpoints.endpointsFor(gone.url, gone.url));
+    const result = await nowhere.getNearestRoutes({
+      picklat: 1,
+      picklon: 1,
+      droplat: 1,
+      droplon: 1,
+    });
+    expect(result.kind).toBe('failed');
+  });
+
+  test('a password in the sign-in answer is neither handed on nor stored', async () => {
+    recorder.answerWith(
+      '{"status":200,"user":{"id":9,"name":"N","email":"n@x.pk","password":"hunter2","extra":1}}',
+    );
+    const result = await recorded.signIn('n@x.pk', 'hunter2');
+    const { user } = mustBeOk(result);
+    expect(user).toEqual({ id: 9, name: 'N', email: 'n@x.pk', extra: 1 });
+
+    await session.storeSignedInUser({ ...user, password: 'hunter2' });
+    const raw = String(await getItem('user'));
+    expect(raw).not.toContain('hunter2');
+    expect(JSON.parse(raw)).toEqual({ id: 9, name: 'N', email: 'n@x.pk', extra: 1 });
+    expect(await session.readStoredUser()).toEqual({ id: 9, name: 'N', email: 'n@x.pk', extra: 1 });
+  });
+});

@@ -1,0 +1,268 @@
+/**
+ * The client of the operator's web service: the seven requests in their exact form
+ * (query texts percent-encoded, multipart parts in order, the picture as "image.jpg"),
+ * each answered with one typed result. A `status` other than the number 200 is a
+ * refusal; no answer, or an answer that is not JSON, is a transport failure.
+ */
+import { appendPictureFile } from '@/platform/uploadFile';
+import type { UserRecord } from '@/model/types';
+import { type ApiResult, failed, ok } from '@/services/apiResult';
+import { operatorAnswered } from '@/services/connectivity';
+import { Endpoints, type EndpointTable } from '@/services/endpoints';
+import { type QueryValue, queryText } from '@/services/queryText';
+import {
+  type Child,
+  type JsonRecord,
+  type RouteOffer,
+  type User,
+  isRecord,
+  listOf,
+  toChild,
+  toRouteOffer,
+  toUser,
+  withoutPassword,
+} from './records';
+
+/** A value as the app holds it; an absent one travels as empty text. */
+type FieldValue = QueryValue | undefined;
+
+export interface Registration {
+  name: string;
+  email: string;
+  number: string;
+  password: string;
+}
+
+export interface ProfileChange {
+  id: number | string;
+  name: string;
+  number: string;
+  /** Only when the user gave a new password. */
+  password?: string;
+  /** Local address of a newly chosen picture. */
+  image?: string;
+}
+
+export interface ChildForm {
+  name: string;
+  /** The edited child's id; absent when a child is added. */
+  update?: number | string;
+  parent_id: number | string;
+  picklat: FieldValue;
+  picklon: FieldValue;
+  droplat: FieldValue;
+  droplon: FieldValue;
+  pickname: string;
+  dropname: string;
+  school: string;
+  age: FieldValue;
+  rollnum: string;
+  class: string;
+  path: string;
+  /** Local address of a newly chosen picture; absent when the stored one stays. */
+  image?: string;
+}
+
+export interface Trip {
+  picklat: FieldValue;
+  picklon: FieldValue;
+  droplat: FieldValue;
+  droplon: FieldValue;
+}
+
+export interface OperatorApi {
+  signIn(email: string, password: string): Promise<ApiResult<{ user: User }>>;
+  register(input: Registration): Promise<ApiResult<{ user: User }>>;
+  /** The answer's `data` record, or null when a successful answer carries none. */
+  updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord | null>>;
+  getChildren(parentId: number | string): Promise<ApiResult<Child[]>>;
+  saveChild(input: ChildForm): Promise<ApiResult<Child>>;
+  removeChild(id: number | string): Promise<ApiResult<null>>;
+  getNearestRoutes(trip: Trip): Promise<ApiResult<RouteOffer[]>>;
+}
+
+const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
+/** The client sets the multipart content type itself, with the body's boundary. */
+const FORM_HEADERS = { Accept: 'application/json' };
+
+const text = (value: FieldValue): string => (value === undefined ? '' : String(value));
+const query = (pairs: readonly (readonly [string, FieldValue])[]) =>
+  queryText(pairs.map(([name, value]) => [name, value === undefined ? '' : value] as const));
+
+/**
+ * Sends one request and reads its answer: `read` picks the payload out of a 200 answer and
+ * gives undefined when it is missing or malformed (counted as a failure, not as success).
+ */
+async function call<T>(
+  url: string,
+  init: RequestInit,
+  read: (body: JsonRecord) => T | undefined,
+): Promise<ApiResult<T>> {
+  let response: Response;
+  try {
+    response = await fetch(url, init);
+  } catch (error) {
+    operatorAnswered(false);
+    return failed(error);
+  }
+  operatorAnswered(true);
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch (error) {
+    return failed(error);
+  }
+  if (!isRecord(body) || body.status !== 200) {
+    const message = isRecord(body) && typeof body.message === 'string' ? body.message : undefined;
+    return {
+      kind: 'refused',
+      status: isRecord(body) ? body.status : undefined,
+      ...(message !== undefined ? { message } : {}),
+    };
+  }
+  const data = read(body);
+  return data === undefined
+    ? failed(new Error('The answer does not hold the expected record'))
+    : ok(data);
+}
+
+async function multipart(
+  parts: readonly (readonly [string, FieldValue])[],
+  picture: string | undefined,
+): Promise<FormData> {
+  const form = new FormData();
+  for (const [name, value] of parts) form.append(name, text(value));
+  if (picture !== undefined) await appendPictureFile(form, 'image', picture);
+  return form;
+}
+
+const userAnswer = (body: JsonRecord) => {
+  const user = toUser(body.user);
+  return user ? { user } : undefined;
+};
+
+export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
+  return {
+    signIn(email, password) {
+      const url =
+        endpoints.LOGIN +
+        query([
+          ['email', email.toLowerCase()],
+          ['password', password],
+        ]);
+      return call(url, { method: 'GET' }, userAnswer);
+    },
+
+    register({ name, email, number, password }) {
+      const url =
+        endpoints.REGISTER +
+        query([
+          ['name', name],
+          ['usertype', 1],
+          ['email', email.toLowerCase()],
+          ['number', number],
+          ['password', password],
+        ]);
+      return call(url, { method: 'GET' }, userAnswer);
+    },
+
+    async updateProfile({ id, name, number, password, image }) {
+      let body: FormData;
+      try {
+        body = await multipart(
+          [
+            ['name', name],
+            ['id', id],
+            ...(password !== undefined ? [['password', password] as const] : []),
+            ['number', number],
+          ],
+          image,
+        );
+      } catch (error) {
+        return failed(error);
+      }
+      const url =
+        endpoints.UPDATE_PROFILE +
+        query([
+          ['id', id],
+          ['name', name],
+          ['number', number],
+        ]);
+      return call(url, { method: 'POST', headers: FORM_HEADERS, body }, (answer) =>
+        isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
+      );
+    },
+
+    getChildren(parentId) {
+      const url = endpoints.CHILD_GET_ALL + query([['parent_id', parentId]]);
+      return call(
+        url,
+        { method: 'GET', headers: JSON_HEADERS },
+        (answer) => listOf(answer.child, toChild) ?? undefined,
+      );
+    },
+
+    async saveChild(input) {
+      let body: FormData;
+      try {
+        body = await multipart(
+          [
+            ['name', input.name],
+            ...(input.update !== undefined ? [['update', input.update] as const] : []),
+            ['parent_id', input.parent_id],
+            ['picklat', input.picklat],
+            ['picklon', input.picklon],
+            ['droplat', input.droplat],
+            ['droplon', input.droplon],
+            ['pickname', input.pickname],
+            ['dropname', input.dropname],
+            ['school', input.school],
+            ['age', input.age],
+            ['rollnum', input.rollnum],
+            ['class', input.class],
+            ['path', input.path],
+          ],
+          input.image,
+        );
+      } catch (error) {
+        return failed(error);
+      }
+      return call(
+        endpoints.ADD_KID,
+        { method: 'POST', headers: FORM_HEADERS, body },
+        (answer) => toChild(answer.data) ?? undefined,
+      );
+    },
+
+    removeChild(id) {
+      // The answer carries nothing the app reads.
+      return call(endpoints.REMOVE_CHILD + query([['id', id]]), { method: 'GET' }, () => null);
+    },
+
+    getNearestRoutes({ picklat, picklon, droplat, droplon }) {
+      const url =
+        endpoints.ROUTE_GET_NEAREST_SUGGESTED +
+        query([
+          ['picklat', picklat],
+          ['picklon', picklon],
+          ['droplat', droplat],
+          ['droplon', droplon],
+        ]);
+      return call(
+        url,
+        { method: 'GET', headers: JSON_HEADERS },
+        (answer) => listOf(answer.routes, toRouteOffer) ?? undefined,
+      );
+    },
+  };
+}
+
+const api = operatorApiAt(Endpoints);
+
+export const signIn = api.signIn;
+export const register = api.register;
+export const updateProfile = api.updateProfile;
+export const getChildren = api.getChildren;
+export const saveChild = api.saveChild;
+export const removeChild = api.removeChild;
+export const getNearestRoutes = api.getNearestRoutes;

@@ -1,0 +1,67 @@
+/**
+ * A recording stand-in for the ride service, for the booking tests that run on fake time
+ * (the cloud cannot). Each test answers bookings and reports booking states itself.
+ */
+import type { Booking } from '@/model/types';
+
+type Completion = (id: string | false) => void;
+type BookingListener = (booking: Booking | undefined) => void;
+
+export const calls: { op: string; args: unknown[] }[] = [];
+let completion: Completion | null = null;
+const listeners = new Map<string, BookingListener>();
+
+export class ListenerScope {
+  closed = false;
+  add(handle: () => void) {
+    if (this.closed) handle();
+    return handle;
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+export const rideService = {
+  bookBusForShool(cb: Completion, record: Booking) {
+    calls.push({ op: 'bookBusForShool', args: [record] });
+    completion = cb;
+  },
+  bookSeatGeneral(record: Booking, cb: Completion) {
+    calls.push({ op: 'bookSeatGeneral', args: [record] });
+    completion = cb;
+  },
+  subRide(listener: BookingListener, id: string) {
+    calls.push({ op: 'subRide', args: [id] });
+    listeners.set(id, listener);
+    return () => listeners.delete(id);
+  },
+  removeRide(id: string) {
+    calls.push({ op: 'removeRide', args: [id] });
+    return Promise.resolve();
+  },
+  trackMyRideStatus() {
+    return () => {};
+  },
+  followCaptain() {
+    return () => {};
+  },
+  followConnection() {
+    return () => {};
+  },
+  updateRideInfo(id: string, fields: unknown) {
+    calls.push({ op: 'updateRideInfo', args: [id, fields] });
+    return Promise.resolve();
+  },
+};
+
+/** The ride service answers the last booking with `id` (or false). */
+export const answerBooking = (id: string | false) => completion?.(id);
+/** The booking document `id` changed to `state`. */
+export const reportBooking = (id: string, state: Booking | undefined) => listeners.get(id)?.(state);
+export const opsCalled = () => calls.map((c) => c.op);
+export function resetRides() {
+  calls.length = 0;
+  completion = null;
+  listeners.clear();
+}
