@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// `npm test`: every check of the project, in order — types, lint and formatting, the app's
-// unit and screen tests, the local stack's tests, the Android project and bundle, and the
-// browser journeys. Exits non-zero on any failure and ends with one plain "N passed,
-// N failed" line.
+// `npm test`: every check of the project, in order — types, the app's layers, lint and
+// formatting, the app's unit and screen tests, the local stack's tests, the Android project
+// and bundle, and the browser journeys. Exits non-zero on any failure and ends with one plain
+// "N passed, N failed" line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -91,6 +91,9 @@ async function main() {
     '--check',
   ]);
   await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], {
+    cwd: appDir,
+  });
+  await check('layers of the app (dependency-cruiser)', bin('depcruise'), ['src', 'index.ts'], {
     cwd: appDir,
   });
   await check('lint (eslint)', bin('eslint'), ['.'], { cwd: appDir });

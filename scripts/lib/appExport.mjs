@@ -16,6 +16,7 @@ const INPUTS = [
   'app.config.ts',
   'plugins',
   'babel.config.js',
+  'tsconfig.json',
   'metro.config.js',
   'package.json',
 ];

@@ -8,8 +8,8 @@ import IntroSlider from '@/screens/intro/IntroSlider';
 import { setUser } from '@/store/actions';
 import type { AppStore } from '@/store/store';
 import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
-import { switchTo } from './rootSwitch';
-import type { RootParams } from './routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
+import type { RootParams } from '@/screens/routes';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];

@@ -1,4 +1,6 @@
-export type PictureSource = 'camera' | 'gallery';
+import type { PictureSource } from './pictureCapture';
+
+export type { PictureSource };
 
 /**
  * Lets the user take a picture with the camera or choose one from the gallery, cropped to a

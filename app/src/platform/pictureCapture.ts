@@ -2,7 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import type { PictureSource } from './imagePicker';
+/** Where a picture comes from. */
+export type PictureSource = 'camera' | 'gallery';
 
 /** Pictures leave the picker as squares of this many pixels a side. */
 export const PICTURE_SIZE = 500;

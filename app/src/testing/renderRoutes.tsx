@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { APP_ROUTES, AUTH_ROUTES } from '@/app/routes';
+import { APP_ROUTES, AUTH_ROUTES } from '@/screens/routes';
 import { ToastHost } from '@/platform/toast';
 import { createAppStore, type AppStore } from '@/store/store';
 

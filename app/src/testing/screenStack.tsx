@@ -10,7 +10,7 @@ import { Profiler, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { APP_ROUTES, type AppStackParams } from '@/app/routes';
+import { APP_ROUTES, type AppStackParams } from '@/screens/routes';
 import { ToastHost } from '@/platform/toast';
 import { createAppStore, type AppStore } from '@/store/store';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { switchTo } from '@/app/rootSwitch';
-import type { AuthScreenProps } from '@/app/routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
+import type { AuthScreenProps } from '@/screens/routes';
 import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
 import { alertMessage } from '@/platform/alerts';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import PictureBlock from '@/components/PictureBlock';
 import { alertMessage } from '@/platform/alerts';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { switchTo } from '@/app/rootSwitch';
-import type { AuthScreenProps } from '@/app/routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
+import type { AuthScreenProps } from '@/screens/routes';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/operator/emailRule';

@@ -4,7 +4,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { Palette, ScreenContainer } from '@/components';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';

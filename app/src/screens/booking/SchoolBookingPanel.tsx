@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { bookSchoolRide } from '@/features/booking/bookingWait';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import PictureBlock from '@/components/PictureBlock';
 import { alertMessage } from '@/platform/alerts';

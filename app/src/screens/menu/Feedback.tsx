@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { Button, HeaderBar } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { showToast } from '@/platform/toast';
 import { rideService } from '@/services/cloud/RideService';
 import { selectUser, useAppSelector } from '@/store';

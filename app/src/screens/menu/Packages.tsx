@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, HeaderBar, Palette } from '@/components';
 import { antGlyph } from '@/components/icons/glyphs';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { AntDesign } from '@/components/icons';
 
 const BENEFITS = [

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderBar, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { WalletMethods, type WalletMethod } from './WalletMethods';
 
 function MethodSection({

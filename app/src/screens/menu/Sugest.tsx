@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import { showToast } from '@/platform/toast';
 import { rideService } from '@/services/cloud/RideService';

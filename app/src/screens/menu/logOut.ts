@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import { switchTo } from '@/app/rootSwitch';
+import { switchTo } from '@/screens/shared/rootSwitch';
 import { clearAll } from '@/platform/keyValue';
 
 /**

@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyState, HeaderBar, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { fareText } from '@/services/maps/geometry';
 import type { Booking } from '@/model/types';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';

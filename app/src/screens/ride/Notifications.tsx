@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState, HeaderBar, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 
 /** The notifications screen: nothing is delivered here yet. */
 export default function Notifications({ navigation }: AppScreenProps<'Notifications'>) {

@@ -9,7 +9,7 @@ import {
   Palette,
   ScreenContainer,
 } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { firstCommaName } from '@/services/maps/placeName';
 import { ListenerScope, rideService } from '@/services/cloud/RideService';
 import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';

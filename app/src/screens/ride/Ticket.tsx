@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { useAppSelector } from '@/store';
 import type { Booking } from '@/model/types';
 import { captainVehicle } from '@/screens/shared/captainDetails';

@@ -8,7 +8,7 @@ import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
 import { useArrival } from '@/features/arrival/useRideProgress';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
-import type { AppScreenProps } from '@/app/routes';
+import type { AppScreenProps } from '@/screens/routes';
 import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { setPath, useAppDispatch, type RootState } from '@/store';
 import type { Booking, TripPath } from '@/model/types';

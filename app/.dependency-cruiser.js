@@ -1,0 +1,84 @@
+/**
+ * The layers of app/src and the only directions their imports may take. `npm test` runs this
+ * (depcruise src index.ts): an import against an arrow fails the check.
+ *
+ *   app        → everything (start-up, navigation)
+ *   screens    → features, components, services, store, model, platform
+ *   features   → components, services, store, model, platform
+ *   components → services, store, model, platform
+ *   services   → model, platform
+ *   store      → model
+ *   platform   → nothing of the app (device adapters only)
+ *   model      → nothing of the app (the record types)
+ *   testing    → anything, and is imported by tests only
+ *
+ * Tests (`__tests__/`) may import any layer.
+ */
+const layer = (name) => `^src/${name}/`;
+const notTest = '(^|/)__tests__/';
+
+/** A rule that the files of `from` import nothing of app/src outside `allowed` (and itself). */
+function only(from, allowed) {
+  const inside = [from, ...allowed].join('|');
+  return {
+    name: `${from}-imports-only-${allowed.length ? allowed.join('-') : 'itself'}`,
+    comment: `${from}/ may import ${allowed.length ? allowed.join(', ') : 'nothing of the app'}.`,
+    severity: 'error',
+    from: { path: layer(from), pathNot: notTest },
+    to: { path: '^src/', pathNot: `^src/(${inside})/` },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'Modules that import each other, directly or through others.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports and that imports nothing: dead code.',
+      severity: 'error',
+      // A `.web` twin replaces its native file in the web build; nothing names it.
+      from: { orphan: true, pathNot: ['\\.d\\.ts$', '\\.web\\.tsx?$'] },
+      to: {},
+    },
+    only('screens', ['features', 'components', 'services', 'store', 'model', 'platform']),
+    only('features', ['components', 'services', 'store', 'model', 'platform']),
+    only('components', ['services', 'store', 'model', 'platform']),
+    only('services', ['model', 'platform']),
+    only('store', ['model']),
+    only('platform', []),
+    only('model', []),
+    {
+      name: 'testing-only-from-tests',
+      comment: 'Test support is for tests: the app itself never imports it.',
+      severity: 'error',
+      from: { pathNot: [notTest, layer('testing')] },
+      to: { path: layer('testing') },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'An import that leads nowhere.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)node_modules/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      // The native files; each `.web` twin is cruised as a file of its own.
+      extensions: ['.ts', '.tsx', '.js', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};
