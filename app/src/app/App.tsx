@@ -4,9 +4,10 @@ import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alerts';
 import GestureRoot from '@/platform/GestureRoot';
-import { PlacePickerHost } from '@/features/placePicker/placePicker';
 import { ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store/store';
+import { PlacePickerHost } from '@/features/placePicker/placePicker';
+
 import { RootNavigator } from './navigation';
 
 /** The root view: the one store's provider around the navigation container. */

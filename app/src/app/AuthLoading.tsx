@@ -4,12 +4,13 @@ import { ActivityIndicator, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
-import IntroSlider from '@/screens/intro/IntroSlider';
 import { setUser } from '@/store/actions';
 import type { AppStore } from '@/store/store';
-import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
-import { switchTo } from '@/screens/shared/rootSwitch';
+import IntroSlider from '@/screens/intro/IntroSlider';
 import type { RootParams } from '@/screens/routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
+
+import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];

@@ -1,5 +1,5 @@
-import { getItem, removeItem, setItem } from '@/platform/keyValue';
 import type { UserRecord } from '@/model/types';
+import { getItem, removeItem, setItem } from '@/platform/keyValue';
 
 export const USER_KEY = 'user';
 export const ALREADY_LAUNCHED_KEY = 'alreadyLaunched';

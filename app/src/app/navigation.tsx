@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import type { AppStackParams, AuthStackParams, RootParams } from '@/screens/routes';
+
 import AuthLoading from './AuthLoading';
 import { lazyScreen } from './lazyScreen';
-import type { AppStackParams, AuthStackParams, RootParams } from '@/screens/routes';
 
 // Every screen but the start-up screen loads when first opened.
 const Main = lazyScreen(() => import('@/screens/account/Main'));

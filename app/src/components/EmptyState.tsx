@@ -1,4 +1,5 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { MaterialCommunityIcons } from '@/components/icons';
 
 /** Shown in place of an empty list. */

@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
 import { Palette } from '@/components/theme/Palette';
-import { AntDesign } from '@/components/icons';
 
 export interface HeaderBarProps {
   name: string;

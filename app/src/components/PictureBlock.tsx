@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
 import { Entypo } from '@/components/icons';
 
 const placeholder = require('@assets/images/profile_pic.png');

@@ -2,8 +2,8 @@
  * The signed-in user on the device: the user record as JSON text under the key `user`,
  * never with a `password` field.
  */
-import { getItem, setItem } from '@/platform/keyValue';
 import type { UserRecord } from '@/model/types';
+import { getItem, setItem } from '@/platform/keyValue';
 import { isRecord, withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';

@@ -1,5 +1,15 @@
 import { combineReducers } from 'redux';
 
+import { sameId } from '@/model/ids';
+import type {
+  Booking,
+  ChildRecord,
+  PlaceholderUser,
+  RouteRecord,
+  TripPath,
+  UserRecord,
+} from '@/model/types';
+
 import {
   ADD_CHILD,
   MAP_TYPE,
@@ -17,15 +27,6 @@ import {
   type Action,
 } from './actions';
 import { initialPath, initialUser } from './initialState';
-import type {
-  Booking,
-  ChildRecord,
-  PlaceholderUser,
-  RouteRecord,
-  TripPath,
-  UserRecord,
-} from '@/model/types';
-import { sameId } from '@/model/ids';
 
 export function childs(state: ChildRecord[] = [], action: Action): ChildRecord[] {
   switch (action.type) {

@@ -1,5 +1,6 @@
-import type { RootState } from './store';
 import type { UserRecord } from '@/model/types';
+
+import type { RootState } from './store';
 
 const NO_USER: UserRecord = Object.freeze({});
 

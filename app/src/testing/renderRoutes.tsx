@@ -10,9 +10,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { APP_ROUTES, AUTH_ROUTES } from '@/screens/routes';
 import { ToastHost } from '@/platform/toast';
 import { createAppStore, type AppStore } from '@/store/store';
+import { APP_ROUTES, AUTH_ROUTES } from '@/screens/routes';
 
 function StandIn({ route }: { route: { name: string } }) {
   return <Text>{`screen:${route.name}`}</Text>;

@@ -10,9 +10,9 @@ import { Profiler, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { APP_ROUTES, type AppStackParams } from '@/screens/routes';
 import { ToastHost } from '@/platform/toast';
 import { createAppStore, type AppStore } from '@/store/store';
+import { APP_ROUTES, type AppStackParams } from '@/screens/routes';
 
 type RouteName = keyof AppStackParams;
 type AnyScreen = ComponentType<never>;

@@ -3,8 +3,9 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
 import { useAppSelector } from '@/store/store';
-import { MapStyles } from './MapStyles';
 import { Palette } from '@/components/theme/Palette';
+
+import { MapStyles } from './MapStyles';
 import RideMapMarkerLook from './RideMapMarkerLook';
 import { lineFor, markersFor, regionFor } from './rideMapModel';
 import type { RideMapProps } from './rideMapTypes';

@@ -5,7 +5,6 @@ import 'leaflet/dist/leaflet.css';
 import { divIcon, latLngBounds, type LatLngExpression } from 'leaflet';
 import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   CircleMarker,
   MapContainer,
@@ -15,11 +14,13 @@ import {
   TileLayer,
   useMap,
 } from 'react-leaflet';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { settings } from '@/services/settings';
-import { useAppSelector } from '@/store/store';
 import type { LatLng } from '@/model/types';
+import { useAppSelector } from '@/store/store';
+import { settings } from '@/services/settings';
 import { Palette } from '@/components/theme/Palette';
+
 import RideMapMarkerLook from './RideMapMarkerLook';
 import { lineFor, markersFor, regionFor } from './rideMapModel';
 import type { MapRegion, RideMapMarker, RideMapProps } from './rideMapTypes';

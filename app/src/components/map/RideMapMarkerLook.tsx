@@ -1,8 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '@/components/theme/Palette';
-import type { RideMapMarker } from './rideMapTypes';
 import { MaterialCommunityIcons } from '@/components/icons';
+import { Palette } from '@/components/theme/Palette';
+
+import type { RideMapMarker } from './rideMapTypes';
 
 const placeholderPicture = require('@assets/images/profile_pic.png');
 

@@ -2,9 +2,10 @@
  * What the ride map draws, worked out once for both map forms (Google Maps on the phone,
  * Leaflet in the browser): the camera region, the markers in drawing order and the line.
  */
+import type { LatLng, TripPath } from '@/model/types';
 import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
 import { decode } from '@/services/maps/geometry';
-import type { LatLng, TripPath } from '@/model/types';
+
 import type { MapRegion, RideMapMarker, TrackingCords } from './rideMapTypes';
 
 export const LATITUDE_DELTA = 0.0922;

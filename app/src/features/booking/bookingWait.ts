@@ -12,11 +12,11 @@
  *   An id that only arrives after the wait ran out is withdrawn as soon as it arrives:
  *   nobody would be waiting for that booking any more.
  */
+import type { Booking, ChildRecord, UserRecord } from '@/model/types';
 import { askNotificationPermissionOnce } from '@/platform/notifications';
 import { setTicket, type Action } from '@/store/actions';
-import type { Booking, ChildRecord, UserRecord } from '@/model/types';
-import { AppConfig } from '@/services/settings';
 import { rideService } from '@/services/cloud/RideService';
+import { AppConfig } from '@/services/settings';
 
 /** The ride service operations a booking needs. */
 export interface BookingRides {

@@ -19,8 +19,9 @@ import {
   placeDetails,
   type PlaceSuggestion,
 } from '@/services/maps/places';
-import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
 import { AntDesign } from '@/components/icons';
+
+import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
 
 /** Typing pauses this long before the service is asked. */
 const TYPING_PAUSE_MS = 250;

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { switchTo } from '@/screens/shared/rootSwitch';
-import type { AuthScreenProps } from '@/screens/routes';
-import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
 import { alertMessage } from '@/platform/alerts';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/operator/emailRule';
 import { signIn } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
+import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
+import type { AuthScreenProps } from '@/screens/routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { AppScreenProps } from '@/screens/routes';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
-import PictureBlock from '@/components/PictureBlock';
 import { alertMessage } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
+import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
-import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
+import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import PictureBlock from '@/components/PictureBlock';
+import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
 /** The profile editor: name, number, picture and password of the signed-in user. */

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { switchTo } from '@/screens/shared/rootSwitch';
-import type { AuthScreenProps } from '@/screens/routes';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/operator/emailRule';
 import { register as registerAccount } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
+import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import type { AuthScreenProps } from '@/screens/routes';
+import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** Every account made in the app is of this type. */
 const USER_TYPE = 1;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fareText } from '@/services/maps/geometry';
 import type { DistanceRecord } from '@/model/types';
+import { fareText } from '@/services/maps/geometry';
 
 /** The trip's distance and its fare estimate, under a divider. */
 export default function FareRow({ distance }: { distance: DistanceRecord }) {

@@ -4,17 +4,8 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '@/screens/routes';
-import { Palette, ScreenContainer } from '@/components';
-import NoticeBanner from '@/components/NoticeBanner';
-import OfflineBanner from '@/components/OfflineBanner';
-import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
-import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
+import type { Booking, Place, TripPath } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
-import { openPlacePicker } from '@/features/placePicker/placePicker';
-import { getChildren, getNearestRoutes } from '@/services/operator/operatorApi';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
-import { readStoredUser } from '@/services/session';
 import {
   mapType,
   setChildren,
@@ -28,13 +19,23 @@ import {
   type AppStore,
 } from '@/store';
 import { initialPath } from '@/store/initialState';
-import type { Booking, Place, TripPath } from '@/model/types';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { getChildren, getNearestRoutes } from '@/services/operator/operatorApi';
+import { readStoredUser } from '@/services/session';
+import { Palette, ScreenContainer } from '@/components';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import NoticeBanner from '@/components/NoticeBanner';
+import type { AppScreenProps } from '@/screens/routes';
+import OfflineBanner from '@/components/OfflineBanner';
+import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
+import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
+
 import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';
 import RouteChooser from './RouteChooser';
 import SchoolBookingPanel from './SchoolBookingPanel';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 
 // The map is the heaviest thing on Home: it loads after the screen's first drawing.
 const RideMap = lazy(() => import('@/components/map/RideMap'));

@@ -1,11 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import type { Booking, CaptainRecord } from '@/model/types';
+import { userPictureUrl } from '@/services/endpoints';
 import { Button, Palette } from '@/components';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import type { RideProgress } from '@/features/arrival/useRideProgress';
-import { userPictureUrl } from '@/services/endpoints';
-import type { Booking, CaptainRecord } from '@/model/types';
 import { captainVehicle } from '@/screens/shared/captainDetails';
+
 import BottomSheet from './BottomSheet';
 
 const placeholderPicture = require('@assets/images/profile_pic.png');

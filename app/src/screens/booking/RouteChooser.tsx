@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Button, Palette } from '@/components';
-import { bookGeneralSeat } from '@/features/booking/bookingWait';
-import { distanceText } from '@/services/maps/geometry';
-import { selectUser, setPath, useAppDispatch, useAppSelector } from '@/store';
 import type { Place, RouteRecord, TripPath } from '@/model/types';
+import { selectUser, setPath, useAppDispatch, useAppSelector } from '@/store';
+import { distanceText } from '@/services/maps/geometry';
+import { Button, Palette } from '@/components';
+import { FontAwesome5, MaterialIcons } from '@/components/icons';
+import { bookGeneralSeat } from '@/features/booking/bookingWait';
+
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
 import type { BookingPanelProps } from './SchoolBookingPanel';
-import { FontAwesome5, MaterialIcons } from '@/components/icons';
 
 const stopDistance = (route: RouteRecord): number => Number(route.pickUpStop.distance?.value ?? 0);
 

@@ -10,18 +10,19 @@ import {
   View,
 } from 'react-native';
 
-import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
-import type { AppScreenProps } from '@/screens/routes';
+import { sameId } from '@/model/ids';
+import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
-import { bookSchoolRide } from '@/features/booking/bookingWait';
+import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
+import { initialPath } from '@/store/initialState';
 import { childPictureUrl } from '@/services/endpoints';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes, removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
-import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
-import { initialPath } from '@/store/initialState';
-import { sameId } from '@/model/ids';
-import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
+import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
+import { bookSchoolRide } from '@/features/booking/bookingWait';
+import type { AppScreenProps } from '@/screens/routes';
+
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';

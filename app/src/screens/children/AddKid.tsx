@@ -2,14 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { AppScreenProps } from '@/screens/routes';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
-import PictureBlock from '@/components/PictureBlock';
 import { alertMessage } from '@/platform/alerts';
-import { openPlacePicker } from '@/features/placePicker/placePicker';
-import { getDirections } from '@/services/maps/directions';
-import { childPictureUrl, Endpoints } from '@/services/endpoints';
-import { saveChild } from '@/services/operator/operatorApi';
 import {
   addChild,
   selectUser,
@@ -20,6 +13,13 @@ import {
   type ChildRecord,
   type Place,
 } from '@/store';
+import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { getDirections } from '@/services/maps/directions';
+import { saveChild } from '@/services/operator/operatorApi';
+import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import PictureBlock from '@/components/PictureBlock';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
 type Which = 'pickupaddress' | 'dropaddress';

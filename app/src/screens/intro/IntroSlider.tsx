@@ -13,6 +13,7 @@ import {
 
 import Button from '@/components/Button';
 import { Palette } from '@/components/theme/Palette';
+
 import { IntroSlides, type IntroSlide } from './slides';
 
 interface Props {

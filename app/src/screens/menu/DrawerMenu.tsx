@@ -10,13 +10,14 @@ import {
 } from 'react-native';
 import Modal from 'react-native-modal';
 
-import { antGlyph } from '@/components/icons/glyphs';
 import { shareToWhatsApp } from '@/platform/share';
 import { selectUser, useAppSelector } from '@/store';
+import { AntDesign } from '@/components/icons';
+import { antGlyph } from '@/components/icons/glyphs';
 import { userPicture } from '@/screens/shared/ridePicture';
+
 import { logOut } from './logOut';
 import { Invitation, MenuItems, type MenuItem } from './MenuItems';
-import { AntDesign } from '@/components/icons';
 
 export interface DrawerMenuProps {
   /** The drawer is shown while true. */

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { showToast } from '@/platform/toast';
+import { selectUser, useAppSelector } from '@/store';
+import { rideService } from '@/services/cloud/RideService';
 import { Button, HeaderBar } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
-import { showToast } from '@/platform/toast';
-import { rideService } from '@/services/cloud/RideService';
-import { selectUser, useAppSelector } from '@/store';
+
 import { formStyles as styles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
 

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button, HeaderBar, Palette } from '@/components';
+import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
 import type { AppScreenProps } from '@/screens/routes';
-import { AntDesign } from '@/components/icons';
 
 const BENEFITS = [
   'Pay upfront and save',

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { HeaderBar, Palette } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
+
 import { WalletMethods, type WalletMethod } from './WalletMethods';
 
 function MethodSection({

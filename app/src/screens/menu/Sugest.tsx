@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
-import type { AppScreenProps } from '@/screens/routes';
-import { openPlacePicker } from '@/features/placePicker/placePicker';
-import { showToast } from '@/platform/toast';
-import { rideService } from '@/services/cloud/RideService';
-import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import type { Place } from '@/model/types';
+import { showToast } from '@/platform/toast';
+import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
+import { rideService } from '@/services/cloud/RideService';
+import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import type { AppScreenProps } from '@/screens/routes';
+
 import { formStyles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Palette } from '@/components';
 import { ListenerScope } from '@/services/cloud/RideService';
+import { Palette } from '@/components';
 
 /** A scope for the ride service's answers to this screen, closed when the screen closes. */
 export function useListenerScope(): RefObject<ListenerScope> {

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import { switchTo } from '@/screens/shared/rootSwitch';
 import { clearAll } from '@/platform/keyValue';
+import { switchTo } from '@/screens/shared/rootSwitch';
 
 /**
  * Clears the whole key-value store (the stored user and the first-launch mark), then opens

@@ -1,10 +1,11 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Booking } from '@/model/types';
+import { fareText } from '@/services/maps/geometry';
 import { EmptyState, HeaderBar, Palette } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
-import { fareText } from '@/services/maps/geometry';
-import type { Booking } from '@/model/types';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
+
 import TripRow from './TripRow';
 
 function Band({ title }: { title: string }) {

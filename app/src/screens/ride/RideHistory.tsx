@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
+import type { Booking } from '@/model/types';
+import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { firstCommaName } from '@/services/maps/placeName';
 import {
   Button,
   EmptyState,
@@ -10,10 +14,6 @@ import {
   ScreenContainer,
 } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
-import { firstCommaName } from '@/services/maps/placeName';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
-import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
-import type { Booking } from '@/model/types';
 import { ridePicture } from '@/screens/shared/ridePicture';
 
 type Navigation = AppScreenProps<'RideHistory'>['navigation'];

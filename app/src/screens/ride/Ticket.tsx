@@ -1,12 +1,13 @@
 import { lazy, Suspense } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { Booking } from '@/model/types';
+import { useAppSelector } from '@/store';
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
-import { useAppSelector } from '@/store';
-import type { Booking } from '@/model/types';
 import { captainVehicle } from '@/screens/shared/captainDetails';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
+
 import TripRow from './TripRow';
 
 // The code generator loads with the ticket, not with the first screen.

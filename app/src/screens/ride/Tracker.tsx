@@ -2,6 +2,9 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import type { Booking, TripPath } from '@/model/types';
+import { setPath, useAppDispatch, type RootState } from '@/store';
+import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { HeaderBar, ScreenContainer } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
@@ -9,9 +12,6 @@ import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positio
 import { useArrival } from '@/features/arrival/useRideProgress';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import type { AppScreenProps } from '@/screens/routes';
-import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
-import { setPath, useAppDispatch, type RootState } from '@/store';
-import type { Booking, TripPath } from '@/model/types';
 
 // The map and its libraries load with the first screen that shows it.
 const RideMap = lazy(() => import('@/components/map/RideMap'));

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Palette } from '@/components';
 import { firstCommaName } from '@/services/maps/placeName';
+import { Palette } from '@/components';
 
 export interface TripRowProps {
   pickname?: string;

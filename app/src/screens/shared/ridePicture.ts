@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ridePicture as ridePictureUrl } from '@/components/map/rideMapModel';
 import { userPictureUrl } from '@/services/endpoints';
+import { ridePicture as ridePictureUrl } from '@/components/map/rideMapModel';
 
 /** The app's placeholder profile picture, shown wherever a record has no picture. */
 export const placeholderPicture: ImageSourcePropType = require('@assets/images/profile_pic.png');

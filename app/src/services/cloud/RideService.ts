@@ -10,8 +10,9 @@
  * `getMyRidesHistory` also return a promise of their end (it never rejects), which callers
  * may ignore.
  */
-import { alertMessage } from '@/platform/alerts';
 import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '@/model/types';
+import { alertMessage } from '@/platform/alerts';
+
 import { cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
 
 export type Unsubscribe = () => void;

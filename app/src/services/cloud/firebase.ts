@@ -11,6 +11,7 @@ import type { Database } from 'firebase/database';
 import type { Firestore } from 'firebase/firestore';
 
 import { settings } from '@/services/settings';
+
 import { createAuth } from './firebaseAuth';
 
 type FirestoreSdk = typeof import('firebase/firestore');

@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, Persistence } from 'firebase/auth';
+
+import { getItem, removeItem, setItem } from '@/platform/keyValue';
 
 interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
@@ -12,13 +13,16 @@ type ReactNativeAuthSdk = typeof import('firebase/auth') & {
   getReactNativePersistence?: (storage: KeyValueStorage) => Persistence;
 };
 
-/** Auth on a phone: the signed-in account is kept in AsyncStorage across launches. */
+/** Auth on a phone: the signed-in account is kept in the device's key-value storage across launches. */
 export async function createAuth(
   app: FirebaseApp,
   authSdk: typeof import('firebase/auth'),
 ): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
   const sdk = authSdk as ReactNativeAuthSdk;
   const keep = sdk.getReactNativePersistence;
-  const auth = sdk.initializeAuth(app, keep ? { persistence: keep(AsyncStorage) } : undefined);
+  const auth = sdk.initializeAuth(
+    app,
+    keep ? { persistence: keep({ getItem, setItem, removeItem }) } : undefined,
+  );
   return { auth, sdk };
 }

@@ -4,10 +4,10 @@
  * or null: no route, no answer, or an answer that cannot be read. Never throws.
  */
 import type { DistanceRecord } from '@/model/types';
-import { AppConfig } from '@/services/settings';
 import { Endpoints } from '@/services/endpoints';
-import { encodeQueryValue } from '@/services/queryText';
 import { isRecord } from '@/services/operator/records';
+import { encodeQueryValue } from '@/services/queryText';
+import { AppConfig } from '@/services/settings';
 
 export interface Directions {
   points: string;

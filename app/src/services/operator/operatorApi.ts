@@ -4,12 +4,13 @@
  * each answered with one typed result. A `status` other than the number 200 is a
  * refusal; no answer, or an answer that is not JSON, is a transport failure.
  */
-import { appendPictureFile } from '@/platform/uploadFile';
 import type { UserRecord } from '@/model/types';
+import { appendPictureFile } from '@/platform/uploadFile';
 import { type ApiResult, failed, ok } from '@/services/apiResult';
 import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
 import { type QueryValue, queryText } from '@/services/queryText';
+
 import {
   type Child,
   type JsonRecord,

@@ -1,7 +1,7 @@
+import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import * as A from '@/store/actions';
 import { initialPath, initialUser } from '@/store/initialState';
 import { rootReducer } from '@/store/reducers';
-import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 
 type State = ReturnType<typeof rootReducer>;
 const initial: State = rootReducer(undefined, { type: '@@INIT' } as unknown as A.Action);

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { Endpoints } from '@/services/endpoints';
+import type { TripPath } from '@/model/types';
 import { mapType, setPath } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
 import { createAppStore } from '@/store/store';
-import type { TripPath } from '@/model/types';
+import { Endpoints } from '@/services/endpoints';
 import { MapStyles } from '@/components/map/MapStyles';
 import RideMap from '@/components/map/RideMap';
 import type { TrackingCords } from '@/components/map/rideMapTypes';

@@ -3,9 +3,9 @@
  * here: these tests are about the wait's own rules (timer, withdrawal, ticket), which
  * cannot run on fake time against the cloud. The real service's side is in RideService.test.
  */
-import { bookGeneralSeat, bookSchoolRide, type BookingRides } from '@/features/booking/bookingWait';
-import { SET_TICKET } from '@/store/actions';
 import type { Booking } from '@/model/types';
+import { SET_TICKET } from '@/store/actions';
+import { bookGeneralSeat, bookSchoolRide, type BookingRides } from '@/features/booking/bookingWait';
 
 // The real service is never reached here: each test hands its own stand-in.
 jest.mock('@/services/cloud/RideService', () => ({ rideService: {} }));

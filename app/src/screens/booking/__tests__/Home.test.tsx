@@ -7,17 +7,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
+import type { Booking, RouteRecord, TripPath, UserRecord } from '@/model/types';
 import { hasLocationPermission } from '@/platform/location';
 import { setPath } from '@/store';
 import { initialPath } from '@/store/initialState';
 import type { AppStore } from '@/store/store';
-import type { Booking, RouteRecord, TripPath, UserRecord } from '@/model/types';
+import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
 import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { quietAnimationWarnings } from '@/testing/quietAnimations';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 import { paramsOf, renderStack } from '@/testing/screenStack';
-import { quietAnimationWarnings } from '@/testing/quietAnimations';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));

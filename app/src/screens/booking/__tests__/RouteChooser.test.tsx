@@ -4,15 +4,15 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { RouteRecord, TripPath } from '@/model/types';
 import { setPath, setRoutes, setUser } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { createAppStore } from '@/store/store';
-import type { RouteRecord, TripPath } from '@/model/types';
-import { renderStack } from '@/testing/screenStack';
 import Home from '@/screens/booking/Home';
 import { fakeTime } from '@/testing/fakeTime';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
 import { answerBooking, calls, opsCalled, resetRides } from '@/testing/rideServiceStandIn';
+import { renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -7,15 +7,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
+import type { ChildRecord, RouteRecord, UserRecord } from '@/model/types';
 import type { AlertButton } from '@/platform/alerts';
 import { setChildren } from '@/store';
 import type { AppStore } from '@/store/store';
-import type { ChildRecord, RouteRecord, UserRecord } from '@/model/types';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
-import { paramsOf, renderStack } from '@/testing/screenStack';
 import { fakeTime } from '@/testing/fakeTime';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
+import { watchRequests, type RequestLog } from '@/testing/requestLog';
 import {
   answerBooking,
   calls,
@@ -23,6 +22,7 @@ import {
   reportBooking,
   resetRides,
 } from '@/testing/rideServiceStandIn';
+import { paramsOf, renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/services/cloud/RideService', () => require('@/testing/rideServiceStandIn'));

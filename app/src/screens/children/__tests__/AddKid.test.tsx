@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { PickedPlace } from '@/services/maps/places';
 import type { ChildRecord, UserRecord } from '@/model/types';
+import type { PickedPlace } from '@/services/maps/places';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { renderRoutes } from '@/testing/renderRoutes';

@@ -6,13 +6,13 @@ import { Alert, Pressable, Text, View } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 
 import { shareToWhatsApp } from '@/platform/share';
-import { settings } from '@/services/settings';
-import { userPictureUrl } from '@/services/endpoints';
 import { setUser } from '@/store';
 import { createAppStore } from '@/store/store';
-import { renderStack } from '@/testing/screenStack';
+import { userPictureUrl } from '@/services/endpoints';
+import { settings } from '@/services/settings';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
 import { MenuItems } from '@/screens/menu/MenuItems';
+import { renderStack } from '@/testing/screenStack';
 
 jest.mock('@/platform/share', () => ({ shareToWhatsApp: jest.fn() }));
 const share = jest.mocked(shareToWhatsApp);

@@ -5,11 +5,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { openPlacePicker } from '@/features/placePicker/placePicker';
+import type { UserRecord } from '@/model/types';
 import * as toasts from '@/platform/toast';
 import { initialPath, setPath, setUser } from '@/store';
 import { createAppStore } from '@/store/store';
-import type { UserRecord } from '@/model/types';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
 import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
 import { renderStack } from '@/testing/screenStack';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { settings } from '@/services/settings';
-import { renderStack } from '@/testing/screenStack';
 import Packages from '@/screens/menu/Packages';
 import Payment from '@/screens/menu/Payment';
+import { renderStack } from '@/testing/screenStack';
 
 const JAZZ =
   'Kindly go to JazzCash retailer and transfer 2500 to provided number, Then forwar recieved sms to this number';

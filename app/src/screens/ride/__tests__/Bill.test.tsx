@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
 import type { Booking } from '@/model/types';
-import { renderStack } from '@/testing/screenStack';
+import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
 import Bill from '@/screens/ride/Bill';
+import { renderStack } from '@/testing/screenStack';
 
 const ended: Booking = {
   type: 'GENERAL',

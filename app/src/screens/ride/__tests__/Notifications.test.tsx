@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderStack } from '@/testing/screenStack';
 import Notifications from '@/screens/ride/Notifications';
+import { renderStack } from '@/testing/screenStack';
 
 it('Notifications shows its header and the empty state, and goes back', async () => {
   renderStack({

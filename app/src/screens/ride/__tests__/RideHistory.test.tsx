@@ -6,9 +6,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentType } from 'react';
 import { Alert, Image } from 'react-native';
 
+import type { Booking } from '@/model/types';
 import { setUser } from '@/store';
 import { createAppStore } from '@/store/store';
-import type { Booking } from '@/model/types';
 import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 

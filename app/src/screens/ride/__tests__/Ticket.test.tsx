@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
-import { setTicket } from '@/store';
 import type { Booking } from '@/model/types';
-import { paramsOf, renderStack } from '@/testing/screenStack';
+import { setTicket } from '@/store';
+import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
 import Ticket from '@/screens/ride/Ticket';
+import { paramsOf, renderStack } from '@/testing/screenStack';
 
 const captain = { id: 17, route_id: 4, name: 'Imran Khan', image: 'imran.png' };
 

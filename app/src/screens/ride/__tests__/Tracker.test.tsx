@@ -5,10 +5,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RideService } from '@/services/cloud/RideService';
+import type { Booking } from '@/model/types';
 import { initialPath, setTicket } from '@/store';
 import { createAppStore } from '@/store/store';
-import type { Booking } from '@/model/types';
+import type { RideService } from '@/services/cloud/RideService';
 import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
 import { renderStack } from '@/testing/screenStack';
 

@@ -7,11 +7,11 @@ import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app
 import type * as DatabaseSdk from 'firebase/database';
 import type * as FirestoreSdk from 'firebase/firestore';
 
-import type * as RideServiceModule from '@/services/cloud/RideService';
 import type { Booking } from '@/model/types';
+import type * as RideServiceModule from '@/services/cloud/RideService';
 import { startHoldingProxy, type HoldingProxy } from '@/testing/holdingProxy';
-import { installNetworkGlobals } from '@/testing/networkGlobals';
 import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
+import { installNetworkGlobals } from '@/testing/networkGlobals';
 
 installNetworkGlobals();
 

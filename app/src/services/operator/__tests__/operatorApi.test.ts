@@ -4,8 +4,8 @@
  * never gives.
  */
 import { getItem } from '@/platform/keyValue';
-import type * as ApiModule from '@/services/operator/operatorApi';
 import type * as EndpointsModule from '@/services/endpoints';
+import type * as ApiModule from '@/services/operator/operatorApi';
 import type * as SessionModule from '@/services/session';
 import {
   JPEG_1x1_BASE64,
