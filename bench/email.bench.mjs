@@ -29,7 +29,7 @@ function address(size) {
 }
 
 export async function run() {
-  const { isValidEmail } = loadAppModule('app/src/services/operator/emailRule.ts');
+  const { isValidEmail } = loadAppModule('app/src/services/emailRule.ts');
   const inputs = {
     '10 kB without "@"': 'a.'.repeat(5 * KB),
     '10 kB with "@"': address(10 * KB),

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
-import { isValidEmail } from '@/services/operator/emailRule';
+import { isValidEmail } from '@/services/emailRule';
 import { signIn } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
-import { isValidEmail } from '@/services/operator/emailRule';
+import { isValidEmail } from '@/services/emailRule';
 import { register as registerAccount } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';

@@ -1,4 +1,4 @@
-import { isValidEmail } from '@/services/operator/emailRule';
+import { isValidEmail } from '@/services/emailRule';
 
 describe('e-mail rule', () => {
   test.each([
