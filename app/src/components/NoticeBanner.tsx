@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '@/components/theme/Palette';
 
 export interface NoticeBannerProps {
   text: string;

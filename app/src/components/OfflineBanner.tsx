@@ -5,7 +5,8 @@ import {
   reachability,
   watchCloudConnection,
   type Reachability,
-} from '../services/connectivity';
+} from '@/services/connectivity';
+
 import NoticeBanner from './NoticeBanner';
 
 export type OutsideService = keyof Reachability;

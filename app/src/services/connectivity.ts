@@ -7,8 +7,9 @@
  * does nothing. The cloud follows the realtime database SDK's own connection state, with a
  * grace period at start (the SDK reports "not connected" until its first connection).
  */
-import { settings } from './config';
-import { rideService } from './RideService';
+import { rideService } from '@/services/cloud/RideService';
+
+import { settings } from './settings';
 
 export type Reachability = { operator: boolean; cloud: boolean };
 type Listener = (state: Reachability) => void;

@@ -2,13 +2,14 @@
  * The offline banner against real outside services: an operator address where nothing
  * answers until a server starts there, and local Firebase stopped under the SDK.
  */
-import { render, screen, waitFor } from '@testing-library/react-native';
 import http from 'http';
 import type { AddressInfo } from 'net';
+
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { startCloudSide, type CloudSide } from '../../testing/cloudSide';
-import { withNodeFetch } from '../../testing/serverProcess';
+import { startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { withNodeFetch } from '@/testing/serverProcess';
 
 const OPERATOR_DOWN = "Can't reach the Ruvanta service. Check your connection";
 const CLOUD_DOWN = "Live ride updates can't be reached. Check your connection";
@@ -35,8 +36,8 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_OPERATOR_URL = `http://127.0.0.1:${port}`;
   withNodeFetch();
   side = await startCloudSide();
-  Banner = require('../OfflineBanner').default;
-  getChildren = require('../../services/operatorApi').getChildren;
+  Banner = require('@/components/OfflineBanner').default;
+  getChildren = require('@/services/operator/operatorApi').getChildren;
 }, 120000);
 afterAll(async () => {
   server?.close();
@@ -61,7 +62,7 @@ it('the cloud: from the SDK connection state, only on screens that need it', asy
   const { rerender } = render(<Banner needs={['cloud']} />);
   // Connected first: nothing to say.
   const connected = await new Promise<boolean>((resolve) => {
-    const { rideService } = require('../../services/RideService');
+    const { rideService } = require('@/services/cloud/RideService');
     const stop = rideService.followConnection((up: boolean) => {
       if (up) {
         stop();

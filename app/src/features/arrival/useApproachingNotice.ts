@@ -4,9 +4,10 @@
  */
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
-import { notifyNow } from '../../platform/notifications';
-import { settings } from '../../services/config';
-import type { Booking } from '../../store/types';
+import type { Booking } from '@/model/types';
+import { notifyNow } from '@/platform/notifications';
+import { settings } from '@/services/settings';
+
 import { APPROACHING_TITLE, ApproachingNotices, approachingText } from './approachingNotice';
 import type { ArrivalEstimate } from './arrivalEstimate';
 

@@ -6,9 +6,10 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 
-import { decode } from '../../services/geometry';
-import { ListenerScope, rideService } from '../../services/RideService';
-import type { Booking } from '../../store/types';
+import type { Booking } from '@/model/types';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { decode } from '@/services/maps/geometry';
+
 import {
   ARRIVAL_RULES,
   estimateArrival,

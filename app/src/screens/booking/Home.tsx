@@ -25,12 +25,12 @@ import { readStoredUser } from '@/services/session';
 import { Palette, ScreenContainer } from '@/components';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import NoticeBanner from '@/components/NoticeBanner';
-import type { AppScreenProps } from '@/screens/routes';
 import OfflineBanner from '@/components/OfflineBanner';
 import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
 import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
+import type { AppScreenProps } from '@/screens/routes';
 
 import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';

@@ -20,12 +20,12 @@ import { childPictureUrl } from '@/services/endpoints';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes, removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
 import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import type { AppScreenProps } from '@/screens/routes';
 
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 
 const placeholderPicture = require('@assets/images/profile_pic.png');
 

@@ -6,11 +6,11 @@ import type { Booking, TripPath } from '@/model/types';
 import { setPath, useAppDispatch, type RootState } from '@/store';
 import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { HeaderBar, ScreenContainer } from '@/components';
+import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
 import { useArrival } from '@/features/arrival/useRideProgress';
-import type { TrackingCords } from '@/components/map/rideMapTypes';
 import type { AppScreenProps } from '@/screens/routes';
 
 // The map and its libraries load with the first screen that shows it.

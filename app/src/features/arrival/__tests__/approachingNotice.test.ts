@@ -1,5 +1,5 @@
-import type { ArrivalEstimate } from '../arrivalEstimate';
-import { ApproachingNotices, approachingText } from '../approachingNotice';
+import { ApproachingNotices, approachingText } from '@/features/arrival/approachingNotice';
+import type { ArrivalEstimate } from '@/features/arrival/arrivalEstimate';
 
 const due = (seconds: number): ArrivalEstimate => ({
   kind: 'estimate',

@@ -1,4 +1,4 @@
-import { decode } from '../../../services/geometry';
+import { decode } from '@/services/maps/geometry';
 import {
   ARRIVAL_RULES,
   estimateArrival,
@@ -8,9 +8,10 @@ import {
   project,
   type LatLng,
   type PositionFix,
-} from '../arrivalEstimate';
-import { addFix, fixOf, isStale } from '../positionTrail';
-import { arrivalText, lastSeenText } from '../arrivalText';
+} from '@/features/arrival/arrivalEstimate';
+import { arrivalText, lastSeenText } from '@/features/arrival/arrivalText';
+import { addFix, fixOf, isStale } from '@/features/arrival/positionTrail';
+
 import { JOHAR_TOWN_TO_MALL, MODEL_TOWN_TO_DATA_DARBAR } from './lahoreLines';
 
 const johar = decode(JOHAR_TOWN_TO_MALL.path);

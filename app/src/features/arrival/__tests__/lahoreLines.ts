@@ -2,7 +2,7 @@
  * Two of the operator's Lahore van routes as the app receives them (`completeroute.path`,
  * encoded polylines), with the stops they pass, in order.
  */
-import type { LatLng } from '../arrivalEstimate';
+import type { LatLng } from '@/features/arrival/arrivalEstimate';
 
 /** Johar Town – Gulberg – Mall Road, about 18.1 km. */
 export const JOHAR_TOWN_TO_MALL = {

@@ -6,12 +6,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { JOHAR_TOWN_TO_MALL } from '../../../features/arrival/__tests__/lahoreLines';
-import type { Booking, UserRecord } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { startLocalHttp, type LocalHttp } from '../../../testing/localHttp';
-import { renderStack } from '../../../testing/screenStack';
-import { quietAnimationWarnings } from './quietAnimations';
+import type { Booking, UserRecord } from '@/model/types';
+import { JOHAR_TOWN_TO_MALL } from '@/features/arrival/__tests__/lahoreLines';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { quietAnimationWarnings } from '@/testing/quietAnimations';
+import { renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -36,10 +36,10 @@ const captain = { id: 4, route_id: 1, name: 'Bilal Ahmed' };
 beforeAll(async () => {
   servers = await startLocalHttp();
   side = await startCloudSide();
-  Home = require('../Home').default;
-  setItem = require('../../../platform/keyValue').setItem;
-  line = require('../../../services/geometry').decode(JOHAR_TOWN_TO_MALL.path);
-  metres = require('../../../features/arrival/arrivalEstimate').metresBetween;
+  Home = require('@/screens/booking/Home').default;
+  setItem = require('@/platform/keyValue').setItem;
+  line = require('@/services/maps/geometry').decode(JOHAR_TOWN_TO_MALL.path);
+  metres = require('@/features/arrival/arrivalEstimate').metresBetween;
 }, 180000);
 afterAll(async () => {
   await side?.close();

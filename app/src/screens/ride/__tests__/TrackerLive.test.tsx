@@ -6,12 +6,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { JOHAR_TOWN_TO_MALL } from '../../../features/arrival/__tests__/lahoreLines';
-import { setTicket } from '../../../store';
-import { createAppStore } from '../../../store/store';
-import type { Booking } from '../../../store/types';
-import { freshUserId, startCloudSide, type CloudSide } from '../../../testing/cloudSide';
-import { renderStack } from '../../../testing/screenStack';
+import type { Booking } from '@/model/types';
+import { setTicket } from '@/store';
+import { createAppStore } from '@/store/store';
+import { JOHAR_TOWN_TO_MALL } from '@/features/arrival/__tests__/lahoreLines';
+import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
+import { renderStack } from '@/testing/screenStack';
 
 const CLOUD = { timeout: 15000 };
 let side: CloudSide;
@@ -19,7 +19,7 @@ let Tracker: ComponentType<never>;
 
 beforeAll(async () => {
   side = await startCloudSide();
-  Tracker = (await import('../Tracker')).default as ComponentType<never>;
+  Tracker = (await import('@/screens/ride/Tracker')).default as ComponentType<never>;
 }, 120000);
 afterAll(async () => {
   await side?.close();
