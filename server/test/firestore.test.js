@@ -41,6 +41,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
+import Database from 'better-sqlite3';
 import { startFirestore } from '../cloud/firestore/index.js';
 
 const PROJECT = 'demo-firestore-test';
@@ -655,7 +656,7 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     const before = (await getDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'))).data();
     await c.close();
     await server.close();
-    assert.ok(fs.existsSync(path.join(dataDir, 'firestore.json')));
+    assert.ok(fs.existsSync(path.join(dataDir, 'firestore.sqlite')));
 
     server = await startFirestore({ port: 0, grpcPort: 0, dataDir });
     c = connect(server.grpcPort);
@@ -678,24 +679,61 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     }
   });
 
-  test('changes are saved while running, without waiting for shutdown', async () => {
+  test('an acknowledged commit is on disk before its answer arrives', async () => {
     const dataDir = tempDir();
-    const server = await startFirestore({ port: 0, grpcPort: 0, dataDir, snapshotIntervalMs: 100 });
+    const server = await startFirestore({ port: 0, grpcPort: 0, dataDir });
     const c = connect(server.grpcPort);
+    const onDisk = new Database(path.join(dataDir, 'firestore.sqlite'), { readonly: true });
     try {
       await setDoc(doc(c.db, 'SUGEST', 'early'), { text: 'more vans please' });
-      const file = path.join(dataDir, 'firestore.json');
-      await until(
-        () => fs.existsSync(file) && fs.readFileSync(file, 'utf8').includes('more vans please'),
-        'a snapshot',
-      );
-      assert.deepEqual(
-        fs.readdirSync(dataDir).filter((f) => f.includes('.tmp')),
-        [],
-        'no temporary file is left behind',
-      );
+      // Read by another connection to the file while the server runs on: no save interval.
+      const names = onDisk
+        .prepare('SELECT name FROM documents')
+        .all()
+        .map((r) => r.name.split('/').pop());
+      assert.deepEqual(names, ['early']);
+      await deleteDoc(doc(c.db, 'SUGEST', 'early'));
+      assert.equal(onDisk.prepare('SELECT count(*) AS n FROM documents').get().n, 0);
     } finally {
+      onDisk.close();
       await c.close();
+      await server.close();
+    }
+  });
+
+  test('a snapshot file of the earlier format is imported once', async () => {
+    const dataDir = tempDir();
+    const name = `projects/${PROJECT}/databases/(default)/documents/PILOTBOOKINGS/old`;
+    const snapshot = {
+      format: 'ruvanta-firestore-snapshot/1',
+      clock: '2026-01-01T00:00:00.000001000Z',
+      documents: [
+        {
+          name,
+          fields: { parent_id: { integerValue: '7' }, ratio: { doubleValue: 'NaN' } },
+          createTime: '2025-12-31T00:00:00.000000000Z',
+          updateTime: '2025-12-31T10:00:00.000000000Z',
+        },
+      ],
+    };
+    fs.writeFileSync(path.join(dataDir, 'firestore.json'), JSON.stringify(snapshot));
+    let server = await startFirestore({ port: 0, grpcPort: null, dataDir });
+    const first = server.store.get(name);
+    assert.deepEqual(first.fields.parent_id, { integerValue: '7' });
+    assert.ok(Number.isNaN(first.fields.ratio.doubleValue));
+    assert.equal(first.updateUs, Date.parse('2025-12-31T10:00:00Z') * 1000);
+    server.store.commit([{ delete: name }]);
+    await server.close();
+    assert.deepEqual(
+      fs.readdirSync(dataDir).filter((f) => f.startsWith('firestore.json')),
+      ['firestore.json.imported'],
+    );
+
+    // The deletion stands: the old snapshot is not read a second time.
+    server = await startFirestore({ port: 0, grpcPort: null, dataDir });
+    try {
+      assert.equal(server.store.get(name), undefined);
+    } finally {
       await server.close();
     }
   });

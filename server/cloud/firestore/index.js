@@ -6,13 +6,14 @@
 //   plus DELETE /emulator/v1/projects/{p}/databases/{d}/documents to clear a database.
 // Each listening port tells the two apart by the HTTP/2 connection preface, so either port serves
 // both; `grpcPort` exists so the Node SDK can keep a port of its own.
-// State is saved to <dataDir>/firestore.json every 2 s while it changes and on close.
+// With a data folder, every commit is written to <dataDir>/firestore.sqlite before it is
+// acknowledged (persist.js).
 import net from 'node:net';
 import { Duplex } from 'node:stream';
 import grpc from '@grpc/grpc-js';
 import { createGrpcServer } from './grpc.js';
 import { createHttpServer } from './http.js';
-import { restore, startSnapshots } from './persist.js';
+import { openFirestoreFile } from './persist.js';
 import { createRpc } from './rpc.js';
 import { Store } from './store.js';
 
@@ -68,12 +69,11 @@ function listen(server, port, host) {
  * @param {number=} options.port WebChannel/REST port (0 picks a free one)
  * @param {number|null=} options.grpcPort a second port, for gRPC clients (null: none; 0: a free one;
  *   equal to `port`: the same one)
- * @param {string=} options.dataDir folder of firestore.json; without it nothing is saved
+ * @param {string=} options.dataDir folder of firestore.sqlite; without it nothing is saved
  * @param {string=} options.projectId the project the stack uses (for logs; every project is served)
  * @param {string[]=} options.allowedOrigins browser origins allowed besides loopback ones ("*": any)
- * @param {number=} options.snapshotIntervalMs
  * @returns {Promise<{port: number, grpcPort: number|null, host: string, projectId: string|undefined,
- *   store: Store, close(): Promise<void>, reset(): void}>}
+ *   store: Store, close(): Promise<void>, reset(): void, integrityProblems(): string[]}>}
  */
 export async function startFirestore({
   host = '127.0.0.1',
@@ -82,11 +82,10 @@ export async function startFirestore({
   dataDir,
   projectId,
   allowedOrigins = [],
-  snapshotIntervalMs = 2000,
 } = {}) {
-  const store = new Store();
-  if (dataDir) restore(store, dataDir);
-  const snapshots = dataDir ? startSnapshots(store, dataDir, snapshotIntervalMs) : null;
+  const saved = dataDir ? openFirestoreFile(dataDir) : null;
+  const store = new Store(saved?.file ?? null);
+  if (saved) store.load(saved.entries, saved.lastUs);
 
   const rpc = createRpc(store);
   const grpcSessions = new Set();
@@ -137,7 +136,7 @@ export async function startFirestore({
   } catch (err) {
     for (const s of listeners) s.close();
     grpcInjector.destroy();
-    snapshots?.stop();
+    saved?.file.close();
     throw err;
   }
 
@@ -151,6 +150,9 @@ export async function startFirestore({
     reset() {
       store.clear();
     },
+    integrityProblems() {
+      return saved ? saved.file.integrityProblems() : [];
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -163,8 +165,8 @@ export async function startFirestore({
       grpcServer.forceShutdown();
       httpServer.closeAllConnections();
       for (const socket of sockets) socket.destroy();
-      snapshots?.stop();
       await stopped;
+      saved?.file.close();
     },
   };
 }

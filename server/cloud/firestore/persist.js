@@ -1,105 +1,161 @@
-// Saving the store to <dataDir>/firestore.json and restoring it, written atomically
-// (temporary file, fsync, rename) so a crash never leaves a half-written snapshot.
+// The store's durable state: <dataDir>/firestore.sqlite, one row per document, one SQLite
+// transaction per commit, written before the commit is acknowledged (see ../sqliteFile.js for
+// what survives a crash). Start-up reads every document back into memory.
+//
+// A data folder from before this file existed has firestore.json, a whole-store snapshot: it is
+// imported once, then renamed to firestore.json.imported. A snapshot that cannot be read is moved
+// aside (never overwritten) and the store starts without it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fromJson, messageType, timestampFromString, timestampToString, toJson } from './codec.js';
+import { decode, encode, fromJson, messageType, timestampFromString } from './codec.js';
 import { checkName } from './query.js';
-import { timestampToUs, toDocument, usToTimestamp } from './store.js';
+import { openStore, integrityProblems, moveAside } from '../sqliteFile.js';
 
-const FORMAT = 'ruvanta-firestore-snapshot/1';
+const SNAPSHOT_FORMAT = 'ruvanta-firestore-snapshot/1';
 const DOCUMENT = messageType('Document');
+const MAP_VALUE = messageType('MapValue');
 
-export const snapshotFile = (dataDir) => path.join(dataDir, 'firestore.json');
+/** @typedef {import('./store.js').Entry} Entry */
 
-/** @param {import('./store.js').Store} store */
-function serialize(store) {
-  const documents = [...store.entries()].map((e) => toJson(DOCUMENT, toDocument(e)));
-  return JSON.stringify({
-    format: FORMAT,
-    clock: timestampToString(usToTimestamp(store.lastUs)),
-    documents,
-  });
-}
+export const storeFile = (/** @type {string} */ dataDir) => path.join(dataDir, 'firestore.sqlite');
+export const legacySnapshotFile = (/** @type {string} */ dataDir) =>
+  path.join(dataDir, 'firestore.json');
 
-function writeAtomically(file, text) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.tmp-${process.pid}`;
-  const fd = fs.openSync(tmp, 'w', 0o600);
-  try {
-    fs.writeSync(fd, text);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  fs.renameSync(tmp, file);
-}
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    name TEXT PRIMARY KEY,
+    fields BLOB NOT NULL,
+    create_us INTEGER NOT NULL,
+    update_us INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS clock (id INTEGER PRIMARY KEY CHECK (id = 1), last_us INTEGER NOT NULL);
+`;
 
-/**
- * Restores the store from its snapshot, if there is one. A snapshot that cannot be read is moved
- * aside (never overwritten) and the store starts empty.
- * @param {import('./store.js').Store} store
- * @param {string} dataDir
- * @returns {{restored: number, movedAside?: string}}
- */
-export function restore(store, dataDir) {
-  const file = snapshotFile(dataDir);
-  let text;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (err) {
-    if (err.code === 'ENOENT') return { restored: 0 };
-    throw err;
-  }
-  try {
-    const snapshot = JSON.parse(text);
-    if (snapshot.format !== FORMAT || !Array.isArray(snapshot.documents))
-      throw new Error('unknown snapshot format');
-    const entries = snapshot.documents.map((json) => {
-      const doc = fromJson(DOCUMENT, json);
-      checkName(doc.name, 'document');
-      return {
-        name: doc.name,
-        fields: doc.fields ?? {},
-        createUs: timestampToUs(doc.createTime),
-        updateUs: timestampToUs(doc.updateTime),
-      };
-    });
-    store.load(entries, timestampToUs(timestampFromString(snapshot.clock)));
-    return { restored: entries.length };
-  } catch (err) {
-    const aside = `${file}.unreadable-${Date.now()}`;
-    fs.renameSync(file, aside);
-    console.error(
-      `[firestore] could not read ${file} (${err.message}); moved it to ${aside} and started empty`,
+/** Microseconds as stored: whole numbers (a restored timestamp may carry a fraction). */
+const wholeUs = (/** @type {number} */ us) => Math.round(us);
+
+export class FirestoreFile {
+  /** @param {string} dataDir */
+  constructor(dataDir) {
+    this.file = storeFile(dataDir);
+    this.db = openStore(this.file, SCHEMA);
+    const db = this.db;
+    this.upsert = db.prepare(
+      'INSERT INTO documents (name, fields, create_us, update_us) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT(name) DO UPDATE SET fields = excluded.fields, create_us = excluded.create_us, ' +
+        'update_us = excluded.update_us',
     );
-    return { restored: 0, movedAside: aside };
+    this.delete = db.prepare('DELETE FROM documents WHERE name = ?');
+    this.setClock = db.prepare(
+      'INSERT INTO clock (id, last_us) VALUES (1, ?) ' +
+        'ON CONFLICT(id) DO UPDATE SET last_us = max(last_us, excluded.last_us)',
+    );
+    /** @type {(changes: Map<string, Entry | null>, lastUs: number) => void} */
+    this.writeChanges = db.transaction((changes, lastUs) => {
+      for (const [name, entry] of changes) {
+        if (entry) {
+          this.upsert.run(
+            name,
+            encode(MAP_VALUE, { fields: entry.fields }),
+            wholeUs(entry.createUs),
+            wholeUs(entry.updateUs),
+          );
+        } else this.delete.run(name);
+      }
+      this.setClock.run(wholeUs(lastUs));
+    });
+  }
+
+  /**
+   * Every stored document and the clock.
+   * @returns {{entries: Entry[], lastUs: number}}
+   */
+  load() {
+    const rows =
+      /** @type {{name: string, fields: Buffer, create_us: number, update_us: number}[]} */ (
+        this.db.prepare('SELECT name, fields, create_us, update_us FROM documents').all()
+      );
+    const entries = rows.map((r) => ({
+      name: r.name,
+      fields: /** @type {{fields?: object}} */ (decode(MAP_VALUE, r.fields)).fields ?? {},
+      createUs: r.create_us,
+      updateUs: r.update_us,
+    }));
+    const clock = /** @type {{last_us: number} | undefined} */ (
+      this.db.prepare('SELECT last_us FROM clock WHERE id = 1').get()
+    );
+    return { entries, lastUs: clock?.last_us ?? 0 };
+  }
+
+  /**
+   * Writes one commit's changes (a document, or null for a deletion) as one transaction.
+   * @param {Map<string, Entry | null>} changes
+   * @param {number} lastUs the store's clock after the commit
+   */
+  write(changes, lastUs) {
+    this.writeChanges(changes, lastUs);
+  }
+
+  /** @returns {string[]} what SQLite's integrity check reports (empty when clean) */
+  integrityProblems() {
+    return integrityProblems(this.db);
+  }
+
+  close() {
+    if (this.db.open) this.db.close();
   }
 }
 
 /**
- * Saves the store every `intervalMs` while it has unsaved changes, and on `flush()`.
- * @param {import('./store.js').Store} store
- * @param {string} dataDir
+ * Reads a whole-store snapshot of the earlier format.
+ * @param {string} text
+ * @returns {{entries: Entry[], lastUs: number}}
  */
-export function startSnapshots(store, dataDir, intervalMs = 2000) {
-  const file = snapshotFile(dataDir);
-  const save = () => {
-    if (!store.dirty) return;
-    store.dirty = false;
+function parseSnapshot(text) {
+  const snapshot = JSON.parse(text);
+  if (snapshot?.format !== SNAPSHOT_FORMAT || !Array.isArray(snapshot.documents))
+    throw new Error('unknown snapshot format');
+  const toUs = (/** @type {{seconds?: string, nanos?: number} | undefined} */ ts) =>
+    Number(ts?.seconds ?? 0) * 1e6 + Number(ts?.nanos ?? 0) / 1000;
+  const entries = snapshot.documents.map((/** @type {unknown} */ json) => {
+    const doc = /** @type {{name: string, fields?: object, createTime?: any, updateTime?: any}} */ (
+      fromJson(DOCUMENT, json)
+    );
+    checkName(doc.name, 'document');
+    return {
+      name: doc.name,
+      fields: doc.fields ?? {},
+      createUs: toUs(doc.createTime),
+      updateUs: toUs(doc.updateTime),
+    };
+  });
+  return { entries, lastUs: toUs(timestampFromString(snapshot.clock)) };
+}
+
+/**
+ * Opens the data folder's store, importing an earlier snapshot file once.
+ * @param {string} dataDir
+ * @param {(line: string) => void} [warn]
+ * @returns {{file: FirestoreFile, entries: Entry[], lastUs: number, imported: number}}
+ */
+export function openFirestoreFile(dataDir, warn = (line) => console.error(line)) {
+  const file = new FirestoreFile(dataDir);
+  let imported = 0;
+  const snapshot = legacySnapshotFile(dataDir);
+  if (fs.existsSync(snapshot)) {
     try {
-      writeAtomically(file, serialize(store));
+      const { entries, lastUs } = parseSnapshot(fs.readFileSync(snapshot, 'utf8'));
+      file.write(new Map(entries.map((e) => [e.name, e])), lastUs);
+      imported = entries.length;
+      fs.renameSync(snapshot, `${snapshot}.imported`);
     } catch (err) {
-      store.dirty = true;
-      console.error(`[firestore] could not save ${file}: ${err.message}`);
+      const aside = moveAside(snapshot);
+      warn(
+        `[firestore] could not read ${snapshot} (${/** @type {Error} */ (err).message}); ` +
+          `moved it to ${aside}`,
+      );
     }
-  };
-  const timer = setInterval(save, intervalMs);
-  timer.unref();
-  return {
-    flush: save,
-    stop() {
-      clearInterval(timer);
-      save();
-    },
-  };
+  }
+  const { entries, lastUs } = file.load();
+  return { file, entries, lastUs, imported };
 }

@@ -145,6 +145,25 @@ function compileFilter(filter) {
 }
 
 /**
+ * The `==` and `in` conditions every match must meet (the top-level AND's own), as field path
+ * and accepted values: what an equality index can answer.
+ * @param {any} filter
+ * @returns {{segments: string[], values: any[]}[]}
+ */
+function equalityConditions(filter) {
+  if (!filter) return [];
+  if (filter.compositeFilter?.op === 'AND')
+    return (filter.compositeFilter.filters ?? []).flatMap(equalityConditions);
+  const f = filter.fieldFilter;
+  const path = f?.field?.fieldPath;
+  if (!f || path === NAME_FIELD) return [];
+  if (f.op === 'EQUAL') return [{ segments: parseFieldPath(path), values: [f.value] }];
+  if (f.op === 'IN')
+    return [{ segments: parseFieldPath(path), values: f.value?.arrayValue?.values ?? [] }];
+  return [];
+}
+
+/**
  * Compiles a structured query under a parent into a reusable evaluator.
  * @param {string} parent projects/P/databases/D/documents[/c/d]*
  * @param {object} sq StructuredQuery (plain form)
@@ -159,6 +178,7 @@ export function compileQuery(parent, sq) {
   const { collectionId, allDescendants = false } = from[0];
 
   const where = sq.where ? compileFilter(sq.where) : () => true;
+  const equalities = equalityConditions(sq.where);
 
   const orders = (sq.orderBy ?? []).map((o) => ({
     path: o.field?.fieldPath,
@@ -247,9 +267,32 @@ export function compileQuery(parent, sq) {
     return true;
   };
 
+  /**
+   * The documents worth testing: the smallest equality index answer when there is one, else
+   * the whole collection (or every document, for a collection group).
+   * @param {import('./store.js').Store} store
+   * @returns {Iterable<import('./store.js').Entry>}
+   */
+  const candidates = (store) => {
+    if (allDescendants) return store.entries();
+    let best = null;
+    for (const { segments, values } of equalities) {
+      const names = store.fieldIndex(collectionPath, segments).lookup(values);
+      if (!best || names.size < best.size) best = names;
+      if (best.size === 0) break;
+    }
+    if (!best) return store.inCollection(collectionPath);
+    const docs = [];
+    for (const name of best) {
+      const doc = store.get(name);
+      if (doc) docs.push(doc);
+    }
+    return docs;
+  };
+
   const run = (store, ordered = true) => {
     let out = [];
-    for (const doc of allDescendants ? store.entries() : store.inCollection(collectionPath)) {
+    for (const doc of candidates(store)) {
       if (matches(doc)) out.push(doc);
     }
     if (ordered || needsOrder) out.sort(compareDocs);

@@ -1,7 +1,9 @@
-// The in-memory document store that every transport serves: documents, commit clock, watchers
-// and optimistic transactions.
+// The document store that every transport serves: documents, commit clock, watchers and
+// optimistic transactions. Documents are held in memory; with a journal (persist.js) every
+// commit is also written to disk, as one transaction, before it returns.
 import crypto from 'node:crypto';
 import { Code, RpcError, invalid } from './errors.js';
+import { FieldIndex } from './fieldIndex.js';
 import { checkName } from './query.js';
 import {
   applyTransforms,
@@ -80,20 +82,29 @@ function checkPrecondition(pre, existing, name) {
   }
 }
 
+/**
+ * Where commits go before they are acknowledged.
+ * @typedef {{write(changes: Map<string, Entry | null>, lastUs: number): void}} Journal
+ */
+
+const parentOf = (/** @type {string} */ name) => name.slice(0, name.lastIndexOf('/'));
+
 export class Store {
-  constructor() {
+  /** @param {Journal | null} [journal] */
+  constructor(journal = null) {
+    this.journal = journal;
     /** @type {Map<string, Entry>} */
     this.docs = new Map();
     /** @type {Map<string, Map<string, Entry>>} documents by the path of their collection */
     this.collections = new Map();
+    /** @type {Map<string, Map<string, FieldIndex>>} equality indexes by collection, then field path */
+    this.indexes = new Map();
     /** Last commit or read time handed out, in microseconds; strictly increasing. */
     this.lastUs = 0;
     /** @type {Set<(changed: Set<string>, commitUs: number) => void>} */
     this.watchers = new Set();
     /** @type {Map<string, {readOnly: boolean, reads: Map<string, number>, createdAt: number}>} */
     this.transactions = new Map();
-    /** Set on every change; cleared by whoever persists the store. */
-    this.dirty = false;
   }
 
   /** A new point in time, later than every one handed out before. */
@@ -117,17 +128,49 @@ export class Store {
     return this.collections.get(path)?.values() ?? [];
   }
 
+  /**
+   * The equality index of one field of a collection, built on first use.
+   * @param {string} collectionPath
+   * @param {string[]} segments
+   * @returns {FieldIndex}
+   */
+  fieldIndex(collectionPath, segments) {
+    const key = segments.join('\u0000');
+    let byField = this.indexes.get(collectionPath);
+    if (!byField) this.indexes.set(collectionPath, (byField = new Map()));
+    let index = byField.get(key);
+    if (!index) {
+      index = new FieldIndex(segments);
+      for (const doc of this.inCollection(collectionPath)) index.add(doc);
+      byField.set(key, index);
+    }
+    return index;
+  }
+
+  /** @param {Entry} entry */
   put(entry) {
+    const parent = parentOf(entry.name);
+    const previous = this.docs.get(entry.name);
+    const indexes = this.indexes.get(parent);
+    if (indexes) {
+      for (const index of indexes.values()) {
+        if (previous) index.delete(previous);
+        index.add(entry);
+      }
+    }
     this.docs.set(entry.name, entry);
-    const parent = entry.name.slice(0, entry.name.lastIndexOf('/'));
     let members = this.collections.get(parent);
     if (!members) this.collections.set(parent, (members = new Map()));
     members.set(entry.name, entry);
   }
 
+  /** @param {string} name */
   remove(name) {
+    const parent = parentOf(name);
+    const previous = this.docs.get(name);
+    if (previous)
+      for (const index of this.indexes.get(parent)?.values() ?? []) index.delete(previous);
     this.docs.delete(name);
-    const parent = name.slice(0, name.lastIndexOf('/'));
     const members = this.collections.get(parent);
     members?.delete(name);
     if (members?.size === 0) this.collections.delete(parent);
@@ -140,7 +183,6 @@ export class Store {
   }
 
   notify(changed, commitUs) {
-    this.dirty = true;
     for (const fn of [...this.watchers]) {
       try {
         fn(changed, commitUs);
@@ -257,11 +299,7 @@ export class Store {
       writeResults.push({ updateTime: commitTime, transformResults });
     }
 
-    for (const [name, entry] of staged) {
-      if (entry) this.put(entry);
-      else this.remove(name);
-    }
-    if (staged.size) this.notify(new Set(staged.keys()), commitUs);
+    if (staged.size) this.apply(staged, commitUs);
     return { writeResults, commitTime };
   }
 
@@ -270,12 +308,35 @@ export class Store {
    * @param {string=} prefix
    */
   clear(prefix) {
-    const changed = new Set();
-    for (const name of this.docs.keys()) if (!prefix || name.startsWith(prefix)) changed.add(name);
-    for (const name of changed) this.remove(name);
+    /** @type {Map<string, Entry | null>} */
+    const changed = new Map();
+    for (const name of this.docs.keys())
+      if (!prefix || name.startsWith(prefix)) changed.set(name, null);
     if (!prefix) this.transactions.clear();
-    if (changed.size) this.notify(changed, this.tick());
+    if (changed.size) this.apply(changed, this.tick());
     return changed.size;
+  }
+
+  /**
+   * Makes one commit's changes durable (journal first: a failed write changes nothing), then
+   * visible, then tells the watchers.
+   * @param {Map<string, Entry | null>} changes
+   * @param {number} commitUs
+   */
+  apply(changes, commitUs) {
+    if (this.journal) {
+      try {
+        this.journal.write(changes, this.lastUs);
+      } catch (err) {
+        console.error('[firestore] could not save a commit:', err);
+        throw new RpcError(Code.UNAVAILABLE, 'The commit could not be saved; retry it');
+      }
+    }
+    for (const [name, entry] of changes) {
+      if (entry) this.put(entry);
+      else this.remove(name);
+    }
+    this.notify(new Set(changes.keys()), commitUs);
   }
 
   /**
@@ -286,11 +347,11 @@ export class Store {
   load(entries, lastUs = 0) {
     this.docs = new Map();
     this.collections = new Map();
+    this.indexes = new Map();
     for (const e of entries) this.put(e);
     this.lastUs = entries.reduce(
       (max, e) => Math.max(max, e.updateUs),
       Math.max(this.lastUs, lastUs),
     );
-    this.dirty = false;
   }
 }
