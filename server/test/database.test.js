@@ -3,9 +3,22 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { initializeApp, deleteApp } from 'firebase/app';
-import { getDatabase, ref, set, get, onValue, update, remove, push } from 'firebase/database';
+import {
+  getDatabase,
+  ref,
+  set,
+  get,
+  onValue,
+  update,
+  remove,
+  push,
+  increment as dbIncrement,
+  serverTimestamp,
+  runTransaction,
+} from 'firebase/database';
 import { startDatabase } from '../cloud/database/index.js';
 
 const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-db-test-'));
@@ -128,6 +141,66 @@ describe('local Realtime Database', () => {
     }
   });
 
+  test('malformed writes are refused with an error and the same connection goes on', async () => {
+    const raw = await rawClient(server.port);
+    let deep = 1;
+    for (let i = 0; i < 40; i++) deep = { d: deep };
+    const cases = [
+      ['p', { p: '/ok/a.b', d: 1 }, 'invalid_data'],
+      ['p', { p: '/ok/a#b', d: 1 }, 'invalid_data'],
+      ['p', { p: '/ok/a$b', d: 1 }, 'invalid_data'],
+      ['p', { p: '/ok', d: { 'x.y': 1 } }, 'invalid_data'],
+      ['m', { p: '/ok', d: { 'a/b#': 1 } }, 'invalid_data'],
+      ['m', { p: '/ok', d: 'not an object' }, 'invalid_data'],
+      [
+        'p',
+        { p: `/${Array.from({ length: 40 }, (_, i) => `k${i}`).join('/')}`, d: 1 },
+        'invalid_data',
+      ],
+      ['p', { p: '/ok/deep', d: deep }, 'invalid_data'],
+      ['p', { p: '/ok/sv', d: { '.sv': 'tomorrow' } }, 'invalid_data'],
+      ['p', { p: '/ok/sv', d: { '.sv': { increment: 'one' } } }, 'invalid_data'],
+      ['p', { p: '/ok/pri', d: { '.priority': { no: 1 }, v: 1 } }, 'invalid_data'],
+      ['p', { p: '/ok/pri/.priority', d: true }, 'invalid_data'],
+      ['p', { p: '/ok/long', d: 'x'.repeat(11 * 1024 * 1024) }, 'invalid_data'],
+    ];
+    try {
+      for (const [action, body, status] of cases) {
+        const answer = await raw.reply(raw.send(action, body));
+        assert.equal(answer.d.b.s, status, `${action} ${JSON.stringify(body).slice(0, 60)}`);
+      }
+      // A message over 16 MB, sent in frames as the SDK does, is refused by its request number.
+      const huge = JSON.stringify({
+        t: 'd',
+        d: { r: 500, a: 'p', b: { p: '/ok/huge', d: 'y'.repeat(17 * 1024 * 1024) } },
+      });
+      const frames = [];
+      for (let i = 0; i < huge.length; i += 16384) frames.push(huge.slice(i, i + 16384));
+      raw.sendRaw(String(frames.length));
+      for (const f of frames) raw.sendRaw(f);
+      assert.equal((await raw.reply(500)).d.b.s, 'too_big');
+      // A frame that is not JSON is dropped; the next message on this connection is served.
+      raw.sendRaw('not json at all}');
+      const after = await raw.reply(raw.send('p', { p: '/ok/after', d: { v: 1 } }));
+      assert.equal(after.d.b.s, 'ok');
+      assert.deepEqual((await get(ref(b.db, 'ok'))).val(), { after: { v: 1 } });
+    } finally {
+      raw.close();
+    }
+  });
+
+  test('server values and transactions resolve on the server', async () => {
+    await set(ref(a.db, 'sv/count'), 5);
+    await set(ref(a.db, 'sv/count'), dbIncrement(2));
+    await set(ref(a.db, 'sv/at'), serverTimestamp());
+    const got = (await get(ref(b.db, 'sv'))).val();
+    assert.equal(got.count, 7);
+    assert.ok(Math.abs(got.at - Date.now()) < 60_000);
+    const result = await runTransaction(ref(a.db, 'sv/count'), (n) => (n ?? 0) + 1);
+    assert.equal(result.committed, true);
+    assert.equal((await get(ref(b.db, 'sv/count'))).val(), 8);
+  });
+
   test('malformed messages get an error answer and the server keeps serving', async () => {
     const raw = await rawClient(server.port);
     try {
@@ -165,26 +238,60 @@ describe('Realtime Database snapshots', () => {
     }
   });
 
-  test('changes reach the snapshot file while running', async () => {
+  test('an acknowledged write is on disk before its answer arrives', async () => {
     const dataDir = tmpDir();
-    const server = await startDatabase({ dataDir, saveIntervalMs: 50 });
+    const server = await startDatabase({ dataDir });
     const c = client(server.url);
-    try {
-      await set(ref(c.db, 'periodic'), 'saved');
-      const file = path.join(dataDir, 'database.json');
-      const saved = () => {
-        try {
-          return JSON.parse(fs.readFileSync(file, 'utf8')).periodic === 'saved';
-        } catch {
-          return false; // not written yet
-        }
-      };
-      await waitFor(saved, 'the periodic snapshot');
-      assert.deepEqual(
-        fs.readdirSync(dataDir).filter((f) => f.endsWith('.tmp')),
-        [],
-        'no temporary file left behind',
+    const onDisk = new Database(path.join(dataDir, 'database.sqlite'), { readonly: true });
+    const leaves = () =>
+      Object.fromEntries(
+        onDisk
+          .prepare('SELECT path, value FROM leaves ORDER BY path')
+          .all()
+          .map((r) => [r.path, JSON.parse(r.value)]),
       );
+    try {
+      await set(ref(c.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-2'), { l: [31.5, 74.3] });
+      assert.deepEqual(leaves(), {
+        'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-2/l/0': 31.5,
+        'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-2/l/1': 74.3,
+      });
+      await update(ref(c.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1'), { 'captain_id-2/l': 'gone' });
+      assert.deepEqual(leaves(), { 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-2/l': 'gone' });
+      await remove(ref(c.db, 'LOCATIONS'));
+      assert.deepEqual(leaves(), {});
+    } finally {
+      onDisk.close();
+      await deleteApp(c.app);
+      await server.close();
+    }
+  });
+
+  test('a snapshot file of the earlier format is imported once', async () => {
+    const dataDir = tmpDir();
+    fs.writeFileSync(
+      path.join(dataDir, 'database.json'),
+      JSON.stringify({ old: { kept: 1, ranked: { '.value': 'x', '.priority': 3 } } }),
+    );
+    let server = await startDatabase({ dataDir });
+    let c = client(server.url);
+    try {
+      assert.deepEqual((await get(ref(c.db, 'old'))).exportVal(), {
+        kept: 1,
+        ranked: { '.value': 'x', '.priority': 3 },
+      });
+      await remove(ref(c.db, 'old/kept'));
+    } finally {
+      await deleteApp(c.app);
+      await server.close();
+    }
+    assert.ok(fs.existsSync(path.join(dataDir, 'database.json.imported')));
+    server = await startDatabase({ dataDir });
+    c = client(server.url);
+    try {
+      assert.deepEqual((await get(ref(c.db, 'old'))).exportVal(), {
+        ranked: { '.value': 'x', '.priority': 3 },
+      });
     } finally {
       await deleteApp(c.app);
       await server.close();

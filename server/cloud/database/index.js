@@ -9,13 +9,21 @@
 // - it handles listens itself so that unlisten (action "n") and closed connections
 //   really detach their listeners, and tagged queries get their tag back;
 // - it announces `host:port` in its handshake so that reconnecting clients come back here;
-// - it snapshots the tree to `<dataDir>/database.json` periodically and on close, and
-//   restores it at start.
+// - it applies writes itself: checked first (validate.js), refused with an error answer when
+//   malformed, and stored in `<dataDir>/database.sqlite` before the acknowledgement (persist.js);
+// - a message that is not JSON is dropped and the connection goes on.
 // All namespaces (`?ns=`) share one tree.
 import http from 'node:http';
 import path from 'node:path';
 import Module, { createRequire } from 'node:module';
-import { readSnapshot, writeSnapshot } from './snapshotFile.js';
+import { openDatabaseFile } from './persist.js';
+import {
+  WriteRefused,
+  checkPriorityWrite,
+  checkUpdate,
+  checkValue,
+  parsePath,
+} from './validate.js';
 
 const require = createRequire(import.meta.url);
 
@@ -43,7 +51,47 @@ function loadFirebaseServer() {
 }
 
 const MAX_FRAME = 16384;
+/** Largest message a client may send (the SDKs' write limit); a longer one is refused. */
 const MAX_MESSAGE = 16 * 1024 * 1024;
+
+/** @returns {(value: unknown) => string} the Realtime Database's hash of a value */
+function loadHash() {
+  const { getFirebaseHash } = require(
+    path.join(
+      path.dirname(require.resolve('firebase-server/package.json')),
+      'dist/lib/firebase-hash.js',
+    ),
+  );
+  return getFirebaseHash;
+}
+
+/**
+ * The value with server values resolved: timestamps to `now`, increments against what is
+ * stored there now.
+ * @param {unknown} value
+ * @param {number} now
+ * @param {(keys: string[]) => unknown} current the stored value at a place
+ * @param {string[]} keys where `value` goes
+ * @returns {unknown}
+ */
+function resolveServerValues(value, now, current, keys) {
+  if (!value || typeof value !== 'object') return value;
+  const sv = /** @type {{'.sv'?: unknown}} */ (value)['.sv'];
+  if (sv === 'timestamp') return now;
+  if (sv && typeof sv === 'object') {
+    const step = /** @type {{increment: number}} */ (sv).increment;
+    const was = current(keys);
+    return typeof was === 'number' ? was + step : step;
+  }
+  if (Array.isArray(value))
+    return value.map((v, i) => resolveServerValues(v, now, current, [...keys, String(i)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      k.startsWith('.') ? v : resolveServerValues(v, now, current, [...keys, k]),
+    ]),
+  );
+}
 
 /**
  * @param {unknown} p
@@ -54,18 +102,22 @@ function normalPath(p) {
 }
 
 /**
- * Serves one client connection. Listens, unlistens and one-shot reads are answered here;
- * writes, auth and everything else go on to firebase-server's own handler.
+ * Serves one client connection. Listens, unlistens, one-shot reads and writes are answered
+ * here; auth and everything else go on to firebase-server's own handler.
  * @param {any} server the FirebaseServer instance
  * @param {any} ws
- * @param {{ dirty: boolean }} state
+ * @param {{ write: (places: {keys: string[], value: unknown}[]) => void,
+ *   hash: (value: unknown) => string }} store
  */
-function serveConnection(server, ws, state) {
+function serveConnection(server, ws, store) {
   /** @type {Map<string, { ref: any, cb: (snap: any) => void }>} */
   const listens = new Map();
   /** @type {((data: string) => void) | null} */
   let forward = null;
   let buffer = '';
+  /** Frames still to come of a message announced by its frame count. */
+  let framesLeft = 0;
+  let tooBig = false;
 
   /** @param {unknown} message */
   const send = (message) => {
@@ -133,24 +185,78 @@ function serveConnection(server, ws, state) {
       );
   };
 
-  /** @param {string} text */
-  const onMessage = (text) => {
-    // "0" is the client's keep-alive; a bare number before a long message is its frame count.
-    if (buffer === '' && /^\d+$/.test(text)) return;
-    buffer += text;
-    if (buffer.length > MAX_MESSAGE) {
-      buffer = '';
-      ws.terminate();
-      return;
+  /**
+   * The current value at a place, with priorities (".priority" / ".value"), or null.
+   * @param {string[]} keys
+   * @returns {unknown}
+   */
+  const valueAt = (keys) => {
+    let value = null;
+    // The in-process client holds the whole tree, so this answers at once.
+    refFor(keys.join('/')).once('value', (/** @type {any} */ snap) => {
+      value = snap.exportVal();
+    });
+    return value;
+  };
+
+  /**
+   * Applies a set ("p") or an update ("m"), stores what it changed, then acknowledges it.
+   * @param {unknown} r
+   * @param {'p' | 'm'} action
+   * @param {any} b
+   */
+  const write = (r, action, b) => {
+    const { keys, priority } = parsePath(b.p);
+    const where = `/${keys.join('/')}`;
+    const now = Date.now();
+    const ref = refFor(keys.join('/'));
+    /** @type {string[][]} */
+    let touched;
+    if (action === 'm') {
+      const children = checkUpdate(b.d, keys);
+      const resolved = /** @type {Record<string, unknown>} */ (
+        Object.fromEntries(
+          Object.entries(b.d).map(([k, v], i) => [
+            children[i].join('/'),
+            resolveServerValues(v, now, valueAt, [...keys, ...children[i]]),
+          ]),
+        )
+      );
+      if (children.length === 0) {
+        reply(r, 'ok');
+        return;
+      }
+      ref.update(resolved);
+      touched = children.map((c) => [...keys, ...c]);
+    } else if (priority) {
+      checkPriorityWrite(b.d, where);
+      if (valueAt(keys) !== null) ref.setPriority(b.d);
+      touched = [keys];
+    } else {
+      checkValue(b.d, keys.length, where);
+      if (b.h !== undefined && b.h !== null) {
+        const current = valueAt(keys);
+        if (store.hash(current) !== b.h) {
+          send({ t: 'd', d: { a: 'd', b: { p: keys.join('/'), d: current } } });
+          reply(r, 'datastale', 'Transaction hash does not match');
+          return;
+        }
+      }
+      ref.set(resolveServerValues(b.d, now, valueAt, keys));
+      touched = [keys];
     }
+    store.write(touched.map((k) => ({ keys: k, value: valueAt(k) })));
+    reply(r, 'ok');
+  };
+
+  /** @param {string} complete one whole message */
+  const onComplete = (complete) => {
     let message;
     try {
-      message = JSON.parse(buffer);
+      message = JSON.parse(complete);
     } catch {
-      return; // more frames to come
+      return; // not a protocol message: dropped, the connection goes on
     }
-    const complete = buffer;
-    buffer = '';
     if (!message || message.t !== 'd' || !message.d || typeof message.d !== 'object') return;
     const { r, a } = message.d;
     const b = message.d.b;
@@ -173,16 +279,53 @@ function serveConnection(server, ws, state) {
           break;
         case 'p':
         case 'm':
-          state.dirty = true;
-          forward?.(complete);
+          write(r, a, b);
           break;
         default:
           forward?.(complete);
       }
     } catch (err) {
-      // e.g. a path with characters the database does not allow
+      if (err instanceof WriteRefused) {
+        if (r !== undefined) reply(r, err.status, err.message);
+        return;
+      }
+      // e.g. a listen on a path the database does not allow
       if (r !== undefined) reply(r, 'invalid_request', String(/** @type {Error} */ (err).message));
     }
+  };
+
+  /**
+   * One WebSocket frame. A long message comes as its frame count, then that many frames; a
+   * message of one frame comes alone. "0" alone is the client's keep-alive.
+   * @param {string} text
+   */
+  const onMessage = (text) => {
+    if (framesLeft === 0) {
+      if (/^\d{1,6}$/.test(text)) {
+        framesLeft = Number(text);
+        buffer = '';
+        tooBig = false;
+        return;
+      }
+      onComplete(text);
+      return;
+    }
+    framesLeft -= 1;
+    if (!tooBig) {
+      buffer += text;
+      if (buffer.length > MAX_MESSAGE) tooBig = true;
+    }
+    if (framesLeft > 0) return;
+    const complete = buffer;
+    buffer = '';
+    if (tooBig) {
+      // Refused without being read: only its request number is looked for.
+      const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(complete.slice(0, 64))?.[1];
+      if (r !== undefined)
+        reply(Number(r), 'too_big', `A message may hold up to ${MAX_MESSAGE} bytes`);
+      return;
+    }
+    onComplete(complete);
   };
 
   // Let firebase-server greet the client and capture its message handler instead of
@@ -209,19 +352,19 @@ function serveConnection(server, ws, state) {
 
 /**
  * Starts the local Realtime Database.
- * @param {{ host?: string, port?: number, dataDir?: string, projectId?: string, saveIntervalMs?: number }} [options]
- * @returns {Promise<{ port: number, url: string, close: () => Promise<void>, save: () => Promise<void> }>}
+ * @param {{ host?: string, port?: number, dataDir?: string, projectId?: string }} [options]
+ * @returns {Promise<{ port: number, url: string, close: () => Promise<void>,
+ *   integrityProblems: () => string[] }>}
  */
 export async function startDatabase({
   host = '127.0.0.1',
   port = 0,
   dataDir,
   projectId = 'demo-ruvanta',
-  saveIntervalMs = 5000,
 } = {}) {
   const FirebaseServer = loadFirebaseServer();
-  const file = dataDir ? path.join(dataDir, 'database.json') : null;
-  const restored = file ? readSnapshot(file) : undefined;
+  const saved = dataDir ? openDatabaseFile(dataDir) : null;
+  const restored = saved?.tree ?? null;
 
   const httpServer = http.createServer((req, res) => {
     res.writeHead(404, { 'content-type': 'application/json' });
@@ -241,35 +384,21 @@ export async function startDatabase({
   const hostPort = `${host}:${boundPort}`;
 
   const server = new FirebaseServer({ server: httpServer }, hostPort, restored ?? null);
-  const state = { dirty: false };
+  const store = {
+    write: (/** @type {{keys: string[], value: unknown}[]} */ places) => saved?.file.write(places),
+    hash: loadHash(),
+  };
   server.wss.removeAllListeners('connection');
-  server.wss.on('connection', (/** @type {any} */ ws) => serveConnection(server, ws, state));
+  server.wss.on('connection', (/** @type {any} */ ws) => serveConnection(server, ws, store));
   server.wss.on('error', () => {});
 
-  /** @type {Promise<void>} */
-  let saving = Promise.resolve();
-  const save = () => {
-    saving = saving.then(async () => {
-      if (!file) return;
-      state.dirty = false;
-      const data = await server.exportData();
-      writeSnapshot(file, data);
-    });
-    return saving;
-  };
-  const timer = setInterval(() => {
-    if (state.dirty)
-      save().catch((err) => console.warn(`database snapshot failed: ${err.message}`));
-  }, saveIntervalMs);
-  timer.unref();
-
+  /** @type {Promise<void> | null} */
   let closed = null;
   const close = () => {
     closed ??= (async () => {
-      clearInterval(timer);
       await new Promise((resolve) => server.wss.close(() => resolve(undefined)));
       for (const client of server.wss.clients) client.terminate();
-      await save();
+      saved?.file.close();
       httpServer.closeAllConnections?.();
       await new Promise((resolve) => httpServer.close(() => resolve(undefined)));
       await server.app.delete();
@@ -281,6 +410,6 @@ export async function startDatabase({
     port: boundPort,
     url: `ws://${hostPort}?ns=${encodeURIComponent(projectId)}`,
     close,
-    save,
+    integrityProblems: () => saved?.file.integrityProblems() ?? [],
   };
 }
