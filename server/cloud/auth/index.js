@@ -6,9 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { freePorts } from '../freePort.js';
 
 const require = createRequire(import.meta.url);
+/** Ends the emulator when the process that started it is gone (see lifeline.cjs). */
+const lifelineScript = fileURLToPath(new URL('./lifeline.cjs', import.meta.url));
 const firebaseCli = path.join(
   path.dirname(require.resolve('firebase-tools/package.json')),
   'lib',
@@ -79,18 +82,31 @@ async function startAuthOnce({
 
   const child = spawn(
     process.execPath,
-    [firebaseCli, 'emulators:start', '--only', 'auth', '--project', projectId],
+    [
+      '--require',
+      lifelineScript,
+      firebaseCli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+    ],
     {
       cwd: dir,
       detached: true, // its own process group, so close() can stop the emulator's children too
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // descriptor 3: the lifeline; it closes when this process ends, however it ends
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
       env: {
         ...process.env,
         CI: '1', // no MOTD fetch, no prompts
         NO_UPDATE_NOTIFIER: '1',
+        RUVANTA_AUTH_FOLDER: dir,
       },
     },
   );
+  // The lifeline must not keep this process running.
+  /** @type {import('node:net').Socket} */ (child.stdio[3]).unref();
   /** @type {string[]} */
   const tail = [];
   /** @param {Buffer} chunk */
