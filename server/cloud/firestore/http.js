@@ -2,10 +2,12 @@
 // (POST /v1/{resource}:commit and friends), CORS, and the emulator admin endpoint.
 import http from 'node:http';
 import { fromJson, messageType, toJson } from './codec.js';
-import { Code, RpcError, asRpcError, invalid } from './errors.js';
+import { asRpcError, invalid } from './errors.js';
+import { MAX_REQUEST_BYTES } from './limits.js';
 import { createChannelHandler } from './webchannel.js';
 
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** A longer body is read to its end (and dropped) so that the answer reaches the client. */
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
 const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/;
 const REST_PATH = /^\/v1\/(projects\/[^:]+):([A-Za-z]+)$/;
 const ADMIN_PATH = /^\/emulator\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents$/;
@@ -53,20 +55,36 @@ function originPolicy(allowed) {
   };
 }
 
-function readBody(req) {
+/**
+ * Reads a request body of up to MAX_REQUEST_BYTES. A longer one is refused with
+ * INVALID_ARGUMENT once it has been read (up to DRAIN_LIMIT_BYTES; beyond that the connection
+ * is closed after the answer), so the client gets the answer rather than a dropped connection.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @returns {Promise<string>}
+ */
+function readBody(req, res) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const parts = [];
     let size = 0;
+    const tooLarge = () =>
+      invalid(`Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`);
     req.on('data', (part) => {
       size += part.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new RpcError(Code.RESOURCE_EXHAUSTED, 'Request body too large'));
-        req.destroy();
-        return;
+      if (size <= MAX_REQUEST_BYTES) parts.push(part);
+      else if (size > DRAIN_LIMIT_BYTES) {
+        res.shouldKeepAlive = false;
+        req.removeAllListeners('data');
+        req.pause();
+        reject(tooLarge());
       }
-      parts.push(part);
     });
-    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () =>
+      size > MAX_REQUEST_BYTES
+        ? reject(tooLarge())
+        : resolve(Buffer.concat(parts).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
@@ -127,7 +145,7 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
     if (channel) {
       if (req.method !== 'GET' && req.method !== 'POST')
         return sendJson(res, 405, { error: { code: 405, message: 'Method not allowed' } });
-      const body = req.method === 'POST' ? await readBody(req) : '';
+      const body = req.method === 'POST' ? await readBody(req, res) : '';
       channels.handle(channel[1], req, res, url.searchParams, body);
       return;
     }
@@ -136,10 +154,12 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
     if (rest && req.method === 'POST' && REST_METHODS[rest[2]]) {
       const [fn, requestType, responseType, streaming] = REST_METHODS[rest[2]];
       const resource = rest[1].split('/').map(decodeURIComponent).join('/');
-      const text = await readBody(req);
+      const text = await readBody(req, res);
       let body;
       try {
-        body = fromJson(requestType, text.trim() ? JSON.parse(text) : {});
+        const json = text.trim() ? JSON.parse(text) : {};
+        if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError();
+        body = fromJson(requestType, json);
       } catch {
         throw invalid('The request body is not valid JSON for this call');
       }

@@ -1,7 +1,9 @@
 // Structured queries: validation and evaluation against the document store.
 import { Code, RpcError, invalid } from './errors.js';
+import { checkIds } from './limits.js';
 import {
   compareNames,
+  compareStrings,
   compareValues,
   getField,
   kindOf,
@@ -31,6 +33,7 @@ export function checkName(name, kind) {
     (kind !== 'document' || parts.length >= 7);
   if (!ok)
     throw invalid(`Invalid ${kind === 'document' ? 'document name' : 'query parent'} "${name}"`);
+  checkIds(parts.slice(5), name);
   return parts;
 }
 
@@ -70,10 +73,21 @@ function compileFilter(filter) {
       }
       return values;
     };
-    const range = (test) => (doc) => {
-      const v = get(doc);
-      return v !== undefined && typeOrder(v) === typeOrder(value) && test(compareValues(v, value));
-    };
+    // Range filters never match NaN, on either side.
+    const range = (test) =>
+      isNaNValue(value)
+        ? () => false
+        : (doc) => {
+            const v = get(doc);
+            return (
+              v !== undefined &&
+              !isNaNValue(v) &&
+              typeOrder(v) === typeOrder(value) &&
+              test(compareValues(v, value))
+            );
+          };
+    /** `in` and `array-contains-any` never match null or NaN. */
+    const comparable = (values) => values.filter((x) => !isNull(x) && !isNaNValue(x));
     switch (op) {
       case 'EQUAL':
         return (doc) => {
@@ -96,14 +110,14 @@ function compileFilter(filter) {
       case 'ARRAY_CONTAINS':
         return (doc) => (get(doc)?.arrayValue?.values ?? []).some((x) => valuesEqual(x, value));
       case 'IN': {
-        const values = list();
+        const values = comparable(list());
         return (doc) => {
           const v = get(doc);
           return v !== undefined && values.some((x) => valuesEqual(v, x));
         };
       }
       case 'ARRAY_CONTAINS_ANY': {
-        const values = list();
+        const values = comparable(list());
         return (doc) =>
           (get(doc)?.arrayValue?.values ?? []).some((x) => values.some((y) => valuesEqual(x, y)));
       }
@@ -144,6 +158,37 @@ function compileFilter(filter) {
   throw invalid('A filter has no condition');
 }
 
+const INEQUALITY_OPS = new Set([
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_EQUAL',
+  'NOT_IN',
+]);
+
+/**
+ * The field paths a filter compares with an inequality, anywhere inside it.
+ * @param {any} filter
+ * @returns {string[]}
+ */
+function inequalityFields(filter) {
+  if (!filter) return [];
+  if (filter.compositeFilter)
+    return (filter.compositeFilter.filters ?? []).flatMap(inequalityFields);
+  if (filter.unaryFilter && /^IS_NOT_/.test(filter.unaryFilter.op ?? ''))
+    return [filter.unaryFilter.field?.fieldPath];
+  const f = filter.fieldFilter;
+  return f && INEQUALITY_OPS.has(f.op) ? [f.field?.fieldPath] : [];
+}
+
+/** @param {any} filter whether it holds a `__name__ ==` condition */
+function keyEquality(filter) {
+  if (!filter) return false;
+  if (filter.compositeFilter) return (filter.compositeFilter.filters ?? []).some(keyEquality);
+  return filter.fieldFilter?.op === 'EQUAL' && filter.fieldFilter.field?.fieldPath === NAME_FIELD;
+}
+
 /**
  * The `==` and `in` conditions every match must meet (the top-level AND's own), as field path
  * and accepted values: what an equality index can answer.
@@ -176,6 +221,7 @@ export function compileQuery(parent, sq) {
   if (from.length !== 1 || !from[0].collectionId)
     throw invalid('A query must select exactly one collection');
   const { collectionId, allDescendants = false } = from[0];
+  checkIds([collectionId], `${parent}/${collectionId}`);
 
   const where = sq.where ? compileFilter(sq.where) : () => true;
   const equalities = equalityConditions(sq.where);
@@ -185,6 +231,24 @@ export function compileQuery(parent, sq) {
     get: compileFieldRef(o.field),
     desc: o.direction === 'DESCENDING',
   }));
+  const namePosition = orders.findIndex((o) => o.path === NAME_FIELD);
+  if (namePosition >= 0 && namePosition !== orders.length - 1)
+    throw invalid('__name__ must be the last field of an order by.');
+  const inequalities = inequalityFields(sq.where);
+  if (inequalities.filter((p) => p !== NAME_FIELD).length > 1 && keyEquality(sq.where))
+    throw invalid('A query with a key equality filter can have only one inequality filter.');
+  // Inequality fields are ordered by implicitly (by field path), after the explicit orders and
+  // in the direction of the last of them.
+  const implicitDesc = orders.length > 0 && orders[orders.length - 1].desc;
+  for (const path of [...new Set(inequalities)].sort(compareStrings)) {
+    if (path === NAME_FIELD || orders.some((o) => o.path === path)) continue;
+    const insertAt = namePosition >= 0 ? orders.length - 1 : orders.length;
+    orders.splice(insertAt, 0, {
+      path,
+      get: compileFieldRef({ fieldPath: path }),
+      desc: implicitDesc,
+    });
+  }
   if (!orders.some((o) => o.path === NAME_FIELD)) {
     orders.push({
       path: NAME_FIELD,

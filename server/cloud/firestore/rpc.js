@@ -5,6 +5,9 @@ import { checkName, compileQuery } from './query.js';
 import { toDocument, usToTimestamp } from './store.js';
 import { getField, parseFieldPath } from './values.js';
 
+/** The most aggregations one query may ask for. */
+const MAX_AGGREGATIONS = 5;
+
 /** @param {import('./store.js').Store} store */
 export function createRpc(store) {
   const startTransaction = (req) => {
@@ -38,6 +41,7 @@ export function createRpc(store) {
     },
 
     commit(req) {
+      if (!req || typeof req !== 'object') throw invalid('A commit request is missing');
       return store.commit(req.writes ?? [], { transaction: req.transaction || undefined });
     },
 
@@ -70,10 +74,20 @@ export function createRpc(store) {
       const q = compileQuery(req.parent, aq.structuredQuery);
       const tx = startTransaction(req);
       const readTime = usToTimestamp(store.tick());
-      const docs = q.run(store);
+      const aggregations = aq.aggregations ?? [];
+      if (aggregations.length > MAX_AGGREGATIONS)
+        throw invalid(`A query can hold up to ${MAX_AGGREGATIONS} aggregations.`);
+      // With sums or averages, only documents holding every aggregated field take part.
+      const paths = aggregations
+        .map((agg) => (agg.sum ?? agg.avg)?.field?.fieldPath)
+        .filter(Boolean)
+        .map(parseFieldPath);
+      const docs = q
+        .run(store)
+        .filter((d) => paths.every((p) => getField(d.fields, p) !== undefined));
       if (tx.id) for (const e of docs) store.recordRead(tx.id, e.name);
       const aggregateFields = {};
-      for (const agg of aq.aggregations ?? []) {
+      for (const agg of aggregations) {
         if (!agg.alias) throw invalid('An aggregation has no alias');
         aggregateFields[agg.alias] = aggregate(agg, docs);
       }

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { Code, RpcError, invalid } from './errors.js';
 import { FieldIndex } from './fieldIndex.js';
+import { checkDocument, checkFieldPathSize } from './limits.js';
 import { checkName } from './query.js';
 import {
   applyTransforms,
@@ -65,21 +66,55 @@ function checkValues(fields, where) {
   }
 }
 
-function checkPrecondition(pre, existing, name) {
+/**
+ * @param {any} pre the write's `currentDocument`
+ * @param {Entry | null} existing the document as this commit has it so far
+ * @param {string} name
+ * @param {{inTransaction: boolean, writtenBefore: boolean}} context
+ */
+function checkPrecondition(pre, existing, name, { inTransaction, writtenBefore }) {
   if (!pre) return;
   if (pre.exists !== undefined) {
+    const failed = pre.exists ? !existing : !!existing;
+    if (failed && writtenBefore)
+      throw invalid(
+        `A precondition on ${name} cannot hold: an earlier write of this commit changed the document`,
+      );
     if (pre.exists && !existing)
       throw new RpcError(Code.NOT_FOUND, `No document to update: ${name}`);
     if (!pre.exists && existing)
       throw new RpcError(Code.ALREADY_EXISTS, `Document already exists: ${name}`);
   } else if (pre.updateTime !== undefined) {
     if (!existing || existing.updateUs !== timestampToUs(pre.updateTime)) {
+      // Inside a transaction the client retries; a plain write with a stale version is refused.
+      if (inTransaction)
+        throw new RpcError(
+          Code.ABORTED,
+          `The document ${name} changed since it was read; retry the transaction`,
+        );
       throw new RpcError(
-        Code.ABORTED,
-        `The document ${name} changed since it was read; retry the transaction`,
+        Code.FAILED_PRECONDITION,
+        `The stored version of ${name} does not match the required base version.`,
       );
     }
   }
+}
+
+/**
+ * Whether two stored values are the same, type for type (1 and 1.0 differ; NaN equals NaN).
+ * @param {any} a
+ * @param {any} b
+ * @returns {boolean}
+ */
+function sameStored(a, b) {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a).filter((k) => a[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => b[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => sameStored(a[k], b[k]));
 }
 
 /**
@@ -250,12 +285,18 @@ export class Store {
     const commitTime = usToTimestamp(commitUs);
     const writeResults = [];
 
+    if (!Array.isArray(writes)) throw invalid('The writes of a commit must be a list');
+    const inTransaction = !!transaction;
     for (const w of writes) {
+      if (!w || typeof w !== 'object') throw invalid('A write of the commit is empty');
       const name = w.update?.name ?? w.delete ?? w.verify ?? w.transform?.document;
       if (!name) throw invalid('A write names no document');
       checkName(name, 'document');
       const existing = current(name);
-      checkPrecondition(w.currentDocument, existing, name);
+      checkPrecondition(w.currentDocument, existing, name, {
+        inTransaction,
+        writtenBefore: staged.has(name),
+      });
 
       if (w.verify !== undefined) {
         writeResults.push({ transformResults: [] });
@@ -274,6 +315,7 @@ export class Store {
         if (w.updateMask) {
           fields = existing ? structuredClone(existing.fields) : {};
           for (const path of w.updateMask.fieldPaths ?? []) {
+            checkFieldPathSize(path);
             const segments = parseFieldPath(path);
             const value = getField(w.update.fields ?? {}, segments);
             if (value === undefined) deleteField(fields, segments);
@@ -289,7 +331,14 @@ export class Store {
       } else {
         throw invalid('A write has no operation');
       }
+      for (const t of transforms) checkFieldPathSize(t?.fieldPath ?? '');
       const transformResults = applyTransforms(fields, transforms, commitTime);
+      checkDocument(name, fields);
+      if (existing && sameStored(existing.fields, fields)) {
+        // Nothing changes: the document keeps its version (and readers are not disturbed).
+        writeResults.push({ updateTime: usToTimestamp(existing.updateUs), transformResults });
+        continue;
+      }
       staged.set(name, {
         name,
         fields,

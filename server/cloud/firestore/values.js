@@ -263,6 +263,9 @@ function add(current, operand) {
 
 function extreme(current, operand, pickGreater) {
   if (!isNumber(current)) return structuredClone(operand);
+  // NaN on either side gives NaN.
+  if (Number.isNaN(asDouble(current)) || Number.isNaN(asDouble(operand)))
+    return { doubleValue: NaN };
   const c = compareValues(operand, current);
   return (pickGreater ? c > 0 : c < 0) ? structuredClone(operand) : current;
 }
