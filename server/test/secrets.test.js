@@ -176,10 +176,10 @@ describe('no password in logs, stored data or cloud documents', () => {
         [`${file} (latin1)`, bytes.toString('latin1')],
       );
     }
-    const cloudFiles = filesUnder(cloudDir).filter((f) => f.endsWith('.json'));
+    const cloudFiles = filesUnder(cloudDir).filter((f) => /\.sqlite(-wal)?$/.test(f));
     assert.ok(cloudFiles.length > 0, 'the cloud stand-ins saved their documents');
     assert.ok(
-      cloudFiles.some((f) => fs.readFileSync(f, 'utf8').includes('keeper@example.pk')),
+      cloudFiles.some((f) => fs.readFileSync(f, 'latin1').includes('keeper@example.pk')),
       'the saved documents hold the copied user record',
     );
     assert.deepEqual(findTraces(texts), []);
