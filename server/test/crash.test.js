@@ -18,7 +18,13 @@ const stackMain = fileURLToPath(new URL('../stack.js', import.meta.url));
 const PROJECT = 'demo-ruvanta';
 const HOST = '127.0.0.1';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-crash-'));
-after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const running = new Set();
+after(() => {
+  // A failed run leaves no stack behind.
+  for (const child of running) child.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 const [operator, maps, firestore, firestoreGrpc, database, auth] = await freePorts(6, HOST);
 const ports = { operator, maps, firestore, firestoreGrpc, database, auth };
@@ -46,6 +52,8 @@ function startStack() {
       RUVANTA_CAPTAIN_MODE: 'manual',
     },
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let output = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -160,10 +168,22 @@ async function databaseConnection() {
   const ws = new WebSocket(`ws://${HOST}:${ports.database}/.ws?v=5&ns=${PROJECT}`);
   /** @type {Map<number, (body: any) => void>} */
   const waiting = new Map();
+  // A long message comes as its frame count, then that many frames.
+  let framesLeft = 0;
+  let buffer = '';
   ws.on('message', (data) => {
     const text = data.toString();
-    if (/^\d+$/.test(text)) return;
-    const message = JSON.parse(text);
+    if (framesLeft === 0 && /^\d+$/.test(text)) {
+      framesLeft = Number(text);
+      buffer = '';
+      return;
+    }
+    if (framesLeft > 0) {
+      buffer += text;
+      if (--framesLeft > 0) return;
+    }
+    const message = JSON.parse(framesLeft === 0 && buffer ? buffer : text);
+    buffer = '';
     const r = message?.d?.r;
     if (r !== undefined) waiting.get(r)?.(message.d.b);
     waiting.delete(r);
@@ -219,33 +239,32 @@ async function databaseKeys() {
 /** @param {string} round */
 function operatorWriter(round) {
   return stream(async (n) => {
-    const name = `${round}-${n}`;
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      parent_id: '1',
-      name,
-      picklat: '31.52',
-      picklon: '74.35',
-      droplat: '31.48',
-      droplon: '74.30',
-    }))
-      form.append(k, v);
-    const res = await fetch(`http://${HOST}:${ports.operator}/api/addchild`, {
-      method: 'POST',
-      body: form,
+    const email = `crash-${round}-${n}@example.pk`;
+    const query = new URLSearchParams({
+      name: `Crash ${n}`,
+      usertype: '1',
+      email,
+      number: '03001234567',
+      password: `crash-password-${n}`,
+    });
+    const res = await fetch(`http://${HOST}:${ports.operator}/api/register?${query}`, {
       signal: AbortSignal.timeout(5000),
     });
-    if (res.status !== 200) throw new Error(`addchild answered ${res.status}`);
+    if (res.status !== 200) throw new Error(`register answered ${res.status}`);
     await res.arrayBuffer();
-    return name;
+    return email;
   }, 2);
 }
 
-async function operatorNames() {
-  const res = await fetch(`http://${HOST}:${ports.operator}/api/getchilds?parent_id=1`);
-  assert.equal(res.status, 200);
-  const body = /** @type {{child: {name: string}[]}} */ (await res.json());
-  return new Set(body.child.map((c) => c.name));
+/** The accounts in the operator's own database file (read once the stack has stopped). */
+function operatorEmails() {
+  const db = new Database(path.join(dataDir, 'operator', 'operator.sqlite'), { readonly: true });
+  try {
+    const rows = /** @type {{email: string}[]} */ (db.prepare('SELECT email FROM users').all());
+    return new Set(rows.map((r) => r.email));
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -299,13 +318,13 @@ test(
 
     const stack = await startStack();
     try {
-      assert.deepEqual(lost(acked.operator, await operatorNames()), [], 'operator');
       assert.deepEqual(lost(acked.firestore, await firestoreIds()), [], 'Firestore');
       assert.deepEqual(lost(acked.database, await databaseKeys()), [], 'Realtime Database');
     } finally {
       stack.kill('SIGTERM');
       await new Promise((resolve) => stack.once('exit', resolve));
     }
+    assert.deepEqual(lost(acked.operator, operatorEmails()), [], 'operator');
 
     for (const file of ['operator/operator.sqlite', 'firestore.sqlite', 'database.sqlite']) {
       const db = new Database(path.join(dataDir, file), { readonly: true, fileMustExist: true });
