@@ -4,24 +4,52 @@
 // operating system's page cache) before the call returns, so it survives the process being
 // killed at any instant, kill -9 included. Only a power cut or a kernel crash can lose the
 // last transactions; that is the right trade for a development stand-in, and it keeps a
-// commit in the tens of microseconds (no fsync per commit).
+// commit in the tens of microseconds (no fsync per commit). Checkpoints, which do sync, run on
+// a thread of their own (checkpointer.js) so that they never stall the writer.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+
+const CHECKPOINT_INTERVAL_MS = 1000;
+
+/**
+ * An open store file and its checkpointing thread; `close()` ends both.
+ * @typedef {{db: import('better-sqlite3').Database, close: () => Promise<void>}} StoreFile
+ */
 
 /**
  * @param {string} file
  * @param {string} schema statements run once at open (CREATE … IF NOT EXISTS)
- * @returns {import('better-sqlite3').Database}
+ * @returns {StoreFile}
  */
 export function openStore(file, schema) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  db.pragma('wal_autocheckpoint = 0');
   db.exec(schema);
-  return db;
+  const checkpointer = new Worker(new URL('./checkpointer.js', import.meta.url), {
+    workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  checkpointer.unref();
+  checkpointer.on('error', (err) => console.error(`[cloud] checkpoints of ${file} stopped:`, err));
+  /** @type {Promise<void> | null} */
+  let closing = null;
+  const close = () => {
+    closing ??= (async () => {
+      await new Promise((resolve) => {
+        checkpointer.once('exit', resolve);
+        checkpointer.once('message', () => checkpointer.terminate());
+        checkpointer.postMessage('stop');
+      });
+      // The last connection to close folds the log back into the file.
+      if (db.open) db.close();
+    })();
+    return closing;
+  };
+  return { db, close };
 }
 
 /**

@@ -398,7 +398,7 @@ export async function startDatabase({
     closed ??= (async () => {
       await new Promise((resolve) => server.wss.close(() => resolve(undefined)));
       for (const client of server.wss.clients) client.terminate();
-      saved?.file.close();
+      await saved?.file.close();
       httpServer.closeAllConnections?.();
       await new Promise((resolve) => httpServer.close(() => resolve(undefined)));
       await server.app.delete();

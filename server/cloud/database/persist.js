@@ -64,8 +64,9 @@ export class DatabaseFile {
   /** @param {string} dataDir */
   constructor(dataDir) {
     this.file = path.join(dataDir, 'database.sqlite');
-    this.db = openStore(this.file, SCHEMA);
-    const db = this.db;
+    this.store = openStore(this.file, SCHEMA);
+    const db = this.store.db;
+    this.db = db;
     const insert = db.prepare('INSERT OR REPLACE INTO leaves (path, value) VALUES (?, ?)');
     const deleteOne = db.prepare('DELETE FROM leaves WHERE path = ?');
     // "/" + 1 is "0": every path below p sorts between "p/" and "p0".
@@ -107,8 +108,9 @@ export class DatabaseFile {
     return integrityProblems(this.db);
   }
 
+  /** @returns {Promise<void>} */
   close() {
-    if (this.db.open) this.db.close();
+    return this.store.close();
   }
 }
 

@@ -136,7 +136,7 @@ export async function startFirestore({
   } catch (err) {
     for (const s of listeners) s.close();
     grpcInjector.destroy();
-    saved?.file.close();
+    await saved?.file.close();
     throw err;
   }
 
@@ -166,7 +166,7 @@ export async function startFirestore({
       httpServer.closeAllConnections();
       for (const socket of sockets) socket.destroy();
       await stopped;
-      saved?.file.close();
+      await saved?.file.close();
     },
   };
 }

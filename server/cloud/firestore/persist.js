@@ -7,13 +7,13 @@
 // aside (never overwritten) and the store starts without it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decode, encode, fromJson, messageType, timestampFromString } from './codec.js';
+import { fromJson, messageType, timestampFromString } from './codec.js';
+import { Entry } from './entry.js';
 import { checkName } from './query.js';
 import { openStore, integrityProblems, moveAside } from '../sqliteFile.js';
 
 const SNAPSHOT_FORMAT = 'ruvanta-firestore-snapshot/1';
 const DOCUMENT = messageType('Document');
-const MAP_VALUE = messageType('MapValue');
 
 /** @typedef {import('./store.js').Entry} Entry */
 
@@ -38,8 +38,9 @@ export class FirestoreFile {
   /** @param {string} dataDir */
   constructor(dataDir) {
     this.file = storeFile(dataDir);
-    this.db = openStore(this.file, SCHEMA);
-    const db = this.db;
+    this.store = openStore(this.file, SCHEMA);
+    const db = this.store.db;
+    this.db = db;
     this.upsert = db.prepare(
       'INSERT INTO documents (name, fields, create_us, update_us) VALUES (?, ?, ?, ?) ' +
         'ON CONFLICT(name) DO UPDATE SET fields = excluded.fields, create_us = excluded.create_us, ' +
@@ -54,12 +55,7 @@ export class FirestoreFile {
     this.writeChanges = db.transaction((changes, lastUs) => {
       for (const [name, entry] of changes) {
         if (entry) {
-          this.upsert.run(
-            name,
-            encode(MAP_VALUE, { fields: entry.fields }),
-            wholeUs(entry.createUs),
-            wholeUs(entry.updateUs),
-          );
+          this.upsert.run(name, entry.data, wholeUs(entry.createUs), wholeUs(entry.updateUs));
         } else this.delete.run(name);
       }
       this.setClock.run(wholeUs(lastUs));
@@ -75,12 +71,7 @@ export class FirestoreFile {
       /** @type {{name: string, fields: Buffer, create_us: number, update_us: number}[]} */ (
         this.db.prepare('SELECT name, fields, create_us, update_us FROM documents').all()
       );
-    const entries = rows.map((r) => ({
-      name: r.name,
-      fields: /** @type {{fields?: object}} */ (decode(MAP_VALUE, r.fields)).fields ?? {},
-      createUs: r.create_us,
-      updateUs: r.update_us,
-    }));
+    const entries = rows.map((r) => new Entry(r.name, r.fields, r.create_us, r.update_us));
     const clock = /** @type {{last_us: number} | undefined} */ (
       this.db.prepare('SELECT last_us FROM clock WHERE id = 1').get()
     );
@@ -101,8 +92,9 @@ export class FirestoreFile {
     return integrityProblems(this.db);
   }
 
+  /** @returns {Promise<void>} */
   close() {
-    if (this.db.open) this.db.close();
+    return this.store.close();
   }
 }
 
@@ -122,12 +114,12 @@ function parseSnapshot(text) {
       fromJson(DOCUMENT, json)
     );
     checkName(doc.name, 'document');
-    return {
-      name: doc.name,
-      fields: doc.fields ?? {},
-      createUs: toUs(doc.createTime),
-      updateUs: toUs(doc.updateTime),
-    };
+    return Entry.of(
+      doc.name,
+      doc.fields ?? {},
+      Math.round(toUs(doc.createTime)),
+      Math.round(toUs(doc.updateTime)),
+    );
   });
   return { entries, lastUs: toUs(timestampFromString(snapshot.clock)) };
 }

@@ -356,7 +356,14 @@ export function compileQuery(parent, sq) {
 
   const run = (store, ordered = true) => {
     let out = [];
-    for (const doc of candidates(store)) {
+    for (const entry of candidates(store)) {
+      // Decoded once here, then read by the filters, the sort and the answer.
+      const doc = {
+        name: entry.name,
+        fields: entry.fields,
+        createUs: entry.createUs,
+        updateUs: entry.updateUs,
+      };
       if (matches(doc)) out.push(doc);
     }
     if (ordered || needsOrder) out.sort(compareDocs);

@@ -3,6 +3,7 @@
 // commit is also written to disk, as one transaction, before it returns.
 import crypto from 'node:crypto';
 import { Code, RpcError, invalid } from './errors.js';
+import { Entry as StoredEntry } from './entry.js';
 import { FieldIndex } from './fieldIndex.js';
 import { checkDocument, checkFieldPathSize } from './limits.js';
 import { checkName } from './query.js';
@@ -18,7 +19,7 @@ import {
 /** Transactions left unfinished this long are forgotten (the production limit). */
 const TRANSACTION_TTL_MS = 270_000;
 
-/** @typedef {{name: string, fields: object, createUs: number, updateUs: number}} Entry */
+/** @typedef {import('./entry.js').Entry} Entry */
 
 /** Microseconds since the epoch -> Timestamp (plain form). */
 export const usToTimestamp = (us) => ({
@@ -339,12 +340,7 @@ export class Store {
         writeResults.push({ updateTime: usToTimestamp(existing.updateUs), transformResults });
         continue;
       }
-      staged.set(name, {
-        name,
-        fields,
-        createUs: existing?.createUs ?? commitUs,
-        updateUs: commitUs,
-      });
+      staged.set(name, StoredEntry.of(name, fields, existing?.createUs ?? commitUs, commitUs));
       writeResults.push({ updateTime: commitTime, transformResults });
     }
 
