@@ -6,11 +6,12 @@ import { connect } from 'react-redux';
 
 import { setUser } from '@/store/actions';
 import type { AppStore } from '@/store/store';
+import { readStoredUser } from '@/services/session';
 import IntroSlider from '@/screens/intro/IntroSlider';
 import type { RootParams } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
-import { readAlreadyLaunched, readStoredUserRecord, setalreadylaunched } from './bootstrap';
+import { readAlreadyLaunched, setalreadylaunched } from './bootstrap';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];
@@ -55,7 +56,7 @@ class AuthLoading extends Component<Props, State> {
   }
 
   _bootstrapAsync = async () => {
-    const user = await readStoredUserRecord();
+    const user = await readStoredUser();
     if (user) this.props.dispatch(setUser(user));
     const launched = await readAlreadyLaunched();
     if (!launched) {
