@@ -1,8 +1,7 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Entypo } from '@/components/icons';
-
-const placeholder = require('@assets/images/profile_pic.png');
+import { pictureSource } from '@/components/picture';
 
 export interface PictureBlockProps {
   /** Address of the picture to show; the placeholder shows while there is none. */
@@ -23,7 +22,7 @@ export default function PictureBlock({ source, onPress, accessibilityLabel }: Pi
       style={[styles.block, { width: side, height: side }]}
     >
       <Image
-        source={source ? { uri: source } : placeholder}
+        source={pictureSource(source)}
         style={[styles.picture, { width: side, height: side, borderRadius: side / 2 }]}
         testID={source ? 'picture-chosen' : 'picture-placeholder'}
         accessibilityIgnoresInvertColors

@@ -1,11 +1,10 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
+import { pictureSource } from '@/components/picture';
 import { Palette } from '@/components/theme/Palette';
 
 import type { RideMapMarker } from './rideMapTypes';
-
-const placeholderPicture = require('@assets/images/profile_pic.png');
 
 /** How a ride map marker looks; the same drawing on the phone's map and in the browser. */
 export default function RideMapMarkerLook({ marker }: { marker: RideMapMarker }) {
@@ -32,7 +31,7 @@ export default function RideMapMarkerLook({ marker }: { marker: RideMapMarker })
           <Image
             testID="ride-picture"
             style={[styles.pinPicture, marker.stale && styles.staleBorder]}
-            source={marker.picture ? { uri: marker.picture } : placeholderPicture}
+            source={pictureSource(marker.picture)}
           />
           <MaterialCommunityIcons
             name="arrow-down-bold"

@@ -1,15 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Booking, CaptainRecord } from '@/model/types';
-import { userPictureUrl } from '@/services/endpoints';
 import { Button, Palette } from '@/components';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import type { RideProgress } from '@/features/arrival/useRideProgress';
 import { captainVehicle } from '@/screens/shared/captainDetails';
+import { userPicture } from '@/screens/shared/ridePicture';
 
 import BottomSheet from './BottomSheet';
-
-const placeholderPicture = require('@assets/images/profile_pic.png');
 
 export interface RideStatusBoxProps {
   visible: boolean;
@@ -69,15 +67,10 @@ export default function RideStatusBox({
 }
 
 function CaptainRow({ captain }: { captain: CaptainRecord }) {
-  const picture = captain.image ? userPictureUrl(captain.image) : null;
   const vehicle = captainVehicle(captain);
   return (
     <View style={styles.row} testID="captain-row">
-      <Image
-        testID="captain-picture"
-        style={styles.picture}
-        source={picture ? { uri: picture } : placeholderPicture}
-      />
+      <Image testID="captain-picture" style={styles.picture} source={userPicture(captain.image)} />
       <View style={styles.rowText}>
         <Text style={styles.name} numberOfLines={1}>
           {captain.name ?? ''}

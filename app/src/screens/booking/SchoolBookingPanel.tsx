@@ -16,18 +16,16 @@ import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
-import { childPictureUrl } from '@/services/endpoints';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes, removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
 import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import type { AppScreenProps } from '@/screens/routes';
+import { childPicture } from '@/screens/shared/ridePicture';
 
 import BottomSheet from './BottomSheet';
 import FareRow, { hasDistance } from './FareRow';
-
-const placeholderPicture = require('@assets/images/profile_pic.png');
 
 const samePoint = (at: { latitude: number; longitude: number }, lat: unknown, lon: unknown) =>
   Number(at.latitude) === Number(lat) && Number(at.longitude) === Number(lon);
@@ -275,7 +273,6 @@ interface ChildRowProps {
 }
 
 function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps) {
-  const picture = child.image ? childPictureUrl(child.image) : null;
   return (
     <View style={styles.row} testID={`child-row-${child.id}`}>
       <Pressable
@@ -287,7 +284,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         <View>
           <Image
             style={styles.picture}
-            source={picture ? { uri: picture } : placeholderPicture}
+            source={childPicture(child.image)}
             testID={`child-picture-${child.id}`}
           />
           <MaterialCommunityIcons
