@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { sameId } from '@/model/ids';
 import { alertMessage } from '@/platform/alerts';
 import {
   addChild,
@@ -165,10 +166,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
     if (answer.kind === 'ok') {
       const saved = answer.data;
       if (editing) {
-        // Ids may come as numbers or as their text: compare by value.
-        const list = store
-          .getState()
-          .childs.map((c) => (String(c.id) === String(saved.id) ? saved : c));
+        const list = store.getState().childs.map((c) => (sameId(c.id, saved.id) ? saved : c));
         dispatch(setChildren(list));
       } else {
         dispatch(addChild(saved));
