@@ -13,6 +13,7 @@ import { ensureDependencies } from './lib/deps.mjs';
 import { ensureWebBuild, repoRoot } from './lib/webBuild.mjs';
 
 const appDir = path.join(repoRoot, 'app');
+const serverDir = path.join(repoRoot, 'server');
 const bin = (name) => path.join(repoRoot, 'node_modules', '.bin', name);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-test-'));
 
@@ -97,6 +98,10 @@ async function main() {
     cwd: appDir,
   });
   await check('lint (eslint)', bin('eslint'), ['.'], { cwd: appDir });
+  await check('types of the stack (tsc --checkJs)', bin('tsc'), ['-p', 'tsconfig.json'], {
+    cwd: serverDir,
+  });
+  await check('lint of the stack (eslint)', bin('eslint'), ['.'], { cwd: serverDir });
   await check('formatting of the app (prettier --check)', bin('prettier'), ['--check', '.'], {
     cwd: appDir,
   });

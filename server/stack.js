@@ -57,7 +57,7 @@ export async function startStack(opts = {}) {
       try {
         await fn();
       } catch (e) {
-        log(`stopping a piece failed: ${e?.message ?? e}`);
+        log(`stopping a piece failed: ${/** @type {Error} */ (e)?.message ?? e}`);
       }
     }
     closers.length = 0;
@@ -140,7 +140,9 @@ export async function startStack(opts = {}) {
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const webDir = process.env.RUVANTA_WEB_DIR || false;
-  const mode = process.env.RUVANTA_CAPTAIN_MODE || 'auto';
+  const mode = /** @type {'auto' | 'never-accept' | 'manual'} */ (
+    process.env.RUVANTA_CAPTAIN_MODE || 'auto'
+  );
   startStack({ webDir, captain: { mode } })
     .then((stack) => {
       if (stack.webUrl) console.log(`\nRuvanta is running at ${stack.webUrl}\n`);

@@ -38,6 +38,7 @@ export async function connectFirebase({ host, projectId, ports = {}, remote = nu
   return wrap(app, db, tree);
 }
 
+/** @param {import('firebase/auth').Auth | null} [auth] */
 function wrap(app, db, tree, auth = null) {
   return {
     db,

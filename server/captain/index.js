@@ -267,7 +267,7 @@ export async function startCaptain(opts = {}) {
   );
   const command =
     (/** @type {(id: string) => Promise<CommandResult>} */ run) => (/** @type {string} */ id) =>
-      work.track(() => run(id)).then((r) => r ?? failed());
+      work.track(() => run(id)).then((r) => /** @type {CommandResult} */ (r ?? failed()));
   return {
     mode,
     accept: command(accept),

@@ -50,6 +50,7 @@ export class Refusal extends Error {
   }
 }
 
+/** @type {Record<string, [number, string]>} */
 const KNOWN = {
   FST_REQ_FILE_TOO_LARGE: [413, 'picture too large'],
   FST_PARTS_LIMIT: [413, 'too many form parts'],
@@ -75,21 +76,23 @@ export function installErrorAnswers(app, body) {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(body(404, 'not found', request));
   });
-  app.setErrorHandler((err, request, reply) => {
-    if (err instanceof Refusal)
-      return reply.code(err.status).send(body(err.status, err.message, request));
-    const known = KNOWN[err.code];
-    if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
-    const code = err.statusCode;
-    if (Number.isInteger(code) && code >= 400 && code < 500) {
-      return reply.code(code).send(body(code, 'bad request', request));
-    }
-    request.log.error(
-      { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
-      'request failed',
-    );
-    return reply.code(500).send(body(500, 'internal error', request));
-  });
+  app.setErrorHandler(
+    (/** @type {Error & { code?: string, statusCode?: number }} */ err, request, reply) => {
+      if (err instanceof Refusal)
+        return reply.code(err.status).send(body(err.status, err.message, request));
+      const known = err.code === undefined ? undefined : KNOWN[err.code];
+      if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
+      const code = err.statusCode;
+      if (typeof code === 'number' && Number.isInteger(code) && code >= 400 && code < 500) {
+        return reply.code(code).send(body(code, 'bad request', request));
+      }
+      request.log.error(
+        { err: { type: err.name, code: err.code, message: err.message, stack: err.stack } },
+        'request failed',
+      );
+      return reply.code(500).send(body(500, 'internal error', request));
+    },
+  );
 }
 
 /**

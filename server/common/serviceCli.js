@@ -28,7 +28,9 @@ export async function runServiceCli(name, start) {
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
   } catch (err) {
-    process.stderr.write(`${name} failed to start: ${err?.message ?? err}\n`);
+    process.stderr.write(
+      `${name} failed to start: ${/** @type {Error} */ (err)?.message ?? err}\n`,
+    );
     process.exit(1);
   }
 }

@@ -56,10 +56,13 @@ export function encodePolyline(points, precision = 5) {
 /**
  * Decodes an encoded polyline to [[lat, lon], ...]. A text cut inside a value
  * ends that value there and still yields the point.
+ * @param {string} text
+ * @returns {Array<[number, number]>}
  */
 export function decodePolyline(text, precision = 5) {
   const factor = 10 ** precision;
   const len = text.length;
+  /** @type {Array<[number, number]>} */
   const out = [];
   let index = 0;
   let lat = 0;

@@ -73,6 +73,7 @@ export const formattedAddress = (place) => `${place.name}, ${place.area}, ${CITY
 export const secondaryText = (place) => `${place.area}, ${CITY}, ${COUNTRY}`;
 
 const byId = new Map(PLACES.map((p) => [p.id, p]));
+/** @param {string} id @returns {Place | undefined} */
 export function placeById(id) {
   return byId.get(id);
 }
@@ -189,7 +190,9 @@ export const ROUTE_PLANS = [
  * @param {RoutePlan} plan
  */
 export function expandPlan(plan) {
+  /** @type {Array<[number, number]>} */
   const line = [];
+  /** @type {Place[]} */
   const stops = [];
   for (const item of plan.course) {
     if (typeof item === 'string') {

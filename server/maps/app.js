@@ -190,7 +190,7 @@ export function buildMapsApp({ apiKey, log }) {
     };
   });
 
-  app.get('/v1/places/:placeId', async (request, reply) => {
+  app.get('/v1/places/:placeId', async (request) => {
     checkPlacesKey(request);
     const { placeId } = /** @type {{ placeId: string }} */ (request.params);
     const place = placeOfId(placeId);

@@ -25,7 +25,7 @@ export function text(source, name, { required = false, max = 1000 } = {}) {
 
 /** A decimal number within [min, max]. */
 export function number(source, name, { min = -Infinity, max = Infinity } = {}) {
-  const raw = text(source, name, { required: true, max: 64 });
+  const raw = /** @type {string} */ (text(source, name, { required: true, max: 64 }));
   const trimmed = raw.trim();
   if (!DECIMAL.test(trimmed)) throw new Refusal(422, `${name} must be a number`);
   const n = Number(trimmed);
@@ -79,11 +79,8 @@ export async function readForm(request, fileField = 'image') {
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
     }
   } catch (err) {
-    if (
-      err instanceof Refusal ||
-      (err && typeof err.code === 'string' && err.code.startsWith('FST_'))
-    )
-      throw err;
+    const code = /** @type {{ code?: unknown } | null} */ (err)?.code;
+    if (err instanceof Refusal || (typeof code === 'string' && code.startsWith('FST_'))) throw err;
     throw new Refusal(400, 'malformed multipart body');
   }
   return { fields, file };

@@ -10,6 +10,7 @@ const MAX_SIDE = 10000;
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png)$/;
 /** A stored picture's file while it is being written (`save` renames it when done). */
 const TEMP_NAME = /^[a-f0-9]{32}\.(jpg|png)\.\d+\.tmp$/;
+/** @type {Record<'jpg' | 'png', string>} */
 const MIME = { jpg: 'image/jpeg', png: 'image/png' };
 
 /**
@@ -29,12 +30,14 @@ export function detectPicture(buf) {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** @param {Buffer} buf @returns {{ ext: 'png', width: number, height: number } | null} */
 function pngSize(buf) {
   if (buf.length < 33 || !buf.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   if (buf.readUInt32BE(8) !== 13 || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
   return { ext: 'png', width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
 }
 
+/** @param {Buffer} buf @returns {{ ext: 'jpg', width: number, height: number } | null} */
 function jpegSize(buf) {
   if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) return null;
   let i = 2;

@@ -67,9 +67,15 @@ export async function seedOnce(db, pictures, { demoPassword }) {
   const hashing = demoHashes(demoPassword);
   const routes = ROUTE_PLANS.map((plan) => ({ plan, ...expandPlan(plan) }));
   const roads = lahoreRoads();
+  /** @param {string} id */
+  const place = (id) => {
+    const found = placeById(id);
+    if (!found) throw new Error(`no place ${id}`);
+    return found;
+  };
   const children = CHILDREN.map((c) => {
-    const from = placeById(c.from);
-    const to = placeById(c.to);
+    const from = place(c.from);
+    const to = place(c.to);
     return { ...c, from, to, line: roads.route([from.lat, from.lon], [to.lat, to.lon]).line };
   });
   const hashes = await hashing;

@@ -11,7 +11,7 @@ import { isValidEmail as serverRule } from '../operator/emailRule.js';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appSource = path.join(here, '..', '..', 'app', 'src', 'services', 'emailRule.ts');
 // The pattern as the forms define it; exponential on long texts, so only short ones go through it.
-const PATTERN = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
+const PATTERN = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
 
 async function loadAppRule() {
   const require = createRequire(import.meta.url);

@@ -16,7 +16,6 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
-  doc,
   getDoc,
   getDocs,
   initializeFirestore,

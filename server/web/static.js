@@ -83,7 +83,7 @@ export async function startStaticWeb({ dir, host = '127.0.0.1', port = 0, settin
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => resolve(undefined));
   });
   const actual = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   return {

@@ -29,7 +29,7 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 async function answers(url) {
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    const body = await res.json();
+    const body = /** @type {{ authEmulator?: { ready?: boolean } } | null} */ (await res.json());
     return Boolean(body?.authEmulator?.ready);
   } catch {
     return false;
@@ -50,7 +50,9 @@ export async function startAuth(options = {}) {
     try {
       return await startAuthOnce(options);
     } catch (err) {
-      const clash = /port .*(taken|not open|in use)|EADDRINUSE/i.test(String(err?.message));
+      const clash = /port .*(taken|not open|in use)|EADDRINUSE/i.test(
+        String(/** @type {Error} */ (err)?.message),
+      );
       if (!clash || attempt >= 3) throw err;
     }
   }
@@ -118,8 +120,8 @@ async function startAuthOnce({
       log?.(line);
     }
   };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
 
   /** @type {number | null} */
   let exitCode = null;

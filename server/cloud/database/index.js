@@ -39,7 +39,6 @@ function loadFirebaseServer() {
   const originalLoad = nodeModule._load;
   nodeModule._load = function load(/** @type {string} */ request, /** @type {any} */ parent) {
     if (request === 'firebase' && parent?.filename?.startsWith(serverDir)) return firebase;
-    // eslint-disable-next-line prefer-rest-params
     return originalLoad.apply(this, arguments);
   };
   try {
@@ -216,7 +215,7 @@ function serveConnection(server, ws, store) {
       const children = checkUpdate(b.d, keys);
       const resolved = /** @type {Record<string, unknown>} */ (
         Object.fromEntries(
-          Object.entries(b.d).map(([k, v], i) => [
+          Object.entries(b.d).map(([, v], i) => [
             children[i].join('/'),
             resolveServerValues(v, now, valueAt, [...keys, ...children[i]]),
           ]),

@@ -3,6 +3,7 @@
 // problem found; the write is then answered with an error and nothing changes.
 
 /** Keys cannot hold these, nor ASCII control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 /** Deepest path from the root to a value. */
 export const MAX_DEPTH = 32;

@@ -86,7 +86,7 @@ export function createGrpcServer(store, rpc, sessions) {
   };
 
   const server = new grpc.Server({ 'grpc.max_receive_message_length': 16 * 1024 * 1024 });
-  server.addService(serviceDefinition(), {
+  server.addService(/** @type {grpc.ServiceDefinition} */ (serviceDefinition()), {
     BatchGetDocuments: serverStream(rpc.batchGetDocuments),
     BeginTransaction: unary(rpc.beginTransaction),
     Commit: unary(rpc.commit),

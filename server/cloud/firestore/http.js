@@ -146,7 +146,13 @@ export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
       if (req.method !== 'GET' && req.method !== 'POST')
         return sendJson(res, 405, { error: { code: 405, message: 'Method not allowed' } });
       const body = req.method === 'POST' ? await readBody(req, res) : '';
-      channels.handle(channel[1], req, res, url.searchParams, body);
+      channels.handle(
+        /** @type {'Listen' | 'Write'} */ (channel[1]),
+        req,
+        res,
+        url.searchParams,
+        body,
+      );
       return;
     }
 

@@ -67,7 +67,7 @@ function listen(server, port, host) {
  * @param {object} options
  * @param {string=} options.host address to bind (127.0.0.1)
  * @param {number=} options.port WebChannel/REST port (0 picks a free one)
- * @param {number|null=} options.grpcPort a second port, for gRPC clients (null: none; 0: a free one;
+ * @param {number|null|false=} options.grpcPort a second port, for gRPC clients (null: none; 0: a free one;
  *   equal to `port`: the same one)
  * @param {string=} options.dataDir folder of firestore.sqlite; without it nothing is saved
  * @param {string=} options.projectId the project the stack uses (for logs; every project is served)
@@ -157,7 +157,7 @@ export async function startFirestore({
       if (closed) return;
       closed = true;
       const stopped = Promise.all(
-        listeners.map((s) => new Promise((resolve) => s.close(() => resolve()))),
+        listeners.map((s) => new Promise((resolve) => s.close(() => resolve(undefined)))),
       );
       channels.close();
       for (const session of grpcSessions) session.close();

@@ -19,7 +19,7 @@ export class ListenSession {
   constructor(store, sink) {
     this.store = store;
     this.sink = sink;
-    /** @type {Map<number, {affected(changed: Set<string>): boolean, evaluate(): object[], projection?: string[][], seen: Map<string, number>}>} */
+    /** @type {Map<number, {affected(changed: Set<string>): boolean, evaluate(): object[], evaluateChanged?: ((changed: Set<string>, seen: Map<string, number>) => Map<string, any>) | null, projection?: string[][], seen: Map<string, number>}>} */
     this.targets = new Map();
     this.closed = false;
     this.unwatch = store.watch((changed, us) => this.onCommit(changed, us));

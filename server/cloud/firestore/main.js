@@ -14,7 +14,7 @@ try {
     projectId: config.projectId,
   });
 } catch (err) {
-  console.error(`Firestore stand-in could not start: ${err.message}`);
+  console.error(`Firestore stand-in could not start: ${/** @type {Error} */ (err).message}`);
   process.exit(1);
 }
 console.log(

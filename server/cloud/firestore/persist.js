@@ -15,8 +15,6 @@ import { openStore, integrityProblems, moveAside } from '../sqliteFile.js';
 const SNAPSHOT_FORMAT = 'ruvanta-firestore-snapshot/1';
 const DOCUMENT = messageType('Document');
 
-/** @typedef {import('./store.js').Entry} Entry */
-
 export const storeFile = (/** @type {string} */ dataDir) => path.join(dataDir, 'firestore.sqlite');
 export const legacySnapshotFile = (/** @type {string} */ dataDir) =>
   path.join(dataDir, 'firestore.json');

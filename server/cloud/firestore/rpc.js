@@ -24,6 +24,7 @@ export function createRpc(store) {
       const tx = startTransaction(req);
       const projection = req.mask ? (req.mask.fieldPaths ?? []).map(parseFieldPath) : undefined;
       const readTime = usToTimestamp(store.tick());
+      /** @type {Array<Record<string, unknown>>} */
       const out = [];
       for (const name of req.documents ?? []) {
         checkName(name, 'document');
@@ -61,6 +62,7 @@ export function createRpc(store) {
       const readTime = usToTimestamp(store.tick());
       const docs = q.run(store);
       if (tx.id) for (const e of docs) store.recordRead(tx.id, e.name);
+      /** @type {Array<Record<string, unknown>>} */
       const out = docs.map((e) => ({ document: toDocument(e, q.projectionPaths), readTime }));
       if (!out.length) out.push({ readTime });
       if (tx.fresh) out[0].transaction = tx.id;

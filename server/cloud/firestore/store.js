@@ -32,7 +32,8 @@ export const timestampToUs = (ts) => Number(ts?.seconds ?? 0) * 1e6 + Number(ts?
 
 /**
  * A stored document as a v1 Document.
- * @param {Entry} entry
+ * @param {{ name: string, fields: Record<string, any>, createUs: number, updateUs: number }} entry
+ *   an Entry, or a document a query decoded from one
  * @param {string[][]=} projection field paths to keep (a query's select)
  */
 export function toDocument(entry, projection) {
@@ -69,7 +70,7 @@ function checkValues(fields, where) {
 
 /**
  * @param {any} pre the write's `currentDocument`
- * @param {Entry | null} existing the document as this commit has it so far
+ * @param {Entry | null | undefined} existing the document as this commit has it so far
  * @param {string} name
  * @param {{inTransaction: boolean, writtenBefore: boolean}} context
  */

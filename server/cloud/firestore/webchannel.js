@@ -54,7 +54,7 @@ class ChannelSession {
     this.outbox = [];
     this.outboxChars = 0;
     this.nextMapId = 0;
-    /** @type {null | {res: import('node:http').ServerResponse, streaming: boolean, sentUpTo: number, timer: NodeJS.Timeout | null}} */
+    /** @type {null | {res: import('node:http').ServerResponse, streaming: boolean, sentUpTo: number, timer: NodeJS.Timeout | undefined, scheduled?: boolean, openedAt: number}} */
     this.back = null;
     this.lastSeen = Date.now();
     this.closed = false;
@@ -83,8 +83,10 @@ class ChannelSession {
 
   ack(aid) {
     if (!Number.isInteger(aid)) return;
-    while (this.outbox.length && this.outbox[0].id <= aid)
-      this.outboxChars -= this.outbox.shift().text.length;
+    while (this.outbox.length && this.outbox[0].id <= aid) {
+      this.outboxChars -= this.outbox[0].text.length;
+      this.outbox.shift();
+    }
   }
 
   outstandingBytes() {
@@ -131,7 +133,8 @@ class ChannelSession {
       res,
       streaming,
       sentUpTo: Number.isInteger(aid) ? aid : 0,
-      timer: null,
+      /** @type {NodeJS.Timeout | undefined} */
+      timer: undefined,
       openedAt: Date.now(),
     };
     this.back = back;
