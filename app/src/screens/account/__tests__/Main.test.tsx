@@ -66,9 +66,12 @@ async function typeAndLogin(email: string, password: string) {
   });
 }
 
-/** Waits until the loader overlay has gone (the request has been answered). */
+/**
+ * Waits until the loader overlay has gone (the request has been answered). A sign-in checks
+ * a password hash that costs about half a second of a core, more on a busy machine.
+ */
 const settled = () =>
-  screen.findByText('Login').then(async () => {
+  screen.findByText('Login', {}, { timeout: 10000 }).then(async () => {
     for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
       await act(() => new Promise((r) => setTimeout(r, 25)));
     }
