@@ -15,6 +15,7 @@ import WebSocket from 'ws';
 import { freePorts } from '../cloud/freePort.js';
 
 const stackMain = fileURLToPath(new URL('../stack.js', import.meta.url));
+const threadPool = fileURLToPath(new URL('../common/threadPool.cjs', import.meta.url));
 const PROJECT = 'demo-ruvanta';
 const HOST = '127.0.0.1';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-crash-'));
@@ -33,11 +34,12 @@ const ports = { operator, maps, firestore, firestoreGrpc, database, auth };
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts `node server/stack.js` and resolves once it says "ready".
+ * Starts the stack as `npm start` does (`node -r common/threadPool.cjs server/stack.js`: the
+ * thread pool that hashes passwords sized to the cores) and resolves once it says "ready".
  * @returns {Promise<import('node:child_process').ChildProcess>}
  */
 function startStack() {
-  const child = spawn(process.execPath, [stackMain], {
+  const child = spawn(process.execPath, ['-r', threadPool, stackMain], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -236,7 +238,10 @@ async function databaseKeys() {
   }
 }
 
-/** @param {string} round */
+/**
+ * Registrations, 8 at a time: each hashes its password (about half a second of a core).
+ * @param {string} round
+ */
 function operatorWriter(round) {
   return stream(async (n) => {
     const email = `crash-${round}-${n}@example.pk`;
@@ -253,7 +258,7 @@ function operatorWriter(round) {
     if (res.status !== 200) throw new Error(`register answered ${res.status}`);
     await res.arrayBuffer();
     return email;
-  }, 2);
+  }, 8);
 }
 
 /** The accounts in the operator's own database file (read once the stack has stopped). */
