@@ -23,15 +23,23 @@ export async function seriousViolations(page) {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), summary: n.failureSummary })),
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160) })),
     }));
   });
   return violations
     .filter((v) => BLOCKING.has(v.impact))
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${n.target}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${n.target}: ${n.html}`),
+    );
 }
 
 /** Fails with every serious or critical violation of the screen `name`. */
 export async function assertAccessible(page, name) {
-  assert.deepEqual(await seriousViolations(page), [], `accessibility of ${name}`);
+  const found = await seriousViolations(page);
+  // RUVANTA_AXE_REPORT=1 lists every screen's findings instead of stopping at the first.
+  if (process.env.RUVANTA_AXE_REPORT === '1') {
+    console.log(`${name}: ${JSON.stringify(found, null, 1)}`);
+    return;
+  }
+  assert.deepEqual(found, [], `accessibility of ${name}`);
 }

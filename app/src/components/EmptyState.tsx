@@ -1,6 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
+import { Palette } from '@/components/theme/Palette';
 
 /** Shown in place of an empty list. */
 export default function EmptyState() {
@@ -15,5 +16,5 @@ export default function EmptyState() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18, color: '#bdbdbd', marginTop: 8 },
+  text: { fontSize: 18, color: Palette.muted, marginTop: 8 },
 });

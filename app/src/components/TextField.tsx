@@ -47,6 +47,8 @@ export default function TextField({
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         editable={editable}
+        // A field that is not editable is read through the control around it.
+        focusable={editable}
         secureTextEntry={secureTextEntry}
         autoCorrect={!secureTextEntry}
         autoCapitalize={secureTextEntry || keyboardType === 'email-address' ? 'none' : undefined}

@@ -95,6 +95,6 @@ const styles = StyleSheet.create({
   field: { marginTop: 15 },
   button: { marginTop: 30, width: '100%' },
   footer: { flex: 1, justifyContent: 'flex-end', paddingBottom: 20 },
-  signUpLine: { textAlign: 'center', color: '#9e9e9e', fontSize: 14 },
-  link: { fontWeight: 'bold', color: Palette.accent },
+  signUpLine: { textAlign: 'center', color: Palette.muted, fontSize: 14 },
+  link: { fontWeight: 'bold', color: Palette.link },
 });

@@ -391,7 +391,7 @@ const styles = StyleSheet.create({
   },
   placeText: { flex: 1 },
   placeName: { fontSize: 15, color: Palette.primary },
-  placeAddress: { fontSize: 12, color: 'grey', marginTop: 2 },
+  placeAddress: { fontSize: 12, color: Palette.muted, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginLeft: 22 },
   tabs: { flexDirection: 'row', justifyContent: 'center' },
   tab: {

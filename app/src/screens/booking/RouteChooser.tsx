@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginLeft: 12 },
   title: { fontSize: 15, color: Palette.primary },
-  subtitle: { fontSize: 13, color: 'grey', marginTop: 2 },
+  subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
   empty: { paddingVertical: 12 },
   emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.primary, marginBottom: 8 },
   emptyText: { fontSize: 14, color: '#555', marginBottom: 8 },

@@ -343,6 +343,6 @@ const styles = StyleSheet.create({
   badge: { position: 'absolute', right: -4, bottom: -4, backgroundColor: 'white', borderRadius: 9 },
   rowText: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: '600', color: Palette.primary },
-  subtitle: { fontSize: 13, color: 'grey', marginTop: 2 },
+  subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
   menu: { marginLeft: 10 },
 });

@@ -247,32 +247,37 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
           onChangeText={setText('age')}
           style={styles.field}
         />
-        <Pressable
-          onPress={() => void choosePlace('pickupaddress')}
-          accessibilityRole="button"
-          accessibilityLabel="Pickup location"
-          style={styles.field}
-        >
+        {/* The field shows the place; the button laid over it chooses one. */}
+        <View style={styles.field}>
           <TextField
             placeholder="Pickup location"
             accessibilityLabel="Pickup address"
             value={form.pickupaddress.default ? '' : form.pickupaddress.address}
             editable={false}
           />
-        </Pressable>
+          <Pressable
+            onPress={() => void choosePlace('pickupaddress')}
+            accessibilityRole="button"
+            accessibilityLabel="Pickup location"
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
         <View style={styles.divider} />
-        <Pressable
-          onPress={() => void choosePlace('dropaddress')}
-          accessibilityRole="button"
-          accessibilityLabel="Dropoff location"
-        >
+        {/* The field shows the place; the button laid over it chooses one. */}
+        <View>
           <TextField
             placeholder="Dropoff location"
             accessibilityLabel="Dropoff address"
             value={form.dropaddress.default ? '' : form.dropaddress.address}
             editable={false}
           />
-        </Pressable>
+          <Pressable
+            onPress={() => void choosePlace('dropaddress')}
+            accessibilityRole="button"
+            accessibilityLabel="Dropoff location"
+            style={StyleSheet.absoluteFill}
+          />
+        </View>
       </ScrollView>
       <View style={styles.bottom}>
         <Button label="SAVE" onPress={onSubmit} style={styles.button} />

@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   slide: { backgroundColor: '#fff' },
   texts: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24 },
   title: { color: Palette.primary, fontSize: 35, textAlign: 'center' },
-  description: { color: 'grey', fontSize: 18, textAlign: 'center', marginTop: 12 },
+  description: { color: Palette.muted, fontSize: 18, textAlign: 'center', marginTop: 12 },
   controls: {
     position: 'absolute',
     bottom: 20,

@@ -65,13 +65,14 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
       deviceHeight={height}
       style={styles.modal}
       testID="drawer-menu"
+      accessibilityLabel="Menu"
     >
       <View style={[styles.panel, { width: width / 1.2, height }]}>
         <Pressable
           onPress={openProfile}
           style={styles.profile}
           accessibilityRole="button"
-          accessibilityLabel="Open profile"
+          accessibilityLabel={`Open profile ${user.name ?? ''}`.trim()}
         >
           <Image
             source={userPicture(user.image)}
@@ -80,7 +81,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           />
           <Text style={styles.userName}>{user.name ?? ''}</Text>
         </Pressable>
-        <ScrollView>
+        <ScrollView accessibilityRole="menu">
           {MenuItems.map((item) => (
             <Pressable
               key={item.id}

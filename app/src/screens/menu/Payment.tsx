@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   body: { padding: 15 },
   heading: {
-    color: 'grey',
+    color: Palette.muted,
     fontWeight: 'bold',
     textAlign: 'center',
     fontSize: 16,

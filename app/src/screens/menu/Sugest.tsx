@@ -157,6 +157,6 @@ const styles = StyleSheet.create({
   },
   placeTexts: { flex: 1, marginLeft: 12 },
   placeName: { fontSize: 15, color: Palette.primary, fontWeight: '600' },
-  placeAddress: { color: 'grey', marginTop: 2 },
+  placeAddress: { color: Palette.muted, marginTop: 2 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3', marginLeft: 36 },
 });

@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 8,
   },
-  caption: { textAlign: 'center', color: 'grey', marginTop: 4 },
+  caption: { textAlign: 'center', color: Palette.muted, marginTop: 4 },
   big: {
     fontSize: 22,
     fontWeight: 'bold',

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, color: Palette.primary, fontWeight: '600' },
-  subtitle: { color: 'grey', marginTop: 2 },
+  subtitle: { color: Palette.muted, marginTop: 2 },
   status: {
     height: 40,
     borderRadius: 4,

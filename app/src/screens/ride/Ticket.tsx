@@ -43,7 +43,12 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
       {filled(ticket.rollnum) && <DetailRow label="Roll Number" value={ticket.rollnum} />}
       {filled(ticket.school) && <DetailRow label="School" value={ticket.school} />}
 
-      <View style={styles.code} testID="ticket-code" accessibilityLabel={`Ticket code ${code}`}>
+      <View
+        style={styles.code}
+        testID="ticket-code"
+        accessibilityRole="image"
+        accessibilityLabel={`Ticket code ${code}`}
+      >
         {code !== '' && (
           <Suspense fallback={<View style={styles.codeBox} />}>
             <QRCode value={code} size={CODE_SIZE} backgroundColor="#ffffff" />
@@ -106,7 +111,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  label: { color: 'grey', fontSize: 15 },
+  label: { color: Palette.muted, fontSize: 15 },
   value: { color: Palette.primary, fontSize: 15, fontWeight: '600' },
   code: { alignItems: 'center', marginVertical: 20, minHeight: CODE_SIZE },
   codeBox: { width: CODE_SIZE, height: CODE_SIZE },
@@ -121,7 +126,7 @@ const styles = StyleSheet.create({
   captainPicture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
   captainText: { flex: 1, marginLeft: 12 },
   captainName: { fontSize: 16, color: Palette.primary },
-  subtitle: { color: 'grey', marginTop: 3 },
+  subtitle: { color: Palette.muted, marginTop: 3 },
   vehicle: { alignItems: 'flex-end' },
   plate: { fontSize: 18, fontWeight: 'bold', color: Palette.primary },
   track: { marginHorizontal: 20, marginTop: 25 },

@@ -111,7 +111,7 @@ describe('DrawerMenu', () => {
 
   it('the profile block closes the drawer and opens Profile', async () => {
     await openDrawer();
-    await press(screen.getByLabelText('Open profile'));
+    await press(screen.getByLabelText(/^Open profile/));
     expect(screen.getByText('screen:Profile')).toBeOnTheScreen();
   });
 

@@ -1,0 +1,104 @@
+// Accessibility in Chromium: axe-core over the screens a rider goes through (Login,
+// Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill) finds
+// no violation of impact serious or critical.
+import { after, before, test } from 'node:test';
+
+import { startJourney } from '../harness.mjs';
+import { signInAs, skipIntroduction } from '../steps/account.mjs';
+import { assertAccessible } from '../steps/axe.mjs';
+
+let j;
+before(async () => {
+  j = await startJourney({ captain: { mode: 'manual', intervalMs: 250, ridePositions: 40 } });
+});
+after(async () => {
+  await j?.close();
+});
+
+async function until(what, fn, timeoutMs = 20000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await fn();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const back = (page) =>
+  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+
+async function closeRideStatusBox(page) {
+  const backdrop = page.getByRole('button', { name: 'Close sheet' });
+  if (await backdrop.isVisible()) {
+    await backdrop.click();
+    await backdrop.waitFor({ state: 'hidden' });
+  }
+}
+
+async function command(verb, id) {
+  const result = await j.stack.captain[verb](id);
+  if (!result.ok) throw new Error(`${verb} ${id}: ${result.message}`);
+}
+
+test('no serious or critical accessibility violation on the rider screens', async () => {
+  const { page, url } = j;
+  await skipIntroduction(page);
+  await page.goto(url);
+  await page.getByPlaceholder('Email Address').waitFor();
+  await assertAccessible(page, 'Login');
+
+  await page.getByRole('link', { name: 'Sign Up' }).click();
+  await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
+  await assertAccessible(page, 'Registration');
+
+  await signInAs(page, url, 'parent@ruvanta.pk', 'ruvanta123');
+  await page.getByText('Select children').waitFor();
+  await assertAccessible(page, 'Home');
+
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).waitFor();
+  await assertAccessible(page, 'the drawer');
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByText('Profile', { exact: true }).waitFor();
+  await assertAccessible(page, 'Profile');
+  await back(page);
+
+  await page.getByText('Select children').click();
+  await page.getByRole('button', { name: 'ADD' }).click();
+  await page.getByText('Add Child').waitFor();
+  await assertAccessible(page, 'the child editor');
+  await back(page);
+
+  // A ride, taken by the captain when the journey says so.
+  await page.getByText('Select children').click();
+  await page.getByText('Zainab Raza | Class 3').click();
+  await page.getByRole('button', { name: 'CONFIRM' }).click();
+  await page.getByRole('button', { name: 'Lets go' }).click();
+  const { id } = await until('the booking', () =>
+    j.stack.captain.rides().find((r) => r.state === 'pending'),
+  );
+  await command('accept', id);
+  await page.getByText('Ride of Zainab Raza has been accepted').waitFor();
+  await closeRideStatusBox(page);
+
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Ride History' }).click();
+  await page.getByRole('heading', { name: 'Ride History' }).waitFor();
+  await page.getByTestId('ride-row').first().waitFor();
+  await assertAccessible(page, 'History');
+  await page.getByTestId('ride-row').first().getByRole('button', { name: 'Ticket' }).click();
+  await page.getByText('Captain Details').waitFor();
+  await assertAccessible(page, 'Ticket');
+  await back(page);
+  await back(page);
+
+  await command('start', id);
+  await command('end', id);
+  // The ended ride opens its ticket; back on Home its box offers the bill.
+  await page.getByText('Captain Details').waitFor();
+  await back(page);
+  await page.getByRole('button', { name: 'View Bill' }).click();
+  await page.getByText('Ride Fare').waitFor();
+  await assertAccessible(page, 'Bill');
+});
