@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
@@ -70,13 +71,7 @@ async function typeAndLogin(email: string, password: string) {
  * Waits until the loader overlay has gone (the request has been answered). A sign-in checks
  * a password hash that costs about half a second of a core, more on a busy machine.
  */
-const settled = () =>
-  screen.findByText('Login', {}, { timeout: 10000 }).then(async () => {
-    for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
-      await act(() => new Promise((r) => setTimeout(r, 25)));
-    }
-    expect(screen.queryByTestId('loader-overlay')).toBeNull();
-  });
+const settled = () => screen.findByText('Login', {}, { timeout: 10000 }).then(loaderGone);
 
 describe.each([
   ['two dots in a row', 'sara..khan@lahore-schools.pk', PASSWORD],

@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { UserRecord } from '@/model/types';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
+import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
 
@@ -115,13 +116,6 @@ async function choosePicture(button: 'CANCEL' | 'CAMERA' | 'GALLERY', picked?: s
   });
 }
 
-async function settled() {
-  for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-  expect(screen.queryByTestId('loader-overlay')).toBeNull();
-}
-
 const PHOTO = 'please fill all fields and provide photo-';
 
 test.each([
@@ -225,7 +219,7 @@ test('a picture larger than the service accepts ends in "something went wrong", 
   const appStore = open(user);
   await choosePicture('GALLERY', files.large(4 * MAX_PICTURE));
   await press('SAVE');
-  await settled();
+  await loaderGone();
   expect(alertTexts()).toEqual(['something went wrong']);
   expect(screen.getByText('Profile')).toBeTruthy();
   expect(screen.getByTestId('picture-chosen')).toBeTruthy();

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
@@ -107,10 +108,7 @@ test('a complete form registers user type 1 with the address in lower case and o
 test('an address already taken gets "email already taken" and the fields keep their text', async () => {
   open();
   await fillAndRegister({ ...filled, email: 'PARENT@ruvanta.pk' });
-  for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-  expect(screen.queryByTestId('loader-overlay')).toBeNull();
+  await loaderGone();
   expect(alertTexts()).toEqual(['email already taken']);
   expect(screen.getByPlaceholderText('Email Address').props.value).toBe('PARENT@ruvanta.pk');
   expect(screen.getByPlaceholderText('Retype Password').props.value).toBe('secret 1');

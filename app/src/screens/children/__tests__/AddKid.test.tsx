@@ -6,6 +6,7 @@ import type { ChildRecord, UserRecord } from '@/model/types';
 import type { PickedPlace } from '@/services/maps/places';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
+import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
 
@@ -96,13 +97,6 @@ function open(data?: ChildRecord, childs: ChildRecord[] = []) {
 const alertTexts = () =>
   alert.mock.calls.filter((c) => c[0] !== 'Image Selection').map((c) => c[1] ?? c[0]);
 
-async function settled() {
-  for (let i = 0; i < 200 && screen.queryByTestId('loader-overlay'); i++) {
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-  expect(screen.queryByTestId('loader-overlay')).toBeNull();
-}
-
 async function choosePicture(button: 'CAMERA' | 'GALLERY', picked: string | null) {
   mockPicks.push(picked);
   const before = alert.mock.calls.length;
@@ -128,7 +122,7 @@ async function choosePlace(
   await act(async () => {
     fireEvent.press(screen.getByLabelText(field));
   });
-  await settled();
+  await loaderGone();
 }
 
 const type = (placeholder: string, text: string) =>
@@ -138,7 +132,7 @@ async function save() {
   await act(async () => {
     fireEvent.press(screen.getByText('SAVE'));
   });
-  await settled();
+  await loaderGone();
 }
 
 type Item = 'name' | 'photo' | 'route' | 'class' | 'age' | 'school' | 'pickup' | 'dropoff';

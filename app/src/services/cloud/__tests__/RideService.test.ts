@@ -12,6 +12,7 @@ import type * as RideServiceModule from '@/services/cloud/RideService';
 import { startHoldingProxy, type HoldingProxy } from '@/testing/holdingProxy';
 import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
 import { installNetworkGlobals } from '@/testing/networkGlobals';
+import { pollUntil } from '@/testing/polling';
 
 installNetworkGlobals();
 
@@ -77,16 +78,6 @@ let unique = 0;
 /** A user id no other test uses, so queries of one test see only its own bookings. */
 const freshUserId = () => 7000 + (unique += 1) * 10 + Math.floor(Math.random() * 10) * 100000;
 
-/** Polls `check` until it gives a value (bounded). */
-async function waitFor<T>(check: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** Records every call of a listener. */
 function recorder<T>() {
   const calls: T[] = [];
@@ -103,7 +94,7 @@ async function captainSees(id: string): Promise<Booking> {
   const { calls, listener } = recorder<Booking | undefined>();
   const stop = fs.onSnapshot(bookingDoc(id), (s) => listener(s.data() as Booking | undefined));
   try {
-    return await waitFor(() => calls.find((b) => b?.ticket === id), `ticket of ${id}`);
+    return await pollUntil(() => calls.find((b) => b?.ticket === id), `ticket of ${id}`);
   } finally {
     stop();
   }
@@ -146,7 +137,7 @@ const acceptBy = (captainId: number) => ({
 
 describe('sign-in', () => {
   test('the service signs in anonymously at start and records the uid', async () => {
-    const uid = await waitFor(() => rides.getUid() ?? undefined, 'the anonymous uid');
+    const uid = await pollUntil(() => rides.getUid() ?? undefined, 'the anonymous uid');
     expect(typeof uid).toBe('string');
     expect(alerts).toEqual([]);
   });
@@ -240,14 +231,14 @@ describe('withdrawing a booking', () => {
     )) as string;
     const first = recorder<Booking | undefined>();
     rides.subRide(first.listener, id);
-    await waitFor(() => first.calls.length > 0, 'the first delivery');
+    await pollUntil(() => first.calls.length > 0, 'the first delivery');
     await rides.removeRide(id);
     const delivered = first.calls.length;
     // The same id written again reaches a new subscriber, and not the ended one.
     await fs.setDoc(bookingDoc(id), { again: true });
     const second = recorder<Booking | undefined>();
     const stop = rides.subRide(second.listener, id);
-    await waitFor(() => second.calls.find((b) => b?.again), 'the rewritten booking');
+    await pollUntil(() => second.calls.find((b) => b?.again), 'the rewritten booking');
     stop();
     expect(first.calls.slice(delivered).filter((b) => b !== undefined)).toEqual([]);
   });
@@ -274,7 +265,7 @@ describe('withdrawing a booking', () => {
     expect(alerts).toEqual([]);
     // The booking panel still hears about the ride.
     await fs.updateDoc(bookingDoc(id), { status: 'started' });
-    await waitFor(() => followed.calls.find((b) => b?.status === 'started'), 'the start');
+    await pollUntil(() => followed.calls.find((b) => b?.status === 'started'), 'the start');
     stop();
   });
 });
@@ -286,9 +277,9 @@ describe('following bookings', () => {
     )) as string;
     const { calls, listener } = recorder<Booking | undefined>();
     const stop = rides.subRide(listener, id);
-    await waitFor(() => calls.find((b) => b?.status === 'pending'), 'the pending booking');
+    await pollUntil(() => calls.find((b) => b?.status === 'pending'), 'the pending booking');
     await fs.deleteDoc(bookingDoc(id));
-    await waitFor(
+    await pollUntil(
       () => calls.length > 0 && calls[calls.length - 1] === undefined,
       'the empty value',
     );
@@ -306,7 +297,7 @@ describe('following bookings', () => {
     const open = recorder<Booking | undefined>();
     const stop = rides.subRide(open.listener, id);
     await fs.updateDoc(bookingDoc(id), acceptBy(5));
-    await waitFor(() => open.calls.find((b) => b?.status === 'accepted'), 'the acceptance');
+    await pollUntil(() => open.calls.find((b) => b?.status === 'accepted'), 'the acceptance');
     stop();
     expect(closed.calls).toEqual([]);
   });
@@ -317,7 +308,7 @@ describe('following bookings', () => {
     const stop = rides.trackMyRideStatus({ id: parentId }, listener);
     const a = (await booked((done) => rides.bookBusForShool(done, child(parentId, 11)))) as string;
     const b = (await booked((done) => rides.bookBusForShool(done, child(parentId, 12)))) as string;
-    const both = await waitFor(() => calls.find((list) => list.length === 2), 'both bookings');
+    const both = await pollUntil(() => calls.find((list) => list.length === 2), 'both bookings');
     stop();
     expect(both.map((x) => x.ticket)).toEqual([a, b].sort());
     expect(both.map((x) => x.id).sort()).toEqual([11, 12]);
@@ -330,12 +321,12 @@ describe('following bookings', () => {
     const first = (await booked((done) =>
       rides.bookBusForShool(done, child(parentId, 21)),
     )) as string;
-    await waitFor(() => calls.find((l) => l[0]?.ticket === first), 'the first booking');
+    await pollUntil(() => calls.find((l) => l[0]?.ticket === first), 'the first booking');
     await rides.updateRideInfo(first, { angaged: false });
     const next = (await booked((done) =>
       rides.bookBusForShool(done, child(parentId, 22)),
     )) as string;
-    await waitFor(() => calls.find((l) => l[0]?.ticket === next), 'the next booking');
+    await pollUntil(() => calls.find((l) => l[0]?.ticket === next), 'the next booking');
     stop();
     const firstGone = calls.findIndex((l) => l.every((x) => x.ticket !== first));
     expect(calls.every((l) => l.length > 0)).toBe(true);
@@ -426,9 +417,9 @@ describe('captain position', () => {
     const { calls, listener } = recorder<unknown>();
     rides.trackCaptain(booking, listener);
     await publish(booking.captain.id, [31.5204, 74.3587]);
-    await waitFor(() => calls.length >= 1, 'the first position');
+    await pollUntil(() => calls.length >= 1, 'the first position');
     await publish(booking.captain.id, ['31.5210', '74.3590']);
-    await waitFor(() => calls.length >= 2, 'the second position');
+    await pollUntil(() => calls.length >= 2, 'the second position');
     rides.stopTrackingCaptain(booking);
     expect(calls).toEqual([
       [31.5204, 74.3587],
@@ -441,13 +432,13 @@ describe('captain position', () => {
     await publish(booking.captain.id, [31.1, 74.1]);
     const before = recorder<unknown>();
     rides.trackCaptain(booking, before.listener);
-    await waitFor(() => before.calls.length >= 1, 'the current position');
+    await pollUntil(() => before.calls.length >= 1, 'the current position');
     rides.stopTrackingCaptain(booking);
 
     await publish(booking.captain.id, [31.2, 74.2]);
     const again = recorder<unknown>();
     rides.trackCaptain(booking, again.listener);
-    await waitFor(() => again.calls.length >= 1, 'the position after the stop');
+    await pollUntil(() => again.calls.length >= 1, 'the position after the stop');
     rides.stopTrackingCaptain(booking);
     expect(again.calls[0]).toEqual([31.2, 74.2]);
     expect(before.calls).toEqual([[31.1, 74.1]]);
