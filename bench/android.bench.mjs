@@ -15,13 +15,16 @@ const LARGE_SHARE = 0.03;
 /** Why the app carries each package that takes a large share of its bundle. */
 const WHY = {
   'react-native': 'the framework itself; the bare app carries the same',
-  expo: 'the Expo SDK core (module registry, asset and font loading); the bare app carries the same',
+  expo: 'the Expo SDK core (modules, assets, fonts); the bare app carries the same',
   '@firebase/firestore':
-    'the bookings: live listeners on the rider`s bookings and on each new booking, and ' +
-    'transactions; Firestore Lite has no listeners',
-  '@firebase/database': 'the captain`s live position while the tracker is open (Realtime Database)',
-  '@firebase/auth': 'the cloud identity the Firestore and Realtime Database rules check',
-  'react-native-svg': 'the ticket`s QR code and the icons drawn as SVG',
+    "the bookings: live listeners on the rider's bookings and on each new booking, a " +
+    'transaction to withdraw one, the history queries; Firestore Lite has no listeners',
+  '@firebase/database': "the captain's live position on the tracker (Realtime Database)",
+  '@firebase/auth': 'the cloud sign-in whose identity the database rules check',
+  re2js:
+    'imported by @firebase/firestore itself (the regular-expression functions of its ' +
+    'pipeline queries, which the app does not run); it goes only with the Firestore SDK',
+  'react-native-svg': "draws the ticket's QR code, which loads with the ticket",
 };
 
 const mb = (bytes) => bytes / 1e6;
