@@ -21,7 +21,6 @@ const esmPackages = [
   'react-native-toast-message',
   'react-native-modal',
   'react-native-animatable',
-  'react-native-qrcode-svg',
   'firebase',
   '@firebase',
 ];

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 
-import { qrModules, qrPath } from '../QrCode';
+import { qrModules, qrPath } from '@/components/QrCode';
 
 /** The symbol as a grey-scale picture: `scale` pixels a module, inside a 4-module quiet zone. */
 function picture(modules: boolean[][], scale = 4) {

@@ -11,7 +11,7 @@ import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
 import TripRow from './TripRow';
 
 // The code generator loads with the ticket, not with the first screen.
-const QRCode = lazy(() => import('react-native-qrcode-svg'));
+const QrCode = lazy(() => import('@/components/QrCode'));
 
 const CODE_SIZE = 150;
 
@@ -51,7 +51,7 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
       >
         {code !== '' && (
           <Suspense fallback={<View style={styles.codeBox} />}>
-            <QRCode value={code} size={CODE_SIZE} backgroundColor="#ffffff" />
+            <QrCode value={code} size={CODE_SIZE} backgroundColor="#ffffff" />
           </Suspense>
         )}
       </View>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import type { Booking } from '@/model/types';
 import { setTicket } from '@/store';
 import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
+import QrCode from '@/components/QrCode';
 import Ticket from '@/screens/ride/Ticket';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 
@@ -110,7 +110,7 @@ describe('Ticket', () => {
   it('encodes the ticket id in a 150 square code', async () => {
     await open(general);
     const code = screen.getByTestId('ticket-code');
-    const qr = screen.UNSAFE_getByType(QRCode);
+    const qr = screen.UNSAFE_getByType(QrCode);
     expect(code).toBeOnTheScreen();
     expect(qr.props.value).toBe('Bk7xQ2pZ');
     expect(qr.props.size).toBe(150);
