@@ -253,7 +253,7 @@ function operatorWriter(round) {
       password: `crash-password-${n}`,
     });
     const res = await fetch(`http://${HOST}:${ports.operator}/api/register?${query}`, {
-      signal: AbortSignal.timeout(5000),
+      signal: AbortSignal.timeout(30_000),
     });
     if (res.status !== 200) throw new Error(`register answered ${res.status}`);
     await res.arrayBuffer();
@@ -292,7 +292,8 @@ test(
         database: await databaseWriter(round),
       };
       // Let each stream get going, then kill the stack in the middle of it.
-      const deadline = Date.now() + 20_000;
+      // (Registrations are the slowest: on a busy machine a hash can take seconds.)
+      const deadline = Date.now() + 90_000;
       while (Object.values(writers).some((w) => w.acked.size < 40) && Date.now() < deadline)
         await sleep(50);
       stack.kill('SIGKILL');
