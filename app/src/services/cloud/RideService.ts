@@ -244,9 +244,11 @@ class RideService {
     let id: string | false;
     try {
       const { db, sdk } = await this.firestore();
-      const ref = await sdk.addDoc(sdk.collection(db, BOOKINGS), booking);
+      // The id is made on the device, so the booking goes out in one write that already
+      // carries its ticket: a second write would race the captain taking it.
+      const ref = sdk.doc(sdk.collection(db, BOOKINGS));
+      await sdk.setDoc(ref, { ...booking, ticket: ref.id });
       id = ref.id;
-      sdk.updateDoc(ref, { ticket: ref.id }).catch((e: unknown) => debug('ticket not written', e));
     } catch (e) {
       alertMessage(errorText(e));
       id = false;

@@ -197,6 +197,27 @@ describe('booking', () => {
     });
   });
 
+  test("a booking is written once: every version the captains' side sees carries its ticket", async () => {
+    const parentId = freshUserId();
+    const { calls, listener } = recorder<Booking[]>();
+    const stop = fs.onSnapshot(
+      fs.query(fs.collection(captainDb, svc.BOOKINGS), fs.where('parent_id', '==', parentId)),
+      (s) => listener(s.docs.map((d) => d.data() as Booking)),
+    );
+    try {
+      await pollUntil(() => (calls.length > 0 ? true : undefined), 'the empty answer');
+      const id = await booked((done) => rides.bookBusForShool(done, child(parentId, 502)));
+      await pollUntil(() => calls.find((l) => l.length === 1), 'the booking');
+      // Give a second write the time to arrive before looking at every version seen.
+      await fs.getDoc(bookingDoc(id as string));
+      const versions = calls.flat();
+      expect(versions.length).toBeGreaterThan(0);
+      expect(versions.every((b) => b.ticket === id)).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
   test('a booking that cannot be added reports false and alerts the error', async () => {
     const bad = { ...child(freshUserId(), 1), unstorable: () => 1 };
     expect(await booked((done) => rides.bookBusForShool(done, bad))).toBe(false);
