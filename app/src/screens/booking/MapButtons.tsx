@@ -1,0 +1,76 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { mapType, userLocation, useAppDispatch, useAppSelector } from '@/store';
+import { Palette } from '@/components';
+import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+
+/**
+ * The round buttons beside the map: map type (hybrid or standard), and the own position,
+ * which asks for the location permission as it is turned on.
+ */
+export default function MapButtons() {
+  const dispatch = useAppDispatch();
+  const hybrid = useAppSelector((s) => s.path.maptype === 'hybrid');
+  const ownPosition = useAppSelector((s) => s.path.userlocation);
+
+  const onMapType = () => dispatch(mapType());
+  const onOwnPosition = () => {
+    if (!ownPosition) {
+      void import('@/platform/location').then(async (location) => {
+        if (await location.hasLocationPermission()) await location.getCurrentPosition();
+      });
+    }
+    dispatch(userLocation());
+  };
+
+  return (
+    <View style={styles.sideButtons}>
+      <Pressable
+        style={styles.round}
+        accessibilityRole="button"
+        accessibilityLabel="Map type"
+        accessibilityState={{ selected: hybrid }}
+        onPress={onMapType}
+      >
+        <MaterialCommunityIcons
+          testID="map-type-glyph"
+          name="google-earth"
+          size={22}
+          color={hybrid ? Palette.accent : 'lightgrey'}
+        />
+      </Pressable>
+      <Pressable
+        style={styles.round}
+        accessibilityRole="button"
+        accessibilityLabel="My location"
+        accessibilityState={{ selected: ownPosition }}
+        onPress={onOwnPosition}
+      >
+        <MaterialIcons
+          testID="my-location-glyph"
+          name="my-location"
+          size={22}
+          color={ownPosition ? Palette.accent : 'lightgrey'}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sideButtons: { alignSelf: 'flex-end', marginBottom: 10 },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+});

@@ -1,0 +1,73 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Place } from '@/model/types';
+import { Palette } from '@/components';
+
+/** The general ride's places: the pickup, and the drop-off once a pickup is chosen. */
+export default function TripCard({
+  pickup,
+  dropoff,
+  onPickup,
+  onDropoff,
+}: {
+  pickup: Place;
+  dropoff: Place;
+  onPickup: () => void;
+  onDropoff: () => void;
+}) {
+  return (
+    <View style={styles.tripCard} testID="trip-card">
+      <PlaceRow place={pickup} onPress={onPickup} />
+      {!pickup.default ? (
+        <>
+          <View style={styles.divider} />
+          <PlaceRow place={dropoff} onPress={onDropoff} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function PlaceRow({ place, onPress }: { place: Place; onPress: () => void }) {
+  return (
+    <Pressable style={styles.placeRow} accessibilityRole="button" onPress={onPress}>
+      <View style={styles.hollow} />
+      <View style={styles.placeText}>
+        <Text style={styles.placeName} numberOfLines={1}>
+          {place.name}
+        </Text>
+        <Text style={styles.placeAddress} numberOfLines={1}>
+          {place.address}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tripCard: {
+    backgroundColor: Palette.white,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginBottom: 10,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  placeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  hollow: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: Palette.primary,
+    marginRight: 12,
+  },
+  placeText: { flex: 1 },
+  placeName: { fontSize: 15, color: Palette.primary },
+  placeAddress: { fontSize: 12, color: Palette.muted, marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginLeft: 22 },
+});

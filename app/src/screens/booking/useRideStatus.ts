@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+
+import type { Booking } from '@/model/types';
+import { alertMessage } from '@/platform/alerts';
+import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
+import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { getChildren } from '@/services/operator/operatorApi';
+import { readStoredUser } from '@/services/session';
+import type { AppScreenProps } from '@/screens/routes';
+
+/** Statuses that open the ride-status box; a pending booking opens nothing. */
+const SHOWN_STATUSES = ['accepted', 'started', 'ended'];
+
+/**
+ * The signed-in user's rides as Home shows them: loads the stored user and their children,
+ * and follows the user's ride statuses; a status worth showing opens the ride-status box,
+ * whose buttons close it and lead on. Closing Home ends the subscription: no delivery
+ * reaches a closed Home.
+ */
+export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) {
+  const dispatch = useAppDispatch();
+  const [ridestatus, setRidestatus] = useState<Booking[]>([]);
+  const [showrequestbox, setShowrequestbox] = useState(false);
+
+  useEffect(() => {
+    const scope = new ListenerScope();
+    void (async () => {
+      const user = await readStoredUser();
+      if (scope.closed || !user) return;
+      dispatch(setUser(user));
+      rideService.trackMyRideStatus(
+        user,
+        (list) => {
+          const first = list[0];
+          if (first && SHOWN_STATUSES.includes(String(first.status))) {
+            setRidestatus(list);
+            setShowrequestbox(true);
+          }
+        },
+        scope,
+      );
+      const answer = await getChildren(user.id ?? '');
+      if (scope.closed) return;
+      if (answer.kind === 'ok') dispatch(setChildren(answer.data));
+      else if (answer.kind === 'failed') alertMessage(answer.error.message);
+    })();
+    return () => scope.close();
+  }, [dispatch]);
+
+  const first = ridestatus[0];
+  /** An ended ride the user has looked at is no longer followed. */
+  const closeEndedRide = () => {
+    if (first && first.status === 'ended' && first.ticket) {
+      rideService.updateRideInfo(first.ticket, { angaged: false });
+    }
+  };
+  const closeBox = () => {
+    setShowrequestbox(false);
+    closeEndedRide();
+  };
+  const trackRide = () => {
+    if (!first) return;
+    dispatch(setTicket(first));
+    navigation.navigate('Tracker');
+    setShowrequestbox(false);
+  };
+  const viewBill = () => {
+    if (!first) return;
+    closeEndedRide();
+    setShowrequestbox(false);
+    navigation.navigate('Bill', { data: first });
+  };
+  const reportProblem = () => {
+    if (!first) return;
+    closeEndedRide();
+    setShowrequestbox(false);
+    navigation.navigate('Report', { data: first.captain });
+  };
+
+  return { first, showrequestbox, closeBox, trackRide, viewBill, reportProblem };
+}
