@@ -266,6 +266,21 @@ const firestoreCases = [
   ['riderA', 'books a school ride', 'allowed', (c) => addDoc(bookings(c), newBooking())],
   ['riderA', 'books a general seat', 'allowed', (c) => addDoc(bookings(c), generalSeat())],
   [
+    'riderA',
+    'books with its ticket in the same write',
+    'allowed',
+    (c) => {
+      const ref = doc(bookings(c));
+      return setDoc(ref, newBooking({ ticket: ref.id }));
+    },
+  ],
+  [
+    'riderA',
+    "books with another booking's ticket",
+    'refused',
+    (c, ids) => setDoc(doc(bookings(c)), newBooking({ ticket: ids.pendingA })),
+  ],
+  [
     'riderB',
     "books under A's parent_id",
     'refused',
