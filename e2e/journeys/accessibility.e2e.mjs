@@ -26,7 +26,7 @@ async function until(what, fn, timeoutMs = 20000) {
 }
 
 const back = (page) =>
-  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+  page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
 async function closeRideStatusBox(page) {
   const backdrop = page.getByRole('button', { name: 'Close sheet' });

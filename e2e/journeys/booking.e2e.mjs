@@ -69,7 +69,7 @@ async function bookingsWhere(db, field, value) {
 }
 
 const back = (page) =>
-  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+  page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 const searching = (page) => page.getByLabel('Searching for a captain');
 
 describe('with a captain who moves when told (the simulator in manual mode)', () => {

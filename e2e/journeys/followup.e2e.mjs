@@ -101,7 +101,7 @@ async function openMenuEntry(page, name) {
 }
 
 const back = (page) =>
-  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+  page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
 test('drawer: eight entries; packages lead to payment with the wallet number', async () => {
   const { page } = j;

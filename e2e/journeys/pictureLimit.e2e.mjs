@@ -56,7 +56,7 @@ test('profile: the refused picture gives "something went wrong" and the editor s
   await page.getByRole('button', { name: 'SAVE' }).click();
   await expectFailureAndStay(page, 'Profile');
   assert.equal(await page.getByPlaceholder('Full Name').inputValue(), 'Usman Tahir');
-  await page.getByRole('button', { name: 'arrowleft' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'menu' }).waitFor();
 });
 

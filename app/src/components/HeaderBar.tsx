@@ -15,6 +15,10 @@ export interface HeaderBarProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** What a screen reader says for the bar's glyphs; any other glyph is read by its name. */
+const GLYPH_LABELS: Record<string, string> = { arrowleft: 'Back', check: 'Save changes' };
+const labelOf = (glyph: string) => GLYPH_LABELS[glyph] ?? glyph;
+
 /** Top bar of the secondary screens: back glyph, title, optional right glyph. */
 export default function HeaderBar({
   name,
@@ -33,8 +37,8 @@ export default function HeaderBar({
       <Pressable
         onPress={lefticonpress}
         accessibilityRole="button"
-        accessibilityLabel={lefticonname}
-        hitSlop={8}
+        accessibilityLabel={labelOf(lefticonname)}
+        hitSlop={4}
         style={styles.icon}
       >
         <AntDesign name={antGlyph(lefticonname)} size={25} color={Palette.primary} />
@@ -46,8 +50,8 @@ export default function HeaderBar({
         <Pressable
           onPress={righticonpress}
           accessibilityRole="button"
-          accessibilityLabel={righticonname}
-          hitSlop={8}
+          accessibilityLabel={labelOf(righticonname)}
+          hitSlop={4}
           style={styles.icon}
         >
           <AntDesign name={antGlyph(righticonname)} size={25} color={Palette.primary} />
@@ -61,6 +65,7 @@ export default function HeaderBar({
 
 const styles = StyleSheet.create({
   bar: { height: 45, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  icon: { width: 30, alignItems: 'center' },
+  // 40 square and 4 around it: a 48 by 48 target inside the 45-high bar.
+  icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 18, color: Palette.primary, marginLeft: 10 },
 });

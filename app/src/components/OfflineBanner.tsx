@@ -21,15 +21,20 @@ export function offlineText(down: readonly OutsideService[]): string | null {
     : "Live ride updates can't be reached. Check your connection";
 }
 
-/** Whether each outside service can be reached, redrawn on every change. */
-export function useReachability(): Reachability {
-  useEffect(watchCloudConnection, []);
+/**
+ * Whether each outside service can be reached, redrawn on every change; the cloud's
+ * connection is followed from the first screen that needs the cloud.
+ */
+export function useReachability(followCloud: boolean): Reachability {
+  useEffect(() => {
+    if (followCloud) watchCloudConnection();
+  }, [followCloud]);
   return useSyncExternalStore(onReachabilityChange, reachability);
 }
 
 /** Says so, on a screen that needs `needs`, while any of them cannot be reached. */
 export default function OfflineBanner({ needs }: { needs: readonly OutsideService[] }) {
-  const state = useReachability();
+  const state = useReachability(needs.includes('cloud'));
   const text = offlineText(needs.filter((service) => !state[service]));
   return text ? <NoticeBanner text={text} tone="warning" testID="offline-banner" /> : null;
 }

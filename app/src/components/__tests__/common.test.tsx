@@ -19,7 +19,7 @@ describe('HeaderBar', () => {
     const right = jest.fn();
     render(<HeaderBar name="Profile" lefticonname="arrowleft" righticonpress={right} />);
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    expect(screen.queryByLabelText('check')).toBeNull();
+    expect(screen.queryByLabelText('Save changes')).toBeNull();
   });
 
   it('runs the left and right actions', () => {
@@ -35,8 +35,8 @@ describe('HeaderBar', () => {
         showrighticon
       />,
     );
-    fireEvent.press(screen.getByLabelText('arrowleft'));
-    fireEvent.press(screen.getByLabelText('check'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Save changes'));
     expect(left).toHaveBeenCalledTimes(1);
     expect(right).toHaveBeenCalledTimes(1);
   });

@@ -7,6 +7,7 @@ import { isValidEmail } from '@/services/emailRule';
 import { signIn } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
 import type { AuthScreenProps } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
@@ -50,6 +51,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
 
   return (
     <ScreenContainer>
+      <OfflineBanner needs={['operator']} />
       <View style={styles.form}>
         {keyboard ? null : (
           <View style={styles.logo}>

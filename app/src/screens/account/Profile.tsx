@@ -8,6 +8,7 @@ import { userPictureUrl } from '@/services/endpoints';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
@@ -94,6 +95,7 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
         righticonpress={onSubmit}
         showrighticon
       />
+      <OfflineBanner needs={['operator']} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <PictureBlock
           source={avatarSource}

@@ -6,6 +6,7 @@ import { isValidEmail } from '@/services/emailRule';
 import { register as registerAccount } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
 import type { AuthScreenProps } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
@@ -62,6 +63,7 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
+      <OfflineBanner needs={['operator']} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextField
           placeholder="Full Name"

@@ -139,7 +139,8 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 function MenuBar({ onMenu }: { onMenu: () => void }) {
   return (
     <LinearGradient colors={['#ffffff', 'rgba(255,255,255,0.1)']} style={styles.topBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={8}>
+      {/* A 28-point glyph with 10 around it: a 48 by 48 target. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={10}>
         <MaterialIcons name="menu" size={28} color={Palette.primary} />
       </Pressable>
     </LinearGradient>

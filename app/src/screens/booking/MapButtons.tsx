@@ -27,6 +27,8 @@ export default function MapButtons() {
     <View style={styles.sideButtons}>
       <Pressable
         style={styles.round}
+        // 40 across and 4 around: a 48 by 48 target.
+        hitSlop={4}
         accessibilityRole="button"
         accessibilityLabel="Map type"
         accessibilityState={{ selected: hybrid }}
@@ -41,6 +43,8 @@ export default function MapButtons() {
       </Pressable>
       <Pressable
         style={styles.round}
+        // 40 across and 4 around: a 48 by 48 target.
+        hitSlop={4}
         accessibilityRole="button"
         accessibilityLabel="My location"
         accessibilityState={{ selected: ownPosition }}

@@ -308,7 +308,8 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         onPress={onRemove}
         accessibilityRole="button"
         accessibilityLabel={`Remove ${child.name ?? ''}`}
-        hitSlop={8}
+        // A 22-point glyph with 13 around it: a 48 by 48 target.
+        hitSlop={13}
       >
         <MaterialCommunityIcons name="minus-circle" size={22} color="red" />
       </Pressable>
@@ -316,7 +317,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         onPress={onEdit}
         accessibilityRole="button"
         accessibilityLabel={`Edit ${child.name ?? ''}`}
-        hitSlop={8}
+        hitSlop={13}
         style={styles.menu}
       >
         <MaterialCommunityIcons name="dots-vertical" size={22} color="grey" />

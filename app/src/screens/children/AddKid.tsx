@@ -18,6 +18,7 @@ import { childPictureUrl, Endpoints } from '@/services/endpoints';
 import { getDirections } from '@/services/maps/directions';
 import { saveChild } from '@/services/operator/operatorApi';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
 import PictureBlock from '@/components/PictureBlock';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
@@ -211,6 +212,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
         righticonpress={onSubmit}
         showrighticon
       />
+      <OfflineBanner needs={['operator']} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <PictureBlock
           source={form.avatarSource}

@@ -13,6 +13,7 @@ import {
   Palette,
   ScreenContainer,
 } from '@/components';
+import OfflineBanner from '@/components/OfflineBanner';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture } from '@/screens/shared/ridePicture';
 
@@ -105,6 +106,7 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
+      <OfflineBanner needs={['cloud']} />
       {rides.length > 0 ? (
         <FlatList
           data={rides}

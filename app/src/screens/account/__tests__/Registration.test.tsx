@@ -121,7 +121,7 @@ test('the back arrow returns to the login screen as it was left', async () => {
     fireEvent.press(screen.getByText(' Sign Up '));
   });
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('arrowleft'));
+    fireEvent.press(screen.getByLabelText('Back'));
   });
   expect(screen.queryByPlaceholderText('Retype Password')).toBeNull();
   expect(screen.getByPlaceholderText('Email Address').props.value).toBe('half typed@');

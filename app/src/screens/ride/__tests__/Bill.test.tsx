@@ -59,7 +59,7 @@ describe('Bill', () => {
 
   it('goes back with the arrow', async () => {
     await open(ended);
-    await act(async () => fireEvent.press(screen.getByLabelText('arrowleft')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
     expect(screen.getByText('screen:Home')).toBeOnTheScreen();
   });
 });

@@ -11,6 +11,6 @@ it('Notifications shows its header and the empty state, and goes back', async ()
   await act(async () => {});
   expect(screen.getByText('Notifications')).toBeOnTheScreen();
   expect(screen.getByText('No record found')).toBeOnTheScreen();
-  await act(async () => fireEvent.press(screen.getByLabelText('arrowleft')));
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   expect(screen.getByText('screen:Home')).toBeOnTheScreen();
 });

@@ -139,7 +139,7 @@ describe('Ticket', () => {
 
   it('the back arrow returns to the screen that opened it', async () => {
     await open(general);
-    await act(async () => fireEvent.press(screen.getByLabelText('arrowleft')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
     expect(screen.getByText('screen:Home')).toBeOnTheScreen();
   });
 });

@@ -147,7 +147,7 @@ describe('Tracker', () => {
     await publish(booking, [31.5, 74.3]);
     await markerAt(31.5, 74.3);
 
-    await act(async () => fireEvent.press(screen.getByLabelText('arrowleft')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
     expect(screen.getByText('screen:Home')).toBeOnTheScreen();
     expect(stop).toHaveBeenCalledTimes(1);
     expect(stop.mock.calls[0][0]).toEqual(booking);
