@@ -133,7 +133,7 @@ test("edit the child's school: the list shows it, and the service keeps places a
   await page.getByText('Edit Child').waitFor();
   assert.equal(await page.getByPlaceholder('School Name').inputValue(), 'Aitchison College');
   await page.getByPlaceholder('School Name').fill('Lahore Grammar School');
-  await page.getByRole('button', { name: 'Save changes', exact: true }).click();
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Edit Child').waitFor({ state: 'detached' });
 
   await page.getByText('Select children').click();

@@ -16,7 +16,7 @@ export interface HeaderBarProps {
 }
 
 /** What a screen reader says for the bar's glyphs; any other glyph is read by its name. */
-const GLYPH_LABELS: Record<string, string> = { arrowleft: 'Back', check: 'Save changes' };
+const GLYPH_LABELS: Record<string, string> = { arrowleft: 'Back', check: 'Done' };
 const labelOf = (glyph: string) => GLYPH_LABELS[glyph] ?? glyph;
 
 /** Top bar of the secondary screens: back glyph, title, optional right glyph. */

@@ -19,7 +19,7 @@ describe('HeaderBar', () => {
     const right = jest.fn();
     render(<HeaderBar name="Profile" lefticonname="arrowleft" righticonpress={right} />);
     expect(screen.getAllByRole('button')).toHaveLength(1);
-    expect(screen.queryByLabelText('Save changes')).toBeNull();
+    expect(screen.queryByLabelText('Done')).toBeNull();
   });
 
   it('runs the left and right actions', () => {
@@ -36,7 +36,7 @@ describe('HeaderBar', () => {
       />,
     );
     fireEvent.press(screen.getByLabelText('Back'));
-    fireEvent.press(screen.getByLabelText('Save changes'));
+    fireEvent.press(screen.getByLabelText('Done'));
     expect(left).toHaveBeenCalledTimes(1);
     expect(right).toHaveBeenCalledTimes(1);
   });

@@ -29,7 +29,7 @@ function target(node: Touchable): { width: number; height: number } {
 
 test.each([
   ['Back', 'arrowleft'],
-  ['Save changes', 'check'],
+  ['Done', 'check'],
 ])('the header bar\'s "%s" (glyph %s) is a 48 by 48 button', (label) => {
   render(
     <HeaderBar name="Profile" showrighticon lefticonpress={() => {}} righticonpress={() => {}} />,

@@ -162,7 +162,7 @@ test('a newly picked picture is sent as image.jpg; the store takes the stored na
   expect(screen.getByTestId('picture-chosen')).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('Full Name'), 'Renamed & Co');
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Save changes'));
+    fireEvent.press(screen.getByLabelText('Done'));
   });
   expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
 

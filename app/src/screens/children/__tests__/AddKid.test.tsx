@@ -246,7 +246,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
   ]);
 
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Save changes'));
+    fireEvent.press(screen.getByLabelText('Done'));
   });
   expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
 
