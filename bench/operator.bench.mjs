@@ -35,9 +35,12 @@ const loginPath = `/api/login?email=${encodeURIComponent(email)}&password=${enco
 const routesPath = `/api/showroutes?picklat=${from.lat}&picklon=${from.lon}&droplat=${to.lat}&droplon=${to.lon}`;
 
 /** Requests per second over a bounded run (after a one-second warm-up). */
-async function throughput(url, { connections = CONNECTIONS, duration = DURATION_S } = {}) {
-  await autocannon({ url, connections, duration: 1 });
-  const r = await autocannon({ url, connections, duration });
+async function throughput(
+  url,
+  { connections = CONNECTIONS, duration = DURATION_S, timeout = 10 } = {},
+) {
+  await autocannon({ url, connections, duration: 1, timeout });
+  const r = await autocannon({ url, connections, duration, timeout });
   const bad = r.errors + r.timeouts + r.non2xx;
   return {
     rps: r.requests.average,
@@ -171,8 +174,11 @@ export async function run() {
     const stallMs = await stallOf(op);
     const loadBefore = os.loadavg()[0];
     const signIn = await throughput(op.url + loginPath, {
-      connections: 2 * cores,
+      // One request in flight per pool thread; a client that gave up would leave its hash
+      // running and count as a failure.
+      connections: cores,
       duration: Math.max(DURATION_S, 10),
+      timeout: 60,
     });
     return {
       routesTotal: op.info.routes,
@@ -195,8 +201,11 @@ export async function run() {
     bareLogin = await throughput(bare.url + loginPath);
     bareRoutes = await throughput(bare.url + routesPath);
     bareHashed = await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'), {
-      connections: 2 * cores,
+      // One request in flight per pool thread; a client that gave up would leave its hash
+      // running and count as a failure.
+      connections: cores,
       duration: Math.max(DURATION_S, 10),
+      timeout: 60,
     });
   } finally {
     await bare.stop();
@@ -207,7 +216,7 @@ export async function run() {
     `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
   rows.push(
     row('operator sign-in', small.signIn.rps, 'req/s', {
-      note: `${rps(small.signIn)}; ${2 * cores} connections, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE || cores}`,
+      note: `${rps(small.signIn)}; ${cores} connections, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE || cores}`,
     }),
   );
   rows.push(
