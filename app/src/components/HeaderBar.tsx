@@ -31,7 +31,7 @@ export default function HeaderBar({
 }: HeaderBarProps) {
   return (
     <LinearGradient
-      colors={['#ffff', '#ffff', 'rgba(255,255,255,0.1)']}
+      colors={[Palette.white, Palette.white, Palette.whiteHaze]}
       style={[styles.bar, style]}
     >
       <Pressable

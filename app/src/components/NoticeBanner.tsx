@@ -45,8 +45,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   // Both keep white text above 4.5:1.
-  warning: { backgroundColor: '#a8321e' },
-  info: { backgroundColor: '#0a5fb4' },
+  warning: { backgroundColor: Palette.warning },
+  info: { backgroundColor: Palette.link },
   text: { flex: 1, color: Palette.white, fontSize: 14, fontWeight: '600' },
   dismiss: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
   dismissText: { color: Palette.white, fontSize: 14, fontWeight: 'bold' },

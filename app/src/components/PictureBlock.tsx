@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-n
 
 import { Entypo } from '@/components/icons';
 import { pictureSource } from '@/components/picture';
+import { Palette } from '@/components/theme/Palette';
 
 export interface PictureBlockProps {
   /** Address of the picture to show; the placeholder shows while there is none. */
@@ -36,12 +37,12 @@ export default function PictureBlock({ source, onPress, accessibilityLabel }: Pi
 
 const styles = StyleSheet.create({
   block: { alignSelf: 'center', marginVertical: 20 },
-  picture: { backgroundColor: '#eeeeee' },
+  picture: { backgroundColor: Palette.pictureBackground },
   badge: {
     position: 'absolute',
     right: 8,
     bottom: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: Palette.white,
     borderRadius: 17,
     width: 34,
     height: 34,

@@ -2,6 +2,8 @@ import QRCodeModel from 'qrcode';
 import { useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
 
+import { Palette } from '@/components/theme/Palette';
+
 export interface QrCodeProps {
   value: string;
   /** Width and height, in density-independent units. */
@@ -45,8 +47,8 @@ export function qrPath(modules: boolean[][], size: number): { cell: number; d: s
 export default function QrCode({
   value,
   size,
-  color = 'black',
-  backgroundColor = 'white',
+  color = Palette.black,
+  backgroundColor = Palette.white,
   testID,
 }: QrCodeProps) {
   const { cell, d } = useMemo(() => qrPath(qrModules(value), size), [value, size]);

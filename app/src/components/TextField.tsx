@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   },
   underline: {
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
-    borderBottomColor: '#d3d3d3',
+    borderBottomColor: Palette.lightgrey,
   },
 });

@@ -25,7 +25,7 @@ import RideMapMarkerLook from './RideMapMarkerLook';
 import { lineFor, markersFor, regionFor } from './rideMapModel';
 import type { MapRegion, RideMapMarker, RideMapProps } from './rideMapTypes';
 
-const LAND = { standard: '#f5f5f5', hybrid: '#5b6b4e' } as const;
+const LAND = { standard: Palette.mapBackground, hybrid: Palette.hybridLand } as const;
 
 export default function RideMap({ trackingCords }: RideMapProps) {
   const path = useAppSelector((s) => s.path);
@@ -97,7 +97,7 @@ function OwnPosition() {
     <CircleMarker
       center={here}
       radius={7}
-      pathOptions={{ color: 'white', weight: 2, fillColor: Palette.accent, fillOpacity: 1 }}
+      pathOptions={{ color: Palette.white, weight: 2, fillColor: Palette.accent, fillOpacity: 1 }}
     />
   ) : null;
 }

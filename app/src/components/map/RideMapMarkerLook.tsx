@@ -45,7 +45,7 @@ export default function RideMapMarkerLook({ marker }: { marker: RideMapMarker })
   }
 }
 
-const STALE_GREY = '#9e9e9e';
+const STALE_GREY = Palette.stale;
 
 const styles = StyleSheet.create({
   place: {
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  pillText: { color: 'white', fontSize: 12, fontWeight: '600' },
+  pillText: { color: Palette.white, fontSize: 12, fontWeight: '600' },
   pin: { alignItems: 'center' },
   pinPicture: {
     width: 35,

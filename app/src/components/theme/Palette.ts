@@ -10,6 +10,43 @@ export const Palette = {
   muted: '#616161',
   /** Links and blue text on white: 6.3:1 (the accent's blue gives 4.2:1). */
   link: '#0a5fb4',
+  black: 'black',
+  /** The colour of every shadow. */
+  shadow: '#000',
+  /** Text on white. */
+  text: '#212121',
+  emphasis: '#121212',
+  /** Captions and notes: fare captions, an empty list's text, the last-seen time. */
+  caption: '#444',
+  note: '#555',
+  lastSeen: '#595959',
+  /** Secondary lines of a list. */
+  secondaryText: '#757575',
+  /** Inactive glyphs, field underlines, separators and borders. */
+  lightgrey: 'lightgrey',
+  /** Dividers inside a card and the bottom sheet's handle. */
+  divider: '#d0d0d0',
+  /** Lines between the rows of a chooser. */
+  rowLine: '#e0e0e0',
+  /** Behind pictures while they load, and light dividers. */
+  pictureBackground: '#eeeeee',
+  /** Behind the map while it loads, and a pressed row. */
+  mapBackground: '#f5f5f5',
+  /** The hybrid map's land in the browser. */
+  hybridLand: '#5b6b4e',
+  /** The bill's summary panel. */
+  panel: '#f2f2f2',
+  /** A stale ride pin and the picture badge's plus. */
+  stale: '#9e9e9e',
+  /** The intro slider's dots. */
+  dot: 'grey',
+  /** An ended ride's status button. */
+  ended: 'red',
+  /** The warning banner. */
+  warning: '#a8321e',
+  /** White fading out, for gradients over the map and the slides. */
+  whiteHaze: 'rgba(255,255,255,0.1)',
+  whiteClear: 'rgba(255,255,255,0)',
 } as const;
 
 export default Palette;

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/components/theme/Palette';
+
 import type { RideProgress } from './useRideProgress';
 
 /** The estimate in words, and how old the last position is once it is stale. */
@@ -16,7 +18,7 @@ export default function ArrivalLine({ progress }: { progress: RideProgress }) {
 const styles = StyleSheet.create({
   box: { marginBottom: 6 },
   // A darker blue than the accent, for 4.5:1 on white.
-  estimate: { fontSize: 15, fontWeight: '600', color: '#0a5fb4' },
+  estimate: { fontSize: 15, fontWeight: '600', color: Palette.link },
   // Dark grey on white: 7:1.
-  lastSeen: { fontSize: 13, color: '#595959', marginTop: 2 },
+  lastSeen: { fontSize: 13, color: Palette.lastSeen, marginTop: 2 },
 });

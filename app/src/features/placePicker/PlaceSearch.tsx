@@ -20,6 +20,7 @@ import {
   type PlaceSuggestion,
 } from '@/services/maps/places';
 import { AntDesign } from '@/components/icons';
+import { Palette } from '@/components/theme/Palette';
 
 import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
 
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 5000,
     elevation: 50,
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
   },
   bar: {
     flexDirection: 'row',
@@ -196,23 +197,23 @@ const styles = StyleSheet.create({
     height: 56,
     paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d3d3d3',
+    borderBottomColor: Palette.lightgrey,
   },
   icon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, height: 40, fontSize: 16, color: '#212121', paddingHorizontal: 8 },
+  input: { flex: 1, height: 40, fontSize: 16, color: Palette.text, paddingHorizontal: 8 },
   busy: { marginTop: 16 },
-  note: { marginTop: 24, textAlign: 'center', color: '#757575', fontSize: 15 },
+  note: { marginTop: 24, textAlign: 'center', color: Palette.secondaryText, fontSize: 15 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: Palette.pictureBackground,
   },
-  pressed: { backgroundColor: '#f5f5f5' },
+  pressed: { backgroundColor: Palette.mapBackground },
   pin: { marginRight: 12 },
   rowText: { flex: 1 },
-  primary: { fontSize: 15, color: '#212121' },
-  secondary: { fontSize: 13, color: '#757575', marginTop: 2 },
+  primary: { fontSize: 15, color: Palette.text },
+  secondary: { fontSize: 13, color: Palette.secondaryText, marginTop: 2 },
 });

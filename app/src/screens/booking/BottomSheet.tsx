@@ -67,7 +67,7 @@ export default function BottomSheet({
 
 const styles = StyleSheet.create({
   frame: { justifyContent: 'flex-end', margin: 0 },
-  backdrop: { flex: 1, backgroundColor: 'black' },
+  backdrop: { flex: 1, backgroundColor: Palette.black },
   sheet: {
     backgroundColor: Palette.white,
     borderTopLeftRadius: 12,
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 5,
     borderRadius: 3,
-    backgroundColor: '#d0d0d0',
+    backgroundColor: Palette.divider,
     marginVertical: 8,
   },
 });

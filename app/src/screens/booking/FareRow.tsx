@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { DistanceRecord } from '@/model/types';
 import { fareText } from '@/services/maps/geometry';
+import { Palette } from '@/components/theme/Palette';
 
 /** The trip's distance and its fare estimate, under a divider. */
 export default function FareRow({ distance }: { distance: DistanceRecord }) {
@@ -27,8 +28,8 @@ export const hasDistance = (distance: DistanceRecord | undefined): boolean =>
 
 const styles = StyleSheet.create({
   box: { marginTop: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider, marginBottom: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
-  caption: { fontSize: 13, color: '#444' },
-  bold: { fontWeight: 'bold', color: '#121212' },
+  caption: { fontSize: 13, color: Palette.caption },
+  bold: { fontWeight: 'bold', color: Palette.emphasis },
 });

@@ -138,7 +138,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 /** The bar over the map's top edge with the menu button. */
 function MenuBar({ onMenu }: { onMenu: () => void }) {
   return (
-    <LinearGradient colors={['#ffffff', 'rgba(255,255,255,0.1)']} style={styles.topBar}>
+    <LinearGradient colors={[Palette.white, Palette.whiteHaze]} style={styles.topBar}>
       {/* A 28-point glyph with 10 around it: a 48 by 48 target. */}
       <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={10}>
         <MaterialIcons name="menu" size={28} color={Palette.primary} />
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: Palette.mapBackground,
   },
   topBar: { height: 45, justifyContent: 'center', paddingHorizontal: 12 },
   top: { paddingHorizontal: 12 },
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 6,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -38,7 +38,7 @@ export default function MapButtons() {
           testID="map-type-glyph"
           name="google-earth"
           size={22}
-          color={hybrid ? Palette.accent : 'lightgrey'}
+          color={hybrid ? Palette.accent : Palette.lightgrey}
         />
       </Pressable>
       <Pressable
@@ -54,7 +54,7 @@ export default function MapButtons() {
           testID="my-location-glyph"
           name="my-location"
           size={22}
-          color={ownPosition ? Palette.accent : 'lightgrey'}
+          color={ownPosition ? Palette.accent : Palette.lightgrey}
         />
       </Pressable>
     </View>
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 16, color: Palette.primary, marginBottom: 8 },
   caption: { fontSize: 13, color: Palette.muted, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#eee' },
+  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: Palette.pictureBackground },
   rowText: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: 15, fontWeight: '600', color: Palette.primary },
   subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },

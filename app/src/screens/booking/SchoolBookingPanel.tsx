@@ -291,7 +291,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
             style={styles.badge}
             name={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
             size={18}
-            color={selected ? Palette.accent : '#d3d3d3'}
+            color={selected ? Palette.accent : Palette.lightgrey}
             testID={selected ? 'check-on' : 'check-off'}
           />
         </View>
@@ -337,11 +337,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: Palette.rowLine,
   },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: '#eee' },
-  badge: { position: 'absolute', right: -4, bottom: -4, backgroundColor: 'white', borderRadius: 9 },
+  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: Palette.pictureBackground },
+  badge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    backgroundColor: Palette.white,
+    borderRadius: 9,
+  },
   rowText: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: '600', color: Palette.primary },
   subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },

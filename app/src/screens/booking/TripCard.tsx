@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginBottom: 10,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
   placeText: { flex: 1 },
   placeName: { fontSize: 15, color: Palette.primary },
   placeAddress: { fontSize: 12, color: Palette.muted, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginLeft: 22 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider, marginLeft: 22 },
 });

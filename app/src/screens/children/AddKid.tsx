@@ -20,6 +20,7 @@ import { saveChild } from '@/services/operator/operatorApi';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import PictureBlock from '@/components/PictureBlock';
+import { Palette } from '@/components/theme/Palette';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
@@ -291,7 +292,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 30, paddingBottom: 20 },
   field: { marginTop: 15 },
-  divider: { height: 1, backgroundColor: '#eeeeee', marginVertical: 12 },
+  divider: { height: 1, backgroundColor: Palette.pictureBackground, marginVertical: 12 },
   bottom: { paddingHorizontal: 30, paddingBottom: 20 },
   button: { width: '100%' },
 });

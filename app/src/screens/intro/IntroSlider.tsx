@@ -26,13 +26,13 @@ interface State {
 }
 
 const FADE = [
-  '#fff',
-  'rgba(255,255,255,0)',
-  'rgba(255,255,255,0)',
-  'rgba(255,255,255,0)',
-  'rgba(255,255,255,0)',
-  'rgba(255,255,255,0)',
-  '#fff',
+  Palette.white,
+  Palette.whiteClear,
+  Palette.whiteClear,
+  Palette.whiteClear,
+  Palette.whiteClear,
+  Palette.whiteClear,
+  Palette.white,
 ] as const;
 
 /** The first-launch introduction: three snapping slides with "SKIP" and "CONTINUE"/"DONE". */
@@ -127,8 +127,8 @@ export default class IntroSlider extends Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
-  slide: { backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: Palette.white },
+  slide: { backgroundColor: Palette.white },
   texts: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 24 },
   title: { color: Palette.primary, fontSize: 35, textAlign: 'center' },
   description: { color: Palette.muted, fontSize: 18, textAlign: 'center', marginTop: 12 },
@@ -142,14 +142,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 12,
   },
-  control: { width: 100, borderColor: '#fff' },
+  control: { width: 100, borderColor: Palette.white },
   dots: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: 'grey', marginHorizontal: 4 },
+  dot: {
+    width: 5,
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: Palette.dot,
+    marginHorizontal: 4,
+  },
   dotActive: {
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: 'grey',
+    backgroundColor: Palette.dot,
     marginHorizontal: 4,
   },
 });

@@ -14,6 +14,7 @@ import { shareToWhatsApp } from '@/platform/share';
 import { selectUser, useAppSelector } from '@/store';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import { Palette } from '@/components/theme/Palette';
 import { userPicture } from '@/screens/shared/ridePicture';
 
 import { logOut } from './logOut';
@@ -102,11 +103,11 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
 
 const styles = StyleSheet.create({
   modal: { margin: 0, justifyContent: 'flex-start', alignItems: 'flex-start' },
-  backdrop: { flex: 1, backgroundColor: 'black' },
-  panel: { backgroundColor: 'white' },
+  backdrop: { flex: 1, backgroundColor: Palette.black },
+  panel: { backgroundColor: Palette.white },
   profile: { height: 200, alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#eeeeee' },
-  userName: { color: 'black', fontSize: 18, marginTop: 10 },
+  avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: Palette.pictureBackground },
+  userName: { color: Palette.black, fontSize: 18, marginTop: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  entryName: { color: 'black', fontSize: 16, marginLeft: 15 },
+  entryName: { color: Palette.black, fontSize: 16, marginLeft: 15 },
 });

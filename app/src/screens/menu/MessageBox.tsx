@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     margin: 15,
     padding: 10,
     borderWidth: 1,
-    borderColor: '#d3d3d3',
+    borderColor: Palette.lightgrey,
     borderRadius: 5,
     color: Palette.primary,
     fontSize: 15,

@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 15,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     borderRadius: 5,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -103,5 +103,5 @@ const styles = StyleSheet.create({
     color: Palette.accent,
     marginTop: 8,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3', marginTop: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightgrey, marginTop: 12 },
 });

@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: Palette.white,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   placeTexts: { flex: 1, marginLeft: 12 },
   placeName: { fontSize: 15, color: Palette.primary, fontWeight: '600' },
   placeAddress: { color: Palette.muted, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3', marginLeft: 36 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightgrey, marginLeft: 36 },
 });

@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   body: { paddingBottom: 30 },
   band: {
-    backgroundColor: '#f2f2f2',
+    backgroundColor: Palette.panel,
     paddingVertical: 8,
     paddingHorizontal: 15,
     marginVertical: 10,
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     height: 80,
     borderRadius: 40,
     alignSelf: 'center',
-    backgroundColor: '#eeeeee',
+    backgroundColor: Palette.pictureBackground,
   },
   captainName: {
     fontSize: 22,

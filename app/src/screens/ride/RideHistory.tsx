@@ -148,7 +148,7 @@ function pressStatus(ride: Booking, navigation: Navigation, keep: (ride: Booking
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
-  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
+  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: Palette.pictureBackground },
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, color: Palette.primary, fontWeight: '600' },
   subtitle: { color: Palette.muted, marginTop: 2 },
@@ -160,7 +160,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.primary,
     borderColor: Palette.primary,
   },
-  ended: { backgroundColor: 'red', borderColor: 'red' },
+  ended: { backgroundColor: Palette.ended, borderColor: Palette.ended },
   statusText: { color: Palette.white },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d3d3d3' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightgrey },
 });

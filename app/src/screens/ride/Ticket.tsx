@@ -123,7 +123,12 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   captain: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
-  captainPicture: { width: 50, height: 50, borderRadius: 25, backgroundColor: '#eeeeee' },
+  captainPicture: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: Palette.pictureBackground,
+  },
   captainText: { flex: 1, marginLeft: 12 },
   captainName: { fontSize: 16, color: Palette.primary },
   subtitle: { color: Palette.muted, marginTop: 3 },

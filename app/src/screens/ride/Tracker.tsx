@@ -8,6 +8,7 @@ import { ListenerScope, rideService, type CaptainPosition } from '@/services/clo
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
+import { Palette } from '@/components/theme/Palette';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
 import { useArrival } from '@/features/arrival/useRideProgress';
@@ -128,7 +129,7 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
 
 const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
-  mapFallback: { flex: 1, backgroundColor: '#f5f5f5' },
+  mapFallback: { flex: 1, backgroundColor: Palette.mapBackground },
   arrival: {
     marginHorizontal: 12,
     marginTop: 4,
@@ -136,6 +137,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 2,
     borderRadius: 8,
-    backgroundColor: 'white',
+    backgroundColor: Palette.white,
   },
 });

@@ -41,5 +41,5 @@ const styles = StyleSheet.create({
   place: { flex: 1, alignItems: 'center' },
   name: { fontWeight: 'bold', fontSize: 15, color: Palette.primary },
   caption: { color: Palette.muted, marginTop: 4 },
-  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eeeeee' },
+  picture: { width: 80, height: 80, borderRadius: 40, backgroundColor: Palette.pictureBackground },
 });
