@@ -8,6 +8,7 @@ import { Palette, ScreenContainer } from '@/components';
 import { MaterialIcons } from '@/components/icons';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';
+import { raised } from '@/components/theme/shadows';
 import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
 import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
@@ -199,10 +200,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 14,
     paddingVertical: 6,
-    elevation: 4,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised(4, { radius: 4 }),
   },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { mapType, userLocation, useAppDispatch, useAppSelector } from '@/store';
 import { Palette } from '@/components';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { raised } from '@/components/theme/shadows';
 
 /**
  * The round buttons beside the map: map type (hybrid or standard), and the own position,
@@ -71,10 +72,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 8,
-    elevation: 3,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised(3),
   },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Place } from '@/model/types';
 import { Palette } from '@/components';
+import { raised } from '@/components/theme/shadows';
 
 /** The general ride's places: the pickup, and the drop-off once a pickup is chosen. */
 export default function TripCard({
@@ -51,11 +52,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
     marginBottom: 10,
-    elevation: 3,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised(3),
   },
   placeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   hollow: {

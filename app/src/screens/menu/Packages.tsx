@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HeaderBar, Palette } from '@/components';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 
 const BENEFITS = [
@@ -57,11 +58,7 @@ const styles = StyleSheet.create({
     borderColor: Palette.accent,
     borderRadius: 8,
     padding: 15,
-    elevation: 4,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    ...raised(4, { radius: 4, opacity: 0.2, offset: 2 }),
   },
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   grow: { flex: 1 },

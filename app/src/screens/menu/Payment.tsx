@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderBar, Palette } from '@/components';
+import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 
 import { WalletMethods, type WalletMethod } from './WalletMethods';
@@ -87,11 +88,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginVertical: 6,
     borderRadius: 5,
-    elevation: 3,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised(3),
   },
   logo: { height: 45, width: 150 },
   content: { paddingHorizontal: 10, paddingVertical: 8 },

@@ -7,6 +7,7 @@ import { showToast } from '@/platform/toast';
 import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { rideService } from '@/services/cloud/RideService';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
+import { raised } from '@/components/theme/shadows';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
 
@@ -141,11 +142,7 @@ const styles = StyleSheet.create({
     margin: 15,
     borderRadius: 5,
     backgroundColor: Palette.white,
-    elevation: 2,
-    shadowColor: Palette.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised(2),
   },
   place: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   circle: {
