@@ -101,4 +101,11 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByRole('button', { name: 'View Bill' }).click();
   await page.getByText('Ride Fare').waitFor();
   await assertAccessible(page, 'Bill');
+  await back(page);
+
+  await closeRideStatusBox(page);
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Ride History' }).click();
+  await page.getByRole('button', { name: 'Ended' }).waitFor();
+  await assertAccessible(page, 'History with an ended ride');
 });

@@ -63,7 +63,9 @@ export default function TextField({
 const styles = StyleSheet.create({
   outer: {},
   input: {
-    height: 35,
+    // 35 high at the normal text size; taller when the system font is larger, so the text
+    // is never cut.
+    minHeight: 35,
     color: Palette.primary,
     paddingVertical: 0,
     paddingHorizontal: 2,

@@ -40,8 +40,8 @@ export const Palette = {
   stale: '#9e9e9e',
   /** The intro slider's dots. */
   dot: 'grey',
-  /** An ended ride's status button. */
-  ended: 'red',
+  /** An ended ride's status button: white text on it at 5.6:1 (pure red gives 4.0:1). */
+  ended: '#c62828',
   /** The warning banner. */
   warning: '#a8321e',
   /** White fading out, for gradients over the map and the slides. */

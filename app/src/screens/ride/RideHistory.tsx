@@ -153,7 +153,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: Palette.primary, fontWeight: '600' },
   subtitle: { color: Palette.muted, marginTop: 2 },
   status: {
-    height: 40,
+    // 48 high: a full touch target, and room for larger system text.
+    minHeight: 48,
     borderRadius: 4,
     paddingVertical: 0,
     minWidth: 80,
