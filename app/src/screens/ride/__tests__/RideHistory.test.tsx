@@ -9,6 +9,7 @@ import { Alert, Image } from 'react-native';
 import type { Booking } from '@/model/types';
 import { setUser } from '@/store';
 import { createAppStore } from '@/store/store';
+import { Palette } from '@/components/theme/Palette';
 import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 
@@ -167,9 +168,11 @@ describe('RideHistory', () => {
       'Ended',
       'Ended',
     ]);
-    expect(within(rowOf('Usman')).getByRole('button')).toHaveStyle({ backgroundColor: 'red' });
+    expect(within(rowOf('Usman')).getByRole('button')).toHaveStyle({
+      backgroundColor: Palette.ended,
+    });
     expect(within(rowOf('Sara | Class 5')).getByRole('button')).not.toHaveStyle({
-      backgroundColor: 'red',
+      backgroundColor: Palette.ended,
     });
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
   });
