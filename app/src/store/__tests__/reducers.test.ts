@@ -75,6 +75,12 @@ const cases: Case[] = [
     (s) => expect(s.childs.map((c) => c.id)).toEqual([1]),
   ],
   [
+    'REMOVE_CHILD with the child record itself',
+    { childs: [kid(1), kid(2)] },
+    [A.removeChild(kid('2'))],
+    (s) => expect(s.childs.map((c) => c.id)).toEqual([1]),
+  ],
+  [
     'REMOVE_CHILD of an unknown id keeps the list',
     { childs: [kid(1)] },
     [A.removeChild(42)],
@@ -131,6 +137,12 @@ const cases: Case[] = [
     { routes: [route(1), route('2')] },
     [A.removeRoutes(route(2))],
     (s) => expect(s.routes.map((r) => r.completeroute.id)).toEqual([1]),
+  ],
+  [
+    'REMOVE_ROUTES of another id, or of a record without completeroute, keeps the list',
+    { routes: [route(1), route(2)] },
+    [A.removeRoutes(route(3)), A.removeRoutes({} as RouteRecord)],
+    (s) => expect(s.routes.map((r) => r.completeroute.id)).toEqual([1, 2]),
   ],
   [
     'SET_TICKET holds the booking',

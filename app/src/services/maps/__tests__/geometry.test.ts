@@ -1,5 +1,31 @@
 import { decode, distanceText, fareEstimate, fareText } from '@/services/maps/geometry';
 
+// The reference encoder (Mapbox's), to check decoding against lines it writes.
+const polyline: { encode(points: [number, number][]): string } = require('@mapbox/polyline');
+
+/** A small seeded generator, so a failing line can be found again. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** A van's line through Lahore: points a few hundred metres apart, in any direction. */
+function lahoreLine(random: () => number): [number, number][] {
+  const points: [number, number][] = [];
+  let lat = 31.4 + random() * 0.2;
+  let lon = 74.2 + random() * 0.25;
+  const count = 2 + Math.floor(random() * 60);
+  for (let i = 0; i < count; i += 1) {
+    points.push([Number(lat.toFixed(5)), Number(lon.toFixed(5))]);
+    lat += (random() - 0.5) * 0.02;
+    lon += (random() - 0.5) * 0.02;
+  }
+  return points;
+}
+
 describe('decode', () => {
   test('an empty text is an empty line', () => {
     expect(decode('')).toEqual([]);
@@ -30,6 +56,27 @@ describe('decode', () => {
     ['~', [{ latitude: -0.00016, longitude: 0 }]],
   ])('a text cut short (%s) still yields its last point', (text, expected) => {
     expect(decode(text)).toEqual(expected);
+  });
+
+  test('a longitude with a zero chunk inside it (0.01024 degrees east)', () => {
+    // 1024 zigzags to 2048: chunks 0, 0, 2, so the longitude goes on past two zero chunks.
+    const text = polyline.encode([
+      [31.5, 74.3],
+      [31.5, 74.31024],
+    ]);
+    expect(decode(text)).toEqual([
+      { latitude: 31.5, longitude: 74.3 },
+      { latitude: 31.5, longitude: 74.31024 },
+    ]);
+  });
+
+  test('200 random Lahore lines come back as the reference encoder wrote them', () => {
+    const random = seeded(20261224);
+    for (let n = 0; n < 200; n += 1) {
+      const line = lahoreLine(random);
+      const back = decode(polyline.encode(line)).map((p) => [p.latitude, p.longitude]);
+      expect(back).toEqual(line);
+    }
   });
 
   test('another precision divides by its own factor', () => {

@@ -265,6 +265,15 @@ describe('on the wire', () => {
     expect(image).toMatchObject({ filename: 'image.jpg', contentType: 'image/jpeg' });
     expect(image.value.toString('base64')).toBe(JPEG_1x1_BASE64);
 
+    // A value the form does not have travels as empty text, never as "undefined".
+    await recorded.saveChild({ ...form, school: undefined, age: undefined } as never);
+    const absent = parseMultipart(last().body, last().headers['content-type']);
+    expect(absent.find((p) => p.name === 'school')?.value.toString()).toBe('');
+    expect(absent.find((p) => p.name === 'age')?.value.toString()).toBe('');
+    await recorded.updateProfile({ id: 12, name: 'N', number: undefined } as never);
+    expect(last().url).toBe('/api/updateProfile?id=12&name=N&number=');
+    recorder.answerWith('{"status":200,"data":{"id":5}}');
+
     await recorded.saveChild({ ...form, update: 5 });
     const editParts = parseMultipart(last().body, last().headers['content-type']);
     expect(editParts.map((p) => p.name).slice(0, 3)).toEqual(['name', 'update', 'parent_id']);
@@ -301,6 +310,39 @@ describe('reading answers', () => {
   ])('%s is %s', async (_label, kind, body) => {
     recorder.answerWith(body, body.startsWith('<') ? 'text/html' : 'application/json');
     expect((await recorded.signIn('a@b.cd', 'x')).kind).toBe(kind);
+  });
+
+  const offer = (change: Record<string, unknown> = {}) => ({
+    completeroute: { id: 4, path: 'abc', title: 'Gulberg' },
+    pickUpStop: { lat: '31.52', lon: '74.35' },
+    dropoffStop: { lat: 31.47, lon: 74.27 },
+    ...change,
+  });
+  test.each([
+    ['a well-formed offer', 'ok', offer()],
+    ['an offer without completeroute', 'failed', offer({ completeroute: undefined })],
+    ['a route without a path', 'failed', offer({ completeroute: { id: 4 } })],
+    ['a route without an id', 'failed', offer({ completeroute: { path: 'abc' } })],
+    ['a pickup stop without lat', 'failed', offer({ pickUpStop: { lon: '74.35' } })],
+    ['a drop-off stop without lon', 'failed', offer({ dropoffStop: { lat: 31.47 } })],
+    ['a stop with an empty coordinate', 'failed', offer({ pickUpStop: { lat: ' ', lon: 1 } })],
+  ])('route offers: %s is %s', async (_label, kind, route) => {
+    recorder.answerWith(JSON.stringify({ status: 200, routes: [route] }));
+    const trip = { picklat: 1, picklon: 1, droplat: 1, droplon: 1 };
+    expect((await recorded.getNearestRoutes(trip)).kind).toBe(kind);
+  });
+
+  test.each([
+    ['without an id', { name: 'A' }],
+    ['with an empty id', { id: '', name: 'A' }],
+    ['with an id of null', { id: null, name: 'A' }],
+  ])('a child %s is refused from the list and from a save', async (_label, record) => {
+    recorder.answerWith(JSON.stringify({ status: 200, child: [{ id: 1, name: 'B' }, record] }));
+    expect((await recorded.getChildren(1)).kind).toBe('failed');
+    recorder.answerWith(JSON.stringify({ status: 200, data: record }));
+    const form = { name: 'A', parent_id: 1, picklat: 1, picklon: 1, droplat: 1, droplon: 1 };
+    const rest = { pickname: 'a', dropname: 'b', school: 's', age: 9, rollnum: '1', class: '2' };
+    expect((await recorded.saveChild({ ...form, ...rest, path: 'p' })).kind).toBe('failed');
   });
 
   test('a profile answer of status 200 without data is success without a record', async () => {
