@@ -53,3 +53,5 @@ jest.mock('expo-notifications', () => {
     }),
   };
 });
+
+jest.mock('expo-secure-store', () => require('./secureStore'));
