@@ -1,10 +1,13 @@
 /**
- * The signed-in user on the device, and the one owner of its stored record: the user record
- * as JSON text under the key `user`, never with a `password` field. Start-up, sign-in,
- * registration and the screens read and write it here only.
+ * The signed-in rider on the device, and the one owner of its stored record: the user record
+ * as JSON text under the key `user` (never with a `password` field), the operator credential
+ * in secure storage (`operator/operatorCredential.ts`), and the cloud identity of the
+ * operator account. Start-up, sign-in, registration and the screens read and write it here only.
  */
 import type { UserRecord } from '@/model/types';
-import { getItem, removeItem, setItem } from '@/platform/keyValue';
+import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
+import type { SignedIn } from '@/services/operator/operatorApi';
+import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
 import { isRecord, withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
@@ -38,4 +41,50 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   }
   removeItem(USER_KEY).catch((e) => console.log('removing the bad stored user failed', e));
   return null;
+}
+
+/** The ride service, loaded on first use: the sign-in screens do not carry the cloud code. */
+async function cloudIdentity(): Promise<
+  typeof import('@/services/cloud/RideService').rideService | null
+> {
+  try {
+    return (await import('@/services/cloud/RideService')).rideService;
+  } catch (e) {
+    console.log('ride service not loaded', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+/**
+ * Starts the session of a rider who signed in or registered: keeps the credential (or
+ * forgets an old one when the service handed out none), stores the user record, and moves
+ * the cloud identity to the operator account when the service minted a token for it, else
+ * to an anonymous account. Resolves once the app may go on: the cloud sign-in runs on, and
+ * cloud calls wait for it.
+ */
+export async function startSession({ user, token, firebaseToken }: SignedIn): Promise<UserRecord> {
+  await keepCredential(token);
+  const kept = await storeSignedInUser(user);
+  const cloud = await cloudIdentity();
+  if (cloud) {
+    void (firebaseToken !== null
+      ? cloud.signInAsAccount(firebaseToken)
+      : cloud.signInAnonymously());
+  }
+  return kept;
+}
+
+/**
+ * Ends the session at logout: forgets the credential, clears the whole key-value store (the
+ * stored user and the first-launch mark), and signs the cloud back in anonymously.
+ */
+export async function endSession(): Promise<void> {
+  await forgetCredential();
+  try {
+    await clearAll();
+  } catch (e) {
+    console.log('key-value store not cleared', e);
+  }
+  const cloud = await cloudIdentity();
+  if (cloud) void cloud.signInAnonymously();
 }

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { alertMessage } from '@/platform/alerts';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
-import { signIn } from '@/services/operator/operatorApi';
-import { storeSignedInUser } from '@/services/session';
+import { type SignedIn, signIn } from '@/services/operator/operatorApi';
+import { startSession } from '@/services/session';
 import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import type { AuthScreenProps } from '@/screens/routes';
@@ -27,8 +27,8 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
     };
   }, []);
 
-  const saveuser = async (user: Parameters<typeof storeSignedInUser>[0]) => {
-    await storeSignedInUser(user);
+  const saveuser = async (signedIn: SignedIn) => {
+    await startSession(signedIn);
     setLoading(false);
     switchTo(navigation, 'App');
   };
@@ -37,7 +37,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
     setLoading(true);
     const answer = await signIn(email.toLowerCase(), password);
     if (answer.kind === 'ok') {
-      await saveuser(answer.data.user);
+      await saveuser(answer.data);
       return;
     }
     setLoading(false);

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/emailRule';
 import { register as registerAccount } from '@/services/operator/operatorApi';
-import { storeSignedInUser } from '@/services/session';
+import { startSession } from '@/services/session';
 import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import type { AuthScreenProps } from '@/screens/routes';
@@ -32,7 +32,7 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
       password,
     });
     if (answer.kind === 'ok') {
-      await storeSignedInUser(answer.data.user);
+      await startSession(answer.data);
       setLoading(false);
       switchTo(navigation, 'App');
       return;

@@ -1,17 +1,13 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import { clearAll } from '@/platform/keyValue';
+import { endSession } from '@/services/session';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 /**
- * Clears the whole key-value store (the stored user and the first-launch mark), then opens
+ * Ends the session (credential, the whole key-value store, the cloud identity), then opens
  * the sign-in stack. The store's `user` slice is left as it is until the next sign-in.
  */
 export async function logOut(navigation: NavigationProp<ParamListBase>): Promise<void> {
-  try {
-    await clearAll();
-  } catch (e) {
-    console.log('key-value store not cleared', e);
-  }
+  await endSession();
   switchTo(navigation, 'Auth');
 }

@@ -13,7 +13,7 @@
 import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
 
-import { cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
+import { type AuthHandle, cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
 
 export type Unsubscribe = () => void;
 export type BookingResult = (id: string | false) => void;
@@ -121,6 +121,8 @@ class RideService {
   private uid: string | null = null;
   private started = false;
   private signedIn: Promise<void> | null = null;
+  /** Identity changes under way (sign-in as the account, back to anonymous). */
+  private identityChanges = 0;
   /** Booking subscriptions by document id, so a withdrawal can end them. */
   private readonly rideSubscriptions = new Map<string, Set<Unsubscribe>>();
   /** Position listeners by position path, so the stop removes exactly those. */
@@ -136,8 +138,9 @@ class RideService {
 
   /**
    * Follows the authentication state for the rest of the run: records the account's uid,
-   * and signs in anonymously whenever there is no account. Cloud calls made meanwhile wait
-   * for the first answer (a signed-in account, or a failed sign-in).
+   * and signs in anonymously whenever there is no account (unless a change of identity is
+   * under way, which ends signed in by itself). Cloud calls made meanwhile wait for the
+   * first answer (a signed-in account, or a failed sign-in).
    */
   start(): void {
     if (this.started) return;
@@ -152,6 +155,7 @@ class RideService {
               return;
             }
             this.setUid(null);
+            if (this.identityChanges > 0) return;
             sdk.signInAnonymously(auth).catch((e: unknown) => {
               settled();
               alertMessage(errorText(e));
@@ -165,15 +169,63 @@ class RideService {
     });
   }
 
+  /**
+   * Signs in to the cloud as the rider's operator account, with the custom token that the
+   * operator service minted at sign-in. Should it fail, the account signed in so far (the
+   * anonymous one) stays, and the failure's message is shown.
+   */
+  signInAsAccount(customToken: string): Promise<void> {
+    return this.changeIdentity(async ({ auth, sdk }) => {
+      await sdk.signInWithCustomToken(auth, customToken);
+    });
+  }
+
+  /** Back to an anonymous cloud account (at logout). */
+  signInAnonymously(): Promise<void> {
+    return this.changeIdentity(async ({ auth, sdk }) => {
+      if (auth.currentUser?.isAnonymous) return;
+      await sdk.signOut(auth);
+      await sdk.signInAnonymously(auth);
+    });
+  }
+
+  /**
+   * Runs one change of the cloud identity after those before it. Cloud calls made from now
+   * on wait for it, so none goes out under the identity that is being left.
+   */
+  private changeIdentity(change: (handle: AuthHandle) => Promise<void>): Promise<void> {
+    this.start();
+    this.identityChanges += 1;
+    const before = this.signedIn ?? Promise.resolve();
+    const done = before
+      .then(() => cloudAuth())
+      .then(change)
+      .catch((e: unknown) => alertMessage(errorText(e)))
+      .finally(() => {
+        this.identityChanges -= 1;
+      });
+    this.signedIn = done;
+    return done;
+  }
+
+  /** Waits until the cloud identity is settled, also when it changes while waiting. */
+  private async settledIdentity(): Promise<void> {
+    let awaited: Promise<void> | null;
+    do {
+      awaited = this.signedIn;
+      await awaited;
+    } while (awaited !== this.signedIn);
+  }
+
   private async firestore() {
     this.start(); // a call that comes before the start-up's own still signs in first
-    await this.signedIn;
+    await this.settledIdentity();
     return cloudFirestore();
   }
 
   private async database() {
     this.start();
-    await this.signedIn;
+    await this.settledIdentity();
     return cloudDatabase();
   }
 
@@ -353,7 +405,11 @@ class RideService {
       .catch((e: unknown) => debug(`booking ${id} not updated`, e));
   }
 
-  /** The user's bookings: own and children's, then seat bookings carrying the user; each once. */
+  /**
+   * The user's bookings: their own seats and their children's rides, all filed under their
+   * `parent_id`. Every query names the rider's own `parent_id`: the access rules let a rider
+   * read only those bookings, and a query that could match others is refused whole.
+   */
   getMyRidesHistory(
     userId: number | string,
     completion: HistoryResult,
@@ -366,14 +422,7 @@ class RideService {
         const { db, sdk } = await this.firestore();
         const col = sdk.collection(db, BOOKINGS);
         const byParent = await sdk.getDocs(sdk.query(col, sdk.where('parent_id', '==', userId)));
-        const bySeat = await sdk.getDocs(
-          sdk.query(col, sdk.where('type', '==', 'GENERAL'), sdk.where('id', '==', userId)),
-        );
-        const seen = new Set(byParent.docs.map((d) => d.id));
-        rides = [
-          ...byParent.docs.map((d) => d.data() as Booking),
-          ...bySeat.docs.filter((d) => !seen.has(d.id)).map((d) => d.data() as Booking),
-        ];
+        rides = byParent.docs.map((d) => d.data() as Booking);
       } catch (e) {
         debug('history not read', e);
         alertMessage(HISTORY_FAILED);

@@ -3,6 +3,10 @@
  * (query texts percent-encoded, multipart parts in order, the picture as "image.jpg"),
  * each answered with one typed result. A `status` other than the number 200 is a
  * refusal; no answer, or an answer that is not JSON, is a transport failure.
+ *
+ * Sign-in and registration may hand out a session credential and a Firebase custom token,
+ * beside the user record (never inside it); the profile and children calls then carry the
+ * kept credential (`operatorCredential.ts`). `showroutes` is open and carries none.
  */
 import type { UserRecord } from '@/model/types';
 import { appendPictureFile } from '@/platform/uploadFile';
@@ -11,6 +15,7 @@ import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
 import { type QueryValue, queryText } from '@/services/queryText';
 
+import { bearer, credentialOf, currentCredential } from './operatorCredential';
 import {
   type Child,
   type JsonRecord,
@@ -71,9 +76,21 @@ export interface Trip {
   droplon: FieldValue;
 }
 
+/** A sign-in or registration answer: the user record, and what the service handed out beside it. */
+export interface SignedIn {
+  user: User;
+  /** The session credential; null from a service that hands out none. */
+  token: string | null;
+  /** A Firebase custom token of the account's cloud identity; null when there is none. */
+  firebaseToken: string | null;
+}
+
+/** Gives the credential to send, or null to send none. */
+export type CredentialSource = () => Promise<string | null>;
+
 export interface OperatorApi {
-  signIn(email: string, password: string): Promise<ApiResult<{ user: User }>>;
-  register(input: Registration): Promise<ApiResult<{ user: User }>>;
+  signIn(email: string, password: string): Promise<ApiResult<SignedIn>>;
+  register(input: Registration): Promise<ApiResult<SignedIn>>;
   /** The answer's `data` record, or null when a successful answer carries none. */
   updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord | null>>;
   getChildren(parentId: number | string): Promise<ApiResult<Child[]>>;
@@ -137,12 +154,26 @@ async function multipart(
   return form;
 }
 
-const userAnswer = (body: JsonRecord) => {
+const signedInAnswer = (body: JsonRecord): SignedIn | undefined => {
   const user = toUser(body.user);
-  return user ? { user } : undefined;
+  if (!user) return undefined;
+  return {
+    user,
+    token: credentialOf(body.token),
+    firebaseToken: typeof body.firebase_token === 'string' ? body.firebase_token : null,
+  };
 };
 
-export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
+export function operatorApiAt(
+  endpoints: EndpointTable,
+  credential: CredentialSource = currentCredential,
+): OperatorApi {
+  /** The call's headers with the kept credential added, when there is one. */
+  const signed = async (headers: Record<string, string> = {}) => ({
+    ...headers,
+    ...bearer(await credential()),
+  });
+
   return {
     signIn(email, password) {
       const url =
@@ -151,7 +182,7 @@ export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
           ['email', email.toLowerCase()],
           ['password', password],
         ]);
-      return call(url, { method: 'GET' }, userAnswer);
+      return call(url, { method: 'GET' }, signedInAnswer);
     },
 
     register({ name, email, number, password }) {
@@ -164,7 +195,7 @@ export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
           ['number', number],
           ['password', password],
         ]);
-      return call(url, { method: 'GET' }, userAnswer);
+      return call(url, { method: 'GET' }, signedInAnswer);
     },
 
     async updateProfile({ id, name, number, password, image }) {
@@ -189,16 +220,17 @@ export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
           ['name', name],
           ['number', number],
         ]);
-      return call(url, { method: 'POST', headers: FORM_HEADERS, body }, (answer) =>
+      const headers = await signed(FORM_HEADERS);
+      return call(url, { method: 'POST', headers, body }, (answer) =>
         isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
       );
     },
 
-    getChildren(parentId) {
+    async getChildren(parentId) {
       const url = endpoints.CHILD_GET_ALL + query([['parent_id', parentId]]);
       return call(
         url,
-        { method: 'GET', headers: JSON_HEADERS },
+        { method: 'GET', headers: await signed(JSON_HEADERS) },
         (answer) => listOf(answer.child, toChild) ?? undefined,
       );
     },
@@ -230,14 +262,15 @@ export function operatorApiAt(endpoints: EndpointTable): OperatorApi {
       }
       return call(
         endpoints.ADD_KID,
-        { method: 'POST', headers: FORM_HEADERS, body },
+        { method: 'POST', headers: await signed(FORM_HEADERS), body },
         (answer) => toChild(answer.data) ?? undefined,
       );
     },
 
-    removeChild(id) {
+    async removeChild(id) {
       // The answer carries nothing the app reads.
-      return call(endpoints.REMOVE_CHILD + query([['id', id]]), { method: 'GET' }, () => null);
+      const url = endpoints.REMOVE_CHILD + query([['id', id]]);
+      return call(url, { method: 'GET', headers: await signed() }, () => null);
     },
 
     getNearestRoutes({ picklat, picklon, droplat, droplon }) {

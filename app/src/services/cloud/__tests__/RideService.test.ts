@@ -8,6 +8,7 @@ import type * as DatabaseSdk from 'firebase/database';
 import type * as FirestoreSdk from 'firebase/firestore';
 
 import type { Booking } from '@/model/types';
+import type * as FirebaseModule from '@/services/cloud/firebase';
 import type * as RideServiceModule from '@/services/cloud/RideService';
 import { startHoldingProxy, type HoldingProxy } from '@/testing/holdingProxy';
 import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
@@ -26,6 +27,8 @@ const NO_CAPTAIN = 'No captain available, please try again latter';
 
 let cloud: LocalCloud;
 let proxy: HoldingProxy;
+let authProxy: HoldingProxy;
+let firebase: typeof FirebaseModule;
 let svc: typeof RideServiceModule;
 let rides: RideServiceModule.RideService;
 let fs: typeof FirestoreSdk;
@@ -39,8 +42,12 @@ beforeAll(async () => {
   // The app reaches Firestore through a proxy that can hold one of its requests back.
   proxy = await startHoldingProxy({ host: '127.0.0.1', port: cloud.ports.firestore });
   process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR = `127.0.0.1:${proxy.port}`;
+  // And Auth through one, to hold a sign-in back.
+  authProxy = await startHoldingProxy({ host: '127.0.0.1', port: cloud.ports.auth });
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR = `127.0.0.1:${authProxy.port}`;
 
   svc = await import('@/services/cloud/RideService');
+  firebase = await import('@/services/cloud/firebase');
   rides = svc.rideService;
   svc.startRideService();
 
@@ -59,6 +66,7 @@ afterAll(async () => {
     await deleteApp(app).catch(() => {});
   }
   await proxy?.close();
+  await authProxy?.close();
   await cloud?.stop();
 }, 60000);
 
@@ -140,6 +148,57 @@ describe('sign-in', () => {
     const uid = await pollUntil(() => rides.getUid() ?? undefined, 'the anonymous uid');
     expect(typeof uid).toBe('string');
     expect(alerts).toEqual([]);
+  });
+
+  /** The Auth emulator takes a JSON record as an unsigned custom token. */
+  const customToken = (accountId: number) =>
+    JSON.stringify({ uid: `operator-${accountId}`, claims: { account_id: accountId } });
+
+  const cloudUser = async () => (await firebase.cloudAuth()).auth.currentUser;
+
+  test("with the operator's custom token the cloud identity is the account; calls made meanwhile wait for it", async () => {
+    const anonymous = await waitFor(() => rides.getUid() ?? undefined, 'the anonymous uid');
+    const accountId = freshUserId();
+    const hold = authProxy.holdNext(/signInWithCustomToken/);
+    const switched = rides.signInAsAccount(customToken(accountId));
+    await hold.arrived;
+
+    // A booking made while the sign-in is held back is not sent before it.
+    let id: string | false | undefined;
+    rides.bookSeatGeneral({ id: accountId, name: 'Zara' }, (result) => (id = result));
+    await new Promise((r) => setTimeout(r, 300));
+    const early = await fs.getDocs(
+      fs.query(fs.collection(captainDb, svc.BOOKINGS), fs.where('parent_id', '==', accountId)),
+    );
+    expect(early.empty).toBe(true);
+    expect(id).toBeUndefined();
+
+    hold.release();
+    await switched;
+    expect(rides.getUid()).toBe(`operator-${accountId}`);
+    const user = await cloudUser();
+    expect(user?.isAnonymous).toBe(false);
+    expect((await user!.getIdTokenResult()).claims.account_id).toBe(accountId);
+    await waitFor(() => id, 'the booking');
+    expect(typeof id).toBe('string');
+    expect(rides.getUid()).not.toBe(anonymous);
+    expect(alerts).toEqual([]);
+
+    // Logout: back to a new anonymous account.
+    await rides.signInAnonymously();
+    expect((await cloudUser())?.isAnonymous).toBe(true);
+    expect(rides.getUid()).not.toBe(`operator-${accountId}`);
+    expect(rides.getUid()).not.toBe(anonymous);
+  });
+
+  test('a custom token the cloud refuses leaves the anonymous account signed in, with the message shown', async () => {
+    await rides.signInAnonymously();
+    const before = rides.getUid();
+    await rides.signInAsAccount('not a token');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/auth\//);
+    expect(rides.getUid()).toBe(before);
+    expect((await cloudUser())?.isAnonymous).toBe(true);
   });
 });
 
@@ -356,7 +415,7 @@ describe('following bookings', () => {
 });
 
 describe('ride history', () => {
-  test('both reads merged, each booking once, in read order', async () => {
+  test("the rider's own seats and children's rides, in read order; nothing filed under another parent", async () => {
     const userId = freshUserId();
     const seat = (await booked((done) =>
       rides.bookSeatGeneral({ id: userId, name: 'Bilal', route_id: 2 }, done),
@@ -365,7 +424,8 @@ describe('ride history', () => {
       rides.bookBusForShool(done, child(userId, 31)),
     )) as string;
     await Promise.all([captainSees(seat), captainSees(school)]);
-    // A seat booking that carries the user but was filed under someone else.
+    // A seat booking that carries the user but was filed under someone else: the access
+    // rules keep it from the rider, so the history never asks for it.
     await fs.addDoc(fs.collection(captainDb, svc.BOOKINGS), {
       type: 'GENERAL',
       id: userId,
@@ -381,7 +441,7 @@ describe('ride history', () => {
     const history = await new Promise<Booking[]>(
       (resolve) => void rides.getMyRidesHistory(userId, resolve),
     );
-    expect(history.map((b) => b.ticket)).toEqual([...[seat, school].sort(), 'filed-elsewhere']);
+    expect(history.map((b) => b.ticket)).toEqual([seat, school].sort());
   });
 
   test('a user without bookings gets an empty list', async () => {
