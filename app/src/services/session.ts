@@ -58,18 +58,16 @@ async function cloudIdentity(): Promise<
 /**
  * Starts the session of a rider who signed in or registered: keeps the credential (or
  * forgets an old one when the service handed out none), stores the user record, and moves
- * the cloud identity to the operator account when the service minted a token for it, else
- * to an anonymous account. Resolves once the app may go on: the cloud sign-in runs on, and
- * cloud calls wait for it.
+ * the cloud identity to the operator account when the service minted a token for it (else
+ * the anonymous account of the start stays). Resolves once the app may go on: the cloud
+ * sign-in runs on, and cloud calls wait for it.
  */
 export async function startSession({ user, token, firebaseToken }: SignedIn): Promise<UserRecord> {
   await keepCredential(token);
   const kept = await storeSignedInUser(user);
-  const cloud = await cloudIdentity();
-  if (cloud) {
-    void (firebaseToken !== null
-      ? cloud.signInAsAccount(firebaseToken)
-      : cloud.signInAnonymously());
+  if (firebaseToken !== null) {
+    const cloud = await cloudIdentity();
+    if (cloud) void cloud.signInAsAccount(firebaseToken);
   }
   return kept;
 }

@@ -180,8 +180,12 @@ class RideService {
     });
   }
 
-  /** Back to an anonymous cloud account (at logout). */
+  /**
+   * Back to an anonymous cloud account (at logout). A service that has not started yet has
+   * no identity to leave: its start signs in anonymously when there is no account.
+   */
   signInAnonymously(): Promise<void> {
+    if (!this.started) return Promise.resolve();
     return this.changeIdentity(async ({ auth, sdk }) => {
       if (auth.currentUser?.isAnonymous) return;
       await sdk.signOut(auth);
