@@ -1,6 +1,7 @@
 /**
- * Watches the requests the app sends (without changing them): address, method and, for
- * multipart bodies, each part's name with its text or its file's name and type.
+ * Watches the requests the app sends (without changing them): address, method, the
+ * `Authorization` header and, for multipart bodies, each part's name with its text or its
+ * file's name and type.
  */
 export interface SentPart {
   name: string;
@@ -11,6 +12,7 @@ export interface SentPart {
 export interface SentRequest {
   url: string;
   method: string;
+  authorization?: string;
   parts?: SentPart[];
 }
 
@@ -28,6 +30,8 @@ export function watchRequests(): RequestLog {
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const entry: SentRequest = { url, method: (init?.method ?? 'GET').toUpperCase() };
+    const authorization = new Headers(init?.headers).get('authorization');
+    if (authorization !== null) entry.authorization = authorization;
     if (init?.body instanceof FormData) {
       entry.parts = [];
       init.body.forEach((value, name) => {

@@ -7,19 +7,20 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type * as ApiModule from '../operatorApi';
-import type * as FirebaseModule from '../firebase';
-import type * as RideServiceModule from '../RideService';
-import type * as SessionModule from '../session';
-import { installNetworkGlobals } from './support/networkGlobals';
-import { startLocalCloud, type LocalCloud } from './support/localCloud';
+import type * as FirebaseModule from '@/services/cloud/firebase';
+import type * as RideServiceModule from '@/services/cloud/RideService';
+import type * as ApiModule from '@/services/operator/operatorApi';
+import type * as SessionModule from '@/services/session';
+import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
 import {
   startRecordingServer,
   startServerProcess,
   type RecordingServer,
   type RunningServer,
   withNodeFetch,
-} from './support/localServers';
+} from '@/testing/localServers';
+import { installNetworkGlobals } from '@/testing/networkGlobals';
+import { watchRequests } from '@/testing/requestLog';
 
 installNetworkGlobals();
 withNodeFetch();
@@ -27,7 +28,7 @@ withNodeFetch();
 const secureStore = require('expo-secure-store') as { __entries(): [string, string][] };
 
 const alerts: string[] = [];
-jest.mock('../../platform/alerts', () => ({
+jest.mock('@/platform/alerts', () => ({
   alertMessage: (text: string) => alerts.push(text),
   showAlert: jest.fn(),
 }));
@@ -53,13 +54,13 @@ beforeAll(async () => {
     startRecordingServer(),
   ]);
   process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
-  api = await import('../operatorApi');
-  session = await import('../session');
-  firebase = await import('../firebase');
-  const svc = await import('../RideService');
+  api = await import('@/services/operator/operatorApi');
+  session = await import('@/services/session');
+  firebase = await import('@/services/cloud/firebase');
+  const svc = await import('@/services/cloud/RideService');
   rides = svc.rideService;
   svc.startRideService();
-  const { endpointsFor } = await import('../endpoints');
+  const { endpointsFor } = await import('@/services/endpoints');
   recorded = api.operatorApiAt(endpointsFor(recorder.url, recorder.url));
 }, 120000);
 
@@ -229,12 +230,32 @@ describe('a service that hands out credentials', () => {
 });
 
 describe('against the local operator service', () => {
-  test("a signed-in parent's profile and children calls are answered", async () => {
-    const answer = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
-    if (answer.kind !== 'ok') throw new Error(`sign-in: ${answer.kind}`);
-    const user = await session.startSession(answer.data);
-    const children = await api.getChildren(user.id as number);
-    expect(children.kind).toBe('ok');
-    expect((children as { data: unknown[] }).data.length).toBeGreaterThan(0);
+  test("sign-in hands out a credential and the account's custom token: the calls carry the one, the cloud signs in with the other", async () => {
+    const requests = watchRequests();
+    try {
+      const answer = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
+      if (answer.kind !== 'ok') throw new Error(`sign-in: ${answer.kind}`);
+      const { token, firebaseToken } = answer.data;
+      expect(typeof token).toBe('string');
+      expect(typeof firebaseToken).toBe('string');
+      const user = await session.startSession(answer.data);
+      expect(JSON.stringify(user)).not.toContain(token!);
+      expect(secureStore.__entries()).toEqual([['operator.session', token]]);
+
+      const children = await api.getChildren(user.id as number);
+      expect(children.kind).toBe('ok');
+      expect((children as { data: unknown[] }).data.length).toBeGreaterThan(0);
+      expect(requests.to('/api/getchilds').map((r) => r.authorization)).toEqual([
+        `Bearer ${token}`,
+      ]);
+      expect(requests.to('/api/login').map((r) => r.authorization)).toEqual([undefined]);
+
+      await waitFor(() => rides.getUid() === `operator-${user.id}`, 'the account identity');
+      const cloudUser = (await firebase.cloudAuth()).auth.currentUser;
+      expect((await cloudUser!.getIdTokenResult()).claims.account_id).toBe(user.id);
+      expect(alerts).toEqual([]);
+    } finally {
+      requests.stop();
+    }
   });
 });

@@ -2,10 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
+import { customTokenSubject, identityCalls, keptOnDevice } from '@/testing/cloudIdentityStandIn';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
+
+jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
 
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
@@ -50,6 +53,7 @@ afterAll(async () => {
   await servers?.stop();
 });
 beforeEach(() => {
+  identityCalls.length = 0;
   requests.clear();
   alert.mockClear();
 });
@@ -105,6 +109,16 @@ test('an address with capitals and a hyphen passes, is sent in lower case, and o
   expect(stored).not.toHaveProperty('password');
   // Home is the only screen left: nothing to go back to.
   expect(screen.queryByPlaceholderText('Email Address')).toBeNull();
+  // The session credential is kept in secure storage only, and the cloud signs in as the account.
+  const kept = await keptOnDevice();
+  expect(kept.secrets.map(([key]) => key)).toEqual(['operator.session']);
+  expect(kept.keyValue).not.toContain(kept.secrets[0][1]);
+  expect(JSON.stringify(stored)).not.toContain(kept.secrets[0][1]);
+  expect(identityCalls.map(([op]) => op)).toEqual(['signInAsAccount']);
+  expect(customTokenSubject(identityCalls[0][1])).toEqual({
+    uid: `operator-${stored.id}`,
+    account_id: stored.id,
+  });
 });
 
 test('a refused sign-in alerts, keeps both fields and leaves the screen usable', async () => {

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { UserRecord } from '@/model/types';
+import { keepCredential } from '@/services/operator/operatorCredential';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
@@ -64,6 +65,8 @@ async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
   });
   if (answer.kind !== 'ok') throw new Error(`could not register: ${JSON.stringify(answer)}`);
   let user: UserRecord = answer.data.user;
+  // Signed in as this user: the profile calls carry their credential.
+  await keepCredential(answer.data.token);
   if (withPicture) {
     const id = user.id ?? '';
     const name = user.name ?? '';

@@ -62,6 +62,7 @@ beforeAll(async () => {
   const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
   expect(signedIn.kind).toBe('ok');
   parent = signedIn.data.user;
+  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
   offered = async (trip) => {
     const answer = await api.getNearestRoutes(trip);
     if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);

@@ -47,6 +47,7 @@ beforeAll(async () => {
   const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
   expect(signedIn.kind).toBe('ok');
   parent = signedIn.data.user;
+  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
   nearest = async (c) => {
     const answer = await api.getNearestRoutes(c);
     if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);
@@ -161,13 +162,14 @@ describe('the children sheet', () => {
     asked.buttons[1].onPress?.(); // Cancel
     expect(store.getState().childs).toContainEqual(extra);
 
-    // In one synchronous step: the request is sent, and the list and the toast change at once.
+    // In one synchronous step the list and the toast change; the request (which first reads
+    // the session credential) goes out just after.
     act(() => asked.buttons[0].onPress?.());
-    expect(requests.to('removechild')).toHaveLength(1);
-    expect(requests.to('removechild')[0].url).toContain('id=987654');
     expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']);
     expect(screen.queryByText('Omar | Class 2')).toBeNull();
     expect(screen.getByText('Omar has been removed')).toBeOnTheScreen();
+    await waitFor(() => expect(requests.to('removechild')).toHaveLength(1));
+    expect(requests.to('removechild')[0].url).toContain('id=987654');
   });
 });
 

@@ -67,6 +67,7 @@ beforeAll(async () => {
   });
   if (answer.kind !== 'ok') throw new Error('could not register the parent');
   parent = answer.data.user;
+  await require('@/services/operator/operatorCredential').keepCredential(answer.data.token);
   requests = watchRequests();
 });
 afterAll(async () => {

@@ -6,6 +6,7 @@
 import { getItem } from '@/platform/keyValue';
 import type * as EndpointsModule from '@/services/endpoints';
 import type * as ApiModule from '@/services/operator/operatorApi';
+import { keepCredential } from '@/services/operator/operatorCredential';
 import type * as SessionModule from '@/services/session';
 import {
   JPEG_1x1_BASE64,
@@ -85,9 +86,10 @@ describe('against the operator service', () => {
   });
 
   test('a child is added with a picture, listed, edited, and removed', async () => {
-    const { user } = mustBeOk(
+    const { user, token } = mustBeOk(
       await api.register({ name: 'Parent', email: 'kids@example.pk', number: '1', password: 'x' }),
     );
+    await keepCredential(token);
     const form = {
       name: 'Hira',
       parent_id: user.id,
@@ -127,7 +129,7 @@ describe('against the operator service', () => {
   });
 
   test('the profile takes a new name, password and picture', async () => {
-    const { user } = mustBeOk(
+    const { user, token } = mustBeOk(
       await api.register({
         name: 'Old',
         email: 'profile@example.pk',
@@ -135,6 +137,7 @@ describe('against the operator service', () => {
         password: 'old',
       }),
     );
+    await keepCredential(token);
     const data = mustBeOk(
       await api.updateProfile({
         id: user.id,
@@ -152,7 +155,8 @@ describe('against the operator service', () => {
   });
 
   test('routes for a stored child, with coordinates as the service gave them', async () => {
-    const { user } = mustBeOk(await api.signIn('parent@ruvanta.pk', 'ruvanta123'));
+    const { user, token } = mustBeOk(await api.signIn('parent@ruvanta.pk', 'ruvanta123'));
+    await keepCredential(token);
     const [child] = mustBeOk(await api.getChildren(user.id));
     const trip = {
       picklat: String(child.picklat),

@@ -1,0 +1,38 @@
+/**
+ * A stand-in for the ride service's cloud identity, for screen tests that run without local
+ * Firebase: it records what the session asked of it. Use with
+ * `jest.mock('…/services/RideService', () => require('…/testing/cloudIdentityStandIn'))`.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+export const identityCalls: [string, ...string[]][] = [];
+
+export const rideService = {
+  async signInAsAccount(customToken: string) {
+    identityCalls.push(['signInAsAccount', customToken]);
+  },
+  async signInAnonymously() {
+    identityCalls.push(['signInAnonymously']);
+  },
+};
+
+/** The subject of a Firebase custom token (a JWT): its uid and its `account_id` claim. */
+export function customTokenSubject(token: string): { uid: unknown; account_id: unknown } {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+    uid?: unknown;
+    claims?: { account_id?: unknown };
+  };
+  return { uid: payload.uid, account_id: payload.claims?.account_id };
+}
+
+/** What the device keeps: the secure store's entries, and the key-value store as one text. */
+export async function keptOnDevice(): Promise<{ secrets: [string, string][]; keyValue: string }> {
+  // Jest's form of the secure store (jest/secureStore.js) lists what it holds.
+  const secureStore = SecureStore as unknown as { __entries(): [string, string][] };
+  const keys = await AsyncStorage.getAllKeys();
+  return {
+    secrets: secureStore.__entries(),
+    keyValue: JSON.stringify(await AsyncStorage.multiGet(keys)),
+  };
+}
