@@ -1,7 +1,11 @@
-// Passwords stay out of the device and the cloud: after signing up, changing the password in
-// the profile, signing in again on a fresh browser profile, booking a seat and sending
-// feedback, no trace of either password is in the browser's storage (the app's key-value
-// store is localStorage on the web) or in any document the app wrote.
+// Passwords and session credentials stay out of the device's clear storage and the cloud:
+// after signing up, changing the password in the profile, signing in again on a fresh
+// browser profile, booking a seat and sending feedback, no trace of either password, of a
+// session credential or of a Firebase custom token is in the browser's storage (the app's
+// key-value store is localStorage on the web; IndexedDB holds the credential only sealed) or
+// in any document the app wrote. The credential goes with every profile and children call,
+// survives a reload, and is gone after logout; the cloud identity is the operator account
+// until logout, then anonymous.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -52,6 +56,89 @@ async function storedText(page) {
   return storage;
 }
 
+/** What a page's sign-in answers handed out, and the credential each operator call carried. */
+function watchSession(page) {
+  const seen = { credentials: [], firebaseTokens: [], calls: [] };
+  page.on('response', async (response) => {
+    if (!/\/api\/(login|register)\?/.test(response.url())) return;
+    const body = await response.json().catch(() => ({}));
+    if (typeof body.token === 'string') seen.credentials.push(body.token);
+    if (typeof body.firebase_token === 'string') seen.firebaseTokens.push(body.firebase_token);
+  });
+  page.on('request', async (request) => {
+    const call = /\/api\/(\w+)/.exec(request.url())?.[1];
+    if (!call || request.method() === 'OPTIONS') return;
+    const headers = await request.allHeaders();
+    seen.calls.push({ call, authorization: headers.authorization });
+  });
+  return seen;
+}
+
+/** Every IndexedDB record of the page: keys, values (bytes as text and base64, keys described). */
+async function indexedDbRecords(page) {
+  return page.evaluate(async () => {
+    const done = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const plain = (value) => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return {
+          bytes: new TextDecoder('latin1').decode(bytes),
+          base64: btoa(String.fromCharCode(...bytes)),
+        };
+      }
+      if (value instanceof CryptoKey) {
+        return { cryptoKey: { extractable: value.extractable, algorithm: value.algorithm.name } };
+      }
+      if (Array.isArray(value)) return value.map(plain);
+      if (value && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+      }
+      return value;
+    };
+    const out = {};
+    for (const { name } of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        const records = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([
+          done(records.getAllKeys()),
+          done(records.getAll()),
+        ]);
+        out[`${name}/${store}`] = keys.map((key, i) => [key, plain(values[i])]);
+      }
+      db.close();
+    }
+    return out;
+  });
+}
+
+/** The Firebase account the page's SDK keeps signed in, as it persists it. */
+async function persistedCloudUser(page) {
+  const records = await indexedDbRecords(page);
+  const users = (records['firebaseLocalStorageDb/firebaseLocalStorage'] ?? [])
+    .map(([, record]) => record?.value)
+    .filter((value) => value && typeof value.uid === 'string');
+  return users[0] ?? null;
+}
+
+async function eventually(check, what) {
+  for (let i = 0; i < 200; i++) {
+    const value = await check();
+    if (value) return value;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild'];
+
 let j;
 let operator;
 before(async () => {
@@ -72,8 +159,9 @@ after(async () => {
   await j?.close();
 });
 
-test('no password in browser storage or in the documents the app writes', async () => {
+test('no password or session credential in browser storage or in the documents the app writes', async () => {
   const { page } = j;
+  const first = watchSession(page);
   await skipIntroduction(page);
   await page.goto(j.url);
   await page.getByRole('link', { name: 'Sign Up' }).click();
@@ -87,6 +175,11 @@ test('no password in browser storage or in the documents the app writes', async 
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByRole('button', { name: 'menu' }).waitFor();
   const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
+  const signedInCloud = await eventually(async () => {
+    const cloudUser = await persistedCloudUser(page);
+    return cloudUser?.uid === `operator-${user.id}` && cloudUser;
+  }, 'the cloud identity of the account');
+  assert.equal(signedInCloud.isAnonymous, false);
 
   // A new password in the profile editor.
   await page.getByRole('button', { name: 'menu' }).click();
@@ -109,10 +202,44 @@ test('no password in browser storage or in the documents the app writes', async 
   await page.getByText('Profile has been updated').waitFor();
   const firstProfile = await storedText(page);
 
+  // A returning rider: the sealed credential outlives the reload, and the password change
+  // left this session working.
+  const answered = page.waitForResponse((r) => r.url().includes('/api/getchilds'));
+  await page.reload();
+  await page.getByRole('button', { name: 'menu' }).waitFor();
+  assert.equal((await (await answered).json()).status, 200);
+  assert.equal((await persistedCloudUser(page))?.uid, `operator-${user.id}`);
+  const sealed = await indexedDbRecords(page);
+  assert.deepEqual(
+    sealed['ruvanta-secure-store/secrets'].map(([key, value]) => [key, Object.keys(value)]),
+    [
+      ['sealing-key', ['cryptoKey']],
+      ['secret:operator.session', ['iv', 'data']],
+    ],
+  );
+  assert.equal(sealed['ruvanta-secure-store/secrets'][0][1].cryptoKey.extractable, false);
+
+  // Logout forgets the credential and leaves the cloud as an anonymous account.
+  await page.getByRole('button', { name: 'menu' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  const afterLogout = await eventually(async () => {
+    const cloudUser = await persistedCloudUser(page);
+    return cloudUser?.isAnonymous && cloudUser;
+  }, 'an anonymous cloud account after logout');
+  assert.notEqual(afterLogout.uid, `operator-${user.id}`);
+  const records = await indexedDbRecords(page);
+  assert.deepEqual(
+    records['ruvanta-secure-store/secrets'].map(([key]) => key),
+    ['sealing-key'],
+  );
+  assert.equal(await page.evaluate(() => localStorage.getItem('user')), null);
+
   // Signing in again elsewhere takes the new password.
   const fresh = await freshProfile(j);
   try {
     const p = fresh.page;
+    const second = watchSession(p);
     await skipIntroduction(p);
     await p.goto(j.url);
     await p.getByPlaceholder('Email Address').fill(account.email);
@@ -164,12 +291,55 @@ test('no password in browser storage or in the documents the app writes', async 
     for (const f of found)
       assert.equal('password' in f.data, false, `${f.name} has a password field`);
 
-    const problems = [
-      ...leaks('first profile storage', firstProfile),
-      ...leaks('first profile storage at the end', await storedText(page)),
-      ...leaks('second profile storage', await storedText(p)),
-      ...found.flatMap((f) => leaks(f.name, JSON.stringify(f.data))),
+    // Each session's credential went with each of its profile and children calls, and
+    // with nothing else.
+    assert.equal(first.credentials.length, 1);
+    assert.equal(second.credentials.length, 1);
+    assert.notEqual(first.credentials[0], second.credentials[0]);
+    for (const [seen, label] of [
+      [first, 'first'],
+      [second, 'second'],
+    ]) {
+      const wanted = `Bearer ${seen.credentials[0]}`;
+      assert.ok(
+        seen.calls.some((c) => c.call === 'getchilds'),
+        `${label}: no children call`,
+      );
+      for (const { call, authorization } of seen.calls) {
+        assert.equal(
+          authorization,
+          PROTECTED_CALLS.includes(call) ? wanted : undefined,
+          `${label}: ${call}`,
+        );
+      }
+    }
+    assert.ok(first.calls.some((c) => c.call === 'updateProfile'));
+    assert.ok(second.calls.some((c) => c.call === 'showroutes'));
+
+    const secrets = [
+      ...first.credentials,
+      ...second.credentials,
+      ...first.firebaseTokens,
+      ...second.firebaseTokens,
     ];
+    assert.equal(secrets.length, 4);
+    const secretLeaks = (where, text) =>
+      secrets
+        .flatMap((secret) => [secret, Buffer.from(secret).toString('base64')])
+        .filter((t) => text.includes(t))
+        .map((t) => `${where}: ${t.slice(0, 12)}…`);
+    const stores = [
+      ['first profile storage', firstProfile],
+      ['first profile storage at the end', await storedText(page)],
+      ['second profile storage', await storedText(p)],
+      ['first profile IndexedDB', JSON.stringify(await indexedDbRecords(page))],
+      ['second profile IndexedDB', JSON.stringify(await indexedDbRecords(p))],
+      ...found.map((f) => [f.name, JSON.stringify(f.data)]),
+    ];
+    const problems = stores.flatMap(([where, text]) => [
+      ...leaks(where, text),
+      ...secretLeaks(where, text),
+    ]);
     assert.deepEqual(problems, []);
     assert.equal(
       JSON.parse(await p.evaluate(() => localStorage.getItem('user'))).email,
@@ -178,6 +348,7 @@ test('no password in browser storage or in the documents the app writes', async 
   } finally {
     await fresh.context.close();
   }
+
   assert.deepEqual(j.blocked, []);
   assert.deepEqual(j.pageErrors.map(String), []);
 });
