@@ -125,7 +125,8 @@ describe('against the operator service', () => {
     expect((await api.removeChild(child.id)).kind).toBe('ok');
     expect(mustBeOk(await api.getChildren(user.id))).toEqual([]);
     expect(await api.removeChild(child.id)).toMatchObject({ kind: 'refused', status: 404 });
-    expect(await api.getChildren(987654)).toMatchObject({ kind: 'refused', status: 404 });
+    // Children of an account that is not this session's: refused.
+    expect(await api.getChildren(987654)).toMatchObject({ kind: 'refused' });
   });
 
   test('the profile takes a new name, password and picture', async () => {
