@@ -20,6 +20,7 @@ import {
   withNodeFetch,
 } from '@/testing/localServers';
 import { installNetworkGlobals } from '@/testing/networkGlobals';
+import { pollUntil } from '@/testing/polling';
 import { watchRequests } from '@/testing/requestLog';
 
 installNetworkGlobals();
@@ -77,15 +78,6 @@ beforeEach(async () => {
 });
 
 const last = () => recorder.requests[recorder.requests.length - 1];
-
-async function waitFor<T>(check: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const value = check();
-    if (value !== undefined && value !== false) return value;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Everything the key-value store holds, as one text. */
 async function keyValueText(): Promise<string> {
@@ -162,7 +154,7 @@ describe('a service that hands out credentials', () => {
     expect(last().headers.authorization).toBeUndefined();
 
     // The cloud identity is the operator account.
-    await waitFor(() => rides.getUid() === 'operator-41', 'the account identity');
+    await pollUntil(() => rides.getUid() === 'operator-41', 'the account identity');
     const user = (await firebase.cloudAuth()).auth.currentUser;
     expect((await user!.getIdTokenResult()).claims.account_id).toBe(41);
     expect(await keyValueText()).not.toContain(customToken(41));
@@ -250,7 +242,7 @@ describe('against the local operator service', () => {
       ]);
       expect(requests.to('/api/login').map((r) => r.authorization)).toEqual([undefined]);
 
-      await waitFor(() => rides.getUid() === `operator-${user.id}`, 'the account identity');
+      await pollUntil(() => rides.getUid() === `operator-${user.id}`, 'the account identity');
       const cloudUser = (await firebase.cloudAuth()).auth.currentUser;
       expect((await cloudUser!.getIdTokenResult()).claims.account_id).toBe(user.id);
       expect(alerts).toEqual([]);

@@ -157,7 +157,7 @@ describe('sign-in', () => {
   const cloudUser = async () => (await firebase.cloudAuth()).auth.currentUser;
 
   test("with the operator's custom token the cloud identity is the account; calls made meanwhile wait for it", async () => {
-    const anonymous = await waitFor(() => rides.getUid() ?? undefined, 'the anonymous uid');
+    const anonymous = await pollUntil(() => rides.getUid() ?? undefined, 'the anonymous uid');
     const accountId = freshUserId();
     const hold = authProxy.holdNext(/signInWithCustomToken/);
     const switched = rides.signInAsAccount(customToken(accountId));
@@ -179,7 +179,7 @@ describe('sign-in', () => {
     const user = await cloudUser();
     expect(user?.isAnonymous).toBe(false);
     expect((await user!.getIdTokenResult()).claims.account_id).toBe(accountId);
-    await waitFor(() => id, 'the booking');
+    await pollUntil(() => id, 'the booking');
     expect(typeof id).toBe('string');
     expect(rides.getUid()).not.toBe(anonymous);
     expect(alerts).toEqual([]);
