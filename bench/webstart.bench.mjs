@@ -1,6 +1,9 @@
 // Web start-up: the exported Ruvanta web build against a bare Expo web app of the same SDK
 // exported the same way, served by the same gzip static server and loaded alternately in
-// headless Chromium, each run in a fresh browser context (empty cache). Measured per run:
+// headless Chromium, each run in a fresh browser context (empty cache). Ruvanta is started
+// three ways, each from the device storage that kind of start finds: nothing stored (first
+// launch, the introduction), `alreadyLaunched` only (signed out, the sign-in screen), and
+// `alreadyLaunched` with a stored `user` record (signed in, Home). Measured per run:
 // time from navigation start to the first frame that shows text in the page's root (a
 // MutationObserver installed before any script, then two animation frames), and the
 // gzipped JS bytes transferred by then. When the JS ratio misses its target, a source-mapped
@@ -24,8 +27,27 @@ import {
 } from './lib/webApps.mjs';
 
 const RUNS = Math.max(10, Number(process.env.RUVANTA_BENCH_RUNS || 12));
-const TIME_TARGET = 1.5;
-const JS_TARGET = 2.5;
+const JS_TARGET = 2.0;
+
+/** Each kind of start: the storage it finds and its target for first text against the bare app. */
+const STARTS = [
+  { key: 'first', label: 'first launch', stored: {}, target: 1.3 },
+  { key: 'signedOut', label: 'signed out', stored: { alreadyLaunched: 'true' }, target: 1.5 },
+  {
+    key: 'signedIn',
+    label: 'signed in',
+    stored: {
+      alreadyLaunched: 'true',
+      user: JSON.stringify({
+        id: 1,
+        name: 'Bench Rider',
+        email: 'bench@example.com',
+        number: '03001234567',
+      }),
+    },
+    target: 1.5,
+  },
+];
 const FREE = { operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
 
 /** Runs in the page before its scripts: notes when text first appears in #root and is drawn. */
@@ -49,11 +71,15 @@ const FIRST_TEXT_PROBE = `(() => {
 const isLoopback = (url) =>
   /^(data:|blob:|https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(url);
 
-async function loadOnce(browser, url) {
+async function loadOnce(browser, url, stored = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.route('**/*', (route) =>
     isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
   );
+  // The device storage of this kind of start, in place before any script of the page runs.
+  await context.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
+  }, stored);
   await context.addInitScript(FIRST_TEXT_PROBE);
   const page = await context.newPage();
   const errors = [];
@@ -132,15 +158,20 @@ async function measure(bareDir, ruvantaDir) {
   const bare = await startGzipStatic({ dir: bareDir });
   const ruvanta = await startGzipStatic({ dir: ruvantaDir, settings: stack.appSettings });
   const browser = await launchChromium();
-  const samples = { bare: [], ruvanta: [] };
+  const samples = { bare: [] };
+  for (const s of STARTS) samples[s.key] = [];
+  const load = (which) => {
+    const start = STARTS.find((s) => s.key === which);
+    return start ? loadOnce(browser, ruvanta.url, start.stored) : loadOnce(browser, bare.url);
+  };
   try {
     // One discarded load of each warms the server's compressed copies and Chromium.
-    await loadOnce(browser, bare.url);
-    await loadOnce(browser, ruvanta.url);
+    await load('bare');
+    for (const s of STARTS) await load(s.key);
+    const kinds = ['bare', ...STARTS.map((s) => s.key)];
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['bare', 'ruvanta'] : ['ruvanta', 'bare'];
-      for (const which of order)
-        samples[which].push(await loadOnce(browser, which === 'bare' ? bare.url : ruvanta.url));
+      const order = i % 2 === 0 ? kinds : [...kinds].reverse();
+      for (const which of order) samples[which].push(await load(which));
     }
   } finally {
     await browser.close();
@@ -171,25 +202,28 @@ async function measure(bareDir, ruvantaDir) {
     text: list[0].text,
   });
   const b = sum(samples.bare);
-  const r = sum(samples.ruvanta);
   const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
-  const rows = [
-    row('bare app: first text drawn', b.frame, 'ms', {
-      note: `median of ${RUNS}; p95 ${b.frame95.toFixed(0)} ms; start scripts fetched and run by ${b.scriptsRun.toFixed(0)} ms; text in DOM ${b.dom.toFixed(0)} ms; FCP ${b.fcp.toFixed(0)} ms; "${b.text}"`,
-    }),
-    row('Ruvanta: first text drawn', r.frame, 'ms', {
-      note: `median of ${RUNS}; p95 ${r.frame95.toFixed(0)} ms; start scripts fetched and run by ${r.scriptsRun.toFixed(0)} ms; text in DOM ${r.dom.toFixed(0)} ms; FCP ${r.fcp.toFixed(0)} ms; "${r.text}"`,
-    }),
-    atMost('start time Ruvanta / bare', r.frame / b.frame, '×', TIME_TARGET),
-    row('bare app: JS transferred (gzip)', b.js / 1024, 'kB', {
-      note: `${b.scripts} script(s) (${b.names}), ${kB(b.raw)} uncompressed`,
-    }),
-    row('Ruvanta: JS transferred (gzip)', r.js / 1024, 'kB', {
-      note: `${r.scripts} script(s) (${r.names}), ${kB(r.raw)} uncompressed`,
-    }),
-    atMost('JS Ruvanta / bare', r.js / b.js, '×', JS_TARGET),
-  ];
+  const drawn = (label, x) =>
+    row(`${label}: first text drawn`, x.frame, 'ms', {
+      note: `median of ${RUNS}; p95 ${x.frame95.toFixed(0)} ms; start scripts fetched and run by ${x.scriptsRun.toFixed(0)} ms; text in DOM ${x.dom.toFixed(0)} ms; FCP ${x.fcp.toFixed(0)} ms; "${x.text}"`,
+    });
+  const moved = (label, x) =>
+    row(`${label}: JS before first text (gzip)`, x.js / 1024, 'kB', {
+      note: `${x.scripts} script(s) (${x.names}), ${kB(x.raw)} uncompressed`,
+    });
+  const rows = [drawn('bare app', b), moved('bare app', b)];
+  const byKind = STARTS.map((s) => ({ ...s, r: sum(samples[s.key]) }));
+  for (const { label, target, r } of byKind) {
+    rows.push(
+      drawn(`Ruvanta ${label}`, r),
+      atMost(`first text, ${label} / bare`, r.frame / b.frame, '×', target),
+      moved(`Ruvanta ${label}`, r),
+      atMost(`JS before first text, ${label} / bare`, r.js / b.js, '×', JS_TARGET),
+    );
+  }
 
+  // The heaviest start explains its scripts when any kind misses the JS target.
+  const r = byKind.reduce((m, k) => (k.r.js > m.js ? k.r : m), byKind[0].r);
   if (r.js / b.js > JS_TARGET) {
     // Chunks loaded before the first screen beyond those index.html names (started at once by code).
     const named = new Set(entryScripts(ruvantaDir));

@@ -12,6 +12,8 @@ import type { RootParams } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 import { readAlreadyLaunched, setalreadylaunched } from './bootstrap';
+import { firstScreenShown } from './firstDrawing';
+import { Home, Main } from './firstScreens';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];
@@ -61,11 +63,19 @@ class AuthLoading extends Component<Props, State> {
     const launched = await readAlreadyLaunched();
     if (!launched) {
       setalreadylaunched();
-      this.update({ firstLaunch: true }, () => this.update({ loading: false }));
+      this.update({ firstLaunch: true }, () => this.update({ loading: false }, firstScreenShown));
       return;
     }
+    // The first screen of the stack to open is fetched before the switch, so it draws at once.
+    const route = user ? 'App' : 'Auth';
+    await (route === 'App' ? Home : Main)
+      .preload()
+      .catch((e) => console.log('loading the first screen failed', e));
     this.update({ firstLaunch: false }, () =>
-      this.update({ loading: false }, () => switchTo(this.props.navigation, user ? 'App' : 'Auth')),
+      this.update({ loading: false }, () => {
+        switchTo(this.props.navigation, route);
+        firstScreenShown();
+      }),
     );
   };
 

@@ -3,14 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { AppStackParams, AuthStackParams, RootParams } from '@/screens/routes';
 
 import AuthLoading from './AuthLoading';
+import { Home, Main } from './firstScreens';
 import { lazyScreen } from './lazyScreen';
 
 // Every screen but the start-up screen loads when first opened.
-const Main = lazyScreen(() => import('@/screens/account/Main'));
 const ForgetPassword = lazyScreen(() => import('@/screens/account/ForgetPassword'));
 const Profile = lazyScreen(() => import('@/screens/account/Profile'));
 const Registration = lazyScreen(() => import('@/screens/account/Registration'));
-const Home = lazyScreen(() => import('@/screens/booking/Home'));
 const AddKid = lazyScreen(() => import('@/screens/children/AddKid'));
 const Feedback = lazyScreen(() => import('@/screens/menu/Feedback'));
 const Packages = lazyScreen(() => import('@/screens/menu/Packages'));

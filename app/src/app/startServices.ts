@@ -1,3 +1,5 @@
+import { whenFirstScreenShown } from './firstDrawing';
+
 /**
  * Starts the app-wide services. The ride service is created at start, before any screen
  * needs it; its module (and the cloud SDK behind it) loads once the first screen is drawn,
@@ -8,9 +10,11 @@ export function startRideService(): void {
     typeof globalThis.requestIdleCallback === 'function'
       ? (run) => globalThis.requestIdleCallback(run, { timeout: 1000 })
       : (run) => setTimeout(run, 0);
-  whenIdle(() => {
-    import('@/services/cloud/RideService')
-      .then((m) => m.startRideService())
-      .catch((e) => console.log('ride service did not start', e));
-  });
+  whenFirstScreenShown().then(() =>
+    whenIdle(() => {
+      import('@/services/cloud/RideService')
+        .then((m) => m.startRideService())
+        .catch((e) => console.log('ride service did not start', e));
+    }),
+  );
 }
