@@ -68,6 +68,8 @@ export async function run() {
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, host, ports.firestoreGrpc);
   const samples = [];
+  let abortedBefore = 0;
+  let aborted = [];
   try {
     const { page } = j;
     await page.goto(j.url);
@@ -78,6 +80,7 @@ export async function run() {
     await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
 
     for (let i = 0; i < RUNS + WARM_UP; i++) {
+      if (i === WARM_UP) abortedBefore = j.stack.cloud.firestoreAborted().length;
       await page.getByText('Select children').click();
       await page.getByText(i % 2 ? 'Zainab Raza | Class 3' : 'Ali Raza | Class 5').click();
       await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -106,6 +109,7 @@ export async function run() {
       await page.reload();
       await page.getByText('Select children').waitFor();
     }
+    aborted = j.stack.cloud.firestoreAborted().slice(abortedBefore);
     if (j.pageErrors.length) console.log(`page errors: ${j.pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await terminate(db).catch(() => {});
@@ -120,6 +124,15 @@ export async function run() {
       note: `${samples.length} school bookings in Chromium`,
     }),
     atMost('"Lets go" → "accepted" drawn, p95', p95(of('total')), 'ms', 300),
+    atMost(
+      'transactions aborted by the Firestore stand-in',
+      aborted.length,
+      'aborts',
+      0,
+      `over the ${samples.length} measured bookings (an abort is an accept that raced another write and was retried)${
+        aborted.length ? `; first on ${aborted[0].name.split('/documents/')[1]}` : ''
+      }`,
+    ),
     row('split (p50): booking seen by the captains side', median(of('seen')), 'ms', {
       note: `after the press; accepted (transaction written) at ${ms('accepted')}; text in the page at ${ms('text')}; drawn ${ms('drawn')} after the acceptance`,
     }),

@@ -66,6 +66,8 @@ export async function startCloud({
     },
     databaseUrl: database.url,
     resetFirestore: firestore.reset,
+    /** Transactions the Firestore stand-in refused as aborted since it started. */
+    firestoreAborted: () => [...firestore.store.aborted],
     close,
   };
 }

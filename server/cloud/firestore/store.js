@@ -127,9 +127,18 @@ function sameStored(a, b) {
 const parentOf = (/** @type {string} */ name) => name.slice(0, name.lastIndexOf('/'));
 
 export class Store {
+  /** @param {string} name */
+  noteAborted(name) {
+    this.aborted.push({ name, atUs: Date.now() * 1000 });
+    if (this.aborted.length > 1000) this.aborted.shift();
+  }
+
   /** @param {Journal | null} [journal] */
   constructor(journal = null) {
     this.journal = journal;
+    /** Transactions refused with ABORTED (a document changed after it was read), newest last. */
+    /** @type {{name: string, atUs: number}[]} */
+    this.aborted = [];
     /** @type {Map<string, Entry>} */
     this.docs = new Map();
     /** @type {Map<string, Map<string, Entry>>} documents by the path of their collection */
@@ -272,6 +281,7 @@ export class Store {
       if (tx.readOnly && writes.length) throw invalid('A read-only transaction cannot write');
       for (const [name, seen] of tx.reads) {
         if ((this.docs.get(name)?.updateUs ?? 0) !== seen) {
+          this.noteAborted(name);
           throw new RpcError(
             Code.ABORTED,
             `Transaction aborted: ${name} changed after it was read; retry it`,
@@ -295,10 +305,15 @@ export class Store {
       if (!name) throw invalid('A write names no document');
       checkName(name, 'document');
       const existing = current(name);
-      checkPrecondition(w.currentDocument, existing, name, {
-        inTransaction,
-        writtenBefore: staged.has(name),
-      });
+      try {
+        checkPrecondition(w.currentDocument, existing, name, {
+          inTransaction,
+          writtenBefore: staged.has(name),
+        });
+      } catch (e) {
+        if (e instanceof RpcError && e.code === Code.ABORTED) this.noteAborted(name);
+        throw e;
+      }
 
       if (w.verify !== undefined) {
         writeResults.push({ transformResults: [] });
