@@ -13,7 +13,8 @@ import { startDatabase } from './database/index.js';
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
  *   log?: (line: string) => void }} options
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
- *   resetFirestore?: () => Promise<void> }>}
+ *   resetFirestore?: () => Promise<void>,
+ *   firestoreAborted: () => {name: string, atUs: number}[] }>}
  */
 export async function startCloud({
   host = '127.0.0.1',
