@@ -207,6 +207,13 @@ export async function run() {
     seed(firestore.store, SMALL, LARGE);
     const seedSeconds = (performance.now() - t0) / 1000;
     const large = median(await historyTimes(client, LARGE / PER_PARENT));
+    const single = [];
+    for (let i = 0; i < 300; i++) {
+      const t = performance.now();
+      await client.commit([{ update: booking(LARGE + BURST + i) }]);
+      single.push(performance.now() - t);
+    }
+    single.splice(0, 20);
     const burst = await writeBurst(firestore.port, LARGE);
     const sets = await databaseSetTimes(database.port);
 
@@ -233,15 +240,21 @@ export async function run() {
         20,
         `${BURST_LANES} writers; the snapshot store stalled 14.5 s`,
       ),
+      row('Firestore acknowledged commit p50, one at a time', median(single), 'ms', {
+        note: 'REST commit of one booking, on disk before the answer',
+      }),
+      row('Firestore acknowledged commit p95, one at a time', p95(single), 'ms'),
       row('Firestore acknowledged commit p50', median(burst.latencies), 'ms', {
         note: `REST commit of one booking, ${BURST_LANES} in flight, on disk before the answer`,
       }),
-      row('Firestore acknowledged commit p95', p95(burst.latencies), 'ms'),
+      row('Firestore acknowledged commit p95', p95(burst.latencies), 'ms', {
+        note: 'during the burst',
+      }),
       row('Realtime Database acknowledged set p50', median(sets), 'ms', {
         note: 'one captain position at a time, on disk before the answer',
       }),
       row('Realtime Database acknowledged set p95', p95(sets), 'ms'),
-      row(`Firestore start-up, ${k(LARGE + BURST)} documents`, startSeconds, 's', {
+      row(`Firestore start-up, ${k(LARGE + BURST + 300)} documents`, startSeconds, 's', {
         note: `seeding them took ${seedSeconds.toFixed(1)} s`,
       }),
     ];

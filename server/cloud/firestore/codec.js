@@ -20,9 +20,23 @@ const WRAPPERS = new Set(
 );
 const INT64 = new Set(['int64', 'uint64', 'sint64', 'fixed64', 'sfixed64']);
 
+/** @type {Map<string, protobuf.Type>} */
+const types = new Map();
+
 /** @param {string} name a message name, short ("Document") or fully qualified */
 export function messageType(name) {
-  return root.lookupType(name.includes('.') ? name : PKG + name);
+  let type = types.get(name);
+  if (!type) types.set(name, (type = root.lookupType(name.includes('.') ? name : PKG + name)));
+  return type;
+}
+
+/** @type {WeakMap<protobuf.Type, string>} protobufjs works a type's full name out on every read */
+const fullNames = new WeakMap();
+/** @param {protobuf.Type} type */
+function fullNameOf(type) {
+  let name = fullNames.get(type);
+  if (name === undefined) fullNames.set(type, (name = type.fullName));
+  return name;
 }
 
 export const firestoreService = root.lookupService(PKG + 'Firestore');
@@ -89,12 +103,13 @@ function scalarFromJson(field, value) {
 
 function convert(type, value, toJson) {
   if (value === null || value === undefined) return value;
-  if (type.fullName === TIMESTAMP) {
+  const fullName = fullNameOf(type);
+  if (fullName === TIMESTAMP) {
     if (toJson) return timestampToString(value);
     if (typeof value === 'string') return timestampFromString(value);
     return { seconds: String(value.seconds ?? 0), nanos: Number(value.nanos ?? 0) };
   }
-  if (WRAPPERS.has(type.fullName)) {
+  if (WRAPPERS.has(fullName)) {
     const field = type.fields.value;
     if (toJson) return scalarToJson(field, value.value);
     return { value: scalarFromJson(field, typeof value === 'object' ? value.value : value) };
