@@ -73,7 +73,7 @@ export class DatabaseFile {
     const deleteBelow = db.prepare('DELETE FROM leaves WHERE path >= ? AND path < ?');
     const deleteAll = db.prepare('DELETE FROM leaves');
     /** @type {(places: {keys: string[], value: unknown}[]) => void} */
-    this.replaceAll = db.transaction((places) => {
+    this.replaceAll = db.transaction((/** @type {{keys: string[], value: unknown}[]} */ places) => {
       for (const { keys, value } of places) {
         const p = keys.join('/');
         if (p === '') deleteAll.run();

@@ -54,13 +54,19 @@ export function parsePath(p) {
   return { keys, priority };
 }
 
-/** @param {unknown} v */
+/**
+ * @param {unknown} v
+ * @param {string} where
+ */
 function checkPriority(v, where) {
   const ok = v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
   if (!ok) throw refuse(`Priority at ${where} must be a string, a number or null`);
 }
 
-/** @param {unknown} sv */
+/**
+ * @param {unknown} sv
+ * @param {string} where
+ */
 function checkServerValue(sv, where) {
   if (sv === 'timestamp') return;
   if (

@@ -50,14 +50,16 @@ export class FirestoreFile {
         'ON CONFLICT(id) DO UPDATE SET last_us = max(last_us, excluded.last_us)',
     );
     /** @type {(changes: Map<string, Entry | null>, lastUs: number) => void} */
-    this.writeChanges = db.transaction((changes, lastUs) => {
-      for (const [name, entry] of changes) {
-        if (entry) {
-          this.upsert.run(name, entry.data, wholeUs(entry.createUs), wholeUs(entry.updateUs));
-        } else this.delete.run(name);
-      }
-      this.setClock.run(wholeUs(lastUs));
-    });
+    this.writeChanges = db.transaction(
+      (/** @type {Map<string, Entry | null>} */ changes, /** @type {number} */ lastUs) => {
+        for (const [name, entry] of changes) {
+          if (entry) {
+            this.upsert.run(name, entry.data, wholeUs(entry.createUs), wholeUs(entry.updateUs));
+          } else this.delete.run(name);
+        }
+        this.setClock.run(wholeUs(lastUs));
+      },
+    );
   }
 
   /**
