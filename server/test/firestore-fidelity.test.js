@@ -80,7 +80,7 @@ describe('Firestore refuses what production refuses', () => {
     assert.equal((await db.collection(col).doc('twenty').get()).exists, true);
   });
 
-  test('a listen on a reserved id fails with INVALID_ARGUMENT', async () => {
+  test('a listen on a reserved id fails with INVALID_ARGUMENT', { timeout: 15_000 }, async () => {
     const err = await new Promise((resolve) => {
       const stop = db.doc(`${fresh('LIMITS')}/__x__`).onSnapshot(
         () => {},
@@ -215,6 +215,8 @@ describe('Firestore queries answer as in production', () => {
   });
 
   test('range filters never match NaN', async () => {
+    const below = await db.collection(col).where('n', '<', 5).get();
+    assert.deepEqual(below.docs.map((d) => d.id).sort(), ['a', 'c', 'd']);
     const snap = await db.collection(col).where('n', '>=', -Infinity).get();
     assert.deepEqual(snap.docs.map((d) => d.id).sort(), ['a', 'c', 'd']);
     assert.deepEqual(
