@@ -225,6 +225,7 @@ export async function run() {
     await reopened.close();
 
     const k = (n) => `${Math.round(n / 1000)}k`;
+    const load = os.loadavg()[0];
     return [
       row(`history query p50, ${k(SMALL)} bookings`, small, 'ms', {
         note: 'both queries of the app’s history, REST; the snapshot store took 7.5 ms',
@@ -254,6 +255,9 @@ export async function run() {
         note: 'one captain position at a time, on disk before the answer',
       }),
       row('Realtime Database acknowledged set p95', p95(sets), 'ms'),
+      row('machine load while measuring (1-minute average)', load, '', {
+        note: `${os.availableParallelism()} cores; the stall and the burst latencies grow with it`,
+      }),
       row(`Firestore start-up, ${k(LARGE + BURST + 300)} documents`, startSeconds, 's', {
         note: `seeding them took ${seedSeconds.toFixed(1)} s`,
       }),
