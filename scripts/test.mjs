@@ -128,10 +128,15 @@ async function main() {
   totals.skipped += jest.skipped;
   if (jest.failed) failures.push('jest');
 
+  // The crash test kills and restarts a whole stack: it runs on its own, after the others, so
+  // that the tests beside it (the 200-rider load test above all) are not disturbed by it.
+  const stackTests = findFiles(path.join(repoRoot, 'server', 'test'), /\.test\.m?js$/);
+  const crashTest = (/** @type {string} */ f) => path.basename(f) === 'crash.test.js';
   await nodeTests(
     'local stack tests (node --test)',
-    findFiles(path.join(repoRoot, 'server', 'test'), /\.test\.m?js$/),
+    stackTests.filter((f) => !crashTest(f)),
   );
+  await nodeTests('crash test of the whole stack (node --test)', stackTests.filter(crashTest));
 
   await nodeTests(
     'Android project (expo prebuild)',

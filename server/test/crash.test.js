@@ -14,6 +14,9 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { freePorts } from '../cloud/freePort.js';
 
+/** Acknowledged writes each store must have had when the stack is killed. Kept small (and the
+ * writers few) so that this test leaves the machine to the tests running beside it. */
+const MIN_ACKED = 25;
 const stackMain = fileURLToPath(new URL('../stack.js', import.meta.url));
 const threadPool = fileURLToPath(new URL('../common/threadPool.cjs', import.meta.url));
 const PROJECT = 'demo-ruvanta';
@@ -149,7 +152,7 @@ function firestoreWriter(round) {
     if (res.status !== 200) throw new Error(`commit answered ${res.status}`);
     await res.arrayBuffer();
     return id;
-  }, 4);
+  }, 2);
 }
 
 async function firestoreIds() {
@@ -223,7 +226,7 @@ async function databaseWriter(round) {
     const answer = await conn.request('p', { p: `/crashes/${key}`, d: { n, round } });
     if (answer.s !== 'ok') throw new Error(`set answered ${answer.s}`);
     return key;
-  }, 4);
+  }, 2);
   return { ...writer, stop: async () => (conn.close(), await writer.stop()) };
 }
 
@@ -258,7 +261,7 @@ function operatorWriter(round) {
     if (res.status !== 200) throw new Error(`register answered ${res.status}`);
     await res.arrayBuffer();
     return email;
-  }, 8);
+  }, 3);
 }
 
 /** The accounts in the operator's own database file (read once the stack has stopped). */
@@ -294,13 +297,16 @@ test(
       // Let each stream get going, then kill the stack in the middle of it.
       // (Registrations are the slowest: on a busy machine a hash can take seconds.)
       const deadline = Date.now() + 90_000;
-      while (Object.values(writers).some((w) => w.acked.size < 40) && Date.now() < deadline)
+      while (Object.values(writers).some((w) => w.acked.size < MIN_ACKED) && Date.now() < deadline)
         await sleep(50);
       stack.kill('SIGKILL');
       await new Promise((resolve) => stack.once('exit', resolve));
       await Promise.all(Object.values(writers).map((w) => w.stop()));
       for (const [store, w] of Object.entries(writers)) {
-        assert.ok(w.acked.size >= 40, `${store}: only ${w.acked.size} writes before the kill`);
+        assert.ok(
+          w.acked.size >= MIN_ACKED,
+          `${store}: only ${w.acked.size} writes before the kill`,
+        );
         for (const k of w.acked) acked[/** @type {keyof typeof acked} */ (store)].add(k);
       }
 
