@@ -15,11 +15,14 @@ export interface HoldingProxy {
   port: number;
   /** Holds the next request whose URL matches. */
   holdNext(match: RegExp): Hold;
+  /** Answers the next request whose URL matches with a refusal, as the server would. */
+  refuseNext(match: RegExp, status: number, body: unknown): void;
   close(): Promise<void>;
 }
 
 export function startHoldingProxy(target: { host: string; port: number }): Promise<HoldingProxy> {
   let armed: { match: RegExp; arrive: () => void; released: Promise<void> } | null = null;
+  let refusal: { match: RegExp; status: number; body: string } | null = null;
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const upstream = http.request(
@@ -41,6 +44,17 @@ export function startHoldingProxy(target: { host: string; port: number }): Promi
   };
 
   const server = http.createServer((req, res) => {
+    const refuse = refusal;
+    if (refuse && refuse.match.test(req.url ?? '')) {
+      refusal = null;
+      req.resume();
+      res.writeHead(refuse.status, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      res.end(refuse.body);
+      return;
+    }
     const hold = armed;
     if (hold && hold.match.test(req.url ?? '')) {
       armed = null;
@@ -63,6 +77,9 @@ export function startHoldingProxy(target: { host: string; port: number }): Promi
           const released = new Promise<void>((r) => (release = r));
           armed = { match, arrive, released };
           return { arrived, release };
+        },
+        refuseNext(match, status, body) {
+          refusal = { match, status, body: JSON.stringify(body) };
         },
         close: () =>
           new Promise<void>((done) => {

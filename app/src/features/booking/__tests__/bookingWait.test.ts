@@ -176,3 +176,25 @@ it('two bookings keep their own waits: each is withdrawn by its own timer', () =
     'removeRide:second',
   ]);
 });
+
+it("a taken booking's later reports leave another booking's search as it is", () => {
+  const svc = fakeRides();
+  const h = hooks();
+  bookSchoolRide(child, h.hooks, svc.rides);
+  svc.answer('taken');
+  const accepted = { name: 'Sara', status: 'accepted', captain_id: 7, captain };
+  svc.report('taken', accepted);
+  expect(h.flags).toEqual([true, false]);
+
+  const second = bookSchoolRide({ ...child, name: 'Omar' }, h.hooks, svc.rides);
+  svc.answer('searching');
+  expect(h.flags).toEqual([true, false, true]);
+  svc.report('taken', { ...accepted, status: 'started' });
+  svc.report('taken', { ...accepted, status: 'ended' });
+  expect(h.flags).toEqual([true, false, true]);
+  expect(second).toMatchObject({ waiting: true, nocapfound: true });
+
+  jest.advanceTimersByTime(15000);
+  expect(svc.calls.filter((c) => c.startsWith('removeRide'))).toEqual(['removeRide:searching']);
+  expect(h.flags).toEqual([true, false, true, false]);
+});

@@ -532,3 +532,119 @@ describe('captain position', () => {
     );
   });
 });
+
+describe('edge cases', () => {
+  test('a user whose id is decimal text books, follows and reads history', async () => {
+    const textId = String(freshUserId());
+    const user = { id: textId, name: 'Text Id', email: 't@example.pk', number: '0300' };
+    const status = recorder<Booking[]>();
+    const stop = rides.trackMyRideStatus(user, status.listener);
+    const id = await booked((done) => rides.bookSeatGeneral({ ...user, route_id: 9 }, done));
+    expect(typeof id).toBe('string');
+    await pollUntil(() => status.calls.find((l) => l.some((b) => b.ticket === id)), 'the seat');
+    stop();
+    const history = await new Promise<Booking[]>((resolve) =>
+      rides.getMyRidesHistory(textId, resolve),
+    );
+    expect(history.map((b) => b.ticket)).toEqual([id]);
+  });
+
+  test('one-shot answers after the scope closed are not delivered; the writes still happen', async () => {
+    const scope = new svc.ListenerScope();
+    const parentId = freshUserId();
+    const marker = `closed-${parentId}`;
+    const calls: string[] = [];
+    rides.bookBusForShool(() => calls.push('booked'), child(parentId, 41), scope);
+    const history = rides.getMyRidesHistory(parentId, () => calls.push('history'), scope);
+    rides.sendFeedBack({ marker }, () => calls.push('sent'), scope);
+    scope.close();
+    await history;
+    const written = await pollUntil(async () => {
+      const [feedback, bookings] = await Promise.all([
+        fs.getDocs(
+          fs.query(fs.collection(captainDb, 'FEEDBACKS'), fs.where('marker', '==', marker)),
+        ),
+        fs.getDocs(
+          fs.query(fs.collection(captainDb, svc.BOOKINGS), fs.where('parent_id', '==', parentId)),
+        ),
+      ]);
+      return feedback.size === 1 && bookings.size === 1 ? true : undefined;
+    }, 'the booking and the feedback');
+    expect(written).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  test('a handle added to a closed scope is ended at once, and only once', () => {
+    const scope = new svc.ListenerScope();
+    scope.close();
+    const ended = jest.fn();
+    scope.add(ended);
+    scope.close();
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed read of the withdrawal alerts exactly "Something went wrong please try again latter"', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 42)),
+    )) as string;
+    await captainSees(id);
+    proxy.refuseNext(/:batchGet/, 403, {
+      error: {
+        code: 403,
+        message: 'Missing or insufficient permissions.',
+        status: 'PERMISSION_DENIED',
+      },
+    });
+    await rides.removeRide(id);
+    expect(alerts).toEqual(['Something went wrong please try again latter']);
+    expect((await fs.getDoc(bookingDoc(id))).exists()).toBe(true);
+  });
+
+  test('two followers of one booking are both ended by its withdrawal', async () => {
+    const id = (await booked((done) =>
+      rides.bookBusForShool(done, child(freshUserId(), 43)),
+    )) as string;
+    const first = recorder<Booking | undefined>();
+    const second = recorder<Booking | undefined>();
+    rides.subRide(first.listener, id);
+    rides.subRide(second.listener, id);
+    await pollUntil(
+      () => (first.calls.length > 0 && second.calls.length > 0 ? true : undefined),
+      'both followers',
+    );
+    await rides.removeRide(id);
+    const seen = [first.calls.length, second.calls.length];
+    await fs.setDoc(bookingDoc(id), { again: true });
+    const third = recorder<Booking | undefined>();
+    const stop = rides.subRide(third.listener, id);
+    await pollUntil(() => third.calls.find((b) => b?.again), 'the rewritten booking');
+    stop();
+    expect(first.calls.slice(seen[0]).filter((b) => b !== undefined)).toEqual([]);
+    expect(second.calls.slice(seen[1]).filter((b) => b !== undefined)).toEqual([]);
+  });
+
+  test('a captain record without `l` is not a position', async () => {
+    const captainId = freshUserId();
+    const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${captainId}`;
+    const booking = { type: 'SCHOOL' as const, captain: { id: captainId, route_id: 4 } };
+    const { calls, listener } = recorder<unknown>();
+    rides.trackCaptain(booking, listener);
+    await rtdb.set(rtdb.ref(captainTree, path), { t: 1, lat: 31.5 });
+    await rtdb.set(rtdb.ref(captainTree, path), { l: [31.6, 74.3] });
+    await pollUntil(() => calls.length >= 1, 'the position');
+    rides.stopTrackingCaptain(booking);
+    expect(calls).toEqual([[31.6, 74.3]]);
+  });
+
+  test.each([
+    ['without a captain id', { type: 'SCHOOL' as const, captain: { route_id: 4 } }],
+    ['without a route', { type: 'SCHOOL' as const, captain: { id: 17 } }],
+    ['without a kind', { captain: { id: 17, route_id: 4 } }],
+  ])('a booking %s has no position path and follows nothing', (_label, booking) => {
+    const tracked = booking as unknown as RideServiceModule.TrackedBooking;
+    expect(svc.positionPath(tracked)).toBeNull();
+    const listener = jest.fn();
+    rides.trackCaptain(tracked, listener)();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
