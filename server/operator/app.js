@@ -76,7 +76,7 @@ export function buildOperatorApp({
   const tokens = createTokenMinter(firebaseTokens, { warn: (message) => app.log.warn(message) });
   app.addHook('onClose', () => tokens.close());
   accountRoutes(app, { repo, uploads, sessions, tokens });
-  childRoutes(app, { repo, uploads, maxChildren });
+  childRoutes(app, { repo, uploads, sessions, maxChildren });
   tripRoutes(app, { db, radiusMetres });
   pictureRoutes(app, { pictures });
   app.get('/health', async () => ({ status: 200 }));

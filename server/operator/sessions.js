@@ -64,16 +64,6 @@ export function createSessions(repo, { ttlMs, maxPerAccount, now = Date.now }) {
     },
 
     /**
-     * Like `require`, but null instead of a refusal.
-     * @param {import('fastify').FastifyRequest} request
-     * @returns {{ userId: number, tokenHash: string } | null}
-     */
-    current(request) {
-      const found = check(request);
-      return 'refused' in found ? null : found;
-    },
-
-    /**
      * Ends every session of the account but the one given (after a password change).
      * @param {number} userId
      * @param {string} keepHash

@@ -169,3 +169,181 @@ describe('operator service without Firebase tokens configured', () => {
     }
   });
 });
+
+describe('profile and children belong to their account', () => {
+  let server;
+  before(async () => {
+    server = await startOperator({
+      port: 0,
+      dataDir: tempDir(),
+      log: false,
+      firebaseTokens: { mode: 'off' },
+    });
+  });
+  after(() => server.close());
+
+  const api = (pathAndQuery, init) => getJson(`${server.url}${pathAndQuery}`, init);
+  const bearer = (token) => ({ authorization: `Bearer ${token}` });
+  let accounts = 0;
+  /** A fresh account with one child, and its credential. */
+  const account = async (password = PASSWORD) => {
+    const email = `owner-${process.pid}-${accounts++}@example.pk`;
+    const { body } = await api(
+      `/api/register?${q({ name: 'Owner', usertype: '1', email, number: '0300', password })}`,
+    );
+    const kid = await api('/api/addchild?', {
+      method: 'POST',
+      body: childForm(body.user.id),
+      headers: bearer(body.token),
+    });
+    assert.equal(kid.body.status, 200);
+    return { user: body.user, token: body.token, email, child: kid.body.data };
+  };
+  const childForm = (parentId, extra = {}) =>
+    form({
+      name: 'Hira',
+      parent_id: parentId,
+      picklat: 31.5105,
+      picklon: 74.3445,
+      droplat: 31.549,
+      droplon: 74.338,
+      pickname: 'Liberty Market',
+      dropname: 'Aitchison College',
+      ...extra,
+    });
+  /** The profile and children calls on `owner`'s data, each as the app sends it. */
+  const callsOn = (owner) => [
+    [
+      'profile change',
+      () => [
+        `/api/updateProfile?${q({ id: owner.user.id, name: 'Taken', number: '1' })}`,
+        {
+          method: 'POST',
+          body: form({ name: 'Taken', id: owner.user.id, password: 'hijack', number: '1' }),
+        },
+      ],
+    ],
+    ['children list', () => [`/api/getchilds?${q({ parent_id: owner.user.id })}`, {}]],
+    ['child added', () => ['/api/addchild?', { method: 'POST', body: childForm(owner.user.id) }]],
+    [
+      'child edited',
+      () => [
+        '/api/addchild?',
+        {
+          method: 'POST',
+          body: childForm(owner.user.id, { update: owner.child.id, name: 'Changed' }),
+        },
+      ],
+    ],
+    ['child removed', () => [`/api/removechild?${q({ id: owner.child.id })}`, {}]],
+  ];
+  /** What the owner's data looks like, read with the owner's own credential. */
+  const stateOf = async (owner) => {
+    const { body } = await api(`/api/getchilds?${q({ parent_id: owner.user.id })}`, {
+      headers: bearer(owner.token),
+    });
+    const signIn = await api(`/api/login?${q({ email: owner.email, password: PASSWORD })}`);
+    return { children: body.child, user: signIn.body.user };
+  };
+
+  test('without a valid credential every profile and children call is refused (401) and nothing changes', async () => {
+    const a = await account();
+    const before = await stateOf(a);
+    for (const [label, headers] of [
+      ['no credential', {}],
+      ['an unknown credential', bearer('A'.repeat(43))],
+      ['another scheme', { authorization: `Basic ${a.token}` }],
+      ['the bare credential', { authorization: a.token }],
+    ]) {
+      for (const [call, request] of callsOn(a)) {
+        const [url, init] = request();
+        const res = await api(url, { ...init, headers });
+        assert.equal(res.body.status, 401, `${call} with ${label}`);
+        assert.equal(res.http, 401);
+        assert.equal(typeof res.body.message, 'string');
+      }
+    }
+    assert.deepEqual(await stateOf(a), before);
+  });
+
+  test("B's credential on A's profile, children, child edit and removal is refused (403); A's data unchanged", async () => {
+    const a = await account();
+    const b = await account();
+    const before = await stateOf(a);
+    for (const [call, request] of callsOn(a)) {
+      const [url, init] = request();
+      const res = await api(url, { ...init, headers: bearer(b.token) });
+      assert.equal(res.body.status, 403, `${call}: ${res.text}`);
+    }
+    // B naming their own account but A's child.
+    const edit = await api('/api/addchild?', {
+      method: 'POST',
+      body: childForm(b.user.id, { update: a.child.id, name: 'Changed' }),
+      headers: bearer(b.token),
+    });
+    assert.equal(edit.body.status, 403);
+    assert.deepEqual(await stateOf(a), before);
+    assert.equal(before.children.length, 1);
+    // B's own child is untouched by all this.
+    assert.deepEqual((await stateOf(b)).children, [b.child]);
+  });
+
+  test("A's own calls all work", async () => {
+    const a = await account();
+    for (const [call, request] of callsOn(a)) {
+      const [url, init] = request();
+      const res = await api(url, { ...init, headers: bearer(a.token) });
+      assert.equal(res.body.status, 200, `${call}: ${res.text}`);
+    }
+  });
+
+  test('a password change ends the other sessions of the account; the one that changed it goes on', async () => {
+    const a = await account();
+    const b = await account();
+    const other = (await api(`/api/login?${q({ email: a.email, password: PASSWORD })}`)).body.token;
+    const children = (token) =>
+      api(`/api/getchilds?${q({ parent_id: a.user.id })}`, { headers: bearer(token) });
+    assert.equal((await children(other)).body.status, 200);
+
+    const renamed = await api(`/api/updateProfile?${q({ id: a.user.id })}`, {
+      method: 'POST',
+      body: form({ name: 'Owner', id: a.user.id, number: '0300' }),
+      headers: bearer(a.token),
+    });
+    assert.equal(renamed.body.status, 200);
+    assert.equal((await children(other)).body.status, 200, 'no new password: sessions stay');
+
+    const changed = await api(`/api/updateProfile?${q({ id: a.user.id })}`, {
+      method: 'POST',
+      body: form({ name: 'Owner', id: a.user.id, password: 'n3w pass', number: '0300' }),
+      headers: bearer(a.token),
+    });
+    assert.equal(changed.body.status, 200);
+    assert.equal((await children(a.token)).body.status, 200);
+    assert.equal((await children(other)).body.status, 401);
+    const again = await api(`/api/login?${q({ email: a.email, password: 'n3w pass' })}`);
+    assert.equal((await children(again.body.token)).body.status, 200);
+    // Another account's sessions are not touched.
+    const bChildren = await api(`/api/getchilds?${q({ parent_id: b.user.id })}`, {
+      headers: bearer(b.token),
+    });
+    assert.equal(bChildren.body.status, 200);
+  });
+
+  test('an expired session is refused', async () => {
+    const a = await account();
+    const hash = crypto.createHash('sha256').update(a.token).digest('hex');
+    server.db.prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?').run(hash);
+    const res = await api(`/api/getchilds?${q({ parent_id: a.user.id })}`, {
+      headers: bearer(a.token),
+    });
+    assert.deepEqual(res.body, { status: 401, message: 'session expired, sign in again' });
+  });
+
+  test('showroutes stays open', async () => {
+    const res = await api(
+      `/api/showroutes?${q({ picklat: 31.4672, picklon: 74.2659, droplat: 31.549, droplon: 74.338 })}`,
+    );
+    assert.equal(res.body.status, 200);
+  });
+});

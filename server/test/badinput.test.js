@@ -553,6 +553,14 @@ describe('operator service under malformed requests', () => {
       requests.push({ method, path: '/api/login?email=a&password=b' });
     for (const text of RAW) requests.push({ raw: text });
     assert.ok(requests.length >= 5000);
+    // Most requests carry a valid session credential, so that the checks behind it are reached.
+    const { token } = await fetch(
+      `${server.url}/api/login?email=parent%40ruvanta.pk&password=ruvanta123`,
+    ).then((r) => r.json());
+    for (const r of requests) {
+      if (!('raw' in r) && rnd.next() < 0.8)
+        r.headers = { ...(r.headers ?? {}), authorization: `Bearer ${token}` };
+    }
 
     const { problems, counts } = await runAll(server.port, requests, (r, answer) => {
       if (answer.error) return `no answer (${answer.error.code ?? answer.error.message})`;

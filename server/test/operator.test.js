@@ -22,6 +22,11 @@ describe('operator service on a seeded database', () => {
   after(() => server.close());
 
   const api = (pathAndQuery, init) => getJson(`${server.url}${pathAndQuery}`, init);
+  /** `init` with the session credential of a signed-in account. */
+  const as = (token, init = {}) => ({
+    ...init,
+    headers: { ...(init.headers ?? {}), authorization: `Bearer ${token}` },
+  });
   const register = (fields) =>
     api(
       `/api/register?${q({ name: 'Test User', usertype: '1', number: '0300 1112223', password: 'pw', ...fields })}`,
@@ -102,8 +107,9 @@ describe('operator service on a seeded database', () => {
   });
 
   test('children: add with a picture, list, edit with and without a new picture, refuse foreign edits, remove', async () => {
-    const parent = (await register({ email: 'mother@example.com' })).body.user;
-    const other = (await register({ email: 'stranger@example.com' })).body.user;
+    const { user: parent, token } = (await register({ email: 'mother@example.com' })).body;
+    const { user: other, token: otherToken } = (await register({ email: 'stranger@example.com' }))
+      .body;
     const fields = {
       name: 'Hira Ahmed',
       parent_id: parent.id,
@@ -119,7 +125,10 @@ describe('operator service on a seeded database', () => {
       class: '4',
       path: '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
     };
-    const added = await api('/api/addchild?', { method: 'POST', body: form(fields, JPEG_1x1) });
+    const added = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form(fields, JPEG_1x1) }),
+    );
     assert.equal(added.body.status, 200);
     const child = added.body.data;
     assert.equal(child.name, 'Hira Ahmed');
@@ -132,24 +141,25 @@ describe('operator service on a seeded database', () => {
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), JPEG_1x1);
 
-    const list = await api(`/api/getchilds?${q({ parent_id: parent.id })}`, {
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    });
+    const list = await api(
+      `/api/getchilds?${q({ parent_id: parent.id })}`,
+      as(token, { headers: { Accept: 'application/json', 'Content-Type': 'application/json' } }),
+    );
     assert.equal(list.body.status, 200);
     assert.deepEqual(list.body.child, [child]);
 
-    const renamed = await api('/api/addchild?', {
-      method: 'POST',
-      body: form({ ...fields, name: 'Hira A.', update: child.id }),
-    });
+    const renamed = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form({ ...fields, name: 'Hira A.', update: child.id }) }),
+    );
     assert.equal(renamed.body.status, 200);
     assert.equal(renamed.body.data.id, child.id);
     assert.equal(renamed.body.data.image, child.image, 'no picture sent: the stored one stays');
 
-    const repictured = await api('/api/addchild?', {
-      method: 'POST',
-      body: form({ ...fields, update: child.id }, PNG_1x1),
-    });
+    const repictured = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form({ ...fields, update: child.id }, PNG_1x1) }),
+    );
     assert.equal(repictured.body.status, 200);
     assert.match(
       repictured.body.data.image,
@@ -164,37 +174,47 @@ describe('operator service on a seeded database', () => {
     const png = await fetch(`${server.url}/public/images/kids/${repictured.body.data.image}`);
     assert.equal(png.headers.get('content-type'), 'image/png');
 
-    const foreign = await api('/api/addchild?', {
-      method: 'POST',
-      body: form({ ...fields, parent_id: other.id, update: child.id, name: 'Hijacked' }),
-    });
-    assert.equal(foreign.body.status, 404);
-    const still = await api(`/api/getchilds?${q({ parent_id: parent.id })}`);
+    const foreign = await api(
+      '/api/addchild?',
+      as(otherToken, {
+        method: 'POST',
+        body: form({ ...fields, parent_id: other.id, update: child.id, name: 'Hijacked' }),
+      }),
+    );
+    assert.equal(foreign.body.status, 403);
+    const still = await api(`/api/getchilds?${q({ parent_id: parent.id })}`, as(token));
     assert.equal(still.body.child[0].name, 'Hira Ahmed');
 
-    const removed = await api(`/api/removechild?${q({ id: child.id })}`);
+    const removed = await api(`/api/removechild?${q({ id: child.id })}`, as(token));
     assert.equal(removed.body.status, 200);
-    assert.deepEqual((await api(`/api/getchilds?${q({ parent_id: parent.id })}`)).body.child, []);
+    assert.deepEqual(
+      (await api(`/api/getchilds?${q({ parent_id: parent.id })}`, as(token))).body.child,
+      [],
+    );
     assert.equal(
       (await fetch(`${server.url}/public/images/kids/${repictured.body.data.image}`)).status,
       404,
     );
-    assert.equal((await api(`/api/removechild?${q({ id: child.id })}`)).body.status, 404);
+    assert.equal(
+      (await api(`/api/removechild?${q({ id: child.id })}`, as(token))).body.status,
+      404,
+    );
   });
 
   test('profile update: form fields, new password, new picture', async () => {
-    const user = (await register({ email: 'profile@example.com', password: 'old' })).body.user;
+    const { user, token } = (await register({ email: 'profile@example.com', password: 'old' }))
+      .body;
     const body = form(
       { name: 'New Name', id: user.id, password: 'n3w&pass', number: '0321 0000000' },
       PNG_1x1,
     );
     const { body: answer } = await api(
       `/api/updateProfile?${q({ id: user.id, name: 'New Name', number: '0321 0000000' })}`,
-      {
+      as(token, {
         method: 'POST',
         headers: { Accept: 'application/json' },
         body,
-      },
+      }),
     );
     assert.equal(answer.status, 200);
     assert.equal(answer.data.name, 'New Name');
@@ -213,10 +233,10 @@ describe('operator service on a seeded database', () => {
       200,
     );
 
-    const keep = await api(`/api/updateProfile?${q({ id: user.id, name: 'Again', number: '1' })}`, {
-      method: 'POST',
-      body: form({ name: 'Again', id: user.id, number: '1' }),
-    });
+    const keep = await api(
+      `/api/updateProfile?${q({ id: user.id, name: 'Again', number: '1' })}`,
+      as(token, { method: 'POST', body: form({ name: 'Again', id: user.id, number: '1' }) }),
+    );
     assert.equal(keep.body.data.image, answer.data.image);
     assert.equal(
       (await api(`/api/login?${q({ email: 'profile@example.com', password: 'n3w&pass' })}`)).body
@@ -226,7 +246,7 @@ describe('operator service on a seeded database', () => {
   });
 
   test('pictures are checked by content and size, and nothing outside the picture folders is served', async () => {
-    const parent = (await register({ email: 'pictures@example.com' })).body.user;
+    const { user: parent, token } = (await register({ email: 'pictures@example.com' })).body;
     const fields = {
       name: 'P',
       parent_id: parent.id,
@@ -237,20 +257,23 @@ describe('operator service on a seeded database', () => {
       path: '',
     };
     const count = async () =>
-      (await api(`/api/getchilds?${q({ parent_id: parent.id })}`)).body.child.length;
+      (await api(`/api/getchilds?${q({ parent_id: parent.id })}`, as(token))).body.child.length;
 
-    const text = await api('/api/addchild?', {
-      method: 'POST',
-      body: form(fields, Buffer.from('<?php echo 1; ?>')),
-    });
+    const text = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form(fields, Buffer.from('<?php echo 1; ?>')) }),
+    );
     assert.equal(text.body.status, 422);
-    const truncated = await api('/api/addchild?', {
-      method: 'POST',
-      body: form(fields, JPEG_1x1.subarray(0, 40)),
-    });
+    const truncated = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form(fields, JPEG_1x1.subarray(0, 40)) }),
+    );
     assert.equal(truncated.body.status, 422);
     const huge = Buffer.concat([JPEG_1x1, Buffer.alloc(6 * 1024 * 1024)]);
-    const tooBig = await api('/api/addchild?', { method: 'POST', body: form(fields, huge) });
+    const tooBig = await api(
+      '/api/addchild?',
+      as(token, { method: 'POST', body: form(fields, huge) }),
+    );
     assert.equal(tooBig.body.status, 413);
     assert.equal(await count(), 0, 'no row written for a refused upload');
     const kidsDir = path.join(operatorPaths(dataDir).pictures, 'kids');
@@ -275,7 +298,8 @@ describe('operator service on a seeded database', () => {
   });
 
   test('bad input gets a JSON refusal with a message, never a crash or a trace', async () => {
-    const parentId = (await api(`/api/login?${q(DEMO)}`)).body.user.id;
+    const signedIn = (await api(`/api/login?${q(DEMO)}`)).body;
+    const parentId = signedIn.user.id;
     const good = {
       name: 'X',
       parent_id: parentId,
@@ -322,7 +346,7 @@ describe('operator service on a seeded database', () => {
       ['children without parent_id', '/api/getchilds?', undefined, 422],
       ['children of parent "abc"', '/api/getchilds?parent_id=abc', undefined, 422],
       ['children of parent -1', '/api/getchilds?parent_id=-1', undefined, 422],
-      ['children of an unknown parent', '/api/getchilds?parent_id=999999', undefined, 404],
+      ['children of another parent', '/api/getchilds?parent_id=999999', undefined, 403],
       [
         'remove child "1; DROP TABLE children"',
         `/api/removechild?${q({ id: '1; DROP TABLE children' })}`,
@@ -381,10 +405,10 @@ describe('operator service on a seeded database', () => {
         422,
       ],
       [
-        'add child for an unknown parent',
+        'add child for another parent',
         '/api/addchild?',
         multipart({ ...good, parent_id: 987654 }),
-        404,
+        403,
       ],
       ['edit an unknown child', '/api/addchild?', multipart({ ...good, update: 987654 }), 404],
       [
@@ -401,10 +425,10 @@ describe('operator service on a seeded database', () => {
       ],
       ['add child with an empty picture', '/api/addchild?', multipart(good, Buffer.alloc(0)), 422],
       [
-        'update profile of an unknown user',
+        'update profile of another user',
         `/api/updateProfile?${q({ id: 777777, name: 'a', number: '1' })}`,
         multipart({ name: 'a', id: 777777, number: '1' }),
-        404,
+        403,
       ],
       [
         'update profile with two ids',
@@ -426,9 +450,11 @@ describe('operator service on a seeded database', () => {
         400,
       ],
     ];
-    const before = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body.child.length;
+    const own = as(signedIn.token);
+    const before = (await api(`/api/getchilds?${q({ parent_id: parentId })}`, own)).body.child
+      .length;
     for (const [label, url, init, expected] of cases) {
-      const res = await api(url, init);
+      const res = await api(url, as(signedIn.token, init));
       assert.equal(res.body.status, expected, `${label}: ${res.text}`);
       assert.equal(res.http, expected, label);
       assert.match(res.type, /^application\/json/, label);
@@ -436,7 +462,7 @@ describe('operator service on a seeded database', () => {
       assert.ok(res.body.message.length > 0 && res.body.message.length < 80, label);
       assert.ok(!/\bat .*\.js:\d+/.test(res.text), `${label}: no stack trace`);
     }
-    const afterCount = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body.child
+    const afterCount = (await api(`/api/getchilds?${q({ parent_id: parentId })}`, own)).body.child
       .length;
     assert.equal(afterCount, before, 'refused requests wrote nothing');
     assert.equal((await api('/health')).body.status, 200, 'still serving');
@@ -448,18 +474,19 @@ describe('operator service on a seeded database', () => {
       headers: {
         Origin: 'http://127.0.0.1:8081',
         'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Headers': 'authorization, content-type',
       },
     });
     assert.equal(pre.status, 204);
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Content-Type/i);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
     const res = await fetch(`${server.url}/api/getchilds?parent_id=1`);
     assert.equal(res.headers.get('access-control-allow-origin'), '*');
   });
 
   test('the seeded demo children are served by a seeded route', async () => {
-    const parentId = (await api(`/api/login?${q(DEMO)}`)).body.user.id;
-    const { child } = (await api(`/api/getchilds?${q({ parent_id: parentId })}`)).body;
+    const { user, token } = (await api(`/api/login?${q(DEMO)}`)).body;
+    const { child } = (await api(`/api/getchilds?${q({ parent_id: user.id })}`, as(token))).body;
     assert.ok(child.length >= 2);
     for (const c of child) {
       const { body } = await api(

@@ -33,14 +33,19 @@ function multipartBody(fields, picture) {
   return Buffer.concat(chunks);
 }
 
-const post = (path, body) =>
+const post = (path, body, token) =>
   Buffer.concat([
     Buffer.from(
       `POST ${path} HTTP/1.1\r\nHost: test\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-        `Content-Length: ${body.length}\r\n\r\n`,
+        `Authorization: Bearer ${token}\r\nContent-Length: ${body.length}\r\n\r\n`,
     ),
     body,
   ]);
+
+/** A session credential of the demo parent (account 1), whose profile and children these tests change. */
+const signIn = async (server) =>
+  (await getJson(`${server.url}/api/login?email=parent%40ruvanta.pk&password=ruvanta123`)).body
+    .token;
 const get = (path) => Buffer.from(`GET ${path} HTTP/1.1\r\nHost: test\r\n\r\n`);
 
 /**
@@ -103,6 +108,7 @@ function connection(port) {
 
 describe('refused uploads and the connection they came on', () => {
   let server;
+  let token;
   before(async () => {
     server = await startOperator({
       port: 0,
@@ -110,6 +116,7 @@ describe('refused uploads and the connection they came on', () => {
       log: false,
       maxPictureBytes: 4096,
     });
+    token = await signIn(server);
   });
   after(() => server.close());
 
@@ -139,7 +146,7 @@ describe('refused uploads and the connection they came on', () => {
       async () => {
         const conn = connection(server.port);
         try {
-          conn.send(Buffer.concat([post('/api/updateProfile?id=1', body), get('/health')]));
+          conn.send(Buffer.concat([post('/api/updateProfile?id=1', body, token), get('/health')]));
           const refused = await conn.next();
           assert.equal(refused?.status, status);
           assert.equal(refused.body.status, status);
@@ -157,7 +164,10 @@ describe('refused uploads and the connection they came on', () => {
     const conn = connection(server.port);
     try {
       conn.send(
-        Buffer.concat([post('/api/updateProfile?id=1', multipartBody(profile)), get('/health')]),
+        Buffer.concat([
+          post('/api/updateProfile?id=1', multipartBody(profile), token),
+          get('/health'),
+        ]),
       );
       const updated = await conn.next();
       assert.equal(updated?.body.status, 200);
@@ -186,16 +196,28 @@ describe('picture files on disk', () => {
       .map((r) => r.name);
     return { files: files.sort(), held: held.sort() };
   };
-  const upload = (server, route, fields, picture) =>
-    fetch(`${server.url}${route}`, { method: 'POST', body: form(fields, picture) }).then((r) =>
-      r.json(),
-    );
+  // One session per server, as one app would hold (a password change ends the others).
+  const sessions = new Map();
+  const sessionOf = (server) => {
+    if (!sessions.has(server)) sessions.set(server, signIn(server));
+    return sessions.get(server);
+  };
+  const upload = async (server, route, fields, picture) =>
+    fetch(`${server.url}${route}`, {
+      method: 'POST',
+      body: form(fields, picture),
+      headers: { authorization: `Bearer ${await sessionOf(server)}` },
+    }).then((r) => r.json());
 
   test('concurrent updates with pictures leave only the pictures the records hold', async () => {
     const server = await startOperator({ port: 0, dataDir: tempDir(), log: false });
     try {
       const profile = { id: 1, name: 'Sana Raza', number: '03001234567' };
-      const [child] = (await getJson(`${server.url}/api/getchilds?parent_id=1`)).body.child;
+      const [child] = (
+        await getJson(`${server.url}/api/getchilds?parent_id=1`, {
+          headers: { authorization: `Bearer ${await sessionOf(server)}` },
+        })
+      ).body.child;
       const childForm = {
         ...Object.fromEntries(
           ['name', 'picklat', 'picklon', 'droplat', 'droplon', 'path'].map((k) => [k, child[k]]),

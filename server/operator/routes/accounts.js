@@ -1,4 +1,5 @@
-// Accounts: sign in, register, and the profile (name, number, password, picture).
+// Accounts: sign in, register, and the profile (name, number, password, picture), which
+// only its own account's session may change.
 import { Refusal } from '../../common/http.js';
 import { isValidEmail } from '../emailRule.js';
 import { id, readForm, recordId } from '../input.js';
@@ -68,6 +69,7 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
 
   // Query and form carry the same fields; the form wins.
   app.post('/api/updateProfile', async (request) => {
+    const session = sessions.require(request);
     const query = /** @type {Record<string, unknown>} */ (request.query);
     const { fields, file } = request.isMultipart()
       ? await readForm(request)
@@ -76,6 +78,7 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
     const queryId = id(query, 'id', { required: false });
     if (queryId !== undefined && queryId !== userId)
       throw new Refusal(422, 'id differs between query and form');
+    if (userId !== session.userId) throw new Refusal(403, 'not your account');
     const { name, number } = readParams(fields, profileFields, query);
     const { password } = readParams(fields, profilePassword);
     const current = repo.userById(userId);
@@ -97,10 +100,7 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
     }));
     uploads.replaced('users', image, previous);
     // A new password ends the account's other sessions; the one that changed it goes on.
-    if (passwordHash) {
-      const session = sessions.current(request);
-      sessions.endOthers(userId, session?.userId === userId ? session.tokenHash : '');
-    }
+    if (passwordHash) sessions.endOthers(userId, session.tokenHash);
     return { status: 200, data: publicUser(user) };
   });
 }

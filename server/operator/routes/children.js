@@ -1,4 +1,5 @@
-// Children of a parent: list, add or edit (with a picture), remove.
+// Children of a parent: list, add or edit (with a picture), remove. A child belongs to the
+// parent who added it; only that parent's session reaches it.
 import { Refusal } from '../../common/http.js';
 import { id, readForm, recordId } from '../input.js';
 import { childForm, field, publicChild, readParams } from '../schemas.js';
@@ -6,26 +7,35 @@ import { childForm, field, publicChild, readParams } from '../schemas.js';
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads,
- *   maxChildren: number }} deps
+ *   sessions: import('../sessions.js').Sessions, maxChildren: number }} deps
  */
-export function childRoutes(app, { repo, uploads, maxChildren }) {
+export function childRoutes(app, { repo, uploads, sessions, maxChildren }) {
+  /** @param {number} parentId @param {{ userId: number }} session */
+  const ownChildren = (parentId, session) => {
+    if (parentId !== session.userId) throw new Refusal(403, 'not your children');
+  };
+
   app.get('/api/getchilds', async (request) => {
+    const session = sessions.require(request);
     const parentId = recordId(/** @type {Record<string, unknown>} */ (request.query), 'parent_id');
+    ownChildren(parentId, session);
     if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
     return { status: 200, child: repo.childrenOf(parentId).map(publicChild) };
   });
 
   // With `update`, the form edits that child of the parent; without, it adds one.
   app.post('/api/addchild', async (request) => {
+    const session = sessions.require(request);
     const { fields, file } = await readForm(request);
     const parentId = recordId(fields, 'parent_id');
+    ownChildren(parentId, session);
     const update = id(fields, 'update', { required: false });
     const path = field.polyline(fields, 'path');
     const record = { parent_id: parentId, ...readParams(fields, childForm), path };
     if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
     const before = update === undefined ? undefined : repo.childById(update);
-    if (update !== undefined && (!before || before.parent_id !== parentId))
-      throw new Refusal(404, 'unknown child');
+    if (update !== undefined && !before) throw new Refusal(404, 'unknown child');
+    if (before) ownChildren(before.parent_id, session);
     if (update === undefined && repo.countChildren(parentId) >= maxChildren)
       throw new Refusal(422, `a parent may keep at most ${maxChildren} children`);
     const image = file ? uploads.store('kids', file) : null;
@@ -40,7 +50,11 @@ export function childRoutes(app, { repo, uploads, maxChildren }) {
   });
 
   app.get('/api/removechild', async (request) => {
+    const session = sessions.require(request);
     const childId = recordId(/** @type {Record<string, unknown>} */ (request.query), 'id');
+    const child = repo.childById(childId);
+    if (!child) throw new Refusal(404, 'unknown child');
+    ownChildren(child.parent_id, session);
     const removed = repo.removeChild(childId);
     if (!removed) throw new Refusal(404, 'unknown child');
     if (removed.image) uploads.remove('kids', removed.image);
