@@ -113,7 +113,7 @@ describe('operator service unreachable, slow, or not answering JSON', () => {
     await stillAlive(page);
   });
 
-  test('Home: children that cannot be fetched give an alert with the error; Home goes on', async () => {
+  test('Home: children that cannot be fetched give an alert a rider understands; Home goes on', async () => {
     const { page } = j;
     for (const mode of ['down', 'html']) {
       await withFault(mode, async () => {
@@ -121,7 +121,9 @@ describe('operator service unreachable, slow, or not answering JSON', () => {
         const alert = page.getByRole('alertdialog');
         await alert.waitFor();
         const text = (await alert.innerText()).trim();
-        assert.ok(text.length > 0, `${mode}: the alert shows the error's text`);
+        // Words a rider understands, not the transport's or the parser's own text.
+        assert.match(text, /The Ruvanta service could not be reached/, `${mode}: ${text}`);
+        assert.doesNotMatch(text, /Unexpected token|Failed to fetch|JSON/, `${mode}: ${text}`);
         await alert.getByRole('button', { name: 'OK' }).click();
         await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
       });

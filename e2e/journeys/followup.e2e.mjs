@@ -148,8 +148,9 @@ test('invite opens WhatsApp with the invitation and leaves the app where it was'
   const opened = context.waitForEvent('page');
   await page.getByRole('menuitem', { name: 'Invite' }).click();
   const url = new URL((await asked).url());
-  // The message, then the app's store link (a setting) on its own line.
-  const [message, link, ...rest] = url.searchParams.get('text').split('\n');
+  // The title, the message, then the app's store link (a setting), each on its own line.
+  const [title, message, link, ...rest] = url.searchParams.get('text').split('\n');
+  assert.equal(title, 'Tevra');
   assert.equal(
     message,
     'Hi friend, want some extra income like me? Tu abhi apni Gari register karo or pese kamao.',

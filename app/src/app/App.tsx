@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -7,16 +7,23 @@ import GestureRoot from '@/platform/GestureRoot';
 import { ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store/store';
 import { PlacePickerHost } from '@/features/placePicker/placePicker';
+import type { RootParams } from '@/screens/routes';
 
+import { keepRootWithSession, linking } from './linking';
 import { RootNavigator } from './navigation';
 
 /** The root view: the one store's provider around the navigation container. */
 export default function App({ store = appStore }: { store?: AppStore }) {
+  const navigation = useNavigationContainerRef<RootParams>();
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <Provider store={store}>
-          <NavigationContainer>
+          <NavigationContainer
+            ref={navigation}
+            linking={linking}
+            onStateChange={() => void keepRootWithSession(navigation)}
+          >
             <RootNavigator />
           </NavigationContainer>
           <PlacePickerHost />

@@ -14,6 +14,7 @@ import { switchTo } from '@/screens/shared/rootSwitch';
 import { readAlreadyLaunched, setalreadylaunched } from './bootstrap';
 import { firstScreenShown } from './firstDrawing';
 import { Home, Main } from './firstScreens';
+import { takeStartLink } from './linking';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];
@@ -73,7 +74,7 @@ class AuthLoading extends Component<Props, State> {
       .catch((e) => console.log('loading the first screen failed', e));
     this.update({ firstLaunch: false }, () =>
       this.update({ loading: false }, () => {
-        switchTo(this.props.navigation, route);
+        switchTo(this.props.navigation, route, takeStartLink(route));
         firstScreenShown();
       }),
     );

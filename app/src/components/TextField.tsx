@@ -1,4 +1,6 @@
+import { useEffect, useRef } from 'react';
 import {
+  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -21,6 +23,8 @@ export interface TextFieldProps {
   secureTextEntry?: boolean;
   testID?: string;
   accessibilityLabel?: string;
+  /** Called when the user presses the keyboard's return key (Enter on the web). */
+  onSubmitEditing?: () => void;
 }
 
 /** A single-line entry with a light grey underline. */
@@ -35,23 +39,36 @@ export default function TextField({
   secureTextEntry = false,
   testID,
   accessibilityLabel,
+  onSubmitEditing,
 }: TextFieldProps) {
+  const email = keyboardType === 'email-address';
+  const input = useRef<TextInput>(null);
+  // A browser's e-mail input trims what is typed and judges it itself; the app's own e-mail
+  // rule must see the text exactly as typed. On the web the field stays a text input and
+  // only asks for the e-mail keyboard.
+  const webEmail = Platform.OS === 'web' && email;
+  useEffect(() => {
+    const node = input.current as unknown as { setAttribute?: (name: string, v: string) => void };
+    if (webEmail) node?.setAttribute?.('inputmode', 'email');
+  }, [webEmail]);
   return (
     <View style={[styles.outer, style]} pointerEvents={editable ? 'auto' : 'none'}>
       <TextInput
+        ref={input}
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? placeholder}
         placeholder={placeholder}
         placeholderTextColor="#9e9e9e"
         value={value}
         onChangeText={onChangeText}
-        keyboardType={keyboardType}
+        keyboardType={webEmail ? 'default' : keyboardType}
+        onSubmitEditing={onSubmitEditing}
         editable={editable}
         // A field that is not editable is read through the control around it.
         focusable={editable}
         secureTextEntry={secureTextEntry}
         autoCorrect={!secureTextEntry}
-        autoCapitalize={secureTextEntry || keyboardType === 'email-address' ? 'none' : undefined}
+        autoCapitalize={secureTextEntry || email ? 'none' : undefined}
         autoComplete={secureTextEntry ? 'off' : undefined}
         underlineColorAndroid="transparent"
         style={[styles.input, style, !editable && disabledStyle, styles.underline]}

@@ -105,6 +105,8 @@ export interface Booking extends OpenRecord {
   captain?: CaptainRecord;
   angaged?: boolean;
   completed?: boolean;
+  /** When the booking was made: a timestamp of the cloud database, stamped by its server. */
+  time?: unknown;
   ticket?: string;
   path?: string;
 }

@@ -6,5 +6,9 @@ export interface ShareRequest {
   url: string;
 }
 
-/** The text WhatsApp receives: the message, then the link on its own line. */
-export const shareText = ({ message, url }: ShareRequest): string => `${message}\n${url}`;
+/**
+ * The text WhatsApp receives: the title, the message and the link, each on a line of its own
+ * (WhatsApp's send screen has a text only, no title of its own).
+ */
+export const shareText = ({ title, message, url }: ShareRequest): string =>
+  `${title}\n${message}\n${url}`;

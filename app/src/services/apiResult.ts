@@ -14,3 +14,16 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
   kind: 'failed',
   error: error instanceof Error ? error : new Error(String(error)),
 });
+
+/**
+ * What a rider is told when the operator's service cannot be reached or answers with
+ * something that is not its answer (an error page, say): the error's own text ("Failed to
+ * fetch", "Unexpected token '<'") means nothing to them, and goes to the debug log only.
+ */
+export const SERVICE_FAILED =
+  'The Ruvanta service could not be reached. Please check your internet connection and try again.';
+
+export function transportFailureText(error: Error): string {
+  console.log('operator service failed', error.message);
+  return SERVICE_FAILED;
+}

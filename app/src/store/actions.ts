@@ -1,4 +1,11 @@
-import type { Booking, ChildRecord, RouteRecord, TripPath, UserRecord } from '@/model/types';
+import type {
+  Booking,
+  ChildRecord,
+  PlaceholderUser,
+  RouteRecord,
+  TripPath,
+  UserRecord,
+} from '@/model/types';
 
 export const SET_USER = 'SET_USER';
 export const UPDATE_USER = 'UPDATE_USER';
@@ -15,7 +22,7 @@ export const REMOVE_ROUTES = 'REMOVE_ROUTES';
 export const SET_TICKET = 'SET_TICKET';
 
 export type Action =
-  | { type: typeof SET_USER; payload: UserRecord }
+  | { type: typeof SET_USER; payload: UserRecord | PlaceholderUser }
   | { type: typeof UPDATE_USER; payload: UserRecord }
   | { type: typeof UPDATE_CHILD; payload: ChildRecord[] }
   | { type: typeof ADD_CHILD; payload: ChildRecord }
@@ -27,7 +34,7 @@ export type Action =
   | { type: typeof REMOVE_PATH }
   | { type: typeof SET_ROUTES; payload: RouteRecord[] }
   | { type: typeof REMOVE_ROUTES; payload: RouteRecord }
-  | { type: typeof SET_TICKET; payload: Booking };
+  | { type: typeof SET_TICKET; payload: Booking | null };
 
 export const setUser = (payload: UserRecord): Action => ({ type: SET_USER, payload });
 export const updateUser = (payload: UserRecord): Action => ({ type: UPDATE_USER, payload });
@@ -41,4 +48,4 @@ export const userLocation = (): Action => ({ type: USER_LOCATION });
 export const removePath = (): Action => ({ type: REMOVE_PATH });
 export const setRoutes = (payload: RouteRecord[]): Action => ({ type: SET_ROUTES, payload });
 export const removeRoutes = (payload: RouteRecord): Action => ({ type: REMOVE_ROUTES, payload });
-export const setTicket = (payload: Booking): Action => ({ type: SET_TICKET, payload });
+export const setTicket = (payload: Booking | null): Action => ({ type: SET_TICKET, payload });

@@ -102,3 +102,12 @@ export function ticket(state: Booking | null = null, action: Action): Booking | 
 }
 
 export const rootReducer = combineReducers({ childs, user, path, routes, ticket });
+
+/** What puts every slice back to its first value, as after a fresh start (on logout). */
+export const signedOutActions = (): Action[] => [
+  { type: SET_USER, payload: initialUser },
+  { type: SET_CHILDRENS, payload: [] },
+  { type: SET_PATH, payload: initialPath },
+  { type: SET_ROUTES, payload: [] },
+  { type: SET_TICKET, payload: null },
+];

@@ -36,8 +36,8 @@ export const rideService = {
     listeners.set(id, listener);
     return () => listeners.delete(id);
   },
-  removeRide(id: string) {
-    calls.push({ op: 'removeRide', args: [id] });
+  removeRide(id: string, options?: { cancelled?: boolean }) {
+    calls.push({ op: 'removeRide', args: options ? [id, options] : [id] });
     return Promise.resolve();
   },
   trackMyRideStatus() {

@@ -23,7 +23,7 @@ export interface BookingRides {
   bookBusForShool(completion: (id: string | false) => void, record: Booking): unknown;
   bookSeatGeneral(record: Booking, completion: (id: string | false) => void): unknown;
   subRide(listener: (booking: Booking | null | undefined) => void, id: string): unknown;
-  removeRide(id: string): unknown;
+  removeRide(id: string, options?: { cancelled?: boolean }): unknown;
 }
 
 /** Where a booking reports to: the panel's host, the store and the navigator. */
@@ -45,11 +45,20 @@ export interface BookingWait {
 
 type Kind = 'SCHOOL' | 'GENERAL';
 
+/** The bookings waiting for a captain now. */
+const waits = new Set<Wait>();
+
+/** Gives up every booking that waits for a captain (the user pressed "Cancel"). */
+export function cancelWaitingBookings(): void {
+  for (const wait of [...waits]) wait.cancel();
+}
+
 class Wait implements BookingWait {
   addid: string | null = null;
   nocapfound = true;
   waiting = false;
   private ticketOpened = false;
+  private cancelled = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -72,7 +81,19 @@ class Wait implements BookingWait {
     }
   }
 
+  /**
+   * The user gives up waiting: the booking is withdrawn (unless a captain has taken it
+   * meanwhile, which the withdrawal finds out) and the wait ends at once.
+   */
+  cancel(): void {
+    if (!this.waiting) return;
+    this.cancelled = true;
+    if (this.addid) this.rides.removeRide(this.addid, { cancelled: true });
+    this.endWait();
+  }
+
   private startTimer(): void {
+    waits.add(this);
     this.waiting = true;
     this.timer = setTimeout(() => this.timedOut(), AppConfig.TIME_OUT);
   }
@@ -87,7 +108,9 @@ class Wait implements BookingWait {
     if (id === false || !id) return; // the ride service has told the user; the timer ends the wait
     this.addid = id;
     this.rides.subRide((state) => this.reported(state), id);
-    if (!this.waiting && this.nocapfound) this.rides.removeRide(id);
+    if (!this.waiting && this.nocapfound) {
+      this.rides.removeRide(id, this.cancelled ? { cancelled: true } : undefined);
+    }
   }
 
   private reported(state: Booking | null | undefined): void {
@@ -109,6 +132,7 @@ class Wait implements BookingWait {
     }
     if (!this.waiting) return;
     this.waiting = false;
+    waits.delete(this);
     this.hooks.caploading(false);
   }
 }

@@ -12,14 +12,14 @@ const invitation = {
 afterEach(() => jest.restoreAllMocks());
 
 describe('shareToWhatsApp (Android)', () => {
-  it("opens WhatsApp's send screen with the message and the link, percent-encoded", async () => {
+  it("opens WhatsApp's send screen with the title, the message and the link, percent-encoded", async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     expect(await shareToWhatsApp(invitation)).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
     const link = open.mock.calls[0][0];
     expect(link.startsWith('whatsapp://send?text=')).toBe(true);
     const text = decodeURIComponent(link.slice('whatsapp://send?text='.length));
-    expect(text).toBe(`${invitation.message}\n${invitation.url}`);
+    expect(text).toBe(`Tevra\n${invitation.message}\n${invitation.url}`);
     // The link's own "&" and "?" must not leak into WhatsApp's query.
     expect(link).not.toContain('&hl=');
   });

@@ -70,6 +70,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
           secureTextEntry
           value={password}
           onChangeText={setPassword}
+          onSubmitEditing={onSubmit}
           style={styles.field}
         />
         <Button label="Login" onPress={onSubmit} style={styles.button} />

@@ -4,13 +4,14 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '@/store';
-import { Palette, ScreenContainer } from '@/components';
+import { Button, Palette, ScreenContainer } from '@/components';
 import { MaterialIcons } from '@/components/icons';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';
 import { raised } from '@/components/theme/shadows';
 import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
 import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
+import { cancelWaitingBookings } from '@/features/booking/bookingWait';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
 import type { AppScreenProps } from '@/screens/routes';
 
@@ -65,7 +66,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
     setUsertype(GENERAL);
   };
 
-  // How near the van is, while the first ride waits for it or is under way.
+  // How near the van is, while the followed ride waits for it or is under way.
   const trail = useCaptainTrail(first);
   const progress = useArrival(first, trail, path.path);
   const approaching = useApproachingNotice(first, progress.estimate);
@@ -114,7 +115,12 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           </View>
         </View>
       ) : (
-        <RippleAnimation />
+        <>
+          <RippleAnimation />
+          <View style={styles.cancel}>
+            <Button label="Cancel" onPress={cancelWaitingBookings} />
+          </View>
+        </>
       )}
 
       <RideStatusBox
@@ -195,6 +201,7 @@ const styles = StyleSheet.create({
   tabOff: { backgroundColor: Palette.white },
   tabText: { fontWeight: '600', fontSize: 13 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
+  cancel: { position: 'absolute', left: 24, right: 24, bottom: 24 },
   card: {
     backgroundColor: Palette.white,
     borderRadius: 8,

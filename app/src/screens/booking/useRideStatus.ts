@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 
+import { bookedAt } from '@/model/bookingTime';
 import type { Booking } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
 import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
+import { transportFailureText } from '@/services/apiResult';
 import { ListenerScope, rideService } from '@/services/cloud/RideService';
 import { getChildren } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
@@ -10,6 +12,24 @@ import type { AppScreenProps } from '@/screens/routes';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
 const SHOWN_STATUSES = ['accepted', 'started', 'ended'];
+
+/**
+ * The booking the ride-status box follows: the newest one that a captain has taken. The
+ * database's order says nothing about age, and a waiting booking must not hide a ride.
+ */
+export function followedBooking(list: Booking[]): Booking | undefined {
+  let newest: Booking | undefined;
+  let newestAt = -Infinity;
+  for (const booking of list) {
+    if (!SHOWN_STATUSES.includes(String(booking.status))) continue;
+    const at = bookedAt(booking) ?? -Infinity;
+    if (!newest || at > newestAt) {
+      newest = booking;
+      newestAt = at;
+    }
+  }
+  return newest;
+}
 
 /**
  * The signed-in user's rides as Home shows them: loads the stored user and their children,
@@ -31,8 +51,7 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
       rideService.trackMyRideStatus(
         user,
         (list) => {
-          const first = list[0];
-          if (first && SHOWN_STATUSES.includes(String(first.status))) {
+          if (followedBooking(list)) {
             setRidestatus(list);
             setShowrequestbox(true);
           }
@@ -42,12 +61,12 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
       const answer = await getChildren(user.id ?? '');
       if (scope.closed) return;
       if (answer.kind === 'ok') dispatch(setChildren(answer.data));
-      else if (answer.kind === 'failed') alertMessage(answer.error.message);
+      else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
     })();
     return () => scope.close();
   }, [dispatch]);
 
-  const first = ridestatus[0];
+  const first = followedBooking(ridestatus);
   /** An ended ride the user has looked at is no longer followed. */
   const closeEndedRide = () => {
     if (first && first.status === 'ended' && first.ticket) {

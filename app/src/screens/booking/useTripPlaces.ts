@@ -4,6 +4,7 @@ import type { Place, TripPath } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
 import { setPath, setRoutes, useAppDispatch, type AppStore } from '@/store';
 import { initialPath } from '@/store/initialState';
+import { transportFailureText } from '@/services/apiResult';
 import { getNearestRoutes } from '@/services/operator/operatorApi';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 
@@ -41,7 +42,7 @@ export function useTripPlaces() {
       droplon: trip.dropaddress.location.longitude,
     });
     if (answer.kind === 'ok') dispatch(setRoutes(answer.data));
-    else if (answer.kind === 'failed') alertMessage(answer.error.message);
+    else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
   };
 
   const choosePlace = async (which: typeof PICKUP | typeof DROPOFF) => {

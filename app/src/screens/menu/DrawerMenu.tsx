@@ -11,7 +11,7 @@ import {
 import Modal from 'react-native-modal';
 
 import { shareToWhatsApp } from '@/platform/share';
-import { selectUser, useAppSelector } from '@/store';
+import { selectUser, useAppDispatch, useAppSelector } from '@/store';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
 import { Palette } from '@/components/theme/Palette';
@@ -31,6 +31,7 @@ export interface DrawerMenuProps {
 /** The side menu of Home: the user's block, then the menu entries. */
 export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuProps) {
   const user = useAppSelector(selectUser);
+  const dispatch = useAppDispatch();
   const { width, height } = useWindowDimensions();
 
   const openProfile = () => {
@@ -40,7 +41,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
 
   const press = (item: MenuItem) => {
     togglemenu();
-    if (item.slug === 'LogOut') void logOut(navigation);
+    if (item.slug === 'LogOut') void logOut(navigation, dispatch);
     else if (item.slug === 'Invite') void shareToWhatsApp(Invitation);
     else navigation.navigate(item.action);
   };

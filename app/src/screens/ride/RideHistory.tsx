@@ -75,6 +75,8 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
   const dispatch = useAppDispatch();
   const [rides, setRides] = useState<Booking[]>([]);
   const [loading, setLoading] = useState(true);
+  // Only an answer can say that there are no rides; after a failed read nothing is claimed.
+  const [answered, setAnswered] = useState(false);
 
   useEffect(() => {
     const scope = new ListenerScope();
@@ -85,7 +87,9 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
         // Without a signed-in user the read fails in the service, which says so.
         user.id as number | string,
         (list) => {
-          if (!scope.closed) setRides(Array.isArray(list) ? [...list] : []);
+          if (scope.closed) return;
+          setRides(Array.isArray(list) ? [...list] : []);
+          setAnswered(true);
         },
         scope,
       )
@@ -115,7 +119,7 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
           ItemSeparatorComponent={Separator}
         />
       ) : (
-        !loading && <EmptyState />
+        !loading && answered && <EmptyState />
       )}
       {loading && <LoaderOverlay />}
     </ScreenContainer>

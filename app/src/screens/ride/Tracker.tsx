@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
@@ -66,10 +66,16 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   const [booking] = useState<Booking | null>(() => reduxStore.getState().ticket);
   // The positions so far, in the order they were taken: a late one never moves the marker back.
   const [trail, setTrail] = useState<CaptainTrail>(NO_TRAIL);
-  const progress = useArrival(booking, trail);
+  // The booking as it stands now: the ride may end while the tracker is open (or under the
+  // ticket opened on top of it).
+  const [live, setLive] = useState<Booking | null>(booking);
+  const ended = live?.status === 'ended';
+  const progress = useArrival(live, trail);
   const newest = trail.fixes[trail.fixes.length - 1];
   const record =
-    booking && newest ? trackingRecord(booking, [newest.latitude, newest.longitude]) : null;
+    booking && newest && !ended
+      ? trackingRecord(booking, [newest.latitude, newest.longitude])
+      : null;
   const trackingCords: TrackingCords | null = record ? { ...record, stale: progress.stale } : null;
 
   useLayoutEffect(() => {
@@ -82,6 +88,15 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
     if (!booking) return undefined;
     const scope = new ListenerScope();
     let open = true;
+    if (typeof booking.ticket === 'string' && booking.ticket !== '') {
+      rideService.subRide(
+        (state) => {
+          if (open && state) setLive({ ...booking, ...state });
+        },
+        booking.ticket,
+        scope,
+      );
+    }
     rideService.trackCaptain(
       booking,
       (position, takenAt) => {
@@ -117,7 +132,11 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
           lefticonpress={() => navigation.goBack()}
         />
         <OfflineBanner needs={['cloud']} />
-        {progress.text ? (
+        {ended ? (
+          <View style={styles.arrival}>
+            <Text style={styles.ended}>This ride has ended</Text>
+          </View>
+        ) : progress.text ? (
           <View style={styles.arrival}>
             <ArrivalLine progress={progress} />
           </View>
@@ -130,6 +149,7 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
 const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
   mapFallback: { flex: 1, backgroundColor: Palette.mapBackground },
+  ended: { fontSize: 15, fontWeight: '600', paddingBottom: 6, color: Palette.text },
   arrival: {
     marginHorizontal: 12,
     marginTop: 4,

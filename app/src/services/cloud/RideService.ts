@@ -10,8 +10,10 @@
  * `getMyRidesHistory` also return a promise of their end (it never rejects), which callers
  * may ignore.
  */
+import { bookedAt } from '@/model/bookingTime';
 import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
+import { AppConfig } from '@/services/settings';
 
 import { type AuthHandle, cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
 
@@ -34,6 +36,8 @@ export const BOOKINGS = 'PILOTBOOKINGS';
 const NO_CAPTAIN = 'No captain available, please try again latter';
 const WITHDRAW_FAILED = 'Something went wrong please try again latter';
 const HISTORY_FAILED = 'Error getting Ride history';
+/** How long a message form waits for the cloud to confirm its write. */
+export const MESSAGE_WAIT_MS = 10000;
 
 /** What a booking must hold for its captain's position to be followed. */
 export type TrackedBooking = Pick<Booking, 'type'> & {
@@ -82,6 +86,11 @@ function isUserId(id: unknown): id is number | string {
   return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
 }
 
+/** Milliseconds since some point of this run, never set back. */
+function monotonicNow(): number {
+  return globalThis.performance.now();
+}
+
 function debug(what: string, e: unknown): void {
   console.log(`RideService: ${what}`, errorText(e));
 }
@@ -117,6 +126,16 @@ function endAll(registry: Map<string, Set<Unsubscribe>>, key: string): void {
 
 type Withdrawal = 'deleted' | 'taken' | 'missing';
 
+/** A booking that still waits for a captain, as the ride-status subscription reports it. */
+function stillWaiting(booking: Booking): booking is Booking & { ticket: string } {
+  return (
+    booking.status === 'pending' &&
+    !(Number(booking.captain_id) > 0) &&
+    typeof booking.ticket === 'string' &&
+    booking.ticket !== ''
+  );
+}
+
 class RideService {
   private uid: string | null = null;
   private started = false;
@@ -127,6 +146,15 @@ class RideService {
   private readonly rideSubscriptions = new Map<string, Set<Unsubscribe>>();
   /** Position listeners by position path, so the stop removes exactly those. */
   private readonly positionSubscriptions = new Map<string, Set<Unsubscribe>>();
+  /** The server's clock against the run's monotonic clock, once read. */
+  private serverClock: Promise<{ server: number; at: number }> | null = null;
+  /** Operator messages whose write the cloud has not confirmed yet, by collection and text. */
+  private readonly messageWrites = new Map<string, Promise<void>>();
+  /** The latest list that spoke of each booking, by id (lists are numbered as they come). */
+  private readonly latestJudgement = new Map<string, number>();
+  private judgements = 0;
+  /** Waiting bookings whose wait is not over yet, by id: judged again when it is. */
+  private readonly expiryChecks = new Map<string, ReturnType<typeof setTimeout>>();
 
   setUid(uid: string | null): void {
     this.uid = uid;
@@ -271,7 +299,6 @@ class RideService {
       angaged: true,
       status: 'pending',
       captain_id: 0,
-      time: new Date(),
       completed: false,
     };
     void this.addBooking(booking, completion, scope);
@@ -286,12 +313,15 @@ class RideService {
       angaged: true,
       captain_id: 0,
       status: 'pending',
-      time: new Date(),
       completed: false,
     };
     void this.addBooking(booking, completion, scope);
   }
 
+  /**
+   * Adds the booking. Its `time` is stamped by the server's clock, so that how long it has
+   * waited can be judged later without trusting the device's clock.
+   */
   private async addBooking(
     booking: Booking,
     completion: BookingResult,
@@ -303,7 +333,7 @@ class RideService {
       // The id is made on the device, so the booking goes out in one write that already
       // carries its ticket: a second write would race the captain taking it.
       const ref = sdk.doc(sdk.collection(db, BOOKINGS));
-      await sdk.setDoc(ref, { ...booking, ticket: ref.id });
+      await sdk.setDoc(ref, { ...booking, ticket: ref.id, time: sdk.serverTimestamp() });
       id = ref.id;
     } catch (e) {
       alertMessage(errorText(e));
@@ -336,11 +366,15 @@ class RideService {
    * Withdraws a booking that no captain has taken. Reading and deleting happen in one
    * transaction: a captain who takes the ride before the commit keeps it.
    */
-  removeRide(id: string): Promise<void> {
-    return this.withdraw(id);
+  removeRide(id: string, { cancelled = false }: { cancelled?: boolean } = {}): Promise<void> {
+    // A booking the user cancels needs no word that no captain was found.
+    return this.withdraw(id, { quietDeletion: cancelled });
   }
 
-  private async withdraw(id: string): Promise<void> {
+  private async withdraw(
+    id: string,
+    { quietReadFailure = false, quietDeletion = false } = {},
+  ): Promise<void> {
     let readFailed = false;
     let outcome: Withdrawal;
     try {
@@ -362,18 +396,111 @@ class RideService {
       });
     } catch (e) {
       if (readFailed) {
-        alertMessage(WITHDRAW_FAILED);
+        if (quietReadFailure) debug(`booking ${id} not read for its withdrawal`, e);
+        else alertMessage(WITHDRAW_FAILED);
       } else {
         // The booking stays, so whoever follows it keeps hearing about it.
-        alertMessage(NO_CAPTAIN);
+        if (!quietDeletion) alertMessage(NO_CAPTAIN);
         alertMessage(errorText(e));
       }
       return;
     }
     if (outcome === 'deleted') {
       endAll(this.rideSubscriptions, id);
-      alertMessage(NO_CAPTAIN);
+      if (!quietDeletion) alertMessage(NO_CAPTAIN);
     }
+  }
+
+  /**
+   * Withdraws the bookings of the list that still wait for a captain once their wait of
+   * `TIME_OUT` is over (a booking whose booking panel was cut off, by a reload say, has no
+   * one else to withdraw it), through the same transaction as `removeRide`. The wait is
+   * judged from the server's clock: the booking's server-stamped `time` against the server
+   * time that the Realtime Database reports. A booking whose wait is not over yet is judged
+   * again when it should be.
+   */
+  async withdrawExpired(bookings: Booking[]): Promise<void> {
+    // What this list says replaces what an earlier one said, also one still being judged: a
+    // booking taken meanwhile is not judged on what the earlier list said.
+    const round = ++this.judgements;
+    for (const booking of bookings) {
+      const id = booking.ticket;
+      if (id !== undefined) this.latestJudgement.set(id, round);
+      const earlier = id === undefined ? undefined : this.expiryChecks.get(id);
+      if (id !== undefined && earlier !== undefined) {
+        clearTimeout(earlier);
+        this.expiryChecks.delete(id);
+      }
+    }
+    const waiting = bookings.filter(stillWaiting).filter((b) => bookedAt(b) !== null);
+    if (waiting.length === 0) return;
+    let now: number;
+    try {
+      now = await this.serverNow();
+    } catch (e) {
+      debug('server time not read', e);
+      return;
+    }
+    for (const booking of waiting) {
+      const id = booking.ticket;
+      if (this.latestJudgement.get(id) !== round) continue;
+      const left = (bookedAt(booking) ?? now) + AppConfig.TIME_OUT - now;
+      if (left <= 0) {
+        // Nobody asked for this withdrawal: a booking that cannot be read now is judged
+        // again at the next delivery or start, without an alert.
+        void this.withdraw(id, { quietReadFailure: true });
+      } else {
+        // Look again just after the wait's end.
+        const check = setTimeout(() => {
+          this.expiryChecks.delete(id);
+          void this.withdrawExpired([booking]);
+        }, left + 1000);
+        this.expiryChecks.set(id, check);
+      }
+    }
+  }
+
+  /**
+   * The server's clock now, in milliseconds. It is read once per run, when first needed:
+   * the Realtime Database measures its server's clock against the device's on connecting
+   * (`.info/serverTimeOffset`), and from that reading on the run's monotonic clock carries
+   * it, so a change of the device's clock does not move it.
+   */
+  private async serverNow(): Promise<number> {
+    if (!this.serverClock) {
+      this.serverClock = this.readServerClock().catch((e: unknown) => {
+        this.serverClock = null; // asked again next time
+        throw e;
+      });
+    }
+    const clock = await this.serverClock;
+    return clock.server + (monotonicNow() - clock.at);
+  }
+
+  private async readServerClock(): Promise<{ server: number; at: number }> {
+    const { db, sdk } = await this.database();
+    const info = (path: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        // The first value may come before `onValue` has returned.
+        let stop: Unsubscribe | null = null;
+        let done = false;
+        stop = sdk.onValue(
+          sdk.ref(db, path),
+          (snap) => {
+            const value: unknown = snap.val();
+            if (done || (path === '.info/connected' && value !== true)) return;
+            done = true;
+            stop?.();
+            resolve(value);
+          },
+          reject,
+        );
+        if (done) stop();
+      });
+    await info('.info/connected'); // the offset is measured on connecting
+    const offset = Number(await info('.info/serverTimeOffset'));
+    if (!Number.isFinite(offset)) throw new Error('no server time offset');
+    return { server: Date.now() + offset, at: monotonicNow() };
   }
 
   /** Follows the user's bookings that are still `angaged`; an empty result is not delivered. */
@@ -395,7 +522,9 @@ class RideService {
         q,
         (snap) => {
           if (snap.empty || !isLive()) return;
-          listener(snap.docs.map((d) => ({ ...(d.data() as Booking), ticket: d.id })));
+          const list = snap.docs.map((d) => ({ ...(d.data() as Booking), ticket: d.id }));
+          void this.withdrawExpired(list);
+          listener(list);
         },
         (e) => debug('ride status not followed', e),
       );
@@ -425,7 +554,11 @@ class RideService {
         if (!isUserId(userId)) throw new Error(`no user id (${String(userId)})`);
         const { db, sdk } = await this.firestore();
         const col = sdk.collection(db, BOOKINGS);
-        const byParent = await sdk.getDocs(sdk.query(col, sdk.where('parent_id', '==', userId)));
+        // From the server only: a read that the SDK serves from its cache while the cloud
+        // is out of reach (empty, or holding only the bookings followed live) is no answer.
+        const byParent = await sdk.getDocsFromServer(
+          sdk.query(col, sdk.where('parent_id', '==', userId)),
+        );
         rides = byParent.docs.map((d) => d.data() as Booking);
       } catch (e) {
         debug('history not read', e);
@@ -450,22 +583,48 @@ class RideService {
     this.addMessage('FEEDBACKS', doc, completion, scope);
   }
 
+  /**
+   * Adds one operator message and reports within `MESSAGE_WAIT_MS`. A write that the cloud
+   * has not confirmed by then is reported as failed, though the SDK keeps it and sends it
+   * once the cloud is back; the same document sent again meanwhile (the user pressing once
+   * more) joins that write instead of adding a second document.
+   */
   private addMessage(
     collection: 'SUGEST' | 'REPORT' | 'FEEDBACKS',
     doc: Record<string, unknown>,
     completion: MessageResult,
     scope?: ListenerScope,
   ): void {
-    void (async () => {
-      let ok: boolean;
-      try {
+    const key = `${collection}\n${JSON.stringify(doc)}`;
+    let write = this.messageWrites.get(key);
+    if (!write) {
+      const started = (async () => {
         const { db, sdk } = await this.firestore();
         await sdk.addDoc(sdk.collection(db, collection), doc);
-        ok = true;
-      } catch (e) {
+      })();
+      write = started;
+      this.messageWrites.set(key, started);
+      const unfile = () => {
+        if (this.messageWrites.get(key) === started) this.messageWrites.delete(key);
+      };
+      started.then(unfile, (e: unknown) => {
         debug(`${collection} not written`, e);
-        ok = false;
-      }
+        unfile();
+      });
+    }
+    void (async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), MESSAGE_WAIT_MS);
+      });
+      const ok = await Promise.race([
+        write.then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ]);
+      clearTimeout(timer);
       if (!scope?.closed) completion(ok);
     })();
   }

@@ -121,6 +121,17 @@ test('an address with capitals and a hyphen passes, is sent in lower case, and o
   });
 });
 
+test('the password field\'s return key signs in as "Login" does', async () => {
+  open();
+  fireEvent.changeText(screen.getByPlaceholderText('Email Address'), 'sara.khan@lahore-schools.pk');
+  fireEvent.changeText(screen.getByPlaceholderText('Password'), PASSWORD);
+  await act(async () => {
+    fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+  });
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+  expect(requests.to('/api/login')).toHaveLength(1);
+});
+
 test('a refused sign-in alerts, keeps both fields and leaves the screen usable', async () => {
   open();
   await typeAndLogin('sara.khan@lahore-schools.pk', 'wrong password');

@@ -5,7 +5,7 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
 import type { Booking, RouteRecord, TripPath, UserRecord } from '@/model/types';
 import { hasLocationPermission } from '@/platform/location';
@@ -300,15 +300,10 @@ describe('the ride-status box', () => {
   const angaged = async (id: string) =>
     (await side.fs.getDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id))).get('angaged');
 
-  it('stays shut while the first booking is pending; opens with the captain and fallbacks once accepted', async () => {
+  it('stays shut while the bookings are pending; opens with the captain and fallbacks once accepted', async () => {
     const uid = freshUserId();
     await book(`${uid}-a`, { parent_id: uid, name: 'Sara', status: 'pending' });
-    await book(`${uid}-b`, {
-      parent_id: uid,
-      name: 'Omar',
-      status: 'accepted',
-      captain: captainOf,
-    });
+    await book(`${uid}-b`, { parent_id: uid, name: 'Omar', status: 'pending' });
     await openHome({ id: uid, name: 'Ayesha' });
     await waitFor(() => expect(deliveries.length).toBeGreaterThan(0), CLOUD);
     expect(deliveries[0].map((b) => b.name)).toEqual(['Sara', 'Omar']);
@@ -340,6 +335,61 @@ describe('the ride-status box', () => {
     await press(screen.getByText('Track Ride'));
     expect(await screen.findByText('screen:Tracker')).toBeOnTheScreen();
   });
+
+  const NO_CAPTAIN = 'No captain available, please try again latter';
+  const secondsAgo = (s: number) => side.fs.Timestamp.fromMillis(Date.now() - s * 1000);
+  const exists = async (id: string) =>
+    (await side.fs.getDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id))).exists();
+
+  it('a booking cut off in its wait is withdrawn at start-up; the box follows the newest taken ride', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const uid = freshUserId();
+    // Listed first, still "pending" long after its wait: its booking panel was cut off.
+    await book(`${uid}-a`, {
+      parent_id: uid,
+      name: 'Sara',
+      status: 'pending',
+      time: secondsAgo(60),
+    });
+    await book(`${uid}-b`, {
+      parent_id: uid,
+      name: 'Noor',
+      status: 'accepted',
+      captain_id: 9,
+      captain: captainOf,
+      time: secondsAgo(50),
+    });
+    await book(`${uid}-c`, {
+      parent_id: uid,
+      name: 'Omar',
+      status: 'accepted',
+      captain_id: 9,
+      captain: captainOf,
+      time: secondsAgo(30),
+    });
+    await openHome({ id: uid, name: 'Ayesha' });
+    expect(await screen.findByText('Ride of Omar has been accepted', {}, CLOUD)).toBeOnTheScreen();
+    await waitFor(async () => expect(await exists(`${uid}-a`)).toBe(false), CLOUD);
+    expect(alert.mock.calls.map((c) => c[1])).toContain(NO_CAPTAIN);
+    // Taken rides stay, however old.
+    expect(await exists(`${uid}-b`)).toBe(true);
+    expect(await exists(`${uid}-c`)).toBe(true);
+    alert.mockRestore();
+  });
+
+  it('a booking still within its wait at start-up is withdrawn once the wait is over', async () => {
+    const uid = freshUserId();
+    await book(`${uid}-a`, {
+      parent_id: uid,
+      name: 'Sara',
+      status: 'pending',
+      time: secondsAgo(5),
+    });
+    await openHome({ id: uid, name: 'Ayesha' });
+    await waitFor(() => expect(deliveries.length).toBeGreaterThan(0), CLOUD);
+    expect(await exists(`${uid}-a`)).toBe(true);
+    await waitFor(async () => expect(await exists(`${uid}-a`)).toBe(false), { timeout: 20000 });
+  }, 40000);
 
   it('waits while another screen covers Home, and shows once Home is back', async () => {
     const uid = freshUserId();

@@ -331,6 +331,35 @@ describe('booking a school ride', () => {
     expect(store.getState().ticket).toBeNull();
   });
 
+  it('"Cancel" during the wait withdraws the booking and brings the panel back at once', async () => {
+    const store = await openHome();
+    await lookUp(store);
+    fakeTime();
+    await press(screen.getByText('Lets go'));
+    act(() => answerBooking('booking-3'));
+    expect(screen.getByTestId('ripple-animation')).toBeOnTheScreen();
+
+    await press(screen.getByText('Cancel'));
+    expect(calls.at(-1)).toEqual({ op: 'removeRide', args: ['booking-3', { cancelled: true }] });
+    expect(screen.queryByTestId('ripple-animation')).toBeNull();
+    expect(screen.getByText('Select children')).toBeOnTheScreen();
+    // The wait is over: its timer withdraws nothing more.
+    act(() => jest.advanceTimersByTime(15000));
+    expect(opsCalled().filter((op) => op === 'removeRide')).toHaveLength(1);
+  });
+
+  it('"Cancel" before the booking has its id withdraws it as soon as the id comes', async () => {
+    const store = await openHome();
+    await lookUp(store);
+    fakeTime();
+    await press(screen.getByText('Lets go'));
+    await press(screen.getByText('Cancel'));
+    expect(opsCalled()).not.toContain('removeRide');
+    expect(screen.queryByTestId('ripple-animation')).toBeNull();
+    act(() => answerBooking('booking-4'));
+    expect(calls.at(-1)).toEqual({ op: 'removeRide', args: ['booking-4', { cancelled: true }] });
+  });
+
   it('taken by a captain: the ticket is set and the wait ends; "ended" later opens Ticket', async () => {
     const store = await openHome();
     await lookUp(store);

@@ -5,8 +5,10 @@ import { useState } from 'react';
 import { Alert, Pressable, Text, View } from 'react-native';
 import ReactNativeModal from 'react-native-modal';
 
+import type { RouteRecord } from '@/model/types';
 import { shareToWhatsApp } from '@/platform/share';
-import { setUser } from '@/store';
+import { setChildren, setPath, setRoutes, setTicket, setUser } from '@/store';
+import { initialPath } from '@/store/initialState';
 import { createAppStore } from '@/store/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { settings } from '@/services/settings';
@@ -47,6 +49,7 @@ async function openDrawer(
   renderStack({ screens: { Home: Host as never }, stack: [{ name: 'Home' }], store });
   await press(screen.getByText('open menu'));
   expect(screen.getByText('menu:open')).toBeOnTheScreen();
+  return store;
 }
 
 beforeEach(async () => {
@@ -143,11 +146,18 @@ describe('DrawerMenu', () => {
       ['user', JSON.stringify({ id: 7, name: 'Ayesha' })],
       ['alreadyLaunched', 'true'],
     ]);
-    await openDrawer();
+    const store = await openDrawer();
+    // What this user left in the store: children, a planned route, routes, a ticket.
+    store.dispatch(setChildren([{ id: 3, name: 'Ali Raza' }]));
+    store.dispatch(setPath({ ...initialPath, path: 'route-line', maptype: 'hybrid' }));
+    store.dispatch(setRoutes([{ completeroute: { id: 2 } } as RouteRecord]));
+    store.dispatch(setTicket({ name: 'Ali Raza', status: 'ended' }));
     await press(screen.getByText('Logout'));
     expect(await screen.findByText('screen:Auth')).toBeOnTheScreen();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(screen.queryByText('screen:KG')).toBeNull();
+    // The next user starts from a fresh store.
+    expect(store.getState()).toEqual(createAppStore().getState());
   });
 
   it('the backdrop closes the drawer without opening anything', async () => {

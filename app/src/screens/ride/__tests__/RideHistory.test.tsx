@@ -235,14 +235,14 @@ describe('RideHistory', () => {
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
   });
 
-  it('after a failed read the service alerts and the screen ends on the empty state', async () => {
+  it('after a failed read the service alerts and the busy state ends, claiming no empty history', async () => {
     const alert = jest.spyOn(Alert, 'alert');
     // No signed-in user in the store: the service cannot query for an id it was not given.
     open(null);
     expect(screen.getByTestId('loader-overlay')).toBeOnTheScreen();
-    expect(await screen.findByText('No record found', {}, CLOUD)).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByTestId('loader-overlay')).toBeNull(), CLOUD);
     expect(alert).toHaveBeenCalledWith('Alert', 'Error getting Ride history');
+    expect(screen.queryByText('No record found')).toBeNull();
     alert.mockRestore();
   });
 });

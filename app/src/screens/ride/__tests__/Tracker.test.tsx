@@ -128,6 +128,22 @@ describe('Tracker', () => {
     expect(commits.count - before).toBe(1);
   });
 
+  it('a ride that ends while the tracker is open shows its end, and the van no longer', async () => {
+    const id = `ride-${freshUserId()}`;
+    const booking = { ...bookingFor(freshUserId()), ticket: id };
+    await side.fs.setDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id), booking);
+    await open(booking);
+    await publish(booking, [31.5, 74.3]);
+    await markerAt(31.5, 74.3);
+    expect(screen.queryByText('This ride has ended')).toBeNull();
+
+    await act(async () => {
+      await side.fs.updateDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id), { status: 'ended' });
+    });
+    expect(await screen.findByText('This ride has ended', {}, CLOUD)).toBeOnTheScreen();
+    expect(rideMarkers()).toHaveLength(0);
+  });
+
   it('closing stops the following: a later report is not applied', async () => {
     const booking = bookingFor(freshUserId());
     const stop = jest.spyOn(rideService, 'stopTrackingCaptain');

@@ -287,15 +287,19 @@ describe('booking', () => {
 
 describe('withdrawing a booking', () => {
   test.each([
-    { captainId: 3, stays: true, shown: [] },
-    { captainId: 0, stays: false, shown: [NO_CAPTAIN] },
-  ])('with captain_id $captainId', async ({ captainId, stays, shown }) => {
+    { captainId: 3, cancelled: false, stays: true, shown: [] },
+    { captainId: 0, cancelled: false, stays: false, shown: [NO_CAPTAIN] },
+    // The user's own cancel: withdrawn without a word about captains; a taken one stays.
+    { captainId: 0, cancelled: true, stays: false, shown: [] },
+    { captainId: 3, cancelled: true, stays: true, shown: [] },
+  ])('with captain_id $captainId, cancelled $cancelled', async (c) => {
+    const { captainId, cancelled, stays, shown } = c;
     const id = (await booked((done) =>
       rides.bookBusForShool(done, child(freshUserId(), 2)),
     )) as string;
     await captainSees(id);
     if (captainId > 0) await fs.updateDoc(bookingDoc(id), acceptBy(captainId));
-    await rides.removeRide(id);
+    await rides.removeRide(id, { cancelled });
     expect((await fs.getDoc(bookingDoc(id))).exists()).toBe(stays);
     expect(alerts).toEqual(shown);
   });

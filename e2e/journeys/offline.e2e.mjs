@@ -1,0 +1,142 @@
+// The cloud out of reach in Chromium: the ride history says it could not be read, and the
+// message forms end their wait with their failure text; once the cloud is back, each message
+// sent (however often its button was pressed) arrives once.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  initializeFirestore,
+  query,
+  terminate,
+  where,
+} from 'firebase/firestore';
+
+import { answerAlert, startJourney } from '../harness.mjs';
+import { signInAs, skipIntroduction } from '../steps/account.mjs';
+import { startCloud } from '../../server/cloud/index.js';
+
+const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
+
+let j;
+let cloud = null;
+let side = null;
+
+before(async () => {
+  j = await startJourney({ captain: false });
+});
+after(async () => {
+  if (side) {
+    await terminate(side.db).catch(() => {});
+    await deleteApp(side.app).catch(() => {});
+  }
+  await cloud?.close();
+  await j?.close();
+});
+
+async function openMenuEntry(page, name) {
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  await page.getByRole('menuitem', { name }).click();
+}
+
+const back = (page) =>
+  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+
+async function choosePlace(page, row, typed, suggestion) {
+  await page.getByText(row, { exact: true }).click();
+  const search = page.getByLabel('Search places');
+  await search.fill(typed);
+  await page.getByRole('button', { name: new RegExp(`^${suggestion},`) }).click();
+  await search.waitFor({ state: 'detached' });
+}
+
+async function documentsOf(name, userId) {
+  const snap = await getDocs(query(collection(side.db, name), where('id', '==', userId)));
+  return snap.docs.map((d) => d.data());
+}
+
+test('with the cloud out of reach: the history alert, the forms fail in time; each message lands once', async () => {
+  const { page } = j;
+  await skipIntroduction(page);
+  await signInAs(page, j.url, RIDER.email, RIDER.password);
+  const rider = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
+  // Places for the suggestion form, planned on Home.
+  await page.getByRole('tab', { name: 'GENERAL' }).click();
+  await choosePlace(page, 'Select Pickup location', 'liberty', 'Liberty Market');
+  await choosePlace(page, 'Select Drop off location', 'emporium', 'Emporium Mall');
+
+  await j.stack.cloud.close();
+
+  // A read served from the SDK's empty cache is no answer.
+  await openMenuEntry(page, 'Ride History');
+  await answerAlert(page, 'Error getting Ride history');
+  assert.equal(await page.getByText('No record found').count(), 0);
+  await back(page);
+
+  // Feedback: pressed twice, each press ends with the failure text.
+  await openMenuEntry(page, 'Feedback');
+  await page.getByPlaceholder('Feedback').fill('Please add a stop near Kalma Chowk');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await back(page);
+
+  // Suggestion: the busy overlay ends with the failure text, and the form can be left.
+  await openMenuEntry(page, 'Sugest Route / School');
+  await page.getByPlaceholder('Sugest').fill('A route from Liberty to Emporium');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await page.getByTestId('loader-overlay').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await back(page);
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+
+  // The cloud back on the same ports and data: the unconfirmed writes go out, once each.
+  const { host, ports, projectId, dataDir } = j.stack;
+  cloud = await startCloud({
+    host,
+    dataDir,
+    projectId,
+    ports: {
+      auth: ports.auth,
+      firestore: ports.firestore,
+      firestoreGrpc: ports.firestoreGrpc,
+      database: ports.database,
+    },
+  });
+  const app = initializeApp({ projectId, apiKey: 'demo' }, 'operator-side');
+  const db = initializeFirestore(app, {});
+  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
+  side = { app, db };
+  const end = Date.now() + 60_000;
+  let feedbacks = [];
+  let suggestions = [];
+  while (Date.now() < end && (feedbacks.length === 0 || suggestions.length === 0)) {
+    await new Promise((r) => setTimeout(r, 500));
+    feedbacks = await documentsOf('FEEDBACKS', rider.id);
+    suggestions = await documentsOf('SUGEST', rider.id);
+  }
+  // Give a second copy the time to arrive, were there one.
+  await page.waitForTimeout(3000);
+  feedbacks = await documentsOf('FEEDBACKS', rider.id);
+  suggestions = await documentsOf('SUGEST', rider.id);
+  assert.deepEqual(
+    feedbacks.map((d) => d.feedback),
+    ['Please add a stop near Kalma Chowk'],
+  );
+  assert.deepEqual(
+    suggestions.map((d) => d.sugest.note),
+    ['A route from Liberty to Emporium'],
+  );
+  // While its channel is down the SDK's WebChannel probes the network with an image from
+  // Google (blocked here, harmless); nothing else leaves the machine.
+  assert.deepEqual(
+    j.blocked.filter((u) => !u.startsWith('https://www.google.com/images/cleardot.gif')),
+    [],
+  );
+});
