@@ -17,7 +17,7 @@ export const distanceText = (metres) => `${(metres / 1000).toFixed(1)} km`;
  * @typedef {{ id: number, route_id: number, seq: number, address: string, lat: number,
  *   lon: number, along_m: number }} StopRow
  * @typedef {StopRow & { d: number }} NearStop a stop with its distance (m) from a place
- * @typedef {{ completeroute: { id: number, name: string, path: string },
+ * @typedef {{ completeroute: { id: number, name: string, path: string, captains: number },
  *   pickUpStop: { id: number, address: string, lat: number, lon: number,
  *     distance: { text: string, value: number } },
  *   dropoffStop: { id: number, address: string, lat: number, lon: number } }} Offer
@@ -41,7 +41,12 @@ export class RouteFinder {
     this.stops = db.prepare(
       'SELECT id, route_id, seq, address, lat, lon, along_m FROM stops WHERE route_id = ? ORDER BY seq',
     );
-    this.route = db.prepare('SELECT id, code, name, path FROM routes WHERE id = ?');
+    // With the number of captains who drive it: a route without one takes no booking.
+    this.route = db.prepare(
+      `SELECT id, code, name, path,
+              (SELECT COUNT(*) FROM captains WHERE captains.route_id = routes.id) AS captains
+         FROM routes WHERE id = ?`,
+    );
   }
 
   /**
@@ -115,12 +120,17 @@ export class RouteFinder {
     }
     offers.sort((a, b) => a.pick.d - b.pick.d || a.drop.d - b.drop.d || a.routeId - b.routeId);
     return offers.map(({ routeId, pick, drop }) => {
-      const route = /** @type {{ id: number, name: string, path: string }} */ (
+      const route = /** @type {{ id: number, name: string, path: string, captains: number }} */ (
         this.route.get(routeId)
       );
       const metres = Math.max(0, Math.round(drop.along_m - pick.along_m));
       return {
-        completeroute: { id: route.id, name: route.name, path: route.path },
+        completeroute: {
+          id: route.id,
+          name: route.name,
+          path: route.path,
+          captains: route.captains,
+        },
         pickUpStop: {
           id: pick.id,
           address: pick.address,

@@ -620,6 +620,11 @@ describe('showroutes radius rule', () => {
     );
     assert.equal(typeof main.completeroute.path, 'string');
     assert.ok(main.completeroute.path.length > 0);
+    // Each offer says how many captains drive it (these test routes have none).
+    assert.deepEqual(
+      routes.map((r) => r.completeroute.captains),
+      [0, 0],
+    );
   });
 
   test('the road driven the other way serves the return trip only', async () => {

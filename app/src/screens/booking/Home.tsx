@@ -18,7 +18,7 @@ import type { AppScreenProps } from '@/screens/routes';
 import MapButtons from './MapButtons';
 import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';
-import RouteChooser from './RouteChooser';
+import RouteChooser, { routeChooserShows } from './RouteChooser';
 import SchoolBookingPanel from './SchoolBookingPanel';
 import TripCard from './TripCard';
 import { useRideStatus } from './useRideStatus';
@@ -106,13 +106,16 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       {!FindCapLoading ? (
         <View style={styles.bottom}>
           <MapButtons />
-          <View style={styles.card}>
-            {usertype === SCHOOL ? (
+          {usertype === SCHOOL ? (
+            <View style={styles.card} testID="booking-card">
               <SchoolBookingPanel navigation={navigation} caploading={caploading} />
-            ) : (
+            </View>
+          ) : routeChooserShows(path) ? (
+            // No empty card while the route chooser has nothing to show.
+            <View style={styles.card} testID="booking-card">
               <RouteChooser navigation={navigation} caploading={caploading} />
-            )}
-          </View>
+            </View>
+          ) : null}
         </View>
       ) : (
         <>

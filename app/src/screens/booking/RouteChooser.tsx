@@ -14,6 +14,24 @@ import type { BookingPanelProps } from './SchoolBookingPanel';
 
 const stopDistance = (route: RouteRecord): number => Number(route.pickUpStop.distance?.value ?? 0);
 
+/** The route chooser shows only once both places of the trip are chosen. */
+export const routeChooserShows = (path: TripPath): boolean =>
+  !path.pickupaddress.default && !path.dropaddress.default;
+
+/**
+ * Whether a captain drives the route, when the service says so: two offers may carry the
+ * same title, and this (with the distance) tells them apart.
+ */
+function CaptainLine({ route }: { route: RouteRecord }) {
+  const captains = route.completeroute.captains;
+  if (typeof captains !== 'number') return null;
+  return captains > 0 ? (
+    <Text style={styles.served}>Served by a captain</Text>
+  ) : (
+    <Text style={styles.unserved}>No captain on this route yet</Text>
+  );
+}
+
 const samePlace = (a: Place, b: Place): boolean =>
   a.default === b.default &&
   a.address === b.address &&
@@ -44,7 +62,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
       ? choice.route
       : null;
 
-  if (path.pickupaddress.default || path.dropaddress.default) return null;
+  if (!routeChooserShows(path)) return null;
 
   const choose = (route: RouteRecord) => {
     const metres = stopDistance(route);
@@ -127,6 +145,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
                   <Text
                     style={styles.subtitle}
                   >{`Distance ${distanceText(stopDistance(route))}`}</Text>
+                  <CaptainLine route={route} />
                 </View>
               </Pressable>
             ))}
@@ -160,6 +179,8 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 12 },
   title: { fontSize: 15, color: Palette.primary },
   subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
+  served: { fontSize: 12, color: '#2e7d32', marginTop: 2 },
+  unserved: { fontSize: 12, color: '#c62828', marginTop: 2 },
   empty: { paddingVertical: 12 },
   emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.primary, marginBottom: 8 },
   emptyText: { fontSize: 14, color: Palette.note, marginBottom: 8 },

@@ -195,6 +195,8 @@ describe('the trip card', () => {
     expect(screen.getByText('Lahore, Punjab, Pakistan')).toBeOnTheScreen();
     expect(screen.queryByText('Select Drop off location')).toBeNull();
     expect(screen.queryByTestId('route-chooser')).toBeNull();
+    // No empty card at the bottom while the route chooser has nothing to show.
+    expect(screen.queryByTestId('booking-card')).toBeNull();
 
     picker.mockResolvedValueOnce(EMPORIUM);
     await press(screen.getByText('Select Pickup location'));

@@ -113,6 +113,22 @@ describe('RouteChooser', () => {
     expect(screen.getByText('Lets go')).toBeOnTheScreen();
   });
 
+  it('offers with the same title tell whether a captain drives them', async () => {
+    const same = (id: number, metres: number, captains: number): RouteRecord => {
+      const offer = route(id, 'Kalma Chowk', metres);
+      return { ...offer, completeroute: { ...offer.completeroute, captains } };
+    };
+    await openGeneral(bothChosen, [same(7, 800, 2), same(8, 2450, 0)]);
+    await press('Choose Route');
+    const sheet = screen.getByTestId('route-sheet');
+    expect(within(sheet).getAllByText('Kalma Chowk')).toHaveLength(2);
+    const [served, unserved] = within(sheet).getAllByRole('button');
+    expect(within(served).getByText('Distance 0.8 km')).toBeOnTheScreen();
+    expect(within(served).getByText('Served by a captain')).toBeOnTheScreen();
+    expect(within(unserved).getByText('Distance 2.5 km')).toBeOnTheScreen();
+    expect(within(unserved).getByText('No captain on this route yet')).toBeOnTheScreen();
+  });
+
   it('with no offered route says so and leads to the suggestion form', async () => {
     await openGeneral(bothChosen, []);
     await press('Choose Route');
