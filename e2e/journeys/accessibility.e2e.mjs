@@ -88,7 +88,7 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByTestId('ride-row').first().waitFor();
   await assertAccessible(page, 'History');
   await page.getByTestId('ride-row').first().getByRole('button', { name: 'Ticket' }).click();
-  await page.getByText('Captain Details').waitFor();
+  await page.getByText('Captain Details', { exact: true }).waitFor();
   await assertAccessible(page, 'Ticket');
   await back(page);
   await back(page);
@@ -96,7 +96,7 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await command('start', id);
   await command('end', id);
   // The ended ride opens its ticket; back on Home its box offers the bill.
-  await page.getByText('Captain Details').waitFor();
+  await page.getByText('Captain Details', { exact: true }).waitFor();
   await back(page);
   await page.getByRole('button', { name: 'View Bill' }).click();
   await page.getByText('Ride Fare').waitFor();
