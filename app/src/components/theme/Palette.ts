@@ -42,6 +42,8 @@ export const Palette = {
   dot: 'grey',
   /** An ended ride's status button: white text on it at 5.6:1 (pure red gives 4.0:1). */
   ended: '#c62828',
+  /** A route a captain serves, in the route list: 5.1:1 on white. */
+  served: '#2e7d32',
   /** The warning banner. */
   warning: '#a8321e',
   /** White fading out, for gradients over the map and the slides. */
