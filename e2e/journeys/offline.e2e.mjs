@@ -43,7 +43,7 @@ async function openMenuEntry(page, name) {
 }
 
 const back = (page) =>
-  page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+  page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
 async function choosePlace(page, row, typed, suggestion) {
   await page.getByText(row, { exact: true }).click();

@@ -49,7 +49,7 @@ test('Back goes back a screen, a reload keeps the screen, and no record reaches 
   await page.getByPlaceholder('Feedback').waitFor();
   assert.equal(pathOf(page), '/feedback');
   // Home lies under it, as after any start.
-  await page.getByRole('button', { name: 'arrowleft' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   await menuButton(page).waitFor();
   assert.equal(pathOf(page), '/home');
   assert.ok(!page.url().includes('?'), page.url());
