@@ -64,7 +64,9 @@ class AuthLoading extends Component<Props, State> {
     const launched = await readAlreadyLaunched();
     if (!launched) {
       setalreadylaunched();
-      this.update({ firstLaunch: true }, () => this.update({ loading: false }, firstScreenShown));
+      // The introduction takes a while to read: the services start now, before its slides move.
+      firstScreenShown();
+      this.update({ firstLaunch: true }, () => this.update({ loading: false }));
       return;
     }
     // The first screen of the stack to open is fetched before the switch, so it draws at once.
