@@ -25,7 +25,10 @@ export const SETS = {
 function sourceFiles(dir, acc = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) sourceFiles(full, acc);
+    // Tests and their support draw no icons of their own: their strings are not glyph names.
+    if (entry.isDirectory()) {
+      if (entry.name !== '__tests__' && entry.name !== 'testing') sourceFiles(full, acc);
+    }
     else if (/\.(ts|tsx)$/.test(entry.name) && full !== out) acc.push(full);
   }
   return acc;

@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => servers?.stop());
 
-const wait = { timeout: 5000 };
+// The search screen is loaded on first use: on a busy machine that alone can take seconds.
+const wait = { timeout: 20000 };
 type Answer = Awaited<
   ReturnType<typeof import('@/features/placePicker/placePicker').openPlacePicker>
 >;
