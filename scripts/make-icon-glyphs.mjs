@@ -28,8 +28,7 @@ function sourceFiles(dir, acc = []) {
     // Tests and their support draw no icons of their own: their strings are not glyph names.
     if (entry.isDirectory()) {
       if (entry.name !== '__tests__' && entry.name !== 'testing') sourceFiles(full, acc);
-    }
-    else if (/\.(ts|tsx)$/.test(entry.name) && full !== out) acc.push(full);
+    } else if (/\.(ts|tsx)$/.test(entry.name) && full !== out) acc.push(full);
   }
   return acc;
 }
