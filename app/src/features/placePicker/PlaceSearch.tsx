@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   FlatList,
   Pressable,
   StyleSheet,
@@ -13,95 +11,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  autocompletePlaces,
-  newSessionToken,
-  placeDetails,
-  type PlaceSuggestion,
-} from '@/services/maps/places';
+import type { PlaceSuggestion } from '@/services/maps/places';
 import { AntDesign } from '@/components/icons';
 import { Palette } from '@/components/theme/Palette';
 
-import { finishPlacePicker, type PickerOutcome } from './placePickerRequests';
-
-/** Typing pauses this long before the service is asked. */
-const TYPING_PAUSE_MS = 250;
+import { usePlaceSearch } from './usePlaceSearch';
 
 /** The full-screen place search for one request of `openPlacePicker`. */
 export default function PlaceSearch({ requestKey }: { requestKey: number }) {
   const insets = useSafeAreaInsets();
-  const [query, setQuery] = useState('');
-  const [results, setResults] = useState<PlaceSuggestion[]>([]);
-  const [searched, setSearched] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [sessionToken] = useState(newSessionToken);
-  const asked = useRef(0);
-  const ended = useRef(false);
-  const typing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const finish = useCallback(
-    (outcome: PickerOutcome) => {
-      if (ended.current) return;
-      ended.current = true;
-      clearTimeout(typing.current);
-      finishPlacePicker(requestKey, outcome);
-    },
-    [requestKey],
-  );
-  const leave = useCallback(() => finish({ kind: 'left' }), [finish]);
-
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      leave();
-      return true;
-    });
-    return () => {
-      sub.remove();
-      clearTimeout(typing.current);
-    };
-  }, [leave]);
-
-  const search = (typed: string) => {
-    setQuery(typed);
-    clearTimeout(typing.current);
-    const text = typed.trim();
-    const ask = ++asked.current;
-    if (!text) {
-      setBusy(false);
-      setResults([]);
-      setSearched('');
-      return;
-    }
-    setBusy(true);
-    typing.current = setTimeout(async () => {
-      const answer = await autocompletePlaces(text, sessionToken);
-      if (ask !== asked.current || ended.current) return; // a newer search or the end came first
-      if (answer.kind === 'failed') {
-        finish(answer);
-        return;
-      }
-      setResults(answer.data);
-      setSearched(text);
-      setBusy(false);
-    }, TYPING_PAUSE_MS);
-  };
-
-  const choose = async (suggestion: PlaceSuggestion) => {
-    if (ended.current) return;
-    asked.current++;
-    setBusy(true);
-    const answer = await placeDetails(suggestion.placeId, sessionToken);
-    finish(answer.kind === 'ok' ? { kind: 'picked', place: answer.data } : answer);
-  };
+  const { query, results, busy, showNoResult, search, choose, submit, leave } =
+    usePlaceSearch(requestKey);
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (e.nativeEvent.key === 'Escape') leave();
   };
-  const onSubmit = () => {
-    if (!busy && results[0] && searched === query.trim()) void choose(results[0]);
-  };
-
-  const showNoResult = !busy && searched !== '' && searched === query.trim() && !results.length;
 
   return (
     <View
@@ -129,7 +53,7 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
           autoFocus
           autoCorrect={false}
           returnKeyType="search"
-          onSubmitEditing={onSubmit}
+          onSubmitEditing={submit}
           onKeyPress={onKeyPress}
           underlineColorAndroid="transparent"
         />
@@ -153,30 +77,33 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
         data={busy ? [] : results}
         keyExtractor={(item) => item.placeId}
         keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <Pressable
-            onPress={() => void choose(item)}
-            accessibilityRole="button"
-            accessibilityLabel={
-              item.secondary ? `${item.primary}, ${item.secondary}` : item.primary
-            }
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <AntDesign name="environment" size={18} color="#757575" style={styles.pin} />
-            <View style={styles.rowText}>
-              <Text style={styles.primary} numberOfLines={1}>
-                {item.primary}
-              </Text>
-              {item.secondary ? (
-                <Text style={styles.secondary} numberOfLines={1}>
-                  {item.secondary}
-                </Text>
-              ) : null}
-            </View>
-          </Pressable>
-        )}
+        renderItem={({ item }) => <SuggestionRow item={item} onPress={() => void choose(item)} />}
       />
     </View>
+  );
+}
+
+/** One suggestion: its main text over the rest of its address. */
+function SuggestionRow({ item, onPress }: { item: PlaceSuggestion; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={item.secondary ? `${item.primary}, ${item.secondary}` : item.primary}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <AntDesign name="environment" size={18} color="#757575" style={styles.pin} />
+      <View style={styles.rowText}>
+        <Text style={styles.primary} numberOfLines={1}>
+          {item.primary}
+        </Text>
+        {item.secondary ? (
+          <Text style={styles.secondary} numberOfLines={1}>
+            {item.secondary}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
@@ -7,8 +6,7 @@ import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
-import OfflineBanner from '@/components/OfflineBanner';
+import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
@@ -85,61 +83,34 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
   };
 
   return (
-    <ScreenContainer>
-      {loading ? <LoaderOverlay /> : null}
-      <HeaderBar
-        name="Profile"
-        lefticonname="arrowleft"
-        lefticonpress={() => navigation.goBack()}
-        righticonname="check"
-        righticonpress={onSubmit}
-        showrighticon
+    <FormScreen
+      title="Profile"
+      onBack={() => navigation.goBack()}
+      onSubmit={onSubmit}
+      submitLabel="SAVE"
+      submitFromHeader
+      loading={loading}
+    >
+      <PictureBlock
+        source={avatarSource}
+        onPress={() => void choosePicture()}
+        accessibilityLabel="Profile picture"
       />
-      <OfflineBanner needs={['operator']} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <PictureBlock
-          source={avatarSource}
-          onPress={() => void choosePicture()}
-          accessibilityLabel="Profile picture"
-        />
-        <TextField
-          placeholder="Full Name"
-          value={name}
-          onChangeText={setName}
-          style={styles.field}
-        />
-        <TextField placeholder="Email" value={opened.email} editable={false} style={styles.field} />
-        <TextField
-          placeholder="Phone Number"
-          value={number}
-          onChangeText={setNumber}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Old password"
-          secureTextEntry
-          value={oldpassword}
-          onChangeText={setOldpassword}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="New Password"
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
-          style={styles.field}
-        />
-      </ScrollView>
-      <View style={styles.bottom}>
-        <Button label="SAVE" onPress={onSubmit} style={styles.button} />
-      </View>
-    </ScreenContainer>
+      <FormField placeholder="Full Name" value={name} onChangeText={setName} />
+      <FormField placeholder="Email" value={opened.email} editable={false} />
+      <FormField placeholder="Phone Number" value={number} onChangeText={setNumber} />
+      <FormField
+        placeholder="Old password"
+        secureTextEntry
+        value={oldpassword}
+        onChangeText={setOldpassword}
+      />
+      <FormField
+        placeholder="New Password"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+    </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  column: { paddingHorizontal: 30, paddingBottom: 20 },
-  field: { marginTop: 15 },
-  bottom: { paddingHorizontal: 30, paddingBottom: 20 },
-  button: { width: '100%' },
-});

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/emailRule';
 import { register as registerAccount } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
-import OfflineBanner from '@/components/OfflineBanner';
+import FormScreen, { FormField } from '@/components/FormScreen';
 import type { AuthScreenProps } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
@@ -56,60 +55,43 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
   };
 
   return (
-    <ScreenContainer>
-      {loading ? <LoaderOverlay /> : null}
-      <HeaderBar
-        name="Registration"
-        lefticonname="arrowleft"
-        lefticonpress={() => navigation.goBack()}
+    <FormScreen
+      title="Registration"
+      onBack={() => navigation.goBack()}
+      onSubmit={onSubmit}
+      submitLabel="Register"
+      loading={loading}
+      columnStyle={styles.column}
+    >
+      <FormField placeholder="Full Name" value={name} onChangeText={setName} />
+      <FormField
+        placeholder="Email Address"
+        keyboardType="email-address"
+        value={email}
+        onChangeText={setEmail}
       />
-      <OfflineBanner needs={['operator']} />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <TextField
-          placeholder="Full Name"
-          value={name}
-          onChangeText={setName}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Email Address"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Mobile Number"
-          keyboardType="phone-pad"
-          value={number}
-          onChangeText={setNumber}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Password"
-          secureTextEntry
-          value={passwordd}
-          onChangeText={setPasswordd}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Retype Password"
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
-          style={styles.field}
-        />
-      </ScrollView>
-      <View style={styles.bottom}>
-        <Button label="Register" onPress={onSubmit} style={styles.button} />
-      </View>
-    </ScreenContainer>
+      <FormField
+        placeholder="Mobile Number"
+        keyboardType="phone-pad"
+        value={number}
+        onChangeText={setNumber}
+      />
+      <FormField
+        placeholder="Password"
+        secureTextEntry
+        value={passwordd}
+        onChangeText={setPasswordd}
+      />
+      <FormField
+        placeholder="Retype Password"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 30, paddingTop: 20, paddingBottom: 20 },
-  field: { marginTop: 15 },
-  bottom: { paddingHorizontal: 30, paddingBottom: 20 },
-  button: { width: '100%' },
+  column: { paddingTop: 20 },
 });

@@ -118,12 +118,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           ) : null}
         </View>
       ) : (
-        <>
-          <RippleAnimation />
-          <View style={styles.cancel}>
-            <Button label="Cancel" onPress={cancelWaitingBookings} />
-          </View>
-        </>
+        <CaptainSearch />
       )}
 
       <RideStatusBox
@@ -142,6 +137,18 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         navigation={navigation as unknown as NavigationProp<ParamListBase>}
       />
     </ScreenContainer>
+  );
+}
+
+/** While a booking waits for a captain: the ripple over the map and the way to cancel it. */
+function CaptainSearch() {
+  return (
+    <>
+      <RippleAnimation />
+      <View style={styles.cancel}>
+        <Button label="Cancel" onPress={cancelWaitingBookings} />
+      </View>
+    </>
   );
 }
 

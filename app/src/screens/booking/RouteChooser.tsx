@@ -32,6 +32,22 @@ function CaptainLine({ route }: { route: RouteRecord }) {
   );
 }
 
+/** One offered route: its pick-up stop, how far that is, and whether a captain drives it. */
+function RouteRow({ route, onPress }: { route: RouteRecord; onPress: () => void }) {
+  return (
+    <Pressable style={styles.row} accessibilityRole="button" onPress={onPress}>
+      <FontAwesome5 name="route" size={18} color={Palette.primary} />
+      <View style={styles.rowText}>
+        <Text style={styles.title} numberOfLines={2}>
+          {route.pickUpStop.address ?? ''}
+        </Text>
+        <Text style={styles.subtitle}>{`Distance ${distanceText(stopDistance(route))}`}</Text>
+        <CaptainLine route={route} />
+      </View>
+    </Pressable>
+  );
+}
+
 const samePlace = (a: Place, b: Place): boolean =>
   a.default === b.default &&
   a.address === b.address &&
@@ -131,23 +147,11 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
         {routes.length > 0 ? (
           <ScrollView style={{ maxHeight: height / 1.5 }}>
             {routes.map((route, index) => (
-              <Pressable
+              <RouteRow
                 key={`${String(route.completeroute.id)}-${index}`}
-                style={styles.row}
-                accessibilityRole="button"
+                route={route}
                 onPress={() => choose(route)}
-              >
-                <FontAwesome5 name="route" size={18} color={Palette.primary} />
-                <View style={styles.rowText}>
-                  <Text style={styles.title} numberOfLines={2}>
-                    {route.pickUpStop.address ?? ''}
-                  </Text>
-                  <Text
-                    style={styles.subtitle}
-                  >{`Distance ${distanceText(stopDistance(route))}`}</Text>
-                  <CaptainLine route={route} />
-                </View>
-              </Pressable>
+              />
             ))}
           </ScrollView>
         ) : (

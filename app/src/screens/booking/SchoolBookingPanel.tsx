@@ -1,30 +1,19 @@
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sameId } from '@/model/ids';
 import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
-import { showToast } from '@/platform/toast';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { distanceText } from '@/services/maps/geometry';
-import { getNearestRoutes, removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
-import { Button, EmptyState, LoaderOverlay, Palette } from '@/components';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { getNearestRoutes } from '@/services/operator/operatorApi';
+import { Button, LoaderOverlay, Palette } from '@/components';
+import { MaterialIcons } from '@/components/icons';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import type { AppScreenProps } from '@/screens/routes';
-import { childPicture } from '@/screens/shared/ridePicture';
 
-import BottomSheet from './BottomSheet';
+import ChildrenSheet from './ChildrenSheet';
 import FareRow, { hasDistance } from './FareRow';
 
 const samePoint = (at: { latitude: number; longitude: number }, lat: unknown, lon: unknown) =>
@@ -60,6 +49,37 @@ type AppliedRoute = Pick<
   'path' | 'distance' | 'markers' | 'pickupaddress' | 'dropaddress'
 >;
 
+/** The part of the trip that `route`, looked up for `child`, sets: its line, stops and places. */
+function routeForChild(path: TripPath, route: RouteRecord, child: ChildRecord): AppliedRoute {
+  const metres = Number(route.pickUpStop.distance?.value ?? 0);
+  return {
+    path: route.completeroute.path,
+    distance: { text: distanceText(metres), value: metres },
+    pickupaddress: {
+      ...path.pickupaddress,
+      default: false,
+      location: { latitude: Number(child.picklat), longitude: Number(child.picklon) },
+    },
+    dropaddress: {
+      ...path.dropaddress,
+      default: false,
+      location: { latitude: Number(child.droplat), longitude: Number(child.droplon) },
+    },
+    markers: [
+      {
+        latitude: Number(route.pickUpStop.lat),
+        longitude: Number(route.pickUpStop.lon),
+        name: 'PickUpStop',
+      },
+      {
+        latitude: Number(route.dropoffStop.lat),
+        longitude: Number(route.dropoffStop.lon),
+        name: 'DropOffStop',
+      },
+    ],
+  };
+}
+
 export interface BookingPanelProps {
   navigation: AppScreenProps<'Home'>['navigation'];
   /** Told true while a booking waits for a captain, false when the wait ends. */
@@ -71,7 +91,6 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   const dispatch = useAppDispatch();
   const childs = useAppSelector((s) => s.childs);
   const path = useAppSelector((s) => s.path);
-  const { height } = useWindowDimensions();
 
   // The selection is kept by id: the child's record in the store gains `route_id` later.
   const [selectedId, setSelectedId] = useState<ChildRecord['id'] | null>(null);
@@ -90,36 +109,6 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
     const known = next ? applied.current.get(String(next.id)) : undefined;
     if (known) dispatch(setPath({ ...path, ...known }));
     else if (path.path || path.markers.length > 0) dispatch(setPath(withoutRoute(path)));
-  };
-
-  const addKid = () => {
-    setSheetOpen(false);
-    navigation.navigate('AddKid');
-  };
-
-  const editKid = (child: ChildRecord) => {
-    setSheetOpen(false);
-    navigation.navigate('AddKid', { data: child });
-  };
-
-  const askRemoval = (child: ChildRecord, index: number) => {
-    showAlert(
-      `Remove ${child.name ?? ''}`,
-      `Are you sure to remove ${child.name ?? ''}?`,
-      [
-        { text: 'YES', onPress: () => removeAt(child, index) },
-        { text: 'Cancel', style: 'cancel' },
-      ],
-      { cancelable: true },
-    );
-  };
-
-  const removeAt = (child: ChildRecord, index: number) => {
-    // The answer is not awaited: the list changes at once.
-    void sendChildRemoval(child.id);
-    const rest = childs.filter((_, i) => i !== index);
-    showToast(`${child.name ?? ''} has been removed`, 'short');
-    dispatch(setChildren(rest));
   };
 
   const confirm = () => {
@@ -154,34 +143,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   };
 
   const applyRoute = (route: RouteRecord, child: ChildRecord) => {
-    const metres = Number(route.pickUpStop.distance?.value ?? 0);
-    const next: TripPath = {
-      ...path,
-      path: route.completeroute.path,
-      distance: { text: distanceText(metres), value: metres },
-      pickupaddress: {
-        ...path.pickupaddress,
-        default: false,
-        location: { latitude: Number(child.picklat), longitude: Number(child.picklon) },
-      },
-      dropaddress: {
-        ...path.dropaddress,
-        default: false,
-        location: { latitude: Number(child.droplat), longitude: Number(child.droplon) },
-      },
-      markers: [
-        {
-          latitude: Number(route.pickUpStop.lat),
-          longitude: Number(route.pickUpStop.lon),
-          name: 'PickUpStop',
-        },
-        {
-          latitude: Number(route.dropoffStop.lat),
-          longitude: Number(route.dropoffStop.lon),
-          name: 'DropOffStop',
-        },
-      ],
-    };
+    const found = routeForChild(path, route, child);
     dispatch(
       setChildren(
         childs.map((c) =>
@@ -189,15 +151,9 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         ),
       ),
     );
-    applied.current.set(String(child.id), {
-      path: next.path,
-      distance: next.distance,
-      markers: next.markers,
-      pickupaddress: next.pickupaddress,
-      dropaddress: next.dropaddress,
-    });
+    applied.current.set(String(child.id), found);
     setLoading(false);
-    dispatch(setPath(next));
+    dispatch(setPath({ ...path, ...found }));
   };
 
   const letsGo = () => {
@@ -227,34 +183,14 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         <Button label="Lets go" onPress={letsGo} style={styles.go} />
       ) : null}
 
-      <BottomSheet
+      <ChildrenSheet
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        height={height / 1.5}
-        scrollable
-        testID="children-sheet"
-      >
-        <Button label="ADD" onPress={addKid} style={styles.add} />
-        {childs.length > 0 ? (
-          <>
-            <ScrollView style={styles.list}>
-              {childs.map((child, index) => (
-                <ChildRow
-                  key={String(child.id)}
-                  child={child}
-                  selected={!!selectedkid && sameId(selectedkid.id, child.id)}
-                  onPress={() => toggle(child)}
-                  onRemove={() => askRemoval(child, index)}
-                  onEdit={() => editKid(child)}
-                />
-              ))}
-            </ScrollView>
-            {selectedkid ? <Button label="CONFIRM" onPress={confirm} style={styles.add} /> : null}
-          </>
-        ) : (
-          <EmptyState />
-        )}
-      </BottomSheet>
+        navigation={navigation}
+        selectedId={selectedkid ? selectedkid.id : null}
+        onToggle={toggle}
+        onConfirm={confirm}
+      />
 
       {/* Over the whole screen, not only the panel: it takes every touch while it shows. */}
       <Modal visible={loading} transparent animationType="none" onRequestClose={() => {}}>
@@ -264,92 +200,8 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   );
 }
 
-interface ChildRowProps {
-  child: ChildRecord;
-  selected: boolean;
-  onPress: () => void;
-  onRemove: () => void;
-  onEdit: () => void;
-}
-
-function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps) {
-  return (
-    <View style={styles.row} testID={`child-row-${child.id}`}>
-      <Pressable
-        style={styles.rowMain}
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityState={{ selected }}
-      >
-        <View>
-          <Image
-            style={styles.picture}
-            source={childPicture(child.image)}
-            testID={`child-picture-${child.id}`}
-          />
-          <MaterialCommunityIcons
-            style={styles.badge}
-            name={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
-            size={18}
-            color={selected ? Palette.accent : Palette.lightgrey}
-            testID={selected ? 'check-on' : 'check-off'}
-          />
-        </View>
-        <View style={styles.rowText}>
-          <Text style={styles.title} numberOfLines={1}>
-            {`${child.name ?? ''} | Class ${child.class ?? ''}`}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {child.school ?? ''}
-          </Text>
-        </View>
-      </Pressable>
-      <Pressable
-        onPress={onRemove}
-        accessibilityRole="button"
-        accessibilityLabel={`Remove ${child.name ?? ''}`}
-        // A 22-point glyph with 13 around it: a 48 by 48 target.
-        hitSlop={13}
-      >
-        <MaterialCommunityIcons name="minus-circle" size={22} color="red" />
-      </Pressable>
-      <Pressable
-        onPress={onEdit}
-        accessibilityRole="button"
-        accessibilityLabel={`Edit ${child.name ?? ''}`}
-        hitSlop={13}
-        style={styles.menu}
-      >
-        <MaterialCommunityIcons name="dots-vertical" size={22} color="grey" />
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   chooser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   chooserText: { flex: 1, marginHorizontal: 10, fontSize: 15, color: Palette.primary },
   go: { marginTop: 6 },
-  add: { marginVertical: 8 },
-  list: { flexGrow: 0, flexShrink: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Palette.rowLine,
-  },
-  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: Palette.pictureBackground },
-  badge: {
-    position: 'absolute',
-    right: -4,
-    bottom: -4,
-    backgroundColor: Palette.white,
-    borderRadius: 9,
-  },
-  rowText: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 15, fontWeight: '600', color: Palette.primary },
-  subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
-  menu: { marginLeft: 10 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { sameId } from '@/model/ids';
@@ -16,12 +16,12 @@ import {
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
 import { getDirections } from '@/services/maps/directions';
-import { saveChild } from '@/services/operator/operatorApi';
-import { Button, HeaderBar, LoaderOverlay, ScreenContainer, TextField } from '@/components';
-import OfflineBanner from '@/components/OfflineBanner';
+import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
+import { TextField } from '@/components';
+import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import { Palette } from '@/components/theme/Palette';
-import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
@@ -47,6 +47,14 @@ const storedPlace = (
   name,
   location: { latitude: parseFloat(String(lat)), longitude: parseFloat(String(lon)) },
   address: address ?? '',
+});
+
+/** The place the picker gave, as the form keeps it. */
+const chosenPlace = (picked: PickedPlace): Place => ({
+  default: false,
+  name: picked.name,
+  address: picked.address,
+  location: { latitude: picked.location.latitude, longitude: picked.location.longitude },
 });
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -95,6 +103,81 @@ function openingState(child: ChildRecord | undefined) {
 type FormState = ReturnType<typeof openingState>;
 type TextKey = 'name' | 'schoolname' | 'class' | 'rollnum' | 'age';
 
+/** The form's text entries, in the order they show. */
+const TEXT_FIELDS: readonly (readonly [TextKey, string])[] = [
+  ['name', 'Full Name'],
+  ['schoolname', 'School Name'],
+  ['class', 'Class'],
+  ['rollnum', 'Roll num'],
+  ['age', 'Age'],
+];
+
+/** Whether every field the operator service needs is filled and both places are chosen. */
+const isComplete = (f: FormState) =>
+  f.name !== '' &&
+  !!f.avatarSource &&
+  f.class !== '' &&
+  f.age !== '' &&
+  f.schoolname !== '' &&
+  !f.pickupaddress.default &&
+  !f.dropaddress.default;
+
+/** The save request for the form: a new child, or an update of `child`. */
+function childRequest(
+  form: FormState,
+  parentId: ChildForm['parent_id'],
+  child: ChildRecord | undefined,
+): ChildForm {
+  const { pickupaddress, dropaddress, avatarSource } = form;
+  return {
+    name: form.name,
+    ...(child !== undefined ? { update: child.id } : {}),
+    parent_id: parentId,
+    picklat: pickupaddress.location.latitude,
+    picklon: pickupaddress.location.longitude,
+    droplat: dropaddress.location.latitude,
+    droplon: dropaddress.location.longitude,
+    pickname: pickupaddress.address,
+    dropname: dropaddress.address,
+    school: form.schoolname,
+    age: form.age,
+    rollnum: form.rollnum,
+    class: form.class,
+    path: form.path,
+    ...(avatarSource && !isStoredPicture(avatarSource) ? { image: avatarSource } : {}),
+  };
+}
+
+interface PlaceFieldProps {
+  place: Place;
+  /** The button's name; the field's placeholder is the same. */
+  label: string;
+  /** The field's name for a screen reader. */
+  fieldLabel: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A chosen place: the field shows it; the button laid over it chooses one. */
+function PlaceField({ place, label, fieldLabel, onPress, style }: PlaceFieldProps) {
+  return (
+    <View style={style}>
+      <TextField
+        placeholder={label}
+        accessibilityLabel={fieldLabel}
+        value={place.default ? '' : place.address}
+        editable={false}
+      />
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
 /** The child editor: adds a child (no parameter) or edits the child given as `data`. */
 export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) {
   const child = route.params?.data;
@@ -130,12 +213,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       return;
     }
     if (!picked) return;
-    const place: Place = {
-      default: false,
-      name: picked.name,
-      address: picked.address,
-      location: { latitude: picked.location.latitude, longitude: picked.location.longitude },
-    };
+    const place = chosenPlace(picked);
     // The other place cannot change while the picker is open. The route belonged to the
     // places before: it is fetched again, and without one the child cannot be saved.
     const next = { ...form, [which]: place };
@@ -147,24 +225,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
 
   const submit = async () => {
     setLoading(true);
-    const { pickupaddress, dropaddress, avatarSource } = form;
-    const answer = await saveChild({
-      name: form.name,
-      ...(editing ? { update: child.id } : {}),
-      parent_id: user.id ?? '',
-      picklat: pickupaddress.location.latitude,
-      picklon: pickupaddress.location.longitude,
-      droplat: dropaddress.location.latitude,
-      droplon: dropaddress.location.longitude,
-      pickname: pickupaddress.address,
-      dropname: dropaddress.address,
-      school: form.schoolname,
-      age: form.age,
-      rollnum: form.rollnum,
-      class: form.class,
-      path: form.path,
-      ...(avatarSource && !isStoredPicture(avatarSource) ? { image: avatarSource } : {}),
-    });
+    const answer = await saveChild(childRequest(form, user.id ?? '', child));
     if (answer.kind === 'ok') {
       const saved = answer.data;
       if (editing) {
@@ -182,20 +243,11 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   };
 
   const onSubmit = () => {
-    const f = form;
-    const complete =
-      f.name !== '' &&
-      !!f.avatarSource &&
-      f.class !== '' &&
-      f.age !== '' &&
-      f.schoolname !== '' &&
-      !f.pickupaddress.default &&
-      !f.dropaddress.default;
-    if (!complete) {
+    if (!isComplete(form)) {
       alertMessage('please fill all fields and provide child photo-');
       return;
     }
-    if (f.path === '') {
+    if (form.path === '') {
       alertMessage(NO_ROUTE);
       return;
     }
@@ -203,96 +255,46 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   };
 
   return (
-    <ScreenContainer>
-      {loading ? <LoaderOverlay /> : null}
-      <HeaderBar
-        name={editing ? 'Edit Child' : 'Add Child'}
-        lefticonname="arrowleft"
-        lefticonpress={() => navigation.goBack()}
-        righticonname="check"
-        righticonpress={onSubmit}
-        showrighticon
+    <FormScreen
+      title={editing ? 'Edit Child' : 'Add Child'}
+      onBack={() => navigation.goBack()}
+      onSubmit={onSubmit}
+      submitLabel="SAVE"
+      submitFromHeader
+      loading={loading}
+    >
+      <PictureBlock
+        source={form.avatarSource}
+        onPress={() => void choosePicture()}
+        accessibilityLabel="Child photo"
       />
-      <OfflineBanner needs={['operator']} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <PictureBlock
-          source={form.avatarSource}
-          onPress={() => void choosePicture()}
-          accessibilityLabel="Child photo"
+      {TEXT_FIELDS.map(([key, placeholder]) => (
+        <FormField
+          key={key}
+          placeholder={placeholder}
+          value={form[key]}
+          onChangeText={setText(key)}
         />
-        <TextField
-          placeholder="Full Name"
-          value={form.name}
-          onChangeText={setText('name')}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="School Name"
-          value={form.schoolname}
-          onChangeText={setText('schoolname')}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Class"
-          value={form.class}
-          onChangeText={setText('class')}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Roll num"
-          value={form.rollnum}
-          onChangeText={setText('rollnum')}
-          style={styles.field}
-        />
-        <TextField
-          placeholder="Age"
-          value={form.age}
-          onChangeText={setText('age')}
-          style={styles.field}
-        />
-        {/* The field shows the place; the button laid over it chooses one. */}
-        <View style={styles.field}>
-          <TextField
-            placeholder="Pickup location"
-            accessibilityLabel="Pickup address"
-            value={form.pickupaddress.default ? '' : form.pickupaddress.address}
-            editable={false}
-          />
-          <Pressable
-            onPress={() => void choosePlace('pickupaddress')}
-            accessibilityRole="button"
-            accessibilityLabel="Pickup location"
-            style={StyleSheet.absoluteFill}
-          />
-        </View>
-        <View style={styles.divider} />
-        {/* The field shows the place; the button laid over it chooses one. */}
-        <View>
-          <TextField
-            placeholder="Dropoff location"
-            accessibilityLabel="Dropoff address"
-            value={form.dropaddress.default ? '' : form.dropaddress.address}
-            editable={false}
-          />
-          <Pressable
-            onPress={() => void choosePlace('dropaddress')}
-            accessibilityRole="button"
-            accessibilityLabel="Dropoff location"
-            style={StyleSheet.absoluteFill}
-          />
-        </View>
-      </ScrollView>
-      <View style={styles.bottom}>
-        <Button label="SAVE" onPress={onSubmit} style={styles.button} />
-      </View>
-    </ScreenContainer>
+      ))}
+      <PlaceField
+        place={form.pickupaddress}
+        label="Pickup location"
+        fieldLabel="Pickup address"
+        onPress={() => void choosePlace('pickupaddress')}
+        style={styles.field}
+      />
+      <View style={styles.divider} />
+      <PlaceField
+        place={form.dropaddress}
+        label="Dropoff location"
+        fieldLabel="Dropoff address"
+        onPress={() => void choosePlace('dropaddress')}
+      />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { paddingHorizontal: 30, paddingBottom: 20 },
   field: { marginTop: 15 },
   divider: { height: 1, backgroundColor: Palette.pictureBackground, marginVertical: 12 },
-  bottom: { paddingHorizontal: 30, paddingBottom: 20 },
-  button: { width: '100%' },
 });
