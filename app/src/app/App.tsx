@@ -6,6 +6,7 @@ import { AlertHost } from '@/platform/alerts';
 import GestureRoot from '@/platform/GestureRoot';
 import { ToastHost } from '@/platform/toast';
 import { store as appStore, type AppStore } from '@/store/store';
+import { alertColors } from '@/components/theme/Palette';
 import { PlacePickerHost } from '@/features/placePicker/placePicker';
 import type { RootParams } from '@/screens/routes';
 
@@ -28,7 +29,7 @@ export default function App({ store = appStore }: { store?: AppStore }) {
           </NavigationContainer>
           <PlacePickerHost />
           <ToastHost />
-          <AlertHost />
+          <AlertHost colors={alertColors} />
         </Provider>
       </SafeAreaProvider>
     </GestureRoot>

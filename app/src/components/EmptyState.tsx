@@ -8,7 +8,7 @@ export default function EmptyState() {
   const { width } = useWindowDimensions();
   return (
     <View style={[styles.box, { width }]}>
-      <MaterialCommunityIcons name="account-search-outline" size={50} color="#bdbdbd" />
+      <MaterialCommunityIcons name="account-search-outline" size={50} color={Palette.emptyGlyph} />
       <Text style={styles.text}>No record found</Text>
     </View>
   );

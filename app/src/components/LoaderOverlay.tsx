@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dismissKeyboard } from '@/platform/keyboard';
+import { Palette } from '@/components/theme/Palette';
 
 // The animation player loads with the first overlay, not with the first screen.
 const Animation = lazy(() => import('@/platform/Animation'));
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 600,
     elevation: 600,
-    backgroundColor: 'transparent',
+    backgroundColor: Palette.none,
     alignItems: 'center',
     justifyContent: 'center',
   },

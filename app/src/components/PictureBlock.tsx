@@ -29,7 +29,7 @@ export default function PictureBlock({ source, onPress, accessibilityLabel }: Pi
         accessibilityIgnoresInvertColors
       />
       <View style={styles.badge}>
-        <Entypo name="circle-with-plus" size={30} color="#9e9e9e" />
+        <Entypo name="circle-with-plus" size={30} color={Palette.stale} />
       </View>
     </Pressable>
   );

@@ -58,7 +58,7 @@ export default function TextField({
         testID={testID}
         accessibilityLabel={accessibilityLabel ?? placeholder}
         placeholder={placeholder}
-        placeholderTextColor="#9e9e9e"
+        placeholderTextColor={Palette.placeholder}
         value={value}
         onChangeText={onChangeText}
         keyboardType={webEmail ? 'default' : keyboardType}
@@ -70,7 +70,7 @@ export default function TextField({
         autoCorrect={!secureTextEntry}
         autoCapitalize={secureTextEntry || email ? 'none' : undefined}
         autoComplete={secureTextEntry ? 'off' : undefined}
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={Palette.none}
         style={[styles.input, style, !editable && disabledStyle, styles.underline]}
       />
     </View>

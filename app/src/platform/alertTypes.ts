@@ -9,5 +9,14 @@ export interface AlertOptions {
   cancelable?: boolean;
 }
 
+/** The colours of alerts the app draws itself (the web build's); the app's theme gives them. */
+export interface AlertColors {
+  backdrop: string;
+  surface: string;
+  title: string;
+  message: string;
+  button: string;
+}
+
 /** Title of a plain alert: the platform's default title. */
 export const DEFAULT_ALERT_TITLE = 'Alert';

@@ -1,8 +1,13 @@
 import { Alert } from 'react-native';
 
-import { DEFAULT_ALERT_TITLE, type AlertButton, type AlertOptions } from './alertTypes';
+import {
+  DEFAULT_ALERT_TITLE,
+  type AlertButton,
+  type AlertColors,
+  type AlertOptions,
+} from './alertTypes';
 
-export type { AlertButton, AlertOptions };
+export type { AlertButton, AlertColors, AlertOptions };
 
 /** A modal alert with a title, an optional text and buttons (one "OK" when none are given). */
 export function showAlert(
@@ -19,7 +24,7 @@ export function alertMessage(text: string): void {
   Alert.alert(DEFAULT_ALERT_TITLE, text);
 }
 
-/** Native alerts are drawn by the system: nothing to mount. */
-export function AlertHost(): null {
+/** Native alerts are drawn by the system, in its colours: nothing to mount. */
+export function AlertHost(_props: { colors: AlertColors }): null {
   return null;
 }

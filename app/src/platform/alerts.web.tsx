@@ -1,10 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
-import { DEFAULT_ALERT_TITLE, type AlertButton, type AlertOptions } from './alertTypes';
+import {
+  DEFAULT_ALERT_TITLE,
+  type AlertButton,
+  type AlertColors,
+  type AlertOptions,
+} from './alertTypes';
 
-export type { AlertButton, AlertOptions };
+export type { AlertButton, AlertColors, AlertOptions };
 
 // react-native-web's Alert does nothing, so the web build draws its alerts itself.
 
@@ -21,10 +26,14 @@ export function alertMessage(text: string): void {
   enqueueAlert(DEFAULT_ALERT_TITLE, text, undefined, undefined);
 }
 
-/** Draws the oldest waiting alert over everything else; mounted once at the app's root. */
-export function AlertHost() {
+/**
+ * Draws the oldest waiting alert over everything else, in the app's `colors`; mounted once at
+ * the app's root.
+ */
+export function AlertHost({ colors }: { colors: AlertColors }) {
   const [alerts, setAlerts] = useState<QueuedAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
+  const tint = useMemo(() => tinted(colors), [colors]);
   const current = alerts[0];
   if (!current) return null;
 
@@ -42,15 +51,17 @@ export function AlertHost() {
       animationType="none"
       onRequestClose={current.cancelable ? () => dismissAlert(current.key) : undefined}
     >
-      <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={[styles.backdrop, tint.backdrop]} accessibilityViewIsModal>
         <Pressable
           style={StyleSheet.absoluteFill}
           accessibilityLabel="Close alert"
           onPress={current.cancelable ? () => dismissAlert(current.key) : undefined}
         />
-        <View style={styles.box} role="alertdialog" aria-label={current.title}>
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View style={[styles.box, tint.box]} role="alertdialog" aria-label={current.title}>
+          <Text style={[styles.title, tint.title]}>{current.title}</Text>
+          {current.message ? (
+            <Text style={[styles.message, tint.message]}>{current.message}</Text>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
               <Pressable
@@ -59,7 +70,7 @@ export function AlertHost() {
                 onPress={() => press(button)}
                 style={styles.button}
               >
-                <Text style={styles.buttonText}>{button.text}</Text>
+                <Text style={[styles.buttonText, tint.buttonText]}>{button.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -69,6 +80,15 @@ export function AlertHost() {
   );
 }
 
+const tinted = (colors: AlertColors) =>
+  StyleSheet.create({
+    backdrop: { backgroundColor: colors.backdrop },
+    box: { backgroundColor: colors.surface },
+    title: { color: colors.title },
+    message: { color: colors.message },
+    buttonText: { color: colors.button },
+  });
+
 const styles = StyleSheet.create({
   backdrop: {
     position: 'absolute',
@@ -77,21 +97,19 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 10000,
-    backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
   },
   box: {
     minWidth: 280,
     maxWidth: 400,
-    backgroundColor: '#fff',
     borderRadius: 4,
     padding: 24,
     paddingBottom: 8,
   },
-  title: { fontSize: 20, fontWeight: '500', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 16, color: '#424242', marginBottom: 16 },
+  title: { fontSize: 20, fontWeight: '500', marginBottom: 12 },
+  message: { fontSize: 16, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { color: '#0c7beb', fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  buttonText: { fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
 });

@@ -38,6 +38,20 @@ export const Palette = {
   panel: '#f2f2f2',
   /** A stale ride pin and the picture badge's plus. */
   stale: '#9e9e9e',
+  /** The hint in an empty entry. */
+  placeholder: '#9e9e9e',
+  /** An empty list's glyph. */
+  emptyGlyph: '#bdbdbd',
+  /** A row's remove glyph. */
+  remove: 'red',
+  /** A row's menu glyph. */
+  rowMenu: 'grey',
+  /** Behind the ride code, which must scan as dark on white. */
+  codeBackground: '#ffffff',
+  /** Behind a dialog, dimming the screen. */
+  dialogBackdrop: 'rgba(0,0,0,0.4)',
+  /** A dialog's message. */
+  dialogText: '#424242',
   /** The intro slider's dots. */
   dot: 'grey',
   /** An ended ride's status button: white text on it at 5.6:1 (pure red gives 4.0:1). */
@@ -49,6 +63,17 @@ export const Palette = {
   /** White fading out, for gradients over the map and the slides. */
   whiteHaze: 'rgba(255,255,255,0.1)',
   whiteClear: 'rgba(255,255,255,0)',
+  /** No colour: a layer that only takes touches, an entry without the platform's underline. */
+  none: 'transparent',
+} as const;
+
+/** The web build's dialogs, drawn by the platform layer in these colours. */
+export const alertColors = {
+  backdrop: Palette.dialogBackdrop,
+  surface: Palette.white,
+  title: Palette.text,
+  message: Palette.dialogText,
+  button: Palette.accent,
 } as const;
 
 export default Palette;

@@ -41,21 +41,21 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
           hitSlop={8}
           style={styles.icon}
         >
-          <AntDesign name="arrow-left" size={22} color="#212121" />
+          <AntDesign name="arrow-left" size={22} color={Palette.text} />
         </Pressable>
         <TextInput
           style={styles.input}
           value={query}
           onChangeText={search}
           placeholder="Search"
-          placeholderTextColor="#9e9e9e"
+          placeholderTextColor={Palette.placeholder}
           accessibilityLabel="Search places"
           autoFocus
           autoCorrect={false}
           returnKeyType="search"
           onSubmitEditing={submit}
           onKeyPress={onKeyPress}
-          underlineColorAndroid="transparent"
+          underlineColorAndroid={Palette.none}
         />
         {query ? (
           <Pressable
@@ -65,12 +65,16 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
             hitSlop={8}
             style={styles.icon}
           >
-            <AntDesign name="close" size={18} color="#757575" />
+            <AntDesign name="close" size={18} color={Palette.secondaryText} />
           </Pressable>
         ) : null}
       </View>
       {busy ? (
-        <ActivityIndicator style={styles.busy} accessibilityLabel="Searching" color="#0c7beb" />
+        <ActivityIndicator
+          style={styles.busy}
+          accessibilityLabel="Searching"
+          color={Palette.accent}
+        />
       ) : null}
       {showNoResult ? <Text style={styles.note}>No result found</Text> : null}
       <FlatList
@@ -92,7 +96,7 @@ function SuggestionRow({ item, onPress }: { item: PlaceSuggestion; onPress: () =
       accessibilityLabel={item.secondary ? `${item.primary}, ${item.secondary}` : item.primary}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <AntDesign name="environment" size={18} color="#757575" style={styles.pin} />
+      <AntDesign name="environment" size={18} color={Palette.secondaryText} style={styles.pin} />
       <View style={styles.rowText}>
         <Text style={styles.primary} numberOfLines={1}>
           {item.primary}

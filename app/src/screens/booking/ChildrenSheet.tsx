@@ -154,7 +154,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         // A 22-point glyph with 13 around it: a 48 by 48 target.
         hitSlop={13}
       >
-        <MaterialCommunityIcons name="minus-circle" size={22} color="red" />
+        <MaterialCommunityIcons name="minus-circle" size={22} color={Palette.remove} />
       </Pressable>
       <Pressable
         onPress={onEdit}
@@ -163,7 +163,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         hitSlop={13}
         style={styles.menu}
       >
-        <MaterialCommunityIcons name="dots-vertical" size={22} color="grey" />
+        <MaterialCommunityIcons name="dots-vertical" size={22} color={Palette.rowMenu} />
       </Pressable>
     </View>
   );

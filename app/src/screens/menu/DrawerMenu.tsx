@@ -92,7 +92,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
               accessibilityRole="menuitem"
               testID={`menu-item-${item.id}`}
             >
-              <AntDesign name={antGlyph(item.icon)} size={20} color="black" />
+              <AntDesign name={antGlyph(item.icon)} size={20} color={Palette.black} />
               <Text style={styles.entryName}>{item.name}</Text>
             </Pressable>
           ))}

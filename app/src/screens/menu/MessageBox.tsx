@@ -21,7 +21,7 @@ export default function MessageBox({
     <TextInput
       accessibilityLabel={placeholder}
       placeholder={placeholder}
-      placeholderTextColor="#9e9e9e"
+      placeholderTextColor={Palette.placeholder}
       value={value}
       // Pasted or programmatic input is cut at the limit too, not only typed keys.
       onChangeText={(text) =>

@@ -51,7 +51,7 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
       >
         {code !== '' && (
           <Suspense fallback={<View style={styles.codeBox} />}>
-            <QrCode value={code} size={CODE_SIZE} backgroundColor="#ffffff" />
+            <QrCode value={code} size={CODE_SIZE} backgroundColor={Palette.codeBackground} />
           </Suspense>
         )}
       </View>
