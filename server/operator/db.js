@@ -98,6 +98,9 @@ const MIGRATIONS = [
   `CREATE VIRTUAL TABLE stop_reach USING rtree(id, min_lat, max_lat, min_lon, max_lon,
      later_min_lat, later_max_lat, later_min_lon, later_max_lon);
    ${reachRows('')};`,
+  // The stops' boxes of the first schema: nothing reads them since the route search has
+  // `stop_reach`.
+  `DROP TABLE IF EXISTS stop_boxes;`,
 ];
 
 export const DB_FILE = 'operator.sqlite';
@@ -162,21 +165,10 @@ export function addRoute(db, route) {
     const addStop = db.prepare(
       'INSERT INTO stops (route_id, seq, address, lat, lon, along_m) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const addBox = db.prepare(
-      'INSERT INTO stop_boxes (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)',
-    );
     let along = 0;
     route.stops.forEach((stop, seq) => {
       along = positionAlong(stored, cum, stop.lat, stop.lon, along);
-      const { lastInsertRowid: stopId } = addStop.run(
-        routeId,
-        seq,
-        stop.address,
-        stop.lat,
-        stop.lon,
-        along,
-      );
-      addBox.run(stopId, stop.lat, stop.lat, stop.lon, stop.lon);
+      addStop.run(routeId, seq, stop.address, stop.lat, stop.lon, along);
     });
     db.prepare(reachRows('WHERE route_id = ?')).run(routeId);
     const addCaptain = db.prepare(

@@ -1,5 +1,6 @@
 // The route search against a brute-force reading of its rule, on routes that wind, loop
-// back and cross each other, and on a database made before the search had its index.
+// back and cross each other, and on databases made before the search had its index or while
+// the stops' first boxes were still kept.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -81,13 +82,14 @@ function bruteForce(db, { picklat, picklon, droplat, droplon }) {
   return offers.map((o) => [o.routeId, o.pick.id, o.drop.id]);
 }
 
-test('the indexed search answers what the rule read over every stop answers', () => {
-  const db = openDatabase(tempDir(), { file: ':memory:' });
-  const rnd = random(7);
-  addRandomRoutes(db, 400, rnd);
+/**
+ * Asks the search for `trips` random trips and checks each answer against the rule read over
+ * every stop; gives how many offers there were.
+ */
+function offersAgree(db, rnd, trips) {
   const finder = new RouteFinder(db, { radiusMetres: RADIUS });
   let offered = 0;
-  for (let t = 0; t < 150; t++) {
+  for (let t = 0; t < trips; t++) {
     const trip = {
       picklat: 31.5 + rnd() * 0.054,
       picklon: 74.3 + rnd() * 0.063,
@@ -100,6 +102,14 @@ test('the indexed search answers what the rule read over every stop answers', ()
     assert.deepEqual(got, bruteForce(db, trip), JSON.stringify(trip));
     offered += got.length;
   }
+  return offered;
+}
+
+test('the indexed search answers what the rule read over every stop answers', () => {
+  const db = openDatabase(tempDir(), { file: ':memory:' });
+  const rnd = random(7);
+  addRandomRoutes(db, 400, rnd);
+  const offered = offersAgree(db, rnd, 150);
   assert.ok(offered > 100, `the trips should find routes (${offered} offers)`);
   db.close();
 });
@@ -114,22 +124,26 @@ test('a database made before the route index gets it filled when opened', () => 
   old.close();
 
   const db = openDatabase(dir);
-  const finder = new RouteFinder(db, { radiusMetres: RADIUS });
-  const rnd = random(12);
-  let offered = 0;
-  for (let t = 0; t < 40; t++) {
-    const trip = {
-      picklat: 31.5 + rnd() * 0.054,
-      picklon: 74.3 + rnd() * 0.063,
-      droplat: 31.5 + rnd() * 0.054,
-      droplon: 74.3 + rnd() * 0.063,
-    };
-    const got = finder
-      .find(trip)
-      .map((o) => [o.completeroute.id, o.pickUpStop.id, o.dropoffStop.id]);
-    assert.deepEqual(got, bruteForce(db, trip));
-    offered += got.length;
-  }
+  const offered = offersAgree(db, random(12), 40);
+  assert.ok(offered > 0);
+  db.close();
+});
+
+test("a database that still holds the stops' first boxes opens without them, and takes routes", () => {
+  const dir = tempDir();
+  const old = openDatabase(dir);
+  addRandomRoutes(old, 20, random(21));
+  // Back to the schema that kept a box per stop beside the route index.
+  old.exec('CREATE VIRTUAL TABLE stop_boxes USING rtree(id, min_lat, max_lat, min_lon, max_lon)');
+  old.exec('INSERT INTO stop_boxes SELECT id, lat, lat, lon, lon FROM stops');
+  old.pragma('user_version = 3');
+  old.close();
+
+  const db = openDatabase(dir);
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stop_boxes%'").all();
+  assert.deepEqual(tables, []);
+  addRandomRoutes(db, 20, random(22));
+  const offered = offersAgree(db, random(23), 40);
   assert.ok(offered > 0);
   db.close();
 });
