@@ -15,10 +15,40 @@ import { encodePolyline } from '../geo/geometry.js';
 import { formattedAddress, secondaryText } from '../geo/lahore.js';
 import { geocode, placeOfId, searchPlaces } from '../geo/gazetteer.js';
 import { lahoreRoads } from '../geo/roadGraph.js';
+import { stepsAlong } from '../geo/steps.js';
 
-const MODES = new Set(['driving', 'walking', 'bicycling', 'transit']);
-/** Average speed in Lahore traffic, for durations. */
-const CITY_SPEED_MPS = 22000 / 3600;
+/**
+ * The travel modes Google's Directions service takes, each with the average speed its
+ * durations are worked out at (metres a second) and the warning Google gives with it.
+ */
+const MODES = {
+  driving: { speed: 22000 / 3600, warnings: [] },
+  walking: {
+    speed: 4800 / 3600,
+    warnings: [
+      'Walking directions are in beta. Use caution – This route may be missing sidewalks or pedestrian paths.',
+    ],
+  },
+  bicycling: {
+    speed: 14000 / 3600,
+    warnings: [
+      "Bicycling directions are in beta. Use caution – This route may contain streets that aren't suited for bicycling.",
+    ],
+  },
+  transit: { speed: 16000 / 3600, warnings: [] },
+};
+
+/** How each kind of step is told, and Google's `maneuver` name for it. */
+const TURNS = {
+  'slight-left': ['Slight <b>left</b>', 'turn-slight-left'],
+  'slight-right': ['Slight <b>right</b>', 'turn-slight-right'],
+  left: ['Turn <b>left</b>', 'turn-left'],
+  right: ['Turn <b>right</b>', 'turn-right'],
+  'sharp-left': ['Sharp <b>left</b>', 'turn-sharp-left'],
+  'sharp-right': ['Sharp <b>right</b>', 'turn-sharp-right'],
+  'uturn-left': ['Make a <b>U-turn</b>', 'uturn-left'],
+  'uturn-right': ['Make a <b>U-turn</b>', 'uturn-right'],
+};
 
 const sameKey = (given, expected) => {
   if (typeof given !== 'string') return false;
@@ -97,8 +127,10 @@ export function buildMapsApp({ apiKey, log }) {
     const destinationText = one('destination');
     if (!originText) return invalid("Invalid request. Missing the 'origin' parameter.");
     if (!destinationText) return invalid("Invalid request. Missing the 'destination' parameter.");
-    const mode = one('mode') ?? 'driving';
-    if (!MODES.has(mode)) return invalid("Invalid request. Invalid 'mode' parameter.");
+    const mode = (one('mode') ?? 'driving').toLowerCase();
+    if (!Object.hasOwn(MODES, mode)) return invalid("Invalid request. Invalid 'mode' parameter.");
+    const { speed, warnings } = MODES[mode];
+    const travelMode = mode.toUpperCase();
 
     const origin = geocode(originText);
     const destination = geocode(destinationText);
@@ -111,14 +143,31 @@ export function buildMapsApp({ apiKey, log }) {
           }
         : { geocoder_status: 'ZERO_RESULTS' };
     const geocoded_waypoints = [waypoint(origin), waypoint(destination)];
-    if (!origin || !destination) return { geocoded_waypoints, routes: [], status: 'ZERO_RESULTS' };
+    // A place that cannot be geocoded is NOT_FOUND (ZERO_RESULTS is for two known
+    // places without a way between them).
+    if (!origin || !destination) return { geocoded_waypoints, routes: [], status: 'NOT_FOUND' };
 
     const { line, metres, onRoads } = roads.route(
       [origin.lat, origin.lon],
       [destination.lat, destination.lon],
     );
     const value = Math.round(metres);
-    const seconds = Math.round(metres / CITY_SPEED_MPS);
+    const steps = stepsAlong(line).map((step) => {
+      const stepSeconds = Math.round(step.metres / speed);
+      const stepMetres = Math.round(step.metres);
+      const [instruction, maneuver] = TURNS[step.turn] ?? [`Head <b>${step.heading}</b>`];
+      return {
+        distance: { text: googleDistanceText(stepMetres), value: stepMetres },
+        duration: { text: durationText(stepSeconds), value: stepSeconds },
+        end_location: latLng(step.points[step.points.length - 1]),
+        html_instructions: instruction,
+        ...(maneuver ? { maneuver } : {}),
+        polyline: { points: encodePolyline(step.points) },
+        start_location: latLng(step.points[0]),
+        travel_mode: travelMode,
+      };
+    });
+    const seconds = steps.reduce((sum, step) => sum + step.duration.value, 0);
     return {
       geocoded_waypoints,
       routes: [
@@ -133,14 +182,14 @@ export function buildMapsApp({ apiKey, log }) {
               end_location: latLng([destination.lat, destination.lon]),
               start_address: origin.address,
               start_location: latLng([origin.lat, origin.lon]),
-              steps: [],
+              steps,
               traffic_speed_entry: [],
               via_waypoint: [],
             },
           ],
           overview_polyline: { points: encodePolyline(line) },
           summary: onRoads ? 'Along the van routes' : 'Direct',
-          warnings: [],
+          warnings,
           waypoint_order: [],
         },
       ],
@@ -171,45 +220,50 @@ export function buildMapsApp({ apiKey, log }) {
     if (input.length > 500) throw new Refusal(400, "Invalid value at 'input': too long.");
     const places = searchPlaces(input, 5);
     if (places.length === 0) return {};
-    return {
-      suggestions: places.map((place) => {
-        const full = formattedAddress(place);
-        return {
-          placePrediction: {
-            place: `places/${place.id}`,
-            placeId: place.id,
-            text: { text: full, matches: matchesIn(full, input) },
-            structuredFormat: {
-              mainText: { text: place.name, matches: matchesIn(place.name, input) },
-              secondaryText: { text: secondaryText(place) },
+    // Autocomplete answers in full unless a field mask narrows it.
+    return masked(
+      {
+        suggestions: places.map((place) => {
+          const full = formattedAddress(place);
+          return {
+            placePrediction: {
+              place: `places/${place.id}`,
+              placeId: place.id,
+              text: { text: full, matches: matchesIn(full, input) },
+              structuredFormat: {
+                mainText: { text: place.name, matches: matchesIn(place.name, input) },
+                secondaryText: { text: secondaryText(place) },
+              },
+              types: place.types,
             },
-            types: place.types,
-          },
-        };
-      }),
-    };
+          };
+        }),
+      },
+      fieldMaskOf(request),
+    );
   });
 
   app.get('/v1/places/:placeId', async (request) => {
     checkPlacesKey(request);
     const { placeId } = /** @type {{ placeId: string }} */ (request.params);
+    // Place details have no default fields: the caller names the ones it wants.
+    const fields = fieldMaskOf(request);
+    if (!fields)
+      throw new Refusal(
+        400,
+        'FieldMask is a required parameter. See https://cloud.google.com/apis/docs/system-parameters on how to provide it.',
+      );
     const place = placeOfId(placeId);
     if (!place) throw new Refusal(404, `Place '${placeId.slice(0, 80)}' not found.`);
     const full = {
+      name: `places/${place.id}`,
       id: place.id,
       displayName: { text: place.name, languageCode: 'en' },
       formattedAddress: formattedAddress(place),
       location: { latitude: place.lat, longitude: place.lon },
       types: place.types,
     };
-    const mask =
-      request.headers['x-goog-fieldmask'] ??
-      /** @type {Record<string, unknown>} */ (request.query).fields;
-    if (typeof mask === 'string' && mask.trim() && mask.trim() !== '*') {
-      const wanted = new Set(mask.split(',').map((f) => f.trim().split('.')[0]));
-      return Object.fromEntries(Object.entries(full).filter(([k]) => wanted.has(k)));
-    }
-    return full;
+    return masked(full, fields);
   });
 
   app.get('/health', async () => ({ status: 'OK' }));
@@ -226,6 +280,65 @@ function googleStatus(code) {
       415: 'INVALID_ARGUMENT',
     }[code] ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION')
   );
+}
+
+/**
+ * The response field mask of a Places request: the X-Goog-FieldMask header, else the
+ * `$fields` or `fields` query parameter, as a list of dotted paths; null when none is given.
+ * @returns {string[] | null}
+ */
+function fieldMaskOf(request) {
+  const query = /** @type {Record<string, unknown>} */ (request.query);
+  const given = [request.headers['x-goog-fieldmask'], query.$fields, query.fields].find(
+    (v) => typeof v === 'string' && v.trim(),
+  );
+  if (typeof given !== 'string') return null;
+  return given
+    .split(',')
+    .map((path) => path.trim())
+    .filter(Boolean);
+}
+
+/**
+ * The parts of a record that a field mask names: "a.b" keeps `b` inside `a` (inside every
+ * element where `a` is a list), "a" keeps `a` whole, "*" keeps everything. No mask keeps
+ * everything too.
+ * @param {unknown} record
+ * @param {string[] | null} paths
+ */
+export function masked(record, paths) {
+  if (!paths || paths.includes('*')) return record;
+  /** @typedef {{ [field: string]: Tree | true }} Tree */
+  /** @type {Tree} */
+  const root = Object.create(null);
+  for (const path of paths) {
+    let node = root;
+    const parts = path.split('.');
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
+      const existing = node[part];
+      if (existing === true) break;
+      if (i === parts.length - 1 || part === '*') {
+        node[part] = true;
+        break;
+      }
+      node = node[part] = existing ?? Object.create(null);
+    }
+  }
+  /** @returns {unknown} */
+  const keep = (/** @type {unknown} */ value, /** @type {Tree | true} */ tree) => {
+    if (tree === true || tree['*']) return value;
+    if (Array.isArray(value)) return value.map((item) => keep(item, tree));
+    if (!value || typeof value !== 'object') return value;
+    /** @type {Record<string, unknown>} */
+    const out = {};
+    for (const [field, sub] of Object.entries(tree)) {
+      if (Object.hasOwn(value, field))
+        out[field] = keep(/** @type {Record<string, unknown>} */ (value)[field], sub);
+    }
+    return out;
+  };
+  return keep(record, root);
 }
 
 /** Where the typed words start words of the text, as Places' `matches` offsets. */
