@@ -127,7 +127,7 @@ export function buildMapsApp({ apiKey, log }) {
     const destinationText = one('destination');
     if (!originText) return invalid("Invalid request. Missing the 'origin' parameter.");
     if (!destinationText) return invalid("Invalid request. Missing the 'destination' parameter.");
-    const mode = (one('mode') ?? 'driving').toLowerCase();
+    const mode = one('mode') ?? 'driving';
     if (!Object.hasOwn(MODES, mode)) return invalid("Invalid request. Invalid 'mode' parameter.");
     const { speed, warnings } = MODES[mode];
     const travelMode = mode.toUpperCase();
