@@ -16,6 +16,7 @@ import { formattedAddress, secondaryText } from '../geo/lahore.js';
 import { geocode, placeOfId, searchPlaces } from '../geo/gazetteer.js';
 import { lahoreRoads } from '../geo/roadGraph.js';
 import { stepsAlong } from '../geo/steps.js';
+import { tileAddress, tileCache } from './tiles.js';
 
 /**
  * The travel modes Google's Directions service takes, each with the average speed its
@@ -85,9 +86,9 @@ function boundsOf(line) {
 }
 
 /**
- * @param {{ apiKey: string, log?: object | false }} options
+ * @param {{ apiKey: string, log?: object | false, maxTiles?: number }} options
  */
-export function buildMapsApp({ apiKey, log }) {
+export function buildMapsApp({ apiKey, log, maxTiles }) {
   const errorBody = (status, message, request) =>
     request.url.startsWith('/maps/')
       ? {
@@ -264,6 +265,21 @@ export function buildMapsApp({ apiKey, log }) {
       types: place.types,
     };
     return masked(full, fields);
+  });
+
+  // Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png. No key: the page's
+  // <img> requests carry none, as with any public tile service.
+  const tiles = tileCache({ maxTiles });
+  app.get('/tiles/:style/:z/:x/:file', async (request, reply) => {
+    const found = tileAddress(
+      /** @type {{ style: string, z: string, x: string, file: string }} */ (request.params),
+    );
+    if ('status' in found) throw new Refusal(found.status, found.message);
+    const { style, z, x, y } = found.tile;
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await tiles.get(style, z, x, y));
   });
 
   app.get('/health', async () => ({ status: 'OK' }));
