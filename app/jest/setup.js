@@ -10,9 +10,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The map view records the camera commands it is given, in `__camera.moves`, and says it is
+// ready once drawn.
 jest.mock('react-native-maps', () => {
   const React = require('react');
   const { View } = require('react-native');
+  const camera = { moves: [] };
   const make = (name) => {
     const C = React.forwardRef((props, ref) =>
       React.createElement(View, { ...props, ref, testID: props.testID ?? name }),
@@ -20,9 +23,22 @@ jest.mock('react-native-maps', () => {
     C.displayName = name;
     return C;
   };
-  const MapView = make('MapView');
+  const MapView = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => ({
+      fitToCoordinates: (coordinates, options) =>
+        camera.moves.push({ fit: coordinates, ...options }),
+      animateToRegion: (region, duration) => camera.moves.push({ region, duration }),
+    }));
+    const { onMapReady } = props;
+    React.useEffect(() => {
+      onMapReady?.();
+    }, [onMapReady]);
+    return React.createElement(View, { ...props, testID: props.testID ?? 'MapView' });
+  });
+  MapView.displayName = 'MapView';
   return {
     __esModule: true,
+    __camera: camera,
     default: MapView,
     Marker: make('Marker'),
     Polyline: make('Polyline'),

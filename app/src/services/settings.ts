@@ -32,6 +32,7 @@ const fromBuild: Record<string, unknown> = {
   avatarUrl: process.env.EXPO_PUBLIC_AVATAR_URL,
   walletNumber: process.env.EXPO_PUBLIC_WALLET_NUMBER,
   mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  mapHybridTileUrl: process.env.EXPO_PUBLIC_MAP_HYBRID_TILE_URL,
   approachingMinutes: process.env.EXPO_PUBLIC_APPROACHING_MINUTES,
 };
 
@@ -64,6 +65,15 @@ function hostPort(name: string, fallback: string): HostPort {
   return { host: m[1], port: Number(m[2]) };
 }
 
+/** A tile address template, as Leaflet takes it: an address with {z}, {x} and {y} in it. */
+function tiles(name: string, fallback: string): string {
+  const v = url(name, fallback);
+  const missing = ['{z}', '{x}', '{y}'].filter((part) => !v.includes(part));
+  if (missing.length > 0)
+    throw new Error(`setting ${name}: a tile address needs ${missing.join(', ')}: "${v}"`);
+  return v;
+}
+
 /** Whole minutes from 1 to 60. */
 function minutes(name: string, fallback: number): number {
   const v = env[name];
@@ -91,7 +101,11 @@ const read = () => {
     storeLink: url('storeLink', 'https://play.google.com/store/apps/details?id=pk.ruvanta.rider'),
     avatarUrl: url('avatarUrl', `${operatorUrl}/public/avatar.png`),
     walletNumber: text('walletNumber', '0300-0000000'),
-    mapTileUrl: text('mapTileUrl', ''),
+    mapTileUrl: tiles('mapTileUrl', 'http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}.png'),
+    mapHybridTileUrl: tiles(
+      'mapHybridTileUrl',
+      'http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}.png',
+    ),
     approachingMinutes: minutes('approachingMinutes', 5),
   };
 };

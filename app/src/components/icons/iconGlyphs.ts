@@ -157,6 +157,7 @@ export const MaterialIconsGlyphs = {
   'cloud': 58045,
   'email': 57534,
   'feedback': 59519,
+  'gps-fixed': 57779,
   'history': 59529,
   'home': 59530,
   'image': 58356,

@@ -1,9 +1,16 @@
 // The browser's ride map: Leaflet drawing the same markers, titles and line as the phone's
-// Google map. It needs no tile server; a tile address may be configured.
+// Google map, over raster tiles from the configured tile addresses (the maps stand-in by
+// default), one address for each map type.
 import 'leaflet/dist/leaflet.css';
 
-import { divIcon, latLngBounds, type LatLngExpression } from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import {
+  divIcon,
+  latLngBounds,
+  type LatLngBounds,
+  type LatLngExpression,
+  type Map as LeafletMap,
+} from 'leaflet';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
   CircleMarker,
@@ -14,32 +21,94 @@ import {
   TileLayer,
   useMap,
 } from 'react-leaflet';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
+import { getCurrentPosition, hasLocationPermission } from '@/platform/location';
+import { showToast } from '@/platform/toast';
 import { useAppSelector } from '@/store/store';
 import { settings } from '@/services/settings';
+import { MaterialIcons } from '@/components/icons';
 import { Palette } from '@/components/theme/Palette';
+import { raised } from '@/components/theme/shadows';
 
 import RideMapMarkerLook from './RideMapMarkerLook';
-import { lineFor, markersFor, regionFor } from './rideMapModel';
-import type { MapRegion, RideMapMarker, RideMapProps } from './rideMapTypes';
+import {
+  MARKER_ROOM,
+  cameraFor,
+  cameraKey,
+  lineFor,
+  markersFor,
+  panelPadding,
+  regionFor,
+} from './rideMapModel';
+import type {
+  MapPadding,
+  MapRegion,
+  RideCamera,
+  RideMapMarker,
+  RideMapProps,
+} from './rideMapTypes';
 
+/** The ground under the tiles while they load, as the tiles' own ground. */
 const LAND = { standard: Palette.mapBackground, hybrid: Palette.hybridLand } as const;
+/** How close the my-location control comes in, at the least. */
+const OWN_POSITION_ZOOM = 16;
+/** The tiles' own limit; fitting never comes in closer than this. */
+const MAX_ZOOM = 19;
+const FIT_MAX_ZOOM = 17;
 
-export default function RideMap({ trackingCords }: RideMapProps) {
+export const POSITION_UNAVAILABLE = 'Your location is not available right now.';
+
+export default function RideMap({ trackingCords, padding }: RideMapProps) {
   const path = useAppSelector((s) => s.path);
   const { width, height } = useWindowDimensions();
-  const region = regionFor(path, trackingCords);
-  const [initial] = useState(() => boundsOf(region));
+  const [initial] = useState(() => boundsOf(regionFor(path, trackingCords)));
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const [here, setHere] = useState<LatLng | null>(null);
   const markers = markersFor(path, trackingCords);
-  const line = useMemo(() => lineFor(path).map(toLeaflet), [path]);
+  const points = useMemo(() => lineFor(path), [path]);
+  const line = useMemo(() => points.map(toLeaflet), [points]);
+  const camera = cameraFor(points, markers, regionFor(path, trackingCords));
+  const panels = panelPadding(padding, { width, height });
   const hybrid = path.maptype === 'hybrid';
+  const tiles = hybrid ? settings.mapHybridTileUrl : settings.mapTileUrl;
+  const ownPosition = path.userlocation;
+
+  // The own-position dot, while the own-position button is on (asked for when it is turned
+  // on; the button itself asks for the permission).
+  useEffect(() => {
+    if (!ownPosition) return;
+    let open = true;
+    void getCurrentPosition().then((found) => {
+      if (open && found) setHere(found);
+    });
+    return () => {
+      open = false;
+    };
+  }, [ownPosition]);
+
+  const goToOwnPosition = async () => {
+    if (!(await hasLocationPermission())) return;
+    const found = await getCurrentPosition();
+    if (!found) {
+      showToast(POSITION_UNAVAILABLE, 'long');
+      return;
+    }
+    setHere(found);
+    map?.fitBounds(latLngBounds([toLeaflet(found), toLeaflet(found)]), {
+      ...leafletPadding(panels, 0),
+      maxZoom: Math.max(map.getZoom(), OWN_POSITION_ZOOM),
+      animate: false,
+    });
+  };
 
   return (
     <View style={[styles.box, { width, height }]} testID="ride-map">
       <MapContainer
+        ref={setMap}
         bounds={initial}
+        maxZoom={MAX_ZOOM}
         zoomControl={false}
         attributionControl={false}
         style={{
@@ -48,9 +117,27 @@ export default function RideMap({ trackingCords }: RideMapProps) {
           backgroundColor: hybrid ? LAND.hybrid : LAND.standard,
         }}
       >
-        {settings.mapTileUrl ? <TileLayer url={settings.mapTileUrl} /> : null}
-        <FollowRegion region={region} />
-        {path.userlocation ? <OwnPosition /> : null}
+        <TileLayer
+          key={tiles}
+          url={tiles}
+          maxZoom={MAX_ZOOM}
+          className={`ruvanta-tiles-${path.maptype}`}
+        />
+        <FollowCamera camera={camera} padding={panels} />
+        {ownPosition && here ? (
+          <CircleMarker
+            center={toLeaflet(here)}
+            radius={7}
+            interactive={false}
+            className="ruvanta-own-position"
+            pathOptions={{
+              color: Palette.white,
+              weight: 2,
+              fillColor: Palette.accent,
+              fillOpacity: 1,
+            }}
+          />
+        ) : null}
         {markers.map((m) => (
           <WebMarker key={m.key} marker={m} />
         ))}
@@ -58,48 +145,59 @@ export default function RideMap({ trackingCords }: RideMapProps) {
           <Polyline positions={line} pathOptions={{ color: Palette.primary, weight: 4 }} />
         ) : null}
       </MapContainer>
+      {ownPosition ? (
+        // As the phone's map shows its my-location button while the own position is on: at the
+        // top right, inside what the panels leave free.
+        <Pressable
+          style={[styles.locate, { top: panels.top + 10, right: panels.right + 10 }]}
+          hitSlop={4}
+          accessibilityRole="button"
+          accessibilityLabel="Centre on my location"
+          onPress={() => void goToOwnPosition()}
+        >
+          <MaterialIcons name="gps-fixed" size={22} color={Palette.primary} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
 const toLeaflet = (p: LatLng): LatLngExpression => [p.latitude, p.longitude];
 
-function boundsOf(region: MapRegion) {
+function boundsOf(region: MapRegion): LatLngBounds {
   return latLngBounds(
     [region.latitude - region.latitudeDelta / 2, region.longitude - region.longitudeDelta / 2],
     [region.latitude + region.latitudeDelta / 2, region.longitude + region.longitudeDelta / 2],
   );
 }
 
-/** Sets the shown region at every redraw, as the phone's map does; nothing is animated. */
-function FollowRegion({ region }: { region: MapRegion }) {
-  const map = useMap();
-  useEffect(() => {
-    map.fitBounds(boundsOf(region), { animate: false });
-  });
-  return null;
+function leafletPadding(panels: MapPadding, room: number) {
+  return {
+    paddingTopLeft: [panels.left + room, panels.top + room] as [number, number],
+    paddingBottomRight: [panels.right + room, panels.bottom + room] as [number, number],
+  };
 }
 
-/** The device's own position, while the own-position button is on. */
-function OwnPosition() {
+/**
+ * Moves the camera when what it shows changes (the trip's box, the panels' padding), not at
+ * every redraw, so a rider's own panning holds until then; nothing is animated.
+ */
+function FollowCamera({ camera, padding }: { camera: RideCamera; padding: MapPadding }) {
   const map = useMap();
-  const [here, setHere] = useState<LatLngExpression | null>(null);
-  useEffect(() => {
-    const found = (e: { latlng: LatLngExpression }) => setHere(e.latlng);
-    map.on('locationfound', found);
-    map.locate({ setView: false, enableHighAccuracy: true });
-    return () => {
-      map.off('locationfound', found);
-      map.stopLocate();
-    };
-  }, [map]);
-  return here ? (
-    <CircleMarker
-      center={here}
-      radius={7}
-      pathOptions={{ color: Palette.white, weight: 2, fillColor: Palette.accent, fillOpacity: 1 }}
-    />
-  ) : null;
+  const key = cameraKey(camera, padding);
+  const moveCamera = useEffectEvent(() => {
+    if (camera.kind === 'fit') {
+      map.fitBounds(latLngBounds(toLeaflet(camera.southWest), toLeaflet(camera.northEast)), {
+        ...leafletPadding(padding, MARKER_ROOM),
+        maxZoom: FIT_MAX_ZOOM,
+        animate: false,
+      });
+    } else {
+      map.fitBounds(boundsOf(camera.region), { ...leafletPadding(padding, 0), animate: false });
+    }
+  });
+  useEffect(() => moveCamera(), [key]);
+  return null;
 }
 
 /** A marker whose look is drawn by the same components as on the phone. */
@@ -135,4 +233,16 @@ function WebMarker({ marker }: { marker: RideMapMarker }) {
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: 0, left: 0 },
+  locate: {
+    position: 'absolute',
+    // Over Leaflet's panes and controls.
+    zIndex: 1100,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...raised(3),
+  },
 });

@@ -12,15 +12,36 @@ export interface TrackingCords extends LatLng {
   stale?: boolean;
 }
 
+/** How far the screen's panels cover the map from each edge, in points. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface RideMapProps {
   /** Absent on Home; given by the tracker while a ride is followed. */
   trackingCords?: TrackingCords | null;
+  /**
+   * What the host's panels cover (a menu bar, a bottom card): the camera fits the trip into
+   * the rest, and the map's own controls sit inside it. None when absent.
+   */
+  padding?: MapPadding;
 }
 
 export interface MapRegion extends LatLng {
   latitudeDelta: number;
   longitudeDelta: number;
 }
+
+/**
+ * Where the camera goes: fitted to the corners of everything the trip draws, or, with one
+ * point or none, a region of the usual spans centred on it.
+ */
+export type RideCamera =
+  | { kind: 'centre'; region: MapRegion }
+  | { kind: 'fit'; southWest: LatLng; northEast: LatLng };
 
 export type PlaceMarkerKind = 'pickup' | 'dropoff';
 

@@ -33,7 +33,7 @@ export const Palette = {
   /** Behind the map while it loads, and a pressed row. */
   mapBackground: '#f5f5f5',
   /** The hybrid map's land in the browser. */
-  hybridLand: '#5b6b4e',
+  hybridLand: '#3c4a31',
   /** The bill's summary panel. */
   panel: '#f2f2f2',
   /** A stale ride pin and the picture badge's plus. */

@@ -1,7 +1,7 @@
 import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppSelector } from '@/store';
 import { Button, Palette, ScreenContainer } from '@/components';
@@ -37,6 +37,17 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const [usertype, setUsertype] = useState<RideKind>(SCHOOL);
   const [mymenu, setMymenu] = useState(false);
   const [FindCapLoading, setFindCapLoading] = useState(false);
+  // What the panels cover of the map, from the top (menu bar, banners, trip card, tabs) and
+  // from the bottom (map buttons and the booking card): the map fits the trip between them.
+  const [covered, setCovered] = useState({ top: 0, bottom: 0 });
+  const onTopLayout = (e: LayoutChangeEvent) => {
+    const { y, height } = e.nativeEvent.layout;
+    setCovered((c) => (c.top === y + height ? c : { ...c, top: y + height }));
+  };
+  const onBottomLayout = (e: LayoutChangeEvent) => {
+    const { height } = e.nativeEvent.layout;
+    setCovered((c) => (c.bottom === height ? c : { ...c, bottom: height }));
+  };
   const { first, showrequestbox, closeBox, trackRide, viewBill, reportProblem } =
     useRideStatus(navigation);
   const { resetPath, choosePlace } = useTripPlaces();
@@ -74,12 +85,12 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   return (
     <ScreenContainer>
       <Suspense fallback={<View style={styles.mapFallback} />}>
-        <RideMap />
+        <RideMap padding={{ top: covered.top, bottom: covered.bottom, left: 0, right: 0 }} />
       </Suspense>
 
       <MenuBar onMenu={() => setMymenu((m) => !m)} />
 
-      <View style={styles.top}>
+      <View style={styles.top} onLayout={onTopLayout} testID="home-top">
         <OfflineBanner needs={['operator', 'cloud']} />
         {approaching.banner ? (
           <NoticeBanner
@@ -104,7 +115,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
       </View>
 
       {!FindCapLoading ? (
-        <View style={styles.bottom}>
+        <View style={styles.bottom} onLayout={onBottomLayout} testID="home-bottom">
           <MapButtons />
           {usertype === SCHOOL ? (
             <View style={styles.card} testID="booking-card">
@@ -118,7 +129,12 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           ) : null}
         </View>
       ) : (
-        <CaptainSearch />
+        <>
+          <RippleAnimation />
+          <View style={styles.cancel}>
+            <Button label="Cancel" onPress={cancelWaitingBookings} />
+          </View>
+        </>
       )}
 
       <RideStatusBox
@@ -137,18 +153,6 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         navigation={navigation as unknown as NavigationProp<ParamListBase>}
       />
     </ScreenContainer>
-  );
-}
-
-/** While a booking waits for a captain: the ripple over the map and the way to cancel it. */
-function CaptainSearch() {
-  return (
-    <>
-      <RippleAnimation />
-      <View style={styles.cancel}>
-        <Button label="Cancel" onPress={cancelWaitingBookings} />
-      </View>
-    </>
   );
 }
 

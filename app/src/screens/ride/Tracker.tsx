@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
@@ -69,6 +69,9 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   // The booking as it stands now: the ride may end while the tracker is open (or under the
   // ticket opened on top of it).
   const [live, setLive] = useState<Booking | null>(booking);
+  // The header, its banners and the arrival line cover the map's top: the trip fits below them.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
   const ended = live?.status === 'ended';
   const progress = useArrival(live, trail);
   const newest = trail.fixes[trail.fixes.length - 1];
@@ -123,9 +126,12 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   return (
     <ScreenContainer>
       <Suspense fallback={<View style={styles.mapFallback} />}>
-        <RideMap trackingCords={trackingCords} />
+        <RideMap
+          trackingCords={trackingCords}
+          padding={{ top: headerHeight, bottom: 0, left: 0, right: 0 }}
+        />
       </Suspense>
-      <View style={styles.header} pointerEvents="box-none">
+      <View style={styles.header} pointerEvents="box-none" onLayout={onHeaderLayout}>
         <HeaderBar
           name={`Tracking ${booking?.name ?? ''}`}
           lefticonname="arrowleft"

@@ -1,4 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import * as Maps from 'react-native-maps';
 import { Provider } from 'react-redux';
 
 import type { TripPath } from '@/model/types';
@@ -8,7 +10,8 @@ import { createAppStore } from '@/store/store';
 import { Endpoints } from '@/services/endpoints';
 import { MapStyles } from '@/components/map/MapStyles';
 import RideMap from '@/components/map/RideMap';
-import type { TrackingCords } from '@/components/map/rideMapTypes';
+import { MARKER_ROOM } from '@/components/map/rideMapModel';
+import type { MapPadding, TrackingCords } from '@/components/map/rideMapTypes';
 
 // Glyph fonts count as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -16,16 +19,25 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // "_p~iF~ps|U_ulLnnqC_mqNvxq`@": the three points of the published polyline example.
 const LINE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 
-function draw(path: Partial<TripPath> = {}, trackingCords?: TrackingCords) {
+/** The camera commands the map view was given (the mock records them). */
+const moves = (Maps as unknown as { __camera: { moves: Record<string, unknown>[] } }).__camera
+  .moves;
+beforeEach(() => {
+  moves.length = 0;
+});
+
+function draw(path: Partial<TripPath> = {}, trackingCords?: TrackingCords, padding?: MapPadding) {
   const store = createAppStore();
   store.dispatch(setPath({ ...initialPath, ...path }));
   const view = render(
     <Provider store={store}>
-      <RideMap trackingCords={trackingCords} />
+      <RideMap trackingCords={trackingCords} padding={padding} />
     </Provider>,
   );
   return { store, ...view };
 }
+
+const ROOM = { top: MARKER_ROOM, right: MARKER_ROOM, bottom: MARKER_ROOM, left: MARKER_ROOM };
 
 const map = () => screen.getByTestId('MapView');
 const marker = (key: string) => screen.getByTestId(`marker-${key}`);
@@ -48,12 +60,15 @@ describe('RideMap', () => {
     draw();
     expect(screen.queryAllByTestId(/^marker-/)).toHaveLength(0);
     expect(screen.queryByTestId('route-line')).toBeNull();
-    expect(map().props.region).toEqual({
+    const region = {
       latitude: 31.5157709,
       longitude: 74.34147250000001,
       latitudeDelta: 0.0922,
       longitudeDelta: 0.0421,
-    });
+    };
+    expect(map().props.initialRegion).toEqual(region);
+    expect(moves).toEqual([{ region, duration: 0 }]);
+    expect(map().props.mapPadding).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
     expect(map().props.customMapStyle).toBe(MapStyles.GOOGLE_MAP_STYLE_LIGHT);
     expect(map().props.mapType).toBe('standard');
     expect(map().props.showsUserLocation).toBe(false);
@@ -109,13 +124,15 @@ describe('RideMap', () => {
       store.dispatch(mapType());
     });
     expect(map().props.mapType).toBe('hybrid');
+    // Google's own hybrid look: the light style's grey names are unreadable on photos.
+    expect(map().props.customMapStyle).toEqual([]);
     expect(marker('pickup')).toBeOnTheScreen();
     expect(screen.getByTestId('route-line')).toBeOnTheScreen();
   });
 
   it('keeps one ride marker on the latest tracked position, with the camera on it', () => {
     const ride = { name: 'Sara', type: 'SCHOOL', image: '', latitude: 31.52, longitude: 74.33 };
-    const { rerender, store } = draw(chosen, ride);
+    const { rerender, store } = draw({}, ride);
     expect(marker('ride').props).toMatchObject({ title: 'Sara', description: 'Ride in progress' });
     rerender(
       <Provider store={store}>
@@ -124,13 +141,92 @@ describe('RideMap', () => {
     );
     expect(screen.getAllByTestId('marker-ride')).toHaveLength(1);
     expect(marker('ride').props.coordinate).toEqual({ latitude: 31.53, longitude: 74.34 });
-    expect(map().props.region).toMatchObject({ latitude: 31.53, longitude: 74.34 });
+    expect(moves.at(-1)).toMatchObject({ region: { latitude: 31.53, longitude: 74.34 } });
+  });
+
+  it('draws the ride between the chosen places in order: pickup, ride, drop-off', () => {
+    const ride = { name: 'Sara', type: 'SCHOOL', image: '', latitude: 31.52, longitude: 74.33 };
+    draw(chosen, ride);
     // Drawing order: pickup, ride, drop-off.
     expect(screen.getAllByTestId(/^marker-/).map((m) => m.props.testID)).toEqual([
       'marker-pickup',
       'marker-ride',
       'marker-dropoff',
     ]);
+  });
+
+  it('fits the camera to the line, the places and the stops, inside the panels', () => {
+    // The drop-off lies south-west of the line, a stop north-east of everything.
+    const padding = { top: 120, right: 0, bottom: 260, left: 0 };
+    draw(
+      {
+        ...chosen,
+        dropaddress: { ...chosen.dropaddress, location: { latitude: 31.4, longitude: 74.2 } },
+        path: '_p~iF~ps|U_ulLnnqC', // 38.5,-120.2 to 40.7,-120.95: far from Lahore
+        markers: [{ latitude: 41, longitude: 75, name: 'DropOffStop' }],
+      },
+      undefined,
+      padding,
+    );
+    expect(map().props.mapPadding).toEqual(padding);
+    expect(moves).toEqual([
+      {
+        fit: [
+          { latitude: 31.4, longitude: -120.95 },
+          { latitude: 41, longitude: 75 },
+        ],
+        edgePadding: ROOM,
+        animated: false,
+      },
+    ]);
+  });
+
+  it('moves the camera only when the box of the trip or the padding changes', () => {
+    const ride = { name: 'Sara', type: 'SCHOOL', image: '', latitude: 31.55, longitude: 74.35 };
+    const { rerender, store } = draw(chosen, ride);
+    const at = (r: TrackingCords, padding?: MapPadding) =>
+      rerender(
+        <Provider store={store}>
+          <RideMap trackingCords={r} padding={padding} />
+        </Provider>,
+      );
+    expect(moves).toHaveLength(1);
+    // The van moves inside the box of the places: the rider's view stays as it is.
+    at({ ...ride, latitude: 31.56 });
+    at({ ...ride, latitude: 31.57 });
+    expect(moves).toHaveLength(1);
+    // Out of it: the box grows to hold it.
+    at({ ...ride, latitude: 31.65 });
+    expect(moves).toHaveLength(2);
+    expect(moves[1]).toMatchObject({ fit: [{ latitude: 31.5 }, { latitude: 31.65 }] });
+    // A panel grows.
+    at({ ...ride, latitude: 31.65 }, { top: 80, right: 0, bottom: 0, left: 0 });
+    expect(moves).toHaveLength(3);
+  });
+
+  it.each([
+    // A window 750 by 1334: 1334 - 96 left free - 2 * 48 markers' room = 1142 may be covered
+    // top and bottom, 750 - 192 = 558 left and right.
+    [
+      { top: 100, right: 0, bottom: 900, left: 0 },
+      { top: 100, right: 0, bottom: 900, left: 0 },
+    ],
+    [
+      { top: 300, right: 0, bottom: 1300, left: 0 },
+      { top: 214, right: 0, bottom: 927, left: 0 },
+    ],
+    [
+      { top: -5, right: 0, bottom: 2000, left: 0 },
+      { top: 0, right: 0, bottom: 1142, left: 0 },
+    ],
+    [
+      { top: 0, right: 400, bottom: 0, left: 200 },
+      { top: 0, right: 372, bottom: 0, left: 186 },
+    ],
+  ])('panels covering %j leave the map %j', (padding, expected) => {
+    expect(Dimensions.get('window')).toMatchObject({ width: 750, height: 1334 });
+    draw(chosen, undefined, padding);
+    expect(map().props.mapPadding).toEqual(expected);
   });
 
   it.each([
