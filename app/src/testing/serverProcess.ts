@@ -1,7 +1,9 @@
 /**
- * The local HTTP services as child processes for tests: `node server/<name>/main.js` on a
- * free port, resolved once it prints "<name> listening at <url>". Without a
- * RUVANTA_DATA_DIR in `env` the process gets a throw-away data folder of its own.
+ * The local stack's services as child processes for tests. `launchNodeProcess` starts one and
+ * waits for its word that it is ready; `startServerProcess` starts an HTTP service,
+ * `node server/<name>/main.js` on a free port, resolved once it prints
+ * "<name> listening at <url>". Without a RUVANTA_DATA_DIR in `env` the process gets a
+ * throw-away data folder of its own.
  */
 import { spawn } from 'child_process';
 import fs from 'fs';
@@ -25,49 +27,81 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export function startServerProcess(
+/** A Node process of the local stack for one test file, and what it said when ready. */
+export interface LaunchSpec<T> {
+  /** Names the process in errors. */
+  label: string;
+  /** The script, from the repository's root. */
+  script: string;
+  env: Record<string, string>;
+  /** A throw-away folder of the process's own, removed once it has stopped. */
+  ownDataDir: string | null;
+  /** Standard input stays open, and its end asks the process to stop. */
+  keepStdin?: boolean;
+  timeoutMs: number;
+  /** Reads all the process has printed so far: what it announces once ready, or undefined. */
+  ready(out: string): T | undefined;
+}
+
+/** Starts `node <script>`; resolves once `ready` reads something, with a stop that waits. */
+export function launchNodeProcess<T>(
+  spec: LaunchSpec<T>,
+): Promise<{ ready: T; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(repoRoot, spec.script)], {
+    stdio: [spec.keepStdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...spec.env },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.stdin?.end();
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    if (spec.ownDataDir) fs.rmSync(spec.ownDataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`${spec.label} did not start in time\n${err}`));
+    }, spec.timeoutMs);
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${spec.label} exited with ${code}\n${err}`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = spec.ready(out);
+      if (ready === undefined) return;
+      clearTimeout(timer);
+      resolve({ ready, stop });
+    });
+  });
+}
+
+export async function startServerProcess(
   name: 'operator' | 'maps',
   env: Record<string, string> = {},
 ): Promise<RunningServer> {
   const ownDataDir = env.RUVANTA_DATA_DIR
     ? null
     : fs.mkdtempSync(path.join(os.tmpdir(), `ruvanta-${name}-`));
-  const child = spawn(process.execPath, [path.join(repoRoot, 'server', name, 'main.js')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const listening = new RegExp(`^${name} listening at (http://\\S+)$`, 'm');
+  const { ready, stop } = await launchNodeProcess({
+    label: name,
+    script: path.join('server', name, 'main.js'),
     env: {
-      ...process.env,
       PORT: '0',
       RUVANTA_HOST: '127.0.0.1',
       RUVANTA_LOG: 'off',
       ...(ownDataDir ? { RUVANTA_DATA_DIR: ownDataDir } : {}),
       ...env,
     },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-    if (ownDataDir) fs.rmSync(ownDataDir, { recursive: true, force: true });
-  };
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
+    ownDataDir,
     // Generous: many test files start their servers at once on a loaded machine.
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`${name} did not start in time\n${err}`));
-    }, 60000);
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} exited with ${code}\n${err}`));
-    });
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = new RegExp(`^${name} listening at (http://\\S+)$`, 'm').exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({ url: m[1], stop });
-    });
+    timeoutMs: 60000,
+    ready: (out) => listening.exec(out)?.[1],
   });
+  return { url: ready, stop };
 }

@@ -9,6 +9,7 @@ import { startSession } from '@/services/session';
 import { Button, LoaderOverlay, LogoMark, Palette, ScreenContainer, TextField } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import type { AuthScreenProps } from '@/screens/routes';
+import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
@@ -16,7 +17,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [keyboard, setKeyboard] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const { loading, send } = useFormRequest();
 
   useEffect(() => {
     const dropShown = onKeyboardShown(() => setKeyboard(true));
@@ -29,20 +30,15 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
 
   const saveuser = async (signedIn: SignedIn) => {
     await startSession(signedIn);
-    setLoading(false);
     switchTo(navigation, 'App');
   };
 
-  const login = async () => {
-    setLoading(true);
-    const answer = await signIn(email.toLowerCase(), password);
-    if (answer.kind === 'ok') {
-      await saveuser(answer.data);
-      return;
-    }
-    setLoading(false);
-    if (answer.kind === 'refused') alertMessage('Invalid email address or password provided');
-  };
+  const login = () =>
+    send(
+      () => signIn(email.toLowerCase(), password),
+      'Invalid email address or password provided',
+      saveuser,
+    );
 
   const onSubmit = () => {
     if (isValidEmail(email) && password !== '') void login();

@@ -9,6 +9,7 @@ import { storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
+import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
 /** The profile editor: name, number, picture and password of the signed-in user. */
@@ -22,7 +23,7 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     number: user.number ?? '',
     avatarSource: user.image ? userPictureUrl(user.image) : null,
   }));
-  const [loading, setLoading] = useState(false);
+  const { loading, send } = useFormRequest();
   const [name, setName] = useState(opened.name);
   const [number, setNumber] = useState(opened.number);
   const [avatarSource, setAvatarSource] = useState<string | null>(opened.avatarSource);
@@ -34,36 +35,35 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     if (choice !== undefined) setAvatarSource(choice);
   };
 
-  const updateProfile = async () => {
-    setLoading(true);
+  const updateProfile = () => {
     const newPassword = oldpassword !== '' && oldpassword === password ? password : undefined;
     const newPicture =
       avatarSource && avatarSource !== opened.avatarSource ? avatarSource : undefined;
-    const answer = await sendProfileUpdate({
+    const request = {
       id: user.id ?? '',
       name,
       number,
       ...(newPassword !== undefined ? { password: newPassword } : {}),
       ...(newPicture !== undefined ? { image: newPicture } : {}),
-    });
-    if (answer.kind === 'ok') {
-      showToast('Profile has been updated', 'short');
-      // An answer without `data` leaves the picture as it was.
-      const image = answer.data ? answer.data.image : user.image;
-      const updated = { ...user, name, number, image };
-      dispatch(setUser(updated));
-      // The next start shows the updated record too.
-      try {
-        await storeSignedInUser(updated);
-      } catch (e) {
-        console.log('profile not stored on the device', e);
-      }
-      setLoading(false);
-      navigation.goBack();
-      return;
-    }
-    if (answer.kind === 'refused') alertMessage('something went wrong');
-    setLoading(false);
+    };
+    return send(
+      () => sendProfileUpdate(request),
+      'something went wrong',
+      async (data) => {
+        showToast('Profile has been updated', 'short');
+        // An answer without `data` leaves the picture as it was.
+        const image = data ? data.image : user.image;
+        const updated = { ...user, name, number, image };
+        dispatch(setUser(updated));
+        // The next start shows the updated record too.
+        try {
+          await storeSignedInUser(updated);
+        } catch (e) {
+          console.log('profile not stored on the device', e);
+        }
+        navigation.goBack();
+      },
+    );
   };
 
   const onSubmit = () => {

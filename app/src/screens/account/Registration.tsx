@@ -7,6 +7,7 @@ import { register as registerAccount } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import type { AuthScreenProps } from '@/screens/routes';
+import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** Every account made in the app is of this type. */
@@ -19,26 +20,18 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
   const [number, setNumber] = useState('');
   const [passwordd, setPasswordd] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { loading, send } = useFormRequest();
   const usertype = USER_TYPE;
 
-  const register = async () => {
-    setLoading(true);
-    const answer = await registerAccount({
-      name,
-      email: email.toLowerCase(),
-      number,
-      password,
-    });
-    if (answer.kind === 'ok') {
-      await startSession(answer.data);
-      setLoading(false);
-      switchTo(navigation, 'App');
-      return;
-    }
-    setLoading(false);
-    if (answer.kind === 'refused') alertMessage('email already taken');
-  };
+  const register = () =>
+    send(
+      () => registerAccount({ name, email: email.toLowerCase(), number, password }),
+      'email already taken',
+      async (signedIn) => {
+        await startSession(signedIn);
+        switchTo(navigation, 'App');
+      },
+    );
 
   const onSubmit = () => {
     const complete =

@@ -23,6 +23,7 @@ import PictureBlock from '@/components/PictureBlock';
 import { Palette } from '@/components/theme/Palette';
 import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
+import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
 type Which = 'pickupaddress' | 'dropaddress';
@@ -186,7 +187,9 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   const dispatch = useAppDispatch();
   const store = useStore() as AppStore;
   const [form, setForm] = useState<FormState>(() => openingState(child));
+  // The loader shows while the route between the places is looked up, and while saving.
   const [loading, setLoading] = useState(false);
+  const { loading: saving, send } = useFormRequest();
 
   const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
   const setText = (key: TextKey) => (value: string) => patch({ [key]: value });
@@ -223,24 +226,20 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
     }
   };
 
-  const submit = async () => {
-    setLoading(true);
-    const answer = await saveChild(childRequest(form, user.id ?? '', child));
-    if (answer.kind === 'ok') {
-      const saved = answer.data;
-      if (editing) {
-        const list = store.getState().childs.map((c) => (sameId(c.id, saved.id) ? saved : c));
-        dispatch(setChildren(list));
-      } else {
-        dispatch(addChild(saved));
-      }
-      setLoading(false);
-      navigation.goBack();
-      return;
-    }
-    if (answer.kind === 'refused') alertMessage('something went wrong');
-    setLoading(false);
-  };
+  const submit = () =>
+    send(
+      () => saveChild(childRequest(form, user.id ?? '', child)),
+      'something went wrong',
+      (saved) => {
+        if (editing) {
+          const list = store.getState().childs.map((c) => (sameId(c.id, saved.id) ? saved : c));
+          dispatch(setChildren(list));
+        } else {
+          dispatch(addChild(saved));
+        }
+        navigation.goBack();
+      },
+    );
 
   const onSubmit = () => {
     if (!isComplete(form)) {
@@ -261,7 +260,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       onSubmit={onSubmit}
       submitLabel="SAVE"
       submitFromHeader
-      loading={loading}
+      loading={loading || saving}
     >
       <PictureBlock
         source={form.avatarSource}

@@ -1,0 +1,28 @@
+import { useCallback, useState } from 'react';
+
+import { alertMessage } from '@/platform/alerts';
+import type { ApiResult } from '@/services/apiResult';
+
+/**
+ * A form's request to the operator service, with the screen's loader while it is under way.
+ * The answer's data goes to `done`, and the loader stays until `done` has finished; a refusal
+ * is told in an alert with `refusal`; a service out of reach is told by the offline banner.
+ */
+export function useFormRequest() {
+  const [loading, setLoading] = useState(false);
+  const send = useCallback(
+    async <T>(
+      request: () => Promise<ApiResult<T>>,
+      refusal: string,
+      done: (data: T) => void | Promise<void>,
+    ) => {
+      setLoading(true);
+      const answer = await request();
+      if (answer.kind === 'ok') await done(answer.data);
+      else if (answer.kind === 'refused') alertMessage(refusal);
+      setLoading(false);
+    },
+    [],
+  );
+  return { loading, send };
+}
