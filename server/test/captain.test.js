@@ -21,6 +21,7 @@ import { startDatabase } from '../cloud/database/index.js';
 import { openOperatorDb } from '../operator/index.js';
 import { cumulativeLengths, encodePolyline, positionAlong, haversine } from '../geo/geometry.js';
 import { startCaptain } from '../captain/index.js';
+import { until } from './polling.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-captain-'));
 
@@ -71,22 +72,7 @@ async function simulator(settings) {
   return { sim, events };
 }
 
-async function waitFor(check, what) {
-  for (let i = 0; i < 400; i++) {
-    const v = await check();
-    if (v !== undefined && v !== false && v !== null) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-async function waitForAsync(check) {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail('timed out');
-}
+const waitFor = (check, what) => until(check, what, 10_000);
 
 /** A booking as the rider's app writes it. */
 const book = (fields) =>
@@ -348,12 +334,12 @@ describe('manual mode', () => {
       const granted = async () => (await get(ref(riderTree, riders))).val();
       assert.equal(await granted(), null);
       for (const b of [id, other]) assert.equal((await sim.accept(b)).ok, true);
-      await waitForAsync(async () => Object.keys((await granted()) ?? {}).length === 2);
+      await waitFor(async () => Object.keys((await granted()) ?? {}).length === 2, 'both grants');
       assert.deepEqual(await granted(), { [id]: true, [other]: true });
       assert.equal((await sim.start(id)).ok, true);
       assert.equal((await sim.end(id)).ok, true);
       // The other booking with that captain still grants the position.
-      await waitForAsync(async () => !(id in ((await granted()) ?? {})));
+      await waitFor(async () => !(id in ((await granted()) ?? {})), 'the grant withdrawn');
       assert.deepEqual(await granted(), { [other]: true });
     } finally {
       await sim.close();

@@ -20,6 +20,7 @@ import {
   runTransaction,
 } from 'firebase/database';
 import { startDatabase } from '../cloud/database/index.js';
+import { until } from './polling.js';
 
 const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-db-test-'));
 let appCount = 0;
@@ -28,16 +29,11 @@ const client = (url) => {
   return { app, db: getDatabase(app, url) };
 };
 
-/** Polls `check` until it gives something other than undefined/false (bounded: 5 s). */
-async function waitFor(check, what) {
-  for (let i = 0; i < 200; i++) {
-    const hit = check();
-    if (hit !== undefined && hit !== false) return hit;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-const until = (values, ok, what) => waitFor(() => values.find(ok), what);
+/** Waits until one of `values` is `ok` (bounded: 5 s), and gives the first that is. */
+const arrived = async (values, ok, what) => {
+  await until(() => values.some(ok), what, 5000);
+  return values.find(ok);
+};
 
 /** A bare protocol client, to see exactly what the server pushes. */
 async function rawClient(port) {
@@ -61,7 +57,7 @@ async function rawClient(port) {
       return r;
     },
     sendRaw: (text) => ws.send(text),
-    reply: (id) => until(messages, (m) => m.d?.r === id, `reply ${id}`),
+    reply: (id) => arrived(messages, (m) => m.d?.r === id, `reply ${id}`),
     close: () => ws.close(),
   };
 }
@@ -95,7 +91,7 @@ describe('local Realtime Database', () => {
       l: ['31.51', '74.31'],
     });
     await remove(ref(a.db, 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17'));
-    await until(seen, (v) => v === null && seen.length > 2, 'the removal');
+    await arrived(seen, (v) => v === null && seen.length > 2, 'the removal');
     stop();
     assert.deepEqual(seen, [null, { l: [31.5, 74.3] }, { l: ['31.51', '74.31'] }, null]);
   });
@@ -116,7 +112,7 @@ describe('local Realtime Database', () => {
       assert.equal(pushes().length, 1, 'the current value arrives at once');
 
       await set(ref(a.db, 'raw/watched'), 1);
-      await until(raw.messages, () => pushes().length === 2, 'the pushed change');
+      await arrived(raw.messages, () => pushes().length === 2, 'the pushed change');
 
       await raw.reply(raw.send('n', { p: '/raw/watched' }));
       await set(ref(a.db, 'raw/watched'), 2);

@@ -18,6 +18,7 @@ import {
   updateDoc,
 } from 'firebase/firestore';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { until as untilAnywhere } from './polling.js';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', process.env.CHROMIUM_PATH].find(
   (p) => p && fs.existsSync(p),
@@ -89,15 +90,8 @@ function startPageServer() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-async function until(check, what, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** The page's answers come through a browser: a longer bound than in Node. */
+const until = (check, what) => untilAnywhere(check, what, 10_000);
 
 const MODES = {
   'automatic detection (default)': {},

@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { recorder, until } from './polling.js';
 
 // The WebChannel client arms 45 s watchdogs even for requests that have finished (its close
 // request has no browser beacon here); they must not keep this test process alive.
@@ -53,26 +54,7 @@ function connect(port, settings) {
   return { db, close: async () => (await terminate(db), await deleteApp(app)) };
 }
 
-async function until(check, what, timeoutMs = 8000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 10));
-  }
-}
-
-function record(target, map) {
-  const values = [];
-  const errors = [];
-  const unsubscribe = onSnapshot(
-    target,
-    (snap) => values.push(map(snap)),
-    (err) => errors.push(err),
-  );
-  return { values, errors, unsubscribe, last: () => values[values.length - 1] };
-}
+const record = recorder(onSnapshot);
 
 let collectionCount = 0;
 const freshCollection = (prefix) => `${prefix}_${process.pid}_${++collectionCount}`;

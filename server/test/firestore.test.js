@@ -43,6 +43,7 @@ import {
 } from 'firebase/firestore';
 import Database from 'better-sqlite3';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { recorder, until } from './polling.js';
 
 const PROJECT = 'demo-firestore-test';
 let appCount = 0;
@@ -54,28 +55,8 @@ function connect(port) {
   return { app, db, close: async () => (await terminate(db), await deleteApp(app)) };
 }
 
-/** Polls until `check` returns a truthy value (bounded, never a timing assertion). */
-async function until(check, what, timeoutMs = 8000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** Records every delivery of a listener; `errors` gets listener failures. */
-function record(target, map) {
-  const values = [];
-  const errors = [];
-  const unsubscribe = onSnapshot(
-    target,
-    (snap) => values.push(map(snap)),
-    (err) => errors.push(err),
-  );
-  return { values, errors, unsubscribe, last: () => values[values.length - 1] };
-}
+const record = recorder(onSnapshot);
 
 const ids = (snap) => snap.docs.map((d) => d.id).sort();
 let collectionCount = 0;

@@ -1,0 +1,38 @@
+// Waiting in real time for what a test cannot await directly (a listener called by an SDK, a
+// process's next write), in short steps and with a bound: never a timing assertion; and the
+// record of a listener's deliveries to wait on.
+
+/**
+ * Polls `check` (plain or async) until it gives a truthy value and returns that value; fails
+ * naming `what` once `timeoutMs` has passed.
+ * @template T
+ * @param {() => T | Promise<T>} check
+ * @param {string} what
+ * @param {number} [timeoutMs]
+ * @returns {Promise<NonNullable<T>>}
+ */
+export async function until(check, what, timeoutMs = 8000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return /** @type {NonNullable<T>} */ (value);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * `record(target, map)` for the `onSnapshot` of one Firestore build: listens to `target` and
+ * keeps every delivery through `map` in `values` and every failure in `errors`.
+ * @param {(target: any, next: (snap: any) => void, error: (err: any) => void) => () => void} onSnapshot
+ */
+export const recorder = (onSnapshot) => (target, map) => {
+  const values = [];
+  const errors = [];
+  const unsubscribe = onSnapshot(
+    target,
+    (snap) => values.push(map(snap)),
+    (err) => errors.push(err),
+  );
+  return { values, errors, unsubscribe, last: () => values[values.length - 1] };
+};
