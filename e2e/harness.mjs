@@ -102,3 +102,17 @@ export async function answerAlert(page, text, button = 'OK') {
   await dialog.waitFor();
   await dialog.getByRole('button', { name: button }).click();
 }
+
+/**
+ * Polls `fn` until it gives a truthy value and returns it; fails naming `what` after
+ * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
+ */
+export async function until(what, fn, timeoutMs = 20000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await fn();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -3,7 +3,7 @@
 // no violation of impact serious or critical.
 import { after, before, test } from 'node:test';
 
-import { startJourney } from '../harness.mjs';
+import { startJourney, until } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { assertAccessible } from '../steps/axe.mjs';
 
@@ -14,16 +14,6 @@ before(async () => {
 after(async () => {
   await j?.close();
 });
-
-async function until(what, fn, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await fn();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const back = (page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();

@@ -4,7 +4,13 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
-import { freshProfile, jpegSize, photoPng, skipIntroduction } from '../steps/account.mjs';
+import {
+  choosePhoto,
+  freshProfile,
+  jpegSize,
+  photoPng,
+  skipIntroduction,
+} from '../steps/account.mjs';
 
 let j;
 const account = {
@@ -78,18 +84,10 @@ test('profile: a new name and picture reach the operator service and the menu', 
   );
 
   await page.getByPlaceholder('Full Name').fill('Kiran A. Aslam');
-  await page.getByRole('button', { name: 'Profile picture' }).click();
-  // A browser has no camera screen of its own: "CAMERA" opens the file chooser.
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Image Selection' })
-    .getByRole('button', { name: 'CAMERA' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: photoPng(800, 600) });
-  await page.getByTestId('picture-chosen').waitFor();
+  await choosePhoto(page, 'Profile picture', 'CAMERA', {
+    name: 'holiday.png',
+    buffer: photoPng(800, 600),
+  });
 
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByText('Profile has been updated').waitFor();

@@ -17,22 +17,12 @@ import {
   where,
 } from 'firebase/firestore';
 
-import { answerAlert, startJourney } from '../harness.mjs';
+import { answerAlert, startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 
 const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
 const NO_CAPTAIN = 'No captain available, please try again latter';
-
-async function until(what, fn, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await fn();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** Starts a journey and gives it the operator's view of the document database. */
 async function start(captain) {

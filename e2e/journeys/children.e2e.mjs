@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { config } from '../../server/common/config.js';
 import { startJourney } from '../harness.mjs';
 import {
+  choosePhoto,
   jpegSize,
   operatorAs,
   photoPng,
@@ -58,17 +59,10 @@ test('add a child with a photo and both places: the service holds the child with
   await page.getByRole('button', { name: 'ADD' }).click();
   await page.getByText('Add Child').waitFor();
 
-  await page.getByRole('button', { name: 'Child photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Image Selection' })
-    .getByRole('button', { name: 'GALLERY' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 'school-day.png', mimeType: 'image/png', buffer: photoPng(640, 900) });
-  await page.getByTestId('picture-chosen').waitFor();
+  await choosePhoto(page, 'Child photo', 'GALLERY', {
+    name: 'school-day.png',
+    buffer: photoPng(640, 900),
+  });
 
   await page.getByPlaceholder('Full Name').fill('Omar Siddiqui');
   await page.getByPlaceholder('School Name').fill('Aitchison College');

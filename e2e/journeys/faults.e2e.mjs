@@ -22,7 +22,7 @@ import {
 } from 'firebase/firestore';
 
 import { startJourney } from '../harness.mjs';
-import { photoPng, skipIntroduction } from '../steps/account.mjs';
+import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
 
@@ -162,17 +162,10 @@ describe('operator service unreachable, slow, or not answering JSON', () => {
     await page.getByRole('button', { name: 'Open profile' }).click();
     await page.getByText('Profile', { exact: true }).waitFor();
     await page.getByPlaceholder('Full Name').fill('Sana R.');
-    await page.getByRole('button', { name: 'Profile picture' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('alertdialog')
-      .filter({ hasText: 'Image Selection' })
-      .getByRole('button', { name: 'CAMERA' })
-      .click();
-    await (
-      await chooser
-    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photoPng(300, 300) });
-    await page.getByTestId('picture-chosen').waitFor();
+    await choosePhoto(page, 'Profile picture', 'CAMERA', {
+      name: 'me.png',
+      buffer: photoPng(300, 300),
+    });
     for (const mode of ['down', 'html']) {
       await withFault(mode, async () => {
         await page.getByRole('button', { name: 'SAVE' }).click();

@@ -19,7 +19,7 @@ import {
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { startJourney } from '../harness.mjs';
+import { startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 
 const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
@@ -64,16 +64,6 @@ after(async () => {
 async function documentsOf(name) {
   const snap = await getDocs(query(collection(operator.db, name), where('id', '==', parentId)));
   return snap.docs.map((d) => d.data());
-}
-
-async function until(what, fn, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await fn();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** Home's ride-status box covers Home while it is open: close it as a user would. */

@@ -3,7 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { photoPng, registerAccount, signInAs, skipIntroduction } from '../steps/account.mjs';
+import {
+  choosePhoto,
+  photoPng,
+  registerAccount,
+  signInAs,
+  skipIntroduction,
+} from '../steps/account.mjs';
 
 // The stack reads its settings when first imported: shrink the picture limit before that.
 process.env.RUVANTA_MAX_PICTURE_BYTES = '1024';
@@ -28,17 +34,7 @@ after(async () => {
 });
 
 async function pickPhoto(page, blockName) {
-  await page.getByRole('button', { name: blockName }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Image Selection' })
-    .getByRole('button', { name: 'GALLERY' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 'large.png', mimeType: 'image/png', buffer: photoPng(900, 900) });
-  await page.getByTestId('picture-chosen').waitFor();
+  await choosePhoto(page, blockName, 'GALLERY', { name: 'large.png', buffer: photoPng(900, 900) });
 }
 
 async function expectFailureAndStay(page, title) {

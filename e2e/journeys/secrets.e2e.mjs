@@ -20,8 +20,8 @@ import {
   where,
 } from 'firebase/firestore';
 
-import { startJourney } from '../harness.mjs';
-import { freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
+import { startJourney, until } from '../harness.mjs';
+import { choosePhoto, freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
 
 const FIRST = 'first Pass&word=1';
 const SECOND = 'second#Pass+word 2';
@@ -128,14 +128,8 @@ async function persistedCloudUser(page) {
   return users[0] ?? null;
 }
 
-async function eventually(check, what) {
-  for (let i = 0; i < 200; i++) {
-    const value = await check();
-    if (value) return value;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** Polls `check` until it gives a truthy value (bounded: 10 s). */
+const eventually = (check, what) => until(what, check, 10_000);
 
 const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild'];
 
@@ -185,17 +179,10 @@ test('no password or session credential in browser storage or in the documents t
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.getByText('Profile', { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'Profile picture' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('alertdialog')
-    .filter({ hasText: 'Image Selection' })
-    .getByRole('button', { name: 'CAMERA' })
-    .click();
-  await (
-    await chooser
-  ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photoPng(300, 300) });
-  await page.getByTestId('picture-chosen').waitFor();
+  await choosePhoto(page, 'Profile picture', 'CAMERA', {
+    name: 'me.png',
+    buffer: photoPng(300, 300),
+  });
   await page.getByPlaceholder('Old password').fill(SECOND);
   await page.getByPlaceholder('New Password').fill(SECOND);
   await page.getByRole('button', { name: 'SAVE' }).click();

@@ -42,6 +42,23 @@ export async function signInAs(page, url, email, password) {
   await page.getByRole('button', { name: 'menu' }).waitFor();
 }
 
+/**
+ * Chooses a photo as a user does in the browser: the picture block named `blockName`, then
+ * `source` ("CAMERA" or "GALLERY": a browser has no camera screen of its own, so both open the
+ * file chooser), then the PNG `file`; waits until the block shows it.
+ */
+export async function choosePhoto(page, blockName, source, file) {
+  await page.getByRole('button', { name: blockName }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Image Selection' })
+    .getByRole('button', { name: source })
+    .click();
+  await (await chooser).setFiles({ mimeType: 'image/png', ...file });
+  await page.getByTestId('picture-chosen').waitFor();
+}
+
 /** A colourful width × height PNG, as a photo a user might choose. */
 export function photoPng(width, height) {
   const png = new PNG({ width, height });
