@@ -211,7 +211,10 @@ describe('profile and children belong to their account', () => {
       dropname: 'Aitchison College',
       ...extra,
     });
-  /** The profile and children calls on `owner`'s data, each as the app sends it. */
+  /**
+   * The profile and children calls on `owner`'s data, each as the app sends it.
+   * @returns {Array<[string, () => [string, RequestInit]]>}
+   */
   const callsOn = (owner) => [
     [
       'profile change',

@@ -14,6 +14,7 @@ import {
 import { getDatabase, ref, set, get } from 'firebase/database';
 import { startAuth } from '../cloud/auth/index.js';
 import { startDatabase } from '../cloud/database/index.js';
+import { fetchJson } from './httpFixtures.js';
 
 let auth;
 before(async () => {
@@ -62,8 +63,7 @@ test('a signed-in client is accepted by the local Realtime Database', async () =
 
 test('close() stops the emulator and frees its port', async () => {
   const other = await startAuth({ projectId: 'demo-ruvanta' });
-  const res = await fetch(other.url);
-  assert.equal((await res.json()).authEmulator.ready, true);
+  assert.equal((await fetchJson(other.url)).authEmulator.ready, true);
   await other.close();
   await assert.rejects(fetch(other.url, { signal: AbortSignal.timeout(2000) }));
   await other.close(); // a second close is harmless

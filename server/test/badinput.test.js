@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startMaps } from '../maps/index.js';
 import { operatorPaths, startOperator } from '../operator/index.js';
-import { JPEG_1x1, PNG_1x1, captureLog, tempDir } from './httpFixtures.js';
+import { JPEG_1x1, PNG_1x1, captureLog, tempDir, fetchJson } from './httpFixtures.js';
 
 const MAX_PICTURE = 64 * 1024;
 const IN_FLIGHT = 16;
@@ -554,9 +554,9 @@ describe('operator service under malformed requests', () => {
     for (const text of RAW) requests.push({ raw: text });
     assert.ok(requests.length >= 5000);
     // Most requests carry a valid session credential, so that the checks behind it are reached.
-    const { token } = await fetch(
+    const { token } = await fetchJson(
       `${server.url}/api/login?email=parent%40ruvanta.pk&password=ruvanta123`,
-    ).then((r) => r.json());
+    );
     for (const r of requests) {
       if (!('raw' in r) && rnd.next() < 0.8)
         r.headers = { ...(r.headers ?? {}), authorization: `Bearer ${token}` };
@@ -579,9 +579,9 @@ describe('operator service under malformed requests', () => {
     );
 
     // Still up and still right.
-    const login = await fetch(
+    const login = await fetchJson(
       `${server.url}/api/login?email=parent%40ruvanta.pk&password=ruvanta123`,
-    ).then((r) => r.json());
+    );
     assert.equal(login.status, 200);
     assert.equal(server.db.pragma('integrity_check', { simple: true }), 'ok');
     assert.deepEqual(server.db.pragma('foreign_key_check'), []);
@@ -725,9 +725,9 @@ describe('maps stand-in under malformed requests', () => {
     });
     assert.deepEqual(problems.slice(0, 20), [], `${problems.length} bad answers`);
 
-    const ok = await fetch(
+    const ok = await fetchJson(
       `${server.url}/maps/api/directions/json?origin=Liberty%20Market&destination=Lahore%20Museum&key=${KEY}`,
-    ).then((r) => r.json());
+    );
     assert.equal(ok.status, 'OK');
     const failures = log.lines.map((l) => parse(l)).filter((l) => l && l.level >= 50);
     assert.deepEqual(failures, []);

@@ -22,6 +22,7 @@ import { openOperatorDb } from '../operator/index.js';
 import { cumulativeLengths, encodePolyline, positionAlong, haversine } from '../geo/geometry.js';
 import { startCaptain } from '../captain/index.js';
 import { until } from './polling.js';
+import { present } from './httpFixtures.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-captain-'));
 
@@ -41,7 +42,7 @@ before(async () => {
   operator = await openOperatorDb(dataDir);
   rider = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captain-test-rider');
   riderDb = initializeFirestore(rider, {});
-  connectFirestoreEmulator(riderDb, '127.0.0.1', firestore.grpcPort);
+  connectFirestoreEmulator(riderDb, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
   riderTree = getDatabase(rider, database.url);
 });
 
@@ -123,7 +124,10 @@ describe('auto mode', () => {
       stop();
       assert.deepEqual(statuses, ['pending', 'accepted', 'started', 'ended']);
 
-      const booking = (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data();
+      const booking = present(
+        (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data(),
+        'the booking',
+      );
       const first = route.captains[0];
       assert.equal(booking.captain_id, first.id);
       assert.deepEqual(booking.captain, {
@@ -189,10 +193,10 @@ describe('auto mode', () => {
         droplon: String(drop.lon),
       });
       const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-1/captain_id-${route.captains[0].id}`;
-      let record = null;
-      await waitFor(async () => {
-        record ??= (await get(ref(riderTree, path))).val();
-        return record;
+      let first = null;
+      const record = await waitFor(async () => {
+        first ??= (await get(ref(riderTree, path))).val();
+        return first;
       }, 'a position record');
       await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
 
@@ -223,6 +227,7 @@ describe('auto mode', () => {
     const route = operator.getRoute(1); // Johar Town – Gulberg – Mall Road
     const liberty = route.stops.find((st) => st.address.startsWith('Liberty Market'));
     // A child's own line from Liberty Market, off the route, to Shadman.
+    /** @type {Array<[number, number]>} */
     const line = [
       [liberty.lat, liberty.lon],
       [31.5301, 74.3412],
@@ -385,7 +390,9 @@ describe('manual mode', () => {
       for (const id of [a, b]) assert.equal((await sim.accept(id)).ok, true);
       for (const id of [a, b]) assert.equal((await sim.start(id)).ok, true);
       const [ra, rb] = await Promise.all(
-        [a, b].map(async (id) => (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data()),
+        [a, b].map(async (id) =>
+          present((await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data(), `booking ${id}`),
+        ),
       );
       assert.equal(ra.captain_id, rb.captain_id);
       const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-4/captain_id-${ra.captain_id}`;

@@ -139,6 +139,7 @@ describe('local Realtime Database', () => {
 
   test('malformed writes are refused with an error and the same connection goes on', async () => {
     const raw = await rawClient(server.port);
+    /** @type {number | { d: unknown }} */
     let deep = 1;
     for (let i = 0; i < 40; i++) deep = { d: deep };
     const cases = [

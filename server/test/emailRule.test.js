@@ -25,6 +25,7 @@ async function loadAppRule() {
   return mod.isValidEmail;
 }
 
+/** @type {Array<[string, boolean]>} */
 const TABLE = [
   ['user@example.com', true],
   ['First.Last@Sub-Domain.Example.PK', true],

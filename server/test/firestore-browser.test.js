@@ -19,6 +19,7 @@ import {
 } from 'firebase/firestore';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { until as untilAnywhere } from './polling.js';
+import { present } from './httpFixtures.js';
 
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', process.env.CHROMIUM_PATH].find(
   (p) => p && fs.existsSync(p),
@@ -65,10 +66,20 @@ const PAGE = `<!doctype html>
   window.ready = true;
 </script>`;
 
+/**
+ * What the test page keeps on its window: the browser build of Firestore (`F`) and its
+ * database once started, and what the page's listener heard. Functions that run in the page
+ * reach it as `globalThis`.
+ * @typedef {{ ready: boolean,
+ *   start: (port: number, project: string, settings: object) => void,
+ *   F: typeof import('firebase/firestore'), db: import('firebase/firestore').Firestore,
+ *   seen: string[][], errors: string[], captainAccepts: () => Promise<void> }} TestPage
+ */
+
 /** A page server on its own port: a different origin from the Firestore stand-in. */
 function startPageServer() {
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url, 'http://localhost');
+    const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end(PAGE);
@@ -120,14 +131,14 @@ describe(
       browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
       nodeApp = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, 'node-peer');
       nodeDb = getFirestore(nodeApp);
-      connectFirestoreEmulator(nodeDb, '127.0.0.1', firestore.grpcPort);
+      connectFirestoreEmulator(nodeDb, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
     });
 
     after(async () => {
       if (nodeDb) await terminate(nodeDb);
       if (nodeApp) await deleteApp(nodeApp);
       await browser?.close();
-      await new Promise((r) => (pages ? pages.close(r) : r()));
+      await new Promise((r) => (pages ? pages.close(r) : r(undefined)));
       await firestore?.close();
     });
 
@@ -141,15 +152,20 @@ describe(
         page.on('pageerror', (err) => failures.push(err));
         try {
           await page.goto(`http://127.0.0.1:${pages.address().port}/`);
-          await page.waitForFunction(() => window.ready === true);
+          await page.waitForFunction(
+            () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).ready === true,
+          );
           await page.evaluate(
-            ([port, project, s]) => window.start(port, project, s),
+            ([port, project, s]) =>
+              /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, s),
             [firestore.port, PROJECT, settings],
           );
 
           // The page follows the user's active bookings and books one.
           await page.evaluate((c) => {
-            const { F, db } = window;
+            const { F, db, seen, errors } = /** @type {TestPage} */ (
+              /** @type {unknown} */ (globalThis)
+            );
             const q = F.query(
               F.collection(db, c),
               F.where('parent_id', '==', 7),
@@ -157,12 +173,12 @@ describe(
             );
             F.onSnapshot(
               q,
-              (s) => window.seen.push(s.docs.map((d) => d.data().status)),
-              (e) => window.errors.push(e.code),
+              (s) => seen.push(s.docs.map((d) => d.data().status)),
+              (e) => errors.push(e.code),
             );
           }, col);
           const id = await page.evaluate(async (c) => {
-            const { F, db } = window;
+            const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
             const ref = await F.addDoc(F.collection(db, c), {
               parent_id: 7,
               angaged: true,
@@ -173,7 +189,13 @@ describe(
             return ref.id;
           }, col);
           await until(
-            () => page.evaluate(() => window.seen.at(-1)?.join() === 'pending'),
+            () =>
+              page.evaluate(
+                () =>
+                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
+                    .at(-1)
+                    ?.join() === 'pending',
+              ),
             'the booking on the page',
           );
 
@@ -188,14 +210,20 @@ describe(
           });
           await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
           await until(
-            () => page.evaluate(() => window.seen.at(-1)?.join() === 'accepted'),
+            () =>
+              page.evaluate(
+                () =>
+                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
+                    .at(-1)
+                    ?.join() === 'accepted',
+              ),
             'the acceptance on the page',
           );
 
           // The page closes the ride; it leaves its own query; a missing document cannot be updated.
           const result = await page.evaluate(
             async ([c, docId]) => {
-              const { F, db } = window;
+              const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
               await F.updateDoc(F.doc(db, c, docId), { angaged: false });
               let missing = null;
               await F.updateDoc(F.doc(db, c, 'ghost'), { x: 1 }).catch((e) => (missing = e.code));
@@ -205,12 +233,22 @@ describe(
           );
           assert.equal(result.missing, 'not-found');
           await until(
-            () => page.evaluate(() => window.seen.at(-1)?.length === 0),
+            () =>
+              page.evaluate(
+                () =>
+                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen.at(-1)
+                    ?.length === 0,
+              ),
             'the booking leaving the query',
           );
-          assert.equal((await getDoc(doc(nodeDb, col, id))).data().angaged, false);
+          assert.equal((await getDoc(doc(nodeDb, col, id))).get('angaged'), false);
 
-          assert.deepEqual(await page.evaluate(() => window.errors), []);
+          assert.deepEqual(
+            await page.evaluate(
+              () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).errors,
+            ),
+            [],
+          );
           assert.deepEqual(failures, []);
         } finally {
           await context.close();
@@ -226,26 +264,31 @@ describe(
           updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
         );
         await page.goto(`http://127.0.0.1:${pages.address().port}/`);
-        await page.waitForFunction(() => window.ready === true);
+        await page.waitForFunction(
+          () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).ready === true,
+        );
         await page.evaluate(
-          ([port, project]) => window.start(port, project, {}),
+          ([port, project]) =>
+            /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, {}),
           [firestore.port, PROJECT],
         );
         await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
         const race = await page.evaluate(async () => {
-          const { F, db } = window;
+          const { F, db, captainAccepts } = /** @type {TestPage} */ (
+            /** @type {unknown} */ (globalThis)
+          );
           let reads = 0;
           const outcome = await F.runTransaction(db, async (tx) => {
             const snap = await tx.get(F.doc(db, 'PILOTBOOKINGS_tx', 'race'));
-            if (++reads === 1) await window.captainAccepts();
-            if (snap.data().captain_id > 0) return 'kept';
+            if (++reads === 1) await captainAccepts();
+            if (snap.get('captain_id') > 0) return 'kept';
             tx.delete(snap.ref);
             return 'deleted';
           });
           return { outcome, reads };
         });
         assert.deepEqual(race, { outcome: 'kept', reads: 2 });
-        assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).data().captain_id, 3);
+        assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).get('captain_id'), 3);
       } finally {
         await context.close();
       }

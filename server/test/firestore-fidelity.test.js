@@ -54,8 +54,10 @@ async function refusedWith(promise, code) {
 }
 
 describe('Firestore refuses what production refuses', () => {
+  /** @type {number | { m: unknown }} */
   let twenty = 1;
   for (let i = 0; i < 19; i++) twenty = { m: twenty };
+  /** @type {Array<[string, string, Record<string, unknown>]>} */
   const cases = [
     ['a document over 1 MiB', 'big', { text: 'x'.repeat(1_048_576) }],
     ['a field name over 1,500 bytes', 'longfield', { ['f'.repeat(1501)]: 1 }],
@@ -94,6 +96,7 @@ describe('Firestore refuses what production refuses', () => {
   test('maps nested deeper than 20 levels: INVALID_ARGUMENT over REST', async () => {
     // (The server SDK refuses such data itself before sending it.)
     const nested = (levels) => {
+      /** @type {object} */
       let value = { integerValue: '1' };
       for (let i = 0; i < levels - 1; i++) value = { mapValue: { fields: { m: value } } };
       return { m: value };
@@ -186,6 +189,7 @@ describe('Firestore queries answer as in production', () => {
   let col;
   before(async () => {
     col = fresh('ROUTES');
+    /** @type {Array<[string, Record<string, unknown>]>} */
     const rows = [
       ['a', { v: null, n: 3, tags: [null] }],
       ['b', { v: 1, n: NaN, tags: [1] }],

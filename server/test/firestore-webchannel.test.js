@@ -351,7 +351,7 @@ describe('one state across transports', { timeout: 60_000 }, () => {
     await new Promise((resolve, reject) => {
       worker.on('error', reject);
       worker.on('message', (m) => {
-        if (m.ready) return resolve();
+        if (m.ready) return resolve(undefined);
         const call = pending.get(m.id);
         pending.delete(m.id);
         if (m.error) call.reject(new Error(m.error));

@@ -44,6 +44,7 @@ import {
 import Database from 'better-sqlite3';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { recorder, until } from './polling.js';
+import { present, getJson } from './httpFixtures.js';
 
 const PROJECT = 'demo-firestore-test';
 let appCount = 0;
@@ -226,19 +227,19 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
     await setDoc(ref, { at: serverTimestamp(), n: increment(5) });
     const mine = await getDocFromCache(ref);
     assert.ok(
-      mine.data().at instanceof Timestamp,
+      mine.get('at') instanceof Timestamp,
       'the acknowledged write carries the server time',
     );
-    assert.equal(mine.data().n, 5);
+    assert.equal(mine.get('n'), 5);
     const theirs = await getDoc(doc(b.db, col, 't'));
-    assert.ok(theirs.data().at.isEqual(mine.data().at));
-    assert.ok(Math.abs(theirs.data().at.toMillis() - Date.now()) < 60_000);
+    assert.ok(theirs.get('at').isEqual(mine.get('at')));
+    assert.ok(Math.abs(theirs.get('at').toMillis() - Date.now()) < 60_000);
 
     await Promise.all([
       ...Array.from({ length: 10 }, () => updateDoc(ref, { n: increment(1) })),
       ...Array.from({ length: 10 }, () => updateDoc(doc(b.db, col, 't'), { n: increment(2) })),
     ]);
-    await until(async () => (await getDoc(doc(b.db, col, 't'))).data().n === 35, 'all increments');
+    await until(async () => (await getDoc(doc(b.db, col, 't'))).get('n') === 35, 'all increments');
   });
 
   test('a burst of 30 updates converges on the other client, never going backwards', async () => {
@@ -255,7 +256,7 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
         [...seen.values].sort((x, y) => x - y),
         'deliveries arrive in commit order',
       );
-      assert.equal((await getDoc(doc(b.db, col, 'counter'))).data().n, 30);
+      assert.equal((await getDoc(doc(b.db, col, 'counter'))).get('n'), 30);
     } finally {
       seen.unsubscribe();
     }
@@ -293,13 +294,13 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
     await setDoc(ref, { balance: 10 });
     const result = await runTransaction(a.db, async (tx) => {
       const snap = await tx.get(ref);
-      tx.update(ref, { balance: snap.data().balance - 4 });
+      tx.update(ref, { balance: snap.get('balance') - 4 });
       tx.set(doc(a.db, col, 'log'), { moved: 4 });
-      return snap.data().balance;
+      return snap.get('balance');
     });
     assert.equal(result, 10);
-    assert.equal((await getDoc(doc(b.db, col, 'acct'))).data().balance, 6);
-    assert.equal((await getDoc(doc(b.db, col, 'log'))).data().moved, 4);
+    assert.equal((await getDoc(doc(b.db, col, 'acct'))).get('balance'), 6);
+    assert.equal((await getDoc(doc(b.db, col, 'log'))).get('moved'), 4);
   });
 
   // The withdrawal of an unaccepted booking: delete only while no captain holds it.
@@ -343,7 +344,7 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
       return 'a';
     });
     assert.equal(created, 'b');
-    assert.equal((await getDoc(doc(b.db, col, 'fresh'))).data().owner, 'b');
+    assert.equal((await getDoc(doc(b.db, col, 'fresh'))).get('owner'), 'b');
   });
 
   test('other operators, orderings, cursors, limits and aggregations', async () => {
@@ -357,6 +358,7 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
     };
     for (const [id, data] of Object.entries(rows)) await setDoc(doc(a.db, col, id), data);
     const c = collection(b.db, col);
+    /** @type {Array<[import('firebase/firestore').Query, string]>} */
     const cases = [
       [query(c, orderBy('n')), 'dabc'],
       [query(c, orderBy('n', 'desc'), limit(2)), 'cb'],
@@ -375,13 +377,9 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
       [query(c, orderBy('n'), limitToLast(2)), 'bc'],
       [query(c, where(documentId(), '==', 'b')), 'b'],
     ];
-    for (const [q, expected] of cases) {
+    for (const [i, [q, expected]] of cases.entries()) {
       const snap = await getDocs(q);
-      assert.equal(
-        snap.docs.map((d) => d.id).join(''),
-        expected,
-        JSON.stringify(q._query?.filters ?? expected),
-      );
+      assert.equal(snap.docs.map((d) => d.id).join(''), expected, `query ${i + 1} of the table`);
     }
     assert.equal((await getCountFromServer(query(c, where('n', '>', 1)))).data().count, 2);
     const totals = (
@@ -392,11 +390,11 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
 
   test('a live query with a limit lets the next document in when one leaves', async () => {
     const col = freshCollection('LIMITED');
-    for (const [id, n] of [
+    for (const [id, n] of /** @type {Array<[string, number]>} */ ([
       ['p', 1],
       ['q', 2],
       ['r', 3],
-    ])
+    ]))
       await setDoc(doc(a.db, col, id), { n });
     const top = record(query(collection(b.db, col), orderBy('n'), limit(2)), (s) =>
       s.docs.map((d) => d.id).join(''),
@@ -417,7 +415,7 @@ describe('Firestore stand-in over gRPC', { timeout: 120_000 }, () => {
     try {
       const col = freshCollection('SHARED');
       const ref = await addDoc(collection(c.db, col), { via: 'http-port' });
-      assert.equal((await getDoc(doc(b.db, col, ref.id))).data().via, 'http-port');
+      assert.equal((await getDoc(doc(b.db, col, ref.id))).get('via'), 'http-port');
     } finally {
       await c.close();
     }
@@ -430,12 +428,12 @@ describe('Firestore stand-in REST and admin surface', { timeout: 60_000 }, () =>
   const db = `projects/${PROJECT}/databases/(default)`;
   const name = (id) => `${db}/documents/REST/${id}`;
   const post = async (method, body, headers = {}) => {
-    const res = await fetch(`${base}/v1/${db}/documents:${method}`, {
+    const answer = await getJson(`${base}/v1/${db}/documents:${method}`, {
       method: 'POST',
       body: JSON.stringify(body),
       headers,
     });
-    return { status: res.status, body: await res.json() };
+    return { status: answer.http, body: answer.body };
   };
   const commit = (writes, transaction) =>
     post('commit', transaction ? { writes, transaction } : { writes });
@@ -522,6 +520,7 @@ describe('Firestore stand-in REST and admin surface', { timeout: 60_000 }, () =>
   });
 
   test('bad input gets a JSON error, never a stack trace', async () => {
+    /** @type {Array<[string, string, string | undefined, number]>} */
     const cases = [
       ['POST', `/v1/${db}/documents:commit`, '{not json', 400],
       [
@@ -562,7 +561,7 @@ describe('Firestore stand-in REST and admin surface', { timeout: 60_000 }, () =>
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(pre.headers.get('access-control-allow-headers'), /x-goog-api-client/);
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-goog-api-client/);
     const ok = await post(
       'batchGet',
       { documents: [name('x')] },
@@ -634,7 +633,7 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     await setDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'), fields);
     await setDoc(doc(c.db, 'PILOTBOOKINGS', 'gone'), { v: 1 });
     await deleteDoc(doc(c.db, 'PILOTBOOKINGS', 'gone'));
-    const before = (await getDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'))).data();
+    const before = present((await getDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'))).data(), 'keep');
     await c.close();
     await server.close();
     assert.ok(fs.existsSync(path.join(dataDir, 'firestore.sqlite')));
@@ -642,9 +641,9 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     server = await startFirestore({ port: 0, grpcPort: 0, dataDir });
     c = connect(server.grpcPort);
     try {
-      const after = await getDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'));
-      assert.ok(Number.isNaN(after.data().nan));
-      const { nan: _a, ...restAfter } = after.data();
+      const after = present((await getDoc(doc(c.db, 'PILOTBOOKINGS', 'keep'))).data(), 'keep');
+      assert.ok(Number.isNaN(after.nan));
+      const { nan: _a, ...restAfter } = after;
       const { nan: _b, ...restBefore } = before;
       assert.deepEqual(restAfter, restBefore);
       assert.equal((await getDoc(doc(c.db, 'PILOTBOOKINGS', 'gone'))).exists(), false);
@@ -699,7 +698,7 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     };
     fs.writeFileSync(path.join(dataDir, 'firestore.json'), JSON.stringify(snapshot));
     let server = await startFirestore({ port: 0, grpcPort: null, dataDir });
-    const first = server.store.get(name);
+    const first = present(server.store.get(name), name);
     assert.deepEqual(first.fields.parent_id, { integerValue: '7' });
     assert.ok(Number.isNaN(first.fields.ratio.doubleValue));
     assert.equal(first.updateUs, Date.parse('2025-12-31T10:00:00Z') * 1000);

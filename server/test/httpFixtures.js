@@ -1,4 +1,6 @@
-// Shared pieces of the server tests: temporary data folders, captured logs, tiny pictures.
+// Shared pieces of the server tests: temporary data folders, captured logs, tiny pictures,
+// JSON answers, and values a test needs to be there.
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,4 +50,27 @@ export async function getJson(url, init) {
     body = { notJson: text };
   }
   return { http: res.status, type: res.headers.get('content-type') ?? '', body, text };
+}
+
+/**
+ * The JSON answer of `url`, parsed. Its shape is the wire format's, which each test states by
+ * what it asserts of it (as with JSON.parse).
+ * @param {string | URL} url
+ * @param {RequestInit} [init]
+ * @returns {Promise<any>}
+ */
+export async function fetchJson(url, init) {
+  return (await fetch(url, init)).json();
+}
+
+/**
+ * `value`, which the test needs to be there: fails naming `what` when it is null or undefined.
+ * @template T
+ * @param {T} value
+ * @param {string} what
+ * @returns {NonNullable<T>}
+ */
+export function present(value, what) {
+  assert.ok(value !== undefined && value !== null, `${what} is missing`);
+  return /** @type {NonNullable<T>} */ (value);
 }

@@ -31,6 +31,7 @@ import { startCaptain } from '../captain/index.js';
 import { startDatabase } from '../cloud/database/index.js';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { openOperatorDb } from '../operator/index.js';
+import { present } from './httpFixtures.js';
 
 const RIDERS = 200;
 /** Riders share SDK instances as riders share phones in a family: 8 a device, 25 devices. */
@@ -56,7 +57,7 @@ before(async () => {
   captain = await startCaptain({
     dataDir,
     projectId: PROJECT,
-    ports: { firestoreGrpc: firestore.grpcPort, database: database.port },
+    ports: { firestoreGrpc: present(firestore.grpcPort, 'the gRPC port'), database: database.port },
     mode: 'auto',
     delayMs: 100,
     intervalMs: 40,
@@ -67,7 +68,7 @@ before(async () => {
   for (let i = 0; i < Math.ceil(RIDERS / PER_DEVICE); i++) {
     const app = initializeApp({ projectId: PROJECT, apiKey: 'load-test' }, `load-device-${i}`);
     const db = initializeFirestore(app, {});
-    connectFirestoreEmulator(db, '127.0.0.1', firestore.grpcPort);
+    connectFirestoreEmulator(db, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
     devices.push({ app, db });
   }
 });
@@ -90,11 +91,15 @@ function ride(db, user, route) {
   const seen = {
     user,
     route,
+    /** @type {string[][]} */
     statusLists: [],
+    /** @type {string[]} */
     statuses: [],
+    /** @type {string | null} */
     id: null,
     ended: false,
     withdrawn: false,
+    /** @type {string[]} */
     foreign: [],
   };
   return new Promise((resolve, reject) => {
@@ -112,6 +117,7 @@ function ride(db, user, route) {
         query(bookings, where('parent_id', '==', user.id), where('angaged', '==', true)),
         (snap) => {
           if (snap.empty) return; // an empty result is not delivered
+          /** @type {import('firebase/firestore').DocumentData[]} */
           const list = snap.docs.map((d) => ({ ...d.data(), ticket: d.id }));
           for (const b of list)
             if (b.parent_id !== user.id || b.angaged !== true) seen.foreign.push(b.ticket);
@@ -237,6 +243,7 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
       ),
     );
     if (expect === 'ended') {
+      /** @type {import('firebase/firestore').DocumentData[]} */
       const docs = mine.docs.map((d) => ({ ...d.data(), docId: d.id }));
       if (docs.length !== 1) problems.push(`${who}: ${docs.length} bookings stored`);
       else {

@@ -4,7 +4,7 @@ import { decodePolyline, haversine, lineLength } from '../geo/geometry.js';
 import { ROUTE_PLANS, expandPlan, formattedAddress, placeById } from '../geo/lahore.js';
 import { stepsAlong } from '../geo/steps.js';
 import { startMaps } from '../maps/index.js';
-import { captureLog, getJson } from './httpFixtures.js';
+import { captureLog, getJson, present } from './httpFixtures.js';
 
 const KEY = 'test-key-0123456789';
 
@@ -171,11 +171,16 @@ describe('maps stand-in', () => {
     assert.equal(body.status, 'OK');
     const route = body.routes[0];
     const points = decodePolyline(route.overview_polyline.points);
-    const from = placeById('liberty-market');
-    const to = placeById('lahore-museum');
+    const from = present(placeById('liberty-market'), 'Liberty Market');
+    const to = present(placeById('lahore-museum'), 'Lahore Museum');
     assert.deepEqual(points[0], [from.lat, from.lon]);
     assert.deepEqual(points.at(-1), [to.lat, to.lon]);
-    const road = expandPlan(ROUTE_PLANS.find((p) => p.code === 'JT-MALL')).line;
+    const road = expandPlan(
+      present(
+        ROUTE_PLANS.find((p) => p.code === 'JT-MALL'),
+        'the JT-MALL plan',
+      ),
+    ).line;
     for (const [lat, lon] of points) {
       const nearest = Math.min(...road.map((p) => haversine(lat, lon, p[0], p[1])));
       assert.ok(nearest < 1, `vertex ${lat},${lon} lies on the road`);
@@ -188,12 +193,12 @@ describe('maps stand-in', () => {
   });
 
   test('places are found by name, by full address, inside a longer text, and as "lat,lng"', async () => {
-    for (const [origin, lat] of [
+    for (const [origin, lat] of /** @type {Array<[string, number]>} */ ([
       ['Emporium Mall', 31.4672],
       ['emporium mall, johar town', 31.4672],
       ['Gate 2, Emporium Mall & Food Court #3, Lahore', 31.4672],
       ['31.5,74.3', 31.5],
-    ]) {
+    ])) {
       const body = await directions({ origin, destination: 'Kalma Chowk', key: KEY });
       assert.equal(body.status, 'OK', origin);
       assert.equal(decodePolyline(body.routes[0].overview_polyline.points)[0][0], lat, origin);
@@ -214,6 +219,7 @@ describe('maps stand-in', () => {
   });
 
   const places = (path, init = {}) => getJson(`${server.url}${path}`, init);
+  /** @param {Record<string, string>} [headers] */
   const autocomplete = (body, headers = { 'X-Goog-Api-Key': KEY }) =>
     places('/v1/places:autocomplete', {
       method: 'POST',
@@ -350,6 +356,7 @@ describe('maps stand-in', () => {
 
   test('place search refusals come as Google error records', async () => {
     const masked = { 'X-Goog-Api-Key': KEY, 'X-Goog-FieldMask': 'id' };
+    /** @type {Array<[string, () => ReturnType<typeof places>, number]>} */
     const cases = [
       ['no key', () => autocomplete({ input: 'x' }, {}), 403],
       ['wrong key', () => autocomplete({ input: 'x' }, { 'X-Goog-Api-Key': 'nope' }), 400],

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { haversine } from '../geo/geometry.js';
 import { addRoute, openOperatorDb, operatorPaths, startOperator } from '../operator/index.js';
-import { JPEG_1x1, PNG_1x1, captureLog, form, getJson, tempDir } from './httpFixtures.js';
+import { JPEG_1x1, PNG_1x1, captureLog, form, getJson, tempDir, present } from './httpFixtures.js';
 
 const DEMO = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const q = (params) => new URLSearchParams(params).toString();
@@ -317,6 +317,7 @@ describe('operator service on a seeded database', () => {
     });
     const boundary = '----x';
     const brokenBody = `--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nAli\r\n--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="image.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff`;
+    /** @type {Array<[string, string, RequestInit | undefined, number]>} */
     const cases = [
       ['login without password', `/api/login?${q({ email: DEMO.email })}`, undefined, 422],
       [
@@ -547,7 +548,7 @@ describe('seed data and the read side for the captain simulator', () => {
         'a route without captains',
       );
       assert.ok(routes.filter((r) => r.captains.length > 0).length >= 4);
-      assert.equal(reader.getRoute(routes[0].id).name, routes[0].name);
+      assert.equal(present(reader.getRoute(routes[0].id), 'the first route').name, routes[0].name);
       assert.equal(reader.getRoute(999999), null);
     } finally {
       reader.close();
@@ -556,8 +557,13 @@ describe('seed data and the read side for the captain simulator', () => {
 });
 
 describe('showroutes radius rule', () => {
-  // A straight road due north along lon 10.0 with a stop every 0.01° (about 1.11 km).
+  /**
+   * A straight road due north along lon 10.0 with a stop every 0.01° (about 1.11 km).
+   * @returns {{ name: string, line: Array<[number, number]>,
+   *   stops: Array<{ address: string, lat: number, lon: number }> }}
+   */
   const northbound = (lon, from, to, name) => {
+    /** @type {Array<{ address: string, lat: number, lon: number }>} */
     const stops = [];
     for (let lat = from; lat <= to + 1e-9; lat += 0.01)
       stops.push({ address: `${name} ${stops.length}`, lat: +lat.toFixed(5), lon });

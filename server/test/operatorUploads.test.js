@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { operatorPaths, startOperator } from '../operator/index.js';
-import { JPEG_1x1, PNG_1x1, form, getJson, tempDir } from './httpFixtures.js';
+import { JPEG_1x1, PNG_1x1, form, getJson, tempDir, fetchJson } from './httpFixtures.js';
 
 const BOUNDARY = 'upload-boundary-7c1f';
 
@@ -203,11 +203,11 @@ describe('picture files on disk', () => {
     return sessions.get(server);
   };
   const upload = async (server, route, fields, picture) =>
-    fetch(`${server.url}${route}`, {
+    fetchJson(`${server.url}${route}`, {
       method: 'POST',
       body: form(fields, picture),
       headers: { authorization: `Bearer ${await sessionOf(server)}` },
-    }).then((r) => r.json());
+    });
 
   test('concurrent updates with pictures leave only the pictures the records hold', async () => {
     const server = await startOperator({ port: 0, dataDir: tempDir(), log: false });

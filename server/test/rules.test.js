@@ -27,6 +27,7 @@ import {
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { freePorts } from '../cloud/freePort.js';
+import { present } from './httpFixtures.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT = 'demo-ruvanta';
@@ -101,7 +102,7 @@ async function startOfficialEmulators() {
   );
   const close = async () => {
     try {
-      process.kill(-child.pid, 'SIGKILL');
+      process.kill(-present(child.pid, 'the emulators process id'), 'SIGKILL');
     } catch {
       // gone
     }
@@ -236,6 +237,11 @@ const booking = (c, id) => doc(c.db, 'PILOTBOOKINGS', id);
 
 // [who, what, expected, action(client, ids)]. ids: bookings seeded by admin — A's pending,
 // taken, spare and withdrawable ones, B's pending one — and a report. The cases run in order.
+/**
+ * @typedef {[string, string, 'allowed' | 'refused',
+ *   (c: ReturnType<typeof clientAs>, ids: Record<string, string>) => Promise<unknown>]} AccessCase
+ */
+/** @type {AccessCase[]} */
 const firestoreCases = [
   ['nobody', 'reads a booking', 'refused', (c, ids) => getDoc(booking(c, ids.pendingA))],
   ['anonymous', 'reads a booking', 'refused', (c, ids) => getDoc(booking(c, ids.pendingA))],
@@ -492,6 +498,7 @@ const firestoreCases = [
 const position = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17';
 const otherPosition = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-18';
 const grants = 'LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-4/captain_id-17';
+/** @type {AccessCase[]} */
 const databaseCases = [
   ['riderA', 'reads the position of their captain', 'allowed', (c) => get(ref(c.tree, position))],
   ['riderA', 'reads another captain', 'refused', (c) => get(ref(c.tree, otherPosition))],

@@ -22,7 +22,7 @@ import {
 
 import { startCloud } from '../cloud/index.js';
 import { startOperator } from '../operator/index.js';
-import { PNG_1x1, captureLog, form, tempDir } from './httpFixtures.js';
+import { PNG_1x1, captureLog, form, tempDir, fetchJson } from './httpFixtures.js';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 const FIRST = 'Kh4!mosa & chai=#1+ ü';
@@ -97,7 +97,7 @@ describe('no password in logs, stored data or cloud documents', () => {
     for (const dir of [opDir, cloudDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const api = async (p, init) => (await fetch(`${operator.url}${p}`, init)).json();
+  const api = (p, init) => fetchJson(`${operator.url}${p}`, init);
   const q = (params) => new URLSearchParams(params).toString().replace(/\+/g, '%20');
 
   test('register, sign in, change the password, sign in again: nothing leaks', async () => {
