@@ -136,6 +136,7 @@ describe('maps stand-in', () => {
   test('steps are cut where the road turns, and told by the turn taken', () => {
     // 500 m north, then 500 m east with a 10 m jog on the way, then 300 m west-south-west.
     const north = 500 / 111195;
+    /** @type {Array<[number, number]>} */
     const line = [
       [31.5, 74.3],
       [31.5 + north, 74.3],
@@ -295,6 +296,7 @@ describe('maps stand-in', () => {
       return Object.keys(at ?? {}).sort();
     };
     // [label, call, the keys of the answer at a path]
+    /** @type {Array<[string, () => ReturnType<typeof details>, string, string[]]>} */
     const cases = [
       [
         'header',
@@ -340,11 +342,15 @@ describe('maps stand-in', () => {
     const narrowed = await typed({ 'X-Goog-FieldMask': 'suggestions.placePrediction.text' });
     assert.equal(narrowed.body.suggestions[0].placePrediction.text.text, address('liberty-market'));
 
-    for (const [label, query, headers] of [
+    for (const [
+      label,
+      query,
+      headers,
+    ] of /** @type {Array<[string, string, Record<string, string>]>} */ ([
       ['no mask', '', {}],
       ['an empty header', '', { 'X-Goog-FieldMask': '' }],
       ['an empty fields=', '&fields=', {}],
-    ]) {
+    ])) {
       const { http, body } = await details(query, headers);
       assert.equal(http, 400, label);
       assert.deepEqual(Object.keys(body), ['error'], label);

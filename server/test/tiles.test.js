@@ -105,6 +105,7 @@ describe('map tiles of the maps stand-in', () => {
   });
 
   test('addresses that are no tile get 400 or 404 with a message, never a 500', async () => {
+    /** @type {Array<[string, number]>} */
     const cases = [
       ['/tiles/standard/a/0/0.png', 400],
       ['/tiles/standard/1.5/0/0.png', 400],
@@ -125,7 +126,7 @@ describe('map tiles of the maps stand-in', () => {
       const res = await fetch(`${server.url}${path}`);
       assert.equal(res.status, status, path);
       assert.match(res.headers.get('content-type') ?? '', /^application\/json/, path);
-      const body = await res.json();
+      const body = JSON.parse(await res.text());
       assert.equal(body.error.code, status, path);
       assert.ok(body.error.message.length > 0, path);
     }
