@@ -4,21 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startJourney } from '../harness.mjs';
+import { startJourney, until } from '../harness.mjs';
 
 const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
 // The rider stands at Liberty Market.
 const HERE = { latitude: 31.5105, longitude: 74.3445 };
-
-async function until(what, fn, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await fn();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 let j;
 /** Every tile answer the page got: address, status, type. */
