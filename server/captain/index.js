@@ -17,29 +17,16 @@
 // a started ride drives from its pickup to the line's end and waits there for "end").
 // Every change of a booking is a transaction that checks the booking's current state
 // (moves.js), so a rider's withdrawal and a captain's acceptance never overwrite each other.
-import { collection, getDocs, onSnapshot, query, where } from 'firebase/firestore';
+import { collection, onSnapshot, query, where } from 'firebase/firestore';
 import { config } from '../common/config.js';
 import { createDrives } from './drive.js';
 import { connectFirebase } from './firebase.js';
 import { createGrants } from './grants.js';
-import { acceptance, captainOfRoute, ending, KINDS, moveBooking, starting } from './moves.js';
+import { createRides } from './rides.js';
 import { captainSettings } from './settings.js';
 import { createWork } from './work.js';
 
 export const BOOKINGS = 'PILOTBOOKINGS';
-
-/** A booking id as a command may give it: one path segment of Firestore. */
-export function isBookingId(id) {
-  return (
-    typeof id === 'string' &&
-    id.length > 0 &&
-    id.length <= 500 &&
-    !id.includes('/') &&
-    id !== '.' &&
-    id !== '..' &&
-    !/^__.*__$/.test(id)
-  );
-}
 
 /**
  * @typedef {{ type: string, id?: string, [key: string]: unknown }} CaptainEvent
@@ -127,19 +114,10 @@ export async function startCaptain(opts = {}) {
   const { operator, fb, closeOperator } = await openResources(opts, settings);
   const bookings = collection(fb.db, BOOKINGS);
   const work = createWork(log);
-  /** @type {Map<string, { id: string, state: string, captainId?: number, path?: string }>} */
-  const rides = new Map();
-  const note = (/** @type {string} */ id, /** @type {object} */ fields) => {
-    const ride = { ...(rides.get(id) ?? { id, state: 'pending' }), ...fields };
-    rides.set(id, ride);
-    return ride;
-  };
-  const move = (
-    /** @type {string} */ id,
-    /** @type {Parameters<typeof moveBooking>[3]} */ decide,
-  ) => moveBooking(fb.db, bookings, id, decide);
-
   const grants = createGrants({ tree: fb.tree, work });
+  // The drives board and set down through the ride commands, made once the drives exist.
+  /** @type {ReturnType<typeof createRides>} */
+  let rides;
   const drives = createDrives({
     tree: fb.tree,
     work,
@@ -148,106 +126,33 @@ export async function startCaptain(opts = {}) {
     approachM: settings.approachM,
     spacing: settings.spacing,
     routeOf: (b) => operator.getRoute(Number(b.route_id ?? b.captain?.route_id)),
-    board: async (id) => (await start(id)).ok,
-    alight: (id) => end(id),
+    board: async (id) => (await rides.start(id)).ok,
+    alight: (id) => rides.end(id),
     emit,
   });
-
-  /** The captain sets off towards the rider's pickup. */
-  const setOff = (/** @type {string} */ id, /** @type {Record<string, any>} */ booking) => {
-    const path = drives.join(id, booking, { onBoard: false });
-    note(id, { path });
-  };
-
-  /** @param {string} id @returns {Promise<CommandResult>} */
-  const accept = async (id) => {
-    if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(
-      id,
-      acceptance(id, (routeId) => captainOfRoute(operator, routeId)),
-    );
-    if (!result.ok) {
-      if (rides.get(id)?.state === 'pending') note(id, { state: 'left' });
-      emit({ type: 'skipped', id, reason: result.message });
-      return result;
-    }
-    const { booking } = result;
-    note(id, { state: 'accepted', captainId: booking.captain.id });
-    grants.grant(id, booking);
-    log(`${booking.captain.name} (captain ${booking.captain.id}) accepted booking ${id}`);
-    emit({ type: 'accepted', id, captain: booking.captain });
-    if (auto) work.later(delayMs, async () => setOff(id, booking));
-    return { ok: true, message: `accepted by captain ${booking.captain.id}` };
-  };
-
-  /** @param {string} id @returns {Promise<CommandResult>} */
-  const start = async (id) => {
-    if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(id, starting(id));
-    if (!result.ok) {
-      emit({ type: 'refused', id, reason: result.message });
-      return result;
-    }
-    note(id, {
-      state: 'started',
-      captainId: result.booking.captain.id,
-      path: drives.board(id, result.booking),
-    });
-    log(`booking ${id} started`);
-    emit({ type: 'started', id });
-    return { ok: true, message: 'started' };
-  };
-
-  /** @param {string} id @returns {Promise<CommandResult>} */
-  const end = async (id) => {
-    if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(id, ending(id));
-    drives.leave(id);
-    grants.ungrant(id);
-    if (!result.ok) {
-      emit({ type: 'refused', id, reason: result.message });
-      return result;
-    }
-    note(id, { state: 'ended' });
-    log(`booking ${id} ended`);
-    emit({ type: 'ended', id });
-    return { ok: true, message: 'ended' };
-  };
-
-  const seen = (/** @type {string} */ id) => {
-    if (rides.has(id)) return;
-    note(id, { state: 'pending' });
-    emit({ type: 'seen', id });
-    if (auto) work.later(delayMs, () => accept(id));
-    else if (mode === 'never-accept') log(`booking ${id} left pending (never-accept)`);
-    else log(`booking ${id} is pending: "accept ${id}" takes it`);
-  };
-
-  /** Rides under way when the simulator last stopped go on from where they were. */
-  const resume = async () => {
-    for (const status of ['accepted', 'started']) {
-      const snap = await getDocs(query(bookings, where('status', '==', status)));
-      for (const d of snap.docs) {
-        const b = d.data();
-        if (rides.has(d.id) || !b.captain || !KINDS.has(b.type)) continue;
-        note(d.id, { state: status, captainId: b.captain.id });
-        grants.grant(d.id, b);
-        if (status === 'accepted') work.later(delayMs, async () => setOff(d.id, b));
-        else note(d.id, { path: drives.board(d.id, b) });
-      }
-    }
-  };
+  rides = createRides({
+    db: fb.db,
+    bookings,
+    operator,
+    grants,
+    drives,
+    work,
+    mode,
+    delayMs,
+    log,
+    emit,
+  });
 
   const stopPending = onSnapshot(
     query(bookings, where('status', '==', 'pending')),
     (snap) => {
       for (const change of snap.docChanges()) {
-        if (change.type === 'added') seen(change.doc.id);
+        if (change.type === 'added') rides.seen(change.doc.id);
       }
     },
     (err) => log(`following bookings failed: ${err.message}`),
   );
-  if (auto) work.track(resume);
+  if (auto) work.track(rides.resume);
 
   let closing = null;
   const close = () => {
@@ -270,11 +175,11 @@ export async function startCaptain(opts = {}) {
       work.track(() => run(id)).then((r) => /** @type {CommandResult} */ (r ?? failed()));
   return {
     mode,
-    accept: command(accept),
-    start: command(start),
-    end: command(end),
+    accept: command(rides.accept),
+    start: command(rides.start),
+    end: command(rides.end),
     /** What the simulator knows of the bookings it has seen. */
-    rides: () => [...rides.values()].map((r) => ({ ...r })),
+    rides: rides.list,
     close,
   };
 }
