@@ -1,6 +1,6 @@
 // The web map in Chromium on the local stack: tiles drawn by the maps stand-in for each map
 // type, the camera fitted to a chosen route between Home's panels, and the my-location
-// control with the browser's own geolocation (granted, then refused).
+// control with the browser's own geolocation (no position, a position, refused).
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -141,10 +141,12 @@ test("a chosen route's markers and line lie in the map between the panels, none 
   assert.equal(await page.locator('.ruvanta-marker').count(), 4);
 });
 
-test('the my-location control: shown with the own position, centres on it; refused, it says so', async () => {
+test('the my-location control: shown with the own position, centres on it; without one, it says so', async () => {
   const { page, context } = j;
   const control = page.getByRole('button', { name: 'Centre on my location' });
   assert.equal(await control.count(), 0);
+  // The browser has no position to give at first.
+  await context.setGeolocation(null);
   await page.getByRole('button', { name: 'My location', exact: true }).click();
   await control.waitFor();
   // It sits inside the map that the panels leave free.
@@ -152,11 +154,15 @@ test('the my-location control: shown with the own position, centres on it; refus
   const bottom = (await boxOf(page.getByTestId('home-bottom'))).top;
   const button = await boxOf(control);
   assert.ok(button.top >= top && button.bottom <= bottom, JSON.stringify({ button, top, bottom }));
-
   await control.click();
+  await page.getByText('Your location is not available right now.').waitFor();
   const dot = page.locator('path.ruvanta-own-position');
+  assert.equal(await dot.count(), 0);
+
+  // Now it has one: the map centres on it, in the free part of the map, and draws the dot.
+  await context.setGeolocation(HERE);
+  await control.click();
   await dot.waitFor();
-  // Centred in the free part of the map.
   const centre = await until('the map on the own position', async () => {
     const b = await boxOf(dot);
     const at = { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 };

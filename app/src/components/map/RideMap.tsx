@@ -31,7 +31,7 @@ export default function RideMap({ trackingCords, padding }: RideMapProps) {
   const camera = cameraFor(line, markers, regionFor(path, trackingCords));
   const [initialRegion] = useState(() => regionFor(path, trackingCords));
   const panels = panelPadding(padding, { width, height });
-  const key = cameraKey(camera, panels);
+  const key = cameraKey(camera, panels, { width, height });
   const hybrid = path.maptype === 'hybrid';
 
   // The camera moves when what it shows changes (and once the map is ready), not at every

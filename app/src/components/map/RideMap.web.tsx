@@ -179,12 +179,14 @@ function leafletPadding(panels: MapPadding, room: number) {
 }
 
 /**
- * Moves the camera when what it shows changes (the trip's box, the panels' padding), not at
- * every redraw, so a rider's own panning holds until then; nothing is animated.
+ * Moves the camera when what it shows changes (the trip's box, the panels' padding, the
+ * map's size), not at every redraw, so a rider's own panning holds until then; nothing is
+ * animated.
  */
 function FollowCamera({ camera, padding }: { camera: RideCamera; padding: MapPadding }) {
   const map = useMap();
-  const key = cameraKey(camera, padding);
+  const { width, height } = useWindowDimensions();
+  const key = cameraKey(camera, padding, { width, height });
   const moveCamera = useEffectEvent(() => {
     if (camera.kind === 'fit') {
       map.fitBounds(latLngBounds(toLeaflet(camera.southWest), toLeaflet(camera.northEast)), {

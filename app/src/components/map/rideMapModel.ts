@@ -134,14 +134,22 @@ export function cameraFor(
   };
 }
 
-/** A text that changes when the camera or the padding would: the map moves only then. */
-export function cameraKey(camera: RideCamera, padding: MapPadding): string {
+/**
+ * A text that changes when the camera, the padding or the map's size would: the map moves
+ * only then.
+ */
+export function cameraKey(
+  camera: RideCamera,
+  padding: MapPadding,
+  size: { width: number; height: number },
+): string {
   const at = (p: LatLng) => `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
   const where =
     camera.kind === 'fit'
       ? `fit ${at(camera.southWest)} ${at(camera.northEast)}`
       : `centre ${at(camera.region)}`;
-  return `${where} ${padding.top} ${padding.right} ${padding.bottom} ${padding.left}`;
+  const { top, right, bottom, left } = padding;
+  return `${where} ${top} ${right} ${bottom} ${left} ${size.width}x${size.height}`;
 }
 
 /**

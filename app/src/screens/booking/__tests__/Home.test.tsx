@@ -285,6 +285,23 @@ describe('the map buttons', () => {
     await press(screen.getByLabelText('Map type'));
     expect(store.getState().path.maptype).toBe('standard');
   });
+
+  it('the map keeps the trip clear of the panels: below the top ones, above the bottom one', async () => {
+    await openHome();
+    await screen.findByTestId('MapView', {}, SLOW);
+    const padding = () => screen.getByTestId('MapView').props.mapPadding;
+    const laidOut = (testID: string, layout: object) =>
+      act(async () => {
+        fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout } });
+      });
+    // The menu bar is 45 high; the tabs (and the trip card, on GENERAL) follow it.
+    await laidOut('home-top', { x: 0, y: 45, width: 750, height: 40 });
+    await laidOut('home-bottom', { x: 0, y: 1100, width: 750, height: 234 });
+    expect(padding()).toEqual({ top: 85, right: 0, bottom: 234, left: 0 });
+    // The trip card comes in on GENERAL: the top panel grows, and so does the padding.
+    await laidOut('home-top', { x: 0, y: 45, width: 750, height: 150 });
+    expect(padding()).toMatchObject({ top: 195, bottom: 234 });
+  });
 });
 
 describe('the ride-status box', () => {
