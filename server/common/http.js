@@ -162,6 +162,26 @@ export function installCloseOnUnreadBody(app) {
   });
 }
 
+/**
+ * Once the service is closing, every answer still to go out closes its connection. The
+ * server stops taking requests and drops idle connections when it closes, but a request that
+ * was under way then would leave its connection kept alive after the answer (for up to the
+ * keep-alive timeout, 72 s), and the close waits for that connection.
+ * @param {import('fastify').FastifyInstance} app
+ * @returns {() => boolean} whether the service has begun closing
+ */
+export function installCloseWhenClosing(app) {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
+  return () => closing;
+}
+
 /** Open CORS: any origin may call, no credentials; preflights answered here. */
 export function installCors(
   app,

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import Fastify from 'fastify';
 import {
   Refusal,
+  installCloseWhenClosing,
   installCors,
   installErrorAnswers,
   installStrictQuery,
@@ -106,6 +107,7 @@ export function buildMapsApp({ apiKey, log, maxTiles }) {
   installCors(app);
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
+  installCloseWhenClosing(app);
   const roads = lahoreRoads();
 
   app.get('/maps/api/directions/json', async (request) => {

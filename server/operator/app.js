@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import multipart from '@fastify/multipart';
 import {
   installCloseOnUnreadBody,
+  installCloseWhenClosing,
   installCors,
   installErrorAnswers,
   installStrictQuery,
@@ -55,6 +56,7 @@ export function buildOperatorApp({
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
   installCloseOnUnreadBody(app);
+  installCloseWhenClosing(app);
   app.register(multipart, {
     limits: {
       fileSize: maxPictureBytes,
