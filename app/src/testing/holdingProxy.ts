@@ -17,12 +17,14 @@ export interface HoldingProxy {
   holdNext(match: RegExp): Hold;
   /** Answers the next request whose URL matches with a refusal, as the server would. */
   refuseNext(match: RegExp, status: number, body: unknown): void;
+  /** Refuses every request whose URL matches, until the returned function is called. */
+  refuseAll(match: RegExp, status: number, body: unknown): () => void;
   close(): Promise<void>;
 }
 
 export function startHoldingProxy(target: { host: string; port: number }): Promise<HoldingProxy> {
   let armed: { match: RegExp; arrive: () => void; released: Promise<void> } | null = null;
-  let refusal: { match: RegExp; status: number; body: string } | null = null;
+  let refusal: { match: RegExp; status: number; body: string; once: boolean } | null = null;
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const upstream = http.request(
@@ -46,7 +48,7 @@ export function startHoldingProxy(target: { host: string; port: number }): Promi
   const server = http.createServer((req, res) => {
     const refuse = refusal;
     if (refuse && refuse.match.test(req.url ?? '')) {
-      refusal = null;
+      if (refuse.once) refusal = null;
       req.resume();
       res.writeHead(refuse.status, {
         'content-type': 'application/json',
@@ -79,7 +81,14 @@ export function startHoldingProxy(target: { host: string; port: number }): Promi
           return { arrived, release };
         },
         refuseNext(match, status, body) {
-          refusal = { match, status, body: JSON.stringify(body) };
+          refusal = { match, status, body: JSON.stringify(body), once: true };
+        },
+        refuseAll(match, status, body) {
+          const standing = { match, status, body: JSON.stringify(body), once: false };
+          refusal = standing;
+          return () => {
+            if (refusal === standing) refusal = null;
+          };
         },
         close: () =>
           new Promise<void>((done) => {

@@ -140,6 +140,8 @@ class RideService {
   private uid: string | null = null;
   private started = false;
   private signedIn: Promise<void> | null = null;
+  /** A sign-in tried again for the calls that found no cloud identity, while it is under way. */
+  private signInAgain: Promise<void> | null = null;
   /** Identity changes under way (sign-in as the account, back to anonymous). */
   private identityChanges = 0;
   /** Booking subscriptions by document id, so a withdrawal can end them. */
@@ -249,15 +251,35 @@ class RideService {
     } while (awaited !== this.signedIn);
   }
 
-  private async firestore() {
+  /**
+   * Resolves once the cloud has an identity for the next call. When the last sign-in failed
+   * (no account and no anonymous one), the call first signs in anonymously again; if that
+   * fails too, so does the call, with that error: nothing goes out without an identity.
+   */
+  private async identity(): Promise<void> {
     this.start(); // a call that comes before the start-up's own still signs in first
     await this.settledIdentity();
+    const { auth, sdk } = await cloudAuth();
+    if (auth.currentUser) return;
+    this.signInAgain ??= sdk.signInAnonymously(auth).then(
+      () => {
+        this.signInAgain = null;
+      },
+      (e: unknown) => {
+        this.signInAgain = null;
+        throw e;
+      },
+    );
+    await this.signInAgain;
+  }
+
+  private async firestore() {
+    await this.identity();
     return cloudFirestore();
   }
 
   private async database() {
-    this.start();
-    await this.settledIdentity();
+    await this.identity();
     return cloudDatabase();
   }
 

@@ -652,3 +652,86 @@ describe('edge cases', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('a failed anonymous sign-in', () => {
+  /** What the Auth service answers when anonymous accounts are switched off. */
+  const refusedSignUp = {
+    error: {
+      code: 400,
+      message: 'OPERATION_NOT_ALLOWED',
+      errors: [{ message: 'OPERATION_NOT_ALLOWED', domain: 'global', reason: 'invalid' }],
+    },
+  };
+
+  test('every operation then ends with its failure, sends nothing, and the next sign-in recovers', async () => {
+    const stopRefusing = authProxy.refuseAll(/accounts:signUp/, 400, refusedSignUp);
+    // A service of its own, started afresh with an SDK of its own (the SDK loads lazily, so
+    // the whole test runs inside the separate module registry), whose first sign-in fails.
+    await jest.isolateModulesAsync(async () => {
+      const alone: typeof RideServiceModule = require('@/services/cloud/RideService');
+      const own: typeof FirebaseModule = require('@/services/cloud/firebase');
+      const ownApp: typeof import('firebase/app') = require('firebase/app');
+      type Storage = typeof import('@react-native-async-storage/async-storage').default;
+      const storageModule = require('@react-native-async-storage/async-storage');
+      const storage: Storage = storageModule.default ?? storageModule;
+      // The account the main service keeps on the device would be restored at start: put it
+      // aside, so that this start has none and signs in anew.
+      const kept = (await storage.getAllKeys()).filter((key) => key.startsWith('firebase:'));
+      const keptEntries = await storage.multiGet(kept);
+      await storage.multiRemove(kept);
+      try {
+        alone.startRideService();
+        const service = alone.rideService;
+        await pollUntil(() => alerts.find((a) => /operation-not-allowed/.test(a)), 'the refusal');
+        expect(service.getUid()).toBeNull();
+
+        const userId = freshUserId();
+        const user = { id: userId, name: 'Nadia' };
+        const history: Booking[][] = [];
+        const positions: unknown[] = [];
+        const followed: unknown[] = [];
+        service.trackCaptain({ type: 'SCHOOL', captain: { id: userId, route_id: 4 } }, (p) =>
+          positions.push(p),
+        );
+        service.subRide((b) => followed.push(b), `no-such-${userId}`);
+        const [seat, school, sent] = await Promise.all([
+          booked((done) => service.bookSeatGeneral(user, done)),
+          booked((done) => service.bookBusForShool(done, child(userId, 44))),
+          new Promise<boolean>((resolve) =>
+            service.sendFeedBack({ ...user, feedback: 'hi' }, resolve),
+          ),
+          service.getMyRidesHistory(userId, (list) => history.push(list)),
+          service.removeRide(`no-such-${userId}`),
+          service.updateRideInfo(`no-such-${userId}`, { angaged: false }),
+        ]);
+        expect([seat, school, sent]).toEqual([false, false, false]);
+        expect(history).toEqual([]);
+        expect(alerts).toContain('Error getting Ride history');
+        // Nothing went out without an identity.
+        const written = await fs.getDocs(
+          fs.query(fs.collection(captainDb, svc.BOOKINGS), fs.where('parent_id', '==', userId)),
+        );
+        expect(written.empty).toBe(true);
+
+        // Once the Auth service takes sign-ins again, the next operation signs in first.
+        stopRefusing();
+        const id = await booked((done) => service.bookSeatGeneral(user, done));
+        expect(typeof id).toBe('string');
+        expect(typeof service.getUid()).toBe('string');
+        expect(positions).toEqual([]);
+        expect(followed).toEqual([]);
+      } finally {
+        stopRefusing();
+        const handle = await own.cloudFirestore().catch(() => null);
+        await handle?.sdk.terminate(handle.db).catch(() => {});
+        const database = await own.cloudDatabase().catch(() => null);
+        database?.sdk.goOffline(database.db);
+        for (const app of ownApp.getApps()) await ownApp.deleteApp(app).catch(() => {});
+        await storage.multiRemove(
+          (await storage.getAllKeys()).filter((k) => k.startsWith('firebase:')),
+        );
+        await storage.multiSet(keptEntries.flatMap(([k, v]) => (v === null ? [] : [[k, v]])));
+      }
+    });
+  });
+});
