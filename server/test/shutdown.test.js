@@ -14,9 +14,9 @@ test(
     const app = Fastify({ return503OnClosing: true });
     const closing = installCloseWhenClosing(app);
     let arrived = () => {};
-    const arrival = new Promise((resolve) => (arrived = resolve));
+    const arrival = new Promise((resolve) => (arrived = () => resolve(undefined)));
     let release = () => {};
-    const released = new Promise((resolve) => (release = resolve));
+    const released = new Promise((resolve) => (release = () => resolve(undefined)));
     app.get('/slow', async () => {
       arrived();
       await released;
