@@ -209,23 +209,12 @@ function equalityConditions(filter) {
 }
 
 /**
- * Compiles a structured query under a parent into a reusable evaluator.
- * @param {string} parent projects/P/databases/D/documents[/c/d]*
+ * The orderings of a structured query, as Firestore applies them: the explicit ones, then each
+ * inequality field (by field path, in the direction of the last explicit one), then the
+ * document name unless the query orders by it already.
  * @param {object} sq StructuredQuery (plain form)
  */
-export function compileQuery(parent, sq) {
-  checkName(parent, 'parent');
-  if (!sq || typeof sq !== 'object') throw invalid('A query is missing');
-  if (sq.findNearest) throw new RpcError(Code.UNIMPLEMENTED, 'Vector search is not supported here');
-  const from = sq.from ?? [];
-  if (from.length !== 1 || !from[0].collectionId)
-    throw invalid('A query must select exactly one collection');
-  const { collectionId, allDescendants = false } = from[0];
-  checkIds([collectionId], `${parent}/${collectionId}`);
-
-  const where = sq.where ? compileFilter(sq.where) : () => true;
-  const equalities = equalityConditions(sq.where);
-
+function compileOrders(sq) {
   const orders = (sq.orderBy ?? []).map((o) => ({
     path: o.field?.fieldPath,
     get: compileFieldRef(o.field),
@@ -256,14 +245,16 @@ export function compileQuery(parent, sq) {
       desc: orders.length > 0 && orders[orders.length - 1].desc,
     });
   }
-  const compareDocs = (a, b) => {
-    for (const o of orders) {
-      const c =
-        o.path === NAME_FIELD ? compareNames(a.name, b.name) : compareValues(o.get(a), o.get(b));
-      if (c !== 0) return o.desc ? -c : c;
-    }
-    return 0;
-  };
+  return orders;
+}
+
+/**
+ * Whether a document lies between the query's start and end cursors (when it has them); a
+ * cursor holds one value for each of the first orderings.
+ * @param {ReturnType<typeof compileOrders>} orders
+ * @param {object} sq StructuredQuery (plain form)
+ */
+function compileCursors(orders, sq) {
   const cursor = (c) => {
     if (!c) return null;
     const values = c.values ?? [];
@@ -285,6 +276,49 @@ export function compileQuery(parent, sq) {
     }
     return 0;
   };
+  return (doc) => {
+    if (
+      startAt &&
+      !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)
+    )
+      return false;
+    if (
+      endAt &&
+      !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)
+    )
+      return false;
+    return true;
+  };
+}
+
+/**
+ * Compiles a structured query under a parent into a reusable evaluator.
+ * @param {string} parent projects/P/databases/D/documents[/c/d]*
+ * @param {object} sq StructuredQuery (plain form)
+ */
+export function compileQuery(parent, sq) {
+  checkName(parent, 'parent');
+  if (!sq || typeof sq !== 'object') throw invalid('A query is missing');
+  if (sq.findNearest) throw new RpcError(Code.UNIMPLEMENTED, 'Vector search is not supported here');
+  const from = sq.from ?? [];
+  if (from.length !== 1 || !from[0].collectionId)
+    throw invalid('A query must select exactly one collection');
+  const { collectionId, allDescendants = false } = from[0];
+  checkIds([collectionId], `${parent}/${collectionId}`);
+
+  const where = sq.where ? compileFilter(sq.where) : () => true;
+  const equalities = equalityConditions(sq.where);
+
+  const orders = compileOrders(sq);
+  const compareDocs = (a, b) => {
+    for (const o of orders) {
+      const c =
+        o.path === NAME_FIELD ? compareNames(a.name, b.name) : compareValues(o.get(a), o.get(b));
+      if (c !== 0) return o.desc ? -c : c;
+    }
+    return 0;
+  };
+  const withinCursors = compileCursors(orders, sq);
 
   const offset = Number(sq.offset ?? 0);
   const limit = sq.limit?.value !== undefined ? Number(sq.limit.value) : undefined;
@@ -308,27 +342,11 @@ export function compileQuery(parent, sq) {
   const collectionPath = `${parent}/${collectionId}`;
   /** Whether the result set depends on the order (a listener can skip sorting otherwise). */
   const needsOrder = offset > 0 || limit !== undefined;
-  /**
-   * @param {import('./store.js').Store} store
-   * @param {boolean} ordered
-   * @returns the matching documents, ordered, cut by cursors, offset and limit
-   */
   /** Whether one document belongs to the result, leaving offset and limit aside. */
   const matches = (doc) => {
     if (!inScope(doc.name)) return false;
     if (orders.some((o) => o.path !== NAME_FIELD && o.get(doc) === undefined)) return false;
-    if (!where(doc)) return false;
-    if (
-      startAt &&
-      !(startAt.before ? compareToCursor(doc, startAt) >= 0 : compareToCursor(doc, startAt) > 0)
-    )
-      return false;
-    if (
-      endAt &&
-      !(endAt.before ? compareToCursor(doc, endAt) < 0 : compareToCursor(doc, endAt) <= 0)
-    )
-      return false;
-    return true;
+    return where(doc) && withinCursors(doc);
   };
 
   /**
@@ -354,6 +372,11 @@ export function compileQuery(parent, sq) {
     return docs;
   };
 
+  /**
+   * @param {import('./store.js').Store} store
+   * @param {boolean} ordered
+   * @returns the matching documents, ordered, cut by cursors, offset and limit
+   */
   const run = (store, ordered = true) => {
     let out = [];
     for (const entry of candidates(store)) {
