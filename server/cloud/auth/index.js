@@ -58,31 +58,37 @@ export async function startAuth(options = {}) {
   }
 }
 
-/** @param {Parameters<typeof startAuth>[0]} options */
-async function startAuthOnce({
-  host = '127.0.0.1',
-  port = 0,
-  projectId = 'demo-ruvanta',
-  startTimeoutMs = 60000,
-  log,
-} = {}) {
-  const [picked, hubPort, loggingPort] = await freePorts(3, host);
-  const authPort = port || picked;
+/**
+ * A throw-away folder with the emulator's firebase.json: the Auth emulator alone on `ports`,
+ * with its hub and logging ports, no UI.
+ * @param {string} host
+ * @param {{ auth: number, hub: number, logging: number }} ports
+ */
+function emulatorFolder(host, ports) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-auth-'));
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host, port: authPort },
-        hub: { host, port: hubPort },
-        logging: { host, port: loggingPort },
+        auth: { host, port: ports.auth },
+        hub: { host, port: ports.hub },
+        logging: { host, port: ports.logging },
         ui: { enabled: false },
         singleProjectMode: true,
       },
     }),
   );
+  return dir;
+}
 
-  const child = spawn(
+/**
+ * The Firebase CLI running the Auth emulator in `dir`, in a process group of its own, tied to
+ * this process by a lifeline.
+ * @param {string} dir
+ * @param {string} projectId
+ */
+function spawnEmulator(dir, projectId) {
+  return spawn(
     process.execPath,
     [
       '--require',
@@ -107,6 +113,20 @@ async function startAuthOnce({
       },
     },
   );
+}
+
+/** @param {Parameters<typeof startAuth>[0]} options */
+async function startAuthOnce({
+  host = '127.0.0.1',
+  port = 0,
+  projectId = 'demo-ruvanta',
+  startTimeoutMs = 60000,
+  log,
+} = {}) {
+  const [picked, hubPort, loggingPort] = await freePorts(3, host);
+  const authPort = port || picked;
+  const dir = emulatorFolder(host, { auth: authPort, hub: hubPort, logging: loggingPort });
+  const child = spawnEmulator(dir, projectId);
   // The lifeline must not keep this process running.
   /** @type {import('node:net').Socket} */ (child.stdio[3]).unref();
   /** @type {string[]} */
