@@ -13,10 +13,11 @@
  */
 
 /**
+ * Every statement of the repository, prepared on `db`.
  * @param {import('better-sqlite3').Database} db
  */
-export function createRepository(db) {
-  const q = {
+function prepareStatements(db) {
+  return {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     addUser: db.prepare(
@@ -61,7 +62,13 @@ export function createRepository(db) {
           ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
     ),
   };
+}
 
+/**
+ * @param {import('better-sqlite3').Database} db
+ */
+export function createRepository(db) {
+  const q = prepareStatements(db);
   return {
     /** @param {number} id @returns {UserRow | undefined} */
     userById: (id) => /** @type {UserRow | undefined} */ (q.userById.get(id)),
