@@ -87,119 +87,108 @@ function boundsOf(line) {
 }
 
 /**
- * @param {{ apiKey: string, log?: object | false, maxTiles?: number }} options
+ * The Directions answer for a request's query: a route along the van roads between the two
+ * places, told step by step at the travel mode's pace, or the refusal Google gives.
+ * @param {Record<string, unknown>} query
+ * @param {string} apiKey
+ * @param {ReturnType<typeof lahoreRoads>} roads
  */
-export function buildMapsApp({ apiKey, log, maxTiles }) {
-  const errorBody = (status, message, request) =>
-    request.url.startsWith('/maps/')
-      ? {
-          error_message: message,
-          routes: [],
-          status: status === 404 ? 'NOT_FOUND' : 'INVALID_REQUEST',
-        }
-      : { error: { code: status, message, status: googleStatus(status) } };
-  const app = Fastify({
-    logger: loggerOptions(log),
-    bodyLimit: 64 * 1024,
-    return503OnClosing: true,
-    ...jsonFrameworkErrors(errorBody),
+function directionsAnswer(query, apiKey, roads) {
+  const one = (name) =>
+    typeof query[name] === 'string' ? /** @type {string} */ (query[name]) : undefined;
+  const denied = (message) => ({ error_message: message, routes: [], status: 'REQUEST_DENIED' });
+  const invalid = (message) => ({
+    error_message: message,
+    routes: [],
+    status: 'INVALID_REQUEST',
   });
-  installCors(app);
-  installErrorAnswers(app, errorBody);
-  installStrictQuery(app);
-  installCloseWhenClosing(app);
-  const roads = lahoreRoads();
-
-  app.get('/maps/api/directions/json', async (request) => {
-    const query = /** @type {Record<string, unknown>} */ (request.query);
-    const one = (name) =>
-      typeof query[name] === 'string' ? /** @type {string} */ (query[name]) : undefined;
-    const denied = (message) => ({ error_message: message, routes: [], status: 'REQUEST_DENIED' });
-    const invalid = (message) => ({
-      error_message: message,
-      routes: [],
-      status: 'INVALID_REQUEST',
-    });
-    const key = one('key');
-    if (!key)
-      return denied(
-        'You must use an API key to authenticate each request to Google Maps Platform APIs.',
-      );
-    if (!sameKey(key, apiKey)) return denied('The provided API key is invalid.');
-    const originText = one('origin');
-    const destinationText = one('destination');
-    if (!originText) return invalid("Invalid request. Missing the 'origin' parameter.");
-    if (!destinationText) return invalid("Invalid request. Missing the 'destination' parameter.");
-    const mode = one('mode') ?? 'driving';
-    if (!Object.hasOwn(MODES, mode)) return invalid("Invalid request. Invalid 'mode' parameter.");
-    const { speed, warnings } = MODES[mode];
-    const travelMode = mode.toUpperCase();
-
-    const origin = geocode(originText);
-    const destination = geocode(destinationText);
-    const waypoint = (found) =>
-      found
-        ? {
-            geocoder_status: 'OK',
-            ...(found.placeId ? { place_id: found.placeId } : {}),
-            types: ['point_of_interest'],
-          }
-        : { geocoder_status: 'ZERO_RESULTS' };
-    const geocoded_waypoints = [waypoint(origin), waypoint(destination)];
-    // A place that cannot be geocoded is NOT_FOUND (ZERO_RESULTS is for two known
-    // places without a way between them).
-    if (!origin || !destination) return { geocoded_waypoints, routes: [], status: 'NOT_FOUND' };
-
-    const { line, metres, onRoads } = roads.route(
-      [origin.lat, origin.lon],
-      [destination.lat, destination.lon],
+  const key = one('key');
+  if (!key)
+    return denied(
+      'You must use an API key to authenticate each request to Google Maps Platform APIs.',
     );
-    const value = Math.round(metres);
-    const steps = stepsAlong(line).map((step) => {
-      const stepSeconds = Math.round(step.metres / speed);
-      const stepMetres = Math.round(step.metres);
-      const [instruction, maneuver] = TURNS[step.turn] ?? [`Head <b>${step.heading}</b>`];
-      return {
-        distance: { text: googleDistanceText(stepMetres), value: stepMetres },
-        duration: { text: durationText(stepSeconds), value: stepSeconds },
-        end_location: latLng(step.points[step.points.length - 1]),
-        html_instructions: instruction,
-        ...(maneuver ? { maneuver } : {}),
-        polyline: { points: encodePolyline(step.points) },
-        start_location: latLng(step.points[0]),
-        travel_mode: travelMode,
-      };
-    });
-    const seconds = steps.reduce((sum, step) => sum + step.duration.value, 0);
+  if (!sameKey(key, apiKey)) return denied('The provided API key is invalid.');
+  const originText = one('origin');
+  const destinationText = one('destination');
+  if (!originText) return invalid("Invalid request. Missing the 'origin' parameter.");
+  if (!destinationText) return invalid("Invalid request. Missing the 'destination' parameter.");
+  const mode = one('mode') ?? 'driving';
+  if (!Object.hasOwn(MODES, mode)) return invalid("Invalid request. Invalid 'mode' parameter.");
+  const { speed, warnings } = MODES[mode];
+  const travelMode = mode.toUpperCase();
+
+  const origin = geocode(originText);
+  const destination = geocode(destinationText);
+  const waypoint = (found) =>
+    found
+      ? {
+          geocoder_status: 'OK',
+          ...(found.placeId ? { place_id: found.placeId } : {}),
+          types: ['point_of_interest'],
+        }
+      : { geocoder_status: 'ZERO_RESULTS' };
+  const geocoded_waypoints = [waypoint(origin), waypoint(destination)];
+  // A place that cannot be geocoded is NOT_FOUND (ZERO_RESULTS is for two known
+  // places without a way between them).
+  if (!origin || !destination) return { geocoded_waypoints, routes: [], status: 'NOT_FOUND' };
+
+  const { line, metres, onRoads } = roads.route(
+    [origin.lat, origin.lon],
+    [destination.lat, destination.lon],
+  );
+  const value = Math.round(metres);
+  const steps = stepsAlong(line).map((step) => {
+    const stepSeconds = Math.round(step.metres / speed);
+    const stepMetres = Math.round(step.metres);
+    const [instruction, maneuver] = TURNS[step.turn] ?? [`Head <b>${step.heading}</b>`];
     return {
-      geocoded_waypoints,
-      routes: [
-        {
-          bounds: boundsOf(line),
-          copyrights: 'Map data: Ruvanta local stand-in',
-          legs: [
-            {
-              distance: { text: googleDistanceText(value), value },
-              duration: { text: durationText(seconds), value: seconds },
-              end_address: destination.address,
-              end_location: latLng([destination.lat, destination.lon]),
-              start_address: origin.address,
-              start_location: latLng([origin.lat, origin.lon]),
-              steps,
-              traffic_speed_entry: [],
-              via_waypoint: [],
-            },
-          ],
-          overview_polyline: { points: encodePolyline(line) },
-          summary: onRoads ? 'Along the van routes' : 'Direct',
-          warnings,
-          waypoint_order: [],
-        },
-      ],
-      status: 'OK',
+      distance: { text: googleDistanceText(stepMetres), value: stepMetres },
+      duration: { text: durationText(stepSeconds), value: stepSeconds },
+      end_location: latLng(step.points[step.points.length - 1]),
+      html_instructions: instruction,
+      ...(maneuver ? { maneuver } : {}),
+      polyline: { points: encodePolyline(step.points) },
+      start_location: latLng(step.points[0]),
+      travel_mode: travelMode,
     };
   });
+  const seconds = steps.reduce((sum, step) => sum + step.duration.value, 0);
+  return {
+    geocoded_waypoints,
+    routes: [
+      {
+        bounds: boundsOf(line),
+        copyrights: 'Map data: Ruvanta local stand-in',
+        legs: [
+          {
+            distance: { text: googleDistanceText(value), value },
+            duration: { text: durationText(seconds), value: seconds },
+            end_address: destination.address,
+            end_location: latLng([destination.lat, destination.lon]),
+            start_address: origin.address,
+            start_location: latLng([origin.lat, origin.lon]),
+            steps,
+            traffic_speed_entry: [],
+            via_waypoint: [],
+          },
+        ],
+        overview_polyline: { points: encodePolyline(line) },
+        summary: onRoads ? 'Along the van routes' : 'Direct',
+        warnings,
+        waypoint_order: [],
+      },
+    ],
+    status: 'OK',
+  };
+}
 
+/**
+ * Places API (New): autocomplete and place details over the gazetteer, in Google's form and
+ * field masks.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {string} apiKey
+ */
+function installPlaces(app, apiKey) {
   /** Places API (New) takes its key from the X-Goog-Api-Key header or `key=`. */
   const checkPlacesKey = (request) => {
     const header = request.headers['x-goog-api-key'];
@@ -268,7 +257,13 @@ export function buildMapsApp({ apiKey, log, maxTiles }) {
     };
     return masked(full, fields);
   });
+}
 
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {number | undefined} maxTiles
+ */
+function installTiles(app, maxTiles) {
   // Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png. No key: the page's
   // <img> requests carry none, as with any public tile service.
   const tiles = tileCache({ maxTiles });
@@ -283,6 +278,37 @@ export function buildMapsApp({ apiKey, log, maxTiles }) {
       .header('cache-control', 'public, max-age=86400')
       .send(await tiles.get(style, z, x, y));
   });
+}
+
+/**
+ * @param {{ apiKey: string, log?: object | false, maxTiles?: number }} options
+ */
+export function buildMapsApp({ apiKey, log, maxTiles }) {
+  const errorBody = (status, message, request) =>
+    request.url.startsWith('/maps/')
+      ? {
+          error_message: message,
+          routes: [],
+          status: status === 404 ? 'NOT_FOUND' : 'INVALID_REQUEST',
+        }
+      : { error: { code: status, message, status: googleStatus(status) } };
+  const app = Fastify({
+    logger: loggerOptions(log),
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    ...jsonFrameworkErrors(errorBody),
+  });
+  installCors(app);
+  installErrorAnswers(app, errorBody);
+  installStrictQuery(app);
+  installCloseWhenClosing(app);
+  const roads = lahoreRoads();
+
+  app.get('/maps/api/directions/json', async (request) =>
+    directionsAnswer(/** @type {Record<string, unknown>} */ (request.query), apiKey, roads),
+  );
+  installPlaces(app, apiKey);
+  installTiles(app, maxTiles);
 
   app.get('/health', async () => ({ status: 'OK' }));
   return app;
