@@ -33,6 +33,7 @@ const fromBuild: Record<string, unknown> = {
   walletNumber: process.env.EXPO_PUBLIC_WALLET_NUMBER,
   mapTileUrl: process.env.EXPO_PUBLIC_MAP_TILE_URL,
   mapHybridTileUrl: process.env.EXPO_PUBLIC_MAP_HYBRID_TILE_URL,
+  mapTileAttribution: process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION,
   approachingMinutes: process.env.EXPO_PUBLIC_APPROACHING_MINUTES,
 };
 
@@ -106,6 +107,8 @@ const read = () => {
       'mapHybridTileUrl',
       'http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}.png',
     ),
+    /** The credit a tile service asks to be shown with its tiles; none for the stand-in's. */
+    mapTileAttribution: text('mapTileAttribution', ''),
     approachingMinutes: minutes('approachingMinutes', 5),
   };
 };

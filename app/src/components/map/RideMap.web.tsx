@@ -21,7 +21,7 @@ import {
   TileLayer,
   useMap,
 } from 'react-leaflet';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
 import { getCurrentPosition, hasLocationPermission } from '@/platform/location';
@@ -58,7 +58,7 @@ const OWN_POSITION_ZOOM = 16;
 const MAX_ZOOM = 19;
 const FIT_MAX_ZOOM = 17;
 
-export const POSITION_UNAVAILABLE = 'Your location is not available right now.';
+const POSITION_UNAVAILABLE = 'Your location is not available right now.';
 
 export default function RideMap({ trackingCords, padding }: RideMapProps) {
   const path = useAppSelector((s) => s.path);
@@ -158,6 +158,15 @@ export default function RideMap({ trackingCords, padding }: RideMapProps) {
           <MaterialIcons name="gps-fixed" size={22} color={Palette.primary} />
         </Pressable>
       ) : null}
+      {settings.mapTileAttribution ? (
+        // The tile service's credit, at the bottom left of the free map, clear of the panels.
+        <Text
+          style={[styles.credit, { left: panels.left + 6, bottom: panels.bottom + 4 }]}
+          testID="map-tile-attribution"
+        >
+          {settings.mapTileAttribution}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -235,6 +244,15 @@ function WebMarker({ marker }: { marker: RideMapMarker }) {
 
 const styles = StyleSheet.create({
   box: { position: 'absolute', top: 0, left: 0 },
+  credit: {
+    position: 'absolute',
+    zIndex: 1100,
+    maxWidth: '70%',
+    paddingHorizontal: 4,
+    fontSize: 10,
+    color: Palette.text,
+    backgroundColor: Palette.mapCredit,
+  },
   locate: {
     position: 'absolute',
     // Over Leaflet's panes and controls.

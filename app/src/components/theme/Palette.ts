@@ -32,8 +32,10 @@ export const Palette = {
   pictureBackground: '#eeeeee',
   /** Behind the map while it loads, and a pressed row. */
   mapBackground: '#f5f5f5',
-  /** The hybrid map's land in the browser. */
+  /** The hybrid map's land in the browser, as its tiles' ground. */
   hybridLand: '#3c4a31',
+  /** Behind the tile service's credit on the browser's map. */
+  mapCredit: 'rgba(255,255,255,0.75)',
   /** The bill's summary panel. */
   panel: '#f2f2f2',
   /** A stale ride pin and the picture badge's plus. */

@@ -17,16 +17,20 @@ function readWith(given: Record<string, unknown>): Settings {
 
 describe('map tile settings', () => {
   it('default to the maps stand-in, one address for each map type', () => {
-    const { mapTileUrl, mapHybridTileUrl } = readWith({});
+    const { mapTileUrl, mapHybridTileUrl, mapTileAttribution } = readWith({});
     expect(mapTileUrl).toBe('http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}.png');
     expect(mapHybridTileUrl).toBe('http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}.png');
+    // The stand-in's tiles need no credit.
+    expect(mapTileAttribution).toBe('');
   });
 
-  it('take a real tile service', () => {
+  it('take a real tile service and its credit', () => {
     const read = readWith({
       mapTileUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
       mapHybridTileUrl: 'https://imagery.example.org/hybrid/{z}/{y}/{x}?style=dark',
+      mapTileAttribution: '© Example Maps contributors',
     });
+    expect(read.mapTileAttribution).toBe('© Example Maps contributors');
     expect(read.mapTileUrl).toBe('https://{s}.tile.example.org/{z}/{x}/{y}.png');
     expect(read.mapHybridTileUrl).toBe('https://imagery.example.org/hybrid/{z}/{y}/{x}?style=dark');
   });
