@@ -131,7 +131,12 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
           padding={{ top: headerHeight, bottom: 0, left: 0, right: 0 }}
         />
       </Suspense>
-      <View style={styles.header} pointerEvents="box-none" onLayout={onHeaderLayout}>
+      <View
+        style={styles.header}
+        pointerEvents="box-none"
+        onLayout={onHeaderLayout}
+        testID="tracker-header"
+      >
         <HeaderBar
           name={`Tracking ${booking?.name ?? ''}`}
           lefticonname="arrowleft"

@@ -108,6 +108,23 @@ describe('Tracker', () => {
     expect(rideMarkers()).toHaveLength(0);
   });
 
+  it('the map fits the trip below the header, its banners and the arrival line', async () => {
+    await open(bookingFor(freshUserId()));
+    const map = await screen.findByTestId('MapView');
+    expect(map.props.mapPadding).toMatchObject({ top: 0, bottom: 0 });
+    await act(async () => {
+      fireEvent(screen.getByTestId('tracker-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 132 } },
+      });
+    });
+    expect(screen.getByTestId('MapView').props.mapPadding).toEqual({
+      top: 132,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
+  });
+
   it('a general seat without a route line draws none', async () => {
     const { path: _none, ...seat } = bookingFor(freshUserId());
     await open({ ...seat, type: 'GENERAL', name: 'Ayesha' });
