@@ -5,6 +5,7 @@
  */
 import type { ArrivalEstimate } from './arrivalEstimate';
 import { minutesOf } from './arrivalText';
+import { REMEMBERED_RIDES, type NoticeMemory } from './noticeMemory';
 
 export const APPROACHING_TITLE = 'Van approaching';
 
@@ -17,13 +18,50 @@ export function approachingText(name: string, estimate: ArrivalEstimate): string
 }
 
 /**
- * Remembers which rides have had their notice, for the life of the app, and the banner of
- * each until the rider puts it away (a store that screens subscribe to).
+ * Remembers which rides have had their notice, and the banner of each until the rider puts
+ * it away (a store that screens subscribe to). With a `memory` the rides are also kept on the
+ * device (the newest `limit` of them), so that a restart during a ride does not give its
+ * notice again; until the memory has been read, no ride is due its notice.
  */
 export class ApproachingNotices {
   private readonly given = new Set<string>();
   private readonly banners = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
+  private ready: boolean;
+  private saving: Promise<void> = Promise.resolve();
+  /** Resolves once the rides kept on the device have been read (at once without a memory). */
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly memory?: NoticeMemory,
+    private readonly limit = REMEMBERED_RIDES,
+  ) {
+    this.ready = !memory;
+    let settledMeanwhile = false;
+    this.loaded = memory
+      ? memory
+          .load()
+          .then(
+            (kept) => {
+              // Rides settled meanwhile stay the newest.
+              const meanwhile = [...this.given];
+              settledMeanwhile = meanwhile.length > 0;
+              this.given.clear();
+              for (const id of [...kept, ...meanwhile]) this.given.add(id);
+              this.trim();
+            },
+            (e: unknown) => console.log('approaching notices not read', e),
+          )
+          .then(() => {
+            this.ready = true;
+            if (settledMeanwhile) this.keep();
+            this.changed();
+          })
+      : Promise.resolve();
+  }
+
+  /** Whether the rides kept on the device are known (screens look again once they are). */
+  isReady = (): boolean => this.ready;
 
   /** The banner shown for `rideId`, or null. */
   bannerOf = (rideId: string | null): string | null =>
@@ -54,15 +92,46 @@ export class ApproachingNotices {
    */
   take(rideId: string, status: unknown, estimate: ArrivalEstimate, withinMinutes: number): boolean {
     if (status !== 'accepted' || estimate.kind !== 'estimate') return false;
-    if (this.given.has(rideId)) return false;
+    if (!this.ready || this.given.has(rideId)) return false;
     if (estimate.seconds > withinMinutes * 60) return false;
-    this.given.add(rideId);
+    this.remember(rideId);
     return true;
   }
 
   /** A ride that is on board or over needs no notice any more. */
   settle(rideId: string): void {
-    this.given.add(rideId);
+    this.remember(rideId);
     this.dismiss(rideId);
+  }
+
+  private remember(rideId: string): void {
+    if (this.given.has(rideId)) return;
+    this.given.add(rideId);
+    this.trim();
+    // Before the memory has been read, what it holds is merged with this and then kept.
+    if (this.ready) this.keep();
+  }
+
+  /** Writes the rides remembered now to the memory, after the writes before. */
+  private keep(): void {
+    const memory = this.memory;
+    if (!memory) return;
+    const rideIds = [...this.given];
+    this.saving = this.saving
+      .then(() => memory.save(rideIds))
+      .catch((e: unknown) => console.log('approaching notices not kept', e));
+  }
+
+  /** Resolves once the rides remembered so far are kept on the device. */
+  kept(): Promise<void> {
+    return this.saving;
+  }
+
+  /** Keeps the newest `limit` rides. */
+  private trim(): void {
+    for (const id of this.given) {
+      if (this.given.size <= this.limit) break;
+      this.given.delete(id);
+    }
   }
 }

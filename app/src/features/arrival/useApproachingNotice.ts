@@ -10,9 +10,10 @@ import { settings } from '@/services/settings';
 
 import { APPROACHING_TITLE, ApproachingNotices, approachingText } from './approachingNotice';
 import type { ArrivalEstimate } from './arrivalEstimate';
+import { keyValueNoticeMemory } from './noticeMemory';
 
-/** The notices given in this run of the app, across every screen that watches a ride. */
-const notices = new ApproachingNotices();
+/** The notices given, across every screen that watches a ride and across restarts. */
+const notices = new ApproachingNotices(keyValueNoticeMemory);
 
 /** The banner's text while it is shown, and how the rider puts it away. */
 export function useApproachingNotice(
@@ -22,6 +23,7 @@ export function useApproachingNotice(
   const rideId = booking?.ticket ?? null;
   const status = booking?.status;
   const name = String(booking?.name ?? '');
+  const ready = useSyncExternalStore(notices.subscribe, notices.isReady);
 
   useEffect(() => {
     if (!rideId) return;
@@ -33,7 +35,7 @@ export function useApproachingNotice(
     const text = approachingText(name, estimate);
     notices.show(rideId, text);
     void notifyNow(APPROACHING_TITLE, text);
-  }, [rideId, status, name, estimate]);
+  }, [rideId, status, name, estimate, ready]);
 
   const banner = useSyncExternalStore(notices.subscribe, () => notices.bannerOf(rideId));
   const dismiss = useCallback(() => {

@@ -1,5 +1,11 @@
+import { clearAll, getItem, setItem } from '@/platform/keyValue';
 import { ApproachingNotices, approachingText } from '@/features/arrival/approachingNotice';
 import type { ArrivalEstimate } from '@/features/arrival/arrivalEstimate';
+import {
+  NOTICES_GIVEN_KEY,
+  keyValueNoticeMemory,
+  type NoticeMemory,
+} from '@/features/arrival/noticeMemory';
 
 const due = (seconds: number): ArrivalEstimate => ({
   kind: 'estimate',
@@ -49,4 +55,71 @@ test('the text says how near the van is', () => {
     'The van for Ali Raza is about 4 min from the pickup',
   );
   expect(approachingText('Ali Raza', due(0))).toBe('The van for Ali Raza is at the pickup');
+});
+
+describe('kept on the device', () => {
+  /** A memory that fails as a full or broken store does. */
+  const broken: NoticeMemory = {
+    load: () => Promise.reject(new Error('store unreadable')),
+    save: () => Promise.reject(new Error('store full')),
+  };
+
+  beforeEach(() => clearAll());
+
+  test('after a restart a ride that had its notice gets none again; other rides still do', async () => {
+    const before = new ApproachingNotices(keyValueNoticeMemory);
+    await before.loaded;
+    expect(before.take('ride-1', 'accepted', due(200), 5)).toBe(true);
+    await before.kept();
+
+    const restarted = new ApproachingNotices(keyValueNoticeMemory);
+    // Until what the device keeps is read, no ride is due.
+    expect(restarted.isReady()).toBe(false);
+    expect(restarted.take('ride-2', 'accepted', due(100), 5)).toBe(false);
+    await restarted.loaded;
+    expect(restarted.isReady()).toBe(true);
+    expect(restarted.take('ride-1', 'accepted', due(100), 5)).toBe(false);
+    expect(restarted.take('ride-2', 'accepted', due(100), 5)).toBe(true);
+  });
+
+  test('a ride settled on board is kept too', async () => {
+    const before = new ApproachingNotices(keyValueNoticeMemory);
+    await before.loaded;
+    before.settle('ride-3');
+    await before.kept();
+    const restarted = new ApproachingNotices(keyValueNoticeMemory);
+    await restarted.loaded;
+    expect(restarted.take('ride-3', 'accepted', due(60), 5)).toBe(false);
+  });
+
+  test('only the newest rides are kept', async () => {
+    const notices = new ApproachingNotices(keyValueNoticeMemory, 3);
+    await notices.loaded;
+    for (const id of ['r1', 'r2', 'r3', 'r4', 'r5']) notices.take(id, 'accepted', due(60), 5);
+    await notices.kept();
+    expect(JSON.parse((await getItem(NOTICES_GIVEN_KEY)) ?? 'null')).toEqual(['r3', 'r4', 'r5']);
+    const restarted = new ApproachingNotices(keyValueNoticeMemory, 3);
+    await restarted.loaded;
+    expect(['r5', 'r1'].map((id) => restarted.take(id, 'accepted', due(60), 5))).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  test.each([
+    ['not JSON', '[r1', []],
+    ['not a list', '{"r1":true}', []],
+    ['a list with other things in it', '["r1",2,null]', ['r1']],
+  ])('a kept value that is %s is read as what it holds of ride ids', async (_what, raw, ids) => {
+    await setItem(NOTICES_GIVEN_KEY, raw);
+    expect(await keyValueNoticeMemory.load()).toEqual(ids);
+  });
+
+  test('a memory that can be neither read nor written leaves the notices of this run working', async () => {
+    const notices = new ApproachingNotices(broken);
+    await notices.loaded;
+    expect(notices.take('ride-1', 'accepted', due(60), 5)).toBe(true);
+    expect(notices.take('ride-1', 'accepted', due(30), 5)).toBe(false);
+    await notices.kept();
+  });
 });
