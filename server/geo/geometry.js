@@ -65,9 +65,8 @@ export function decodePolyline(text, precision = 5) {
   /** @type {Array<[number, number]>} */
   const out = [];
   let index = 0;
-  let lat = 0;
-  let lon = 0;
-  while (index < len) {
+  /** The next signed difference: 5-bit chunks, lowest first, until one without 0x20. */
+  const nextDelta = () => {
     let result = 0;
     let shift = 0;
     let b;
@@ -77,16 +76,13 @@ export function decodePolyline(text, precision = 5) {
       result |= (b & 0x1f) << shift;
       shift += 5;
     } while (b >= 0x20);
-    lat += result & 1 ? ~(result >> 1) : result >> 1;
-    result = 0;
-    shift = 0;
-    do {
-      b = index < len ? text.charCodeAt(index) - 63 : 0;
-      index++;
-      result |= (b & 0x1f) << shift;
-      shift += 5;
-    } while (b >= 0x20);
-    lon += result & 1 ? ~(result >> 1) : result >> 1;
+    return result & 1 ? ~(result >> 1) : result >> 1;
+  };
+  let lat = 0;
+  let lon = 0;
+  while (index < len) {
+    lat += nextDelta();
+    lon += nextDelta();
     out.push([lat / factor, lon / factor]);
   }
   return out;
