@@ -698,11 +698,40 @@ describe('maps stand-in under malformed requests', () => {
     };
   }
 
-  test('1,500+ generated requests: JSON refusals in Google form, no 500, no crash', async () => {
+  /** A tile address with one part (at least) that is no tile: style, a number, the extension. */
+  function brokenTile(rnd) {
+    const parts = { style: 'standard', z: '3', x: '2', y: '5', ext: '.png' };
+    const badNumbers = ['-1', '1.5', 'a', '%FF', '1e3', '0x1', '99999999999', '%20', 'NaN', '+1'];
+    const broken = {
+      style: () => rnd.pick(['satellite', 'STANDARD', '..', '%FF', 'constructor', '__proto__']),
+      z: () => rnd.pick([...badNumbers, '20', '25']),
+      x: () => rnd.pick([...badNumbers, '8', '100']),
+      y: () => rnd.pick([...badNumbers, '8', '4294967296']),
+      ext: () => rnd.pick(['.jpg', '.PNG', '', '.png.png', '.png%00', '.png/']),
+    };
+    const names = /** @type {Array<keyof typeof parts>} */ (Object.keys(broken));
+    for (const name of names) {
+      if (rnd.next() < 0.25) parts[name] = broken[name]();
+    }
+    const forced = rnd.pick(names);
+    parts[forced] = broken[forced]();
+    if (parts.style === 'standard' && rnd.next() < 0.5) parts.style = 'hybrid';
+    const { style, z, x, y, ext } = parts;
+    const path = rnd.pick([
+      `/tiles/${style}/${z}/${x}/${y}${ext}`,
+      `/tiles/${style}/${z}/${x}${ext}`,
+      `/tiles/${style}/${z}/${x}/${y}/${y}${ext}`,
+      `/tiles/${style}//${x}/${y}${ext}`,
+    ]);
+    return { method: rnd.next() < 0.9 ? 'GET' : 'POST', path };
+  }
+
+  test('1,900+ generated requests: JSON refusals in Google form, no 500, no crash', async () => {
     const rnd = random(0x3a9);
     const requests = [];
     for (let i = 0; i < 900; i++) requests.push(brokenDirections(rnd));
     for (let i = 0; i < 600; i++) requests.push(brokenPlaces(rnd));
+    for (let i = 0; i < 400; i++) requests.push(brokenTile(rnd));
     for (const text of RAW)
       requests.push({ raw: text.replace(/\/api\/\w+/, '/maps/api/directions/json') });
 
