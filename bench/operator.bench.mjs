@@ -1,6 +1,8 @@
 // Operator service on loopback, started as its entry points start it (thread pool sized to
-// the cores): sign-in throughput against the machine's ceiling for its password hash (cores
-// ÷ the time of one check), showroutes latency with 10, 10,000 and 100,000 routes, the
+// the cores): sign-in throughput against the machine's ceiling for its password hash (as many
+// checks a second as a process with the service's thread pool completes with one check per
+// core always under way, measured just before and just after the sign-ins, the same way),
+// showroutes latency with 10, 10,000 and 100,000 routes, the
 // extra routes all inside Lahore where the riders are, the longest hold of the service's
 // event loop while showroutes runs, and bare Fastify routes answering the same JSON.
 import fs from 'node:fs';
@@ -18,7 +20,7 @@ import { RouteFinder } from '../server/operator/routeFinder.js';
 import { hashPassword, verifyPassword } from '../server/operator/passwords.js';
 import { placeById } from '../server/geo/lahore.js';
 import { startChildServer } from './lib/childServer.mjs';
-import { atLeast, atMost, median, p95, row } from './lib/stats.mjs';
+import { atLeast, atMost, mean, median, p95, row } from './lib/stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const target = path.join(here, 'lib', 'operatorTarget.mjs');
@@ -113,6 +115,13 @@ function tempDir() {
 const startTarget = (args, timeoutMs) =>
   startChildServer(target, args, { timeoutMs, nodeArgs: ['-r', threadPool] });
 
+/** The load averages (1, 5 and 15 minutes) as `uptime` shows them. */
+const uptimeLoad = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ');
+
 /** The longest the server's event loop was held (ms) since the previous call. */
 const stallOf = async (server) => (await getJson(server.info.stall)).maxMs;
 
@@ -133,8 +142,7 @@ export async function run() {
   const rows = [];
   const cores = os.availableParallelism();
 
-  // What one check of the service's password hash costs, alone; the machine's ceiling is one
-  // such check per core at a time.
+  // What one check of the service's password hash costs, alone.
   const stored = await hashPassword(password);
   const [, N, r, par] = stored.split('$');
   const hashMs = [];
@@ -144,17 +152,32 @@ export async function run() {
     if (i > 0) hashMs.push(performance.now() - t0);
   }
   const checkMs = median(hashMs);
-  const ceiling = (cores * 1000) / checkMs;
+  const linear = (cores * 1000) / checkMs;
   rows.push(
     row(`scrypt check (N=${N}, r=${r}, p=${par}), one at a time`, checkMs, 'ms', {
       note: `${Math.round((128 * Number(N) * Number(r)) / 2 ** 20)} MiB per check; median of ${hashMs.length}`,
     }),
   );
   rows.push(
-    row('ceiling for this hash: cores ÷ time per check', ceiling, 'checks/s', {
-      note: `${cores} cores`,
+    row('cores ÷ time per check (one check alone)', linear, 'checks/s', {
+      note: `${cores} cores; what the cores would give if checks did not slow each other`,
     }),
   );
+
+  // The machine's ceiling for the hash, measured the way the sign-ins use it: a process whose
+  // pool is sized as the service's, one check per core always under way, in slices as long as
+  // the sign-in slices, taken in turns with them (ceiling, sign-in, ceiling, …), so that what
+  // else the machine runs weighs on both alike.
+  const signInSeconds = Math.max(DURATION_S, 5);
+  const ROUNDS = 3;
+  const ceilingTarget = await startTarget(['ceiling', password], 120_000);
+  const measureCeiling = async () => {
+    const load = uptimeLoad();
+    const answer = await getJson(
+      `${ceilingTarget.url}/run?concurrency=${cores}&seconds=${signInSeconds}`,
+    );
+    return { perSecond: answer.perSecond, load };
+  };
 
   // The seeded database, padded to 10 routes: sign-in and showroutes.
   const seededCount = await withOperator(0, async (s) => s.info.routes);
@@ -172,28 +195,44 @@ export async function run() {
     const lat = await latencies(op.url + routesPath);
     const show = await throughput(op.url + routesPath);
     const stallMs = await stallOf(op);
-    const loadBefore = os.loadavg()[0];
-    const signIn = await throughput(op.url + loginPath, {
-      // One request in flight per pool thread; a client that gave up would leave its hash
-      // running and count as a failure.
-      connections: cores,
-      duration: Math.max(DURATION_S, 10),
-      timeout: 60,
-    });
+    const ceilings = [await measureCeiling()];
+    const signIns = [];
+    const loads = [uptimeLoad()];
+    for (let k = 0; k < ROUNDS; k++) {
+      signIns.push(
+        await throughput(op.url + loginPath, {
+          // One request in flight per pool thread; a client that gave up would leave its hash
+          // running and count as a failure.
+          connections: cores,
+          duration: signInSeconds,
+          timeout: 60,
+        }),
+      );
+      ceilings.push(await measureCeiling());
+      loads.push(uptimeLoad());
+    }
     return {
       routesTotal: op.info.routes,
       answers,
-      load: loadBefore,
+      loads,
+      pool: op.info.pool,
+      ceilings,
+      signIns,
       stallMs,
-      signIn,
       show,
       lat,
       matched: routes.routes.length,
       findUs: findCost(op.dir),
     };
+  }).catch(async (e) => {
+    await ceilingTarget.stop();
+    throw e;
   });
 
-  const bare = await startTarget(['bare', small.answers], 120_000);
+  const bare = await startTarget(['bare', small.answers], 120_000).catch(async (e) => {
+    await ceilingTarget.stop();
+    throw e;
+  });
   let bareLogin;
   let bareRoutes;
   let bareHashed;
@@ -204,29 +243,62 @@ export async function run() {
       // One request in flight per pool thread; a client that gave up would leave its hash
       // running and count as a failure.
       connections: cores,
-      duration: Math.max(DURATION_S, 10),
+      duration: signInSeconds * ROUNDS,
       timeout: 60,
     });
   } finally {
     await bare.stop();
+    await ceilingTarget.stop();
     fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
   }
 
   const rps = (x) =>
     `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
+  // Each sign-in slice against the mean of the ceiling slices on either side of it.
+  const bracket = small.signIns.map(
+    (_, k) => (small.ceilings[k].perSecond + small.ceilings[k + 1].perSecond) / 2,
+  );
+  const ceiling = mean(bracket);
+  const signIn = {
+    rps: mean(small.signIns.map((x) => x.rps)),
+    bad: small.signIns.reduce((n, x) => n + x.bad, 0),
+    p50: median(small.signIns.map((x) => x.p50)),
+    p99: Math.max(...small.signIns.map((x) => x.p99)),
+  };
+  const fixed = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
   rows.push(
-    row('operator sign-in', small.signIn.rps, 'req/s', {
-      note: `${rps(small.signIn)}; ${cores} connections, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE || cores}`,
+    row(
+      `the machine's ceiling for the hash: ${cores} checks always under way`,
+      ceiling,
+      'checks/s',
+      {
+        note: `slices of ${signInSeconds} s: ${fixed(small.ceilings.map((c) => c.perSecond))}, in a process with UV_THREADPOOL_SIZE=${ceilingTarget.info.pool}; load averages ${small.loads.join(' → ')}`,
+      },
+    ),
+  );
+  rows.push(
+    row('ceiling / (cores ÷ time per check)', ceiling / linear, '×', {
+      note: 'how far checks at once slow each other (memory bandwidth, shared caches, other work)',
+    }),
+  );
+  rows.push(
+    row('operator sign-in', signIn.rps, 'req/s', {
+      note: `${rps(signIn)}; slices of ${signInSeconds} s: ${fixed(small.signIns.map((x) => x.rps))} req/s; ${cores} connections, the service's UV_THREADPOOL_SIZE=${small.pool}`,
     }),
   );
   rows.push(
     atLeast(
-      'sign-in throughput / ceiling for the hash',
-      small.signIn.rps / ceiling,
+      "sign-in throughput / the machine's ceiling for the hash",
+      signIn.rps / ceiling,
       '×',
       0.8,
-      `each sign-in runs one check; the machine's load average was ${small.load.toFixed(1)} on ${cores} cores just before (other work takes cores from the pool)`,
+      `each sign-in runs one check; each slice against the ceiling around it: ${small.signIns.map((x, k) => (x.rps / bracket[k]).toFixed(2)).join(', ')}`,
     ),
+  );
+  rows.push(
+    row('sign-in throughput / (cores ÷ time per check)', signIn.rps / linear, '×', {
+      note: 'against one check alone times the cores, which checks at once do not reach',
+    }),
   );
   rows.push(
     row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', {
@@ -235,11 +307,11 @@ export async function run() {
   );
   rows.push(
     row('bare route with the check / ceiling for the hash', bareHashed.rps / ceiling, '×', {
-      note: 'what this machine gives the hash with nothing else around it',
+      note: 'what this machine gives the hash behind HTTP with nothing else around it (measured after the sign-ins, alone: other work on the machine may differ)',
     }),
   );
   rows.push(
-    row('sign-in / bare route with the same check', small.signIn.rps / bareHashed.rps, '×', {
+    row('sign-in / bare route with the same check', signIn.rps / bareHashed.rps, '×', {
       note: 'what the service adds on top of the hash',
     }),
   );

@@ -2,11 +2,16 @@
 // sized as the service's entry points size it, server/common/threadPool.cjs):
 //   operatorTarget.mjs operator <dataDir> [--extra-routes N]
 //   operatorTarget.mjs bare <answers.json>
+//   operatorTarget.mjs ceiling <password>
 // "operator" runs the operator service on a data folder (seeded, plus N generated routes
 // inside Lahore); "bare" is a Fastify app with no plugins whose routes answer fixed JSON
 // texts, and one route that checks a password against a stored scrypt hash before answering.
 // Both also answer on a second port, beside the service, `GET /stall`: the longest the
-// process's event loop was held (ms) since the previous `/stall`.
+// process's event loop was held (ms) since the previous `/stall`. "ceiling" answers
+// `GET /run?concurrency=C&seconds=S` with how many checks of the service's password hash the
+// process completes a second with C checks always under way (after a one-second warm-up):
+// the machine's ceiling for the hash, measured in a process whose thread pool is sized as
+// the service's. Each says its thread pool size (`pool`) on its `listening` line.
 import fs from 'node:fs';
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -81,6 +86,28 @@ async function stallProbe() {
   return `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/stall`;
 }
 
+/** The thread pool size this process runs with (libuv's default is 4). */
+const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/**
+ * Checks a second of `stored` with `concurrency` checks always under way, counted over
+ * `seconds` after a one-second warm-up (checks still under way at the end are not counted).
+ */
+async function checksPerSecond(password, stored, concurrency, seconds) {
+  const start = performance.now() + 1000;
+  const end = start + seconds * 1000;
+  let done = 0;
+  const worker = async () => {
+    while (performance.now() < end) {
+      await verifyPassword(password, stored);
+      const now = performance.now();
+      if (now >= start && now <= end) done += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return done / seconds;
+}
+
 if (mode === 'operator') {
   const extra = Number(flag('--extra-routes', '0'));
   // Seed the folder first (the service does it on its first start).
@@ -91,7 +118,7 @@ if (mode === 'operator') {
   const count = op.db.prepare('SELECT count(*) AS n FROM routes').get().n;
   const stall = await stallProbe();
   process.on('SIGTERM', () => op.close().finally(() => process.exit(0)));
-  console.log(`listening ${op.url} ${JSON.stringify({ routes: routes ?? count, stall })}`);
+  console.log(`listening ${op.url} ${JSON.stringify({ routes: routes ?? count, stall, pool })}`);
 } else if (mode === 'bare') {
   const answers = JSON.parse(fs.readFileSync(target, 'utf8'));
   const app = Fastify({ logger: false });
@@ -112,11 +139,34 @@ if (mode === 'operator') {
   const stall = await stallProbe();
   process.on('SIGTERM', () => app.close().finally(() => process.exit(0)));
   console.log(
-    `listening http://127.0.0.1:${app.server.address().port} ${JSON.stringify({ stall })}`,
+    `listening http://127.0.0.1:${app.server.address().port} ${JSON.stringify({ stall, pool })}`,
   );
+} else if (mode === 'ceiling') {
+  const password = target;
+  const stored = await hashPassword(password);
+  const server = http.createServer((req, res) => {
+    const query = new URL(req.url ?? '/', 'http://localhost').searchParams;
+    const concurrency = Number(query.get('concurrency'));
+    const seconds = Number(query.get('seconds'));
+    checksPerSecond(password, stored, concurrency, seconds).then(
+      (perSecond) => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ perSecond, concurrency, seconds, pool }));
+      },
+      (e) => {
+        res.statusCode = 500;
+        res.end(String(e));
+      },
+    );
+  });
+  server.requestTimeout = 0;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  console.log(`listening http://127.0.0.1:${port} ${JSON.stringify({ pool })}`);
 } else {
   console.error(
-    'usage: operatorTarget.mjs operator <dataDir> [--extra-routes N] | bare <answers.json>',
+    'usage: operatorTarget.mjs operator <dataDir> [--extra-routes N] | bare <answers.json> | ceiling <password>',
   );
   process.exit(2);
 }
