@@ -1,5 +1,5 @@
 // Map tiles of the maps stand-in over HTTP: how long a tile takes the first time (drawn and
-// encoded) and from the cache, for each look, and a phone screen's worth of tiles asked for at
+// encoded) and from the cache, for each look and density, and a phone screen's worth of tiles asked for at
 // once as the web map does when it opens. Run alone: `node bench/tiles.bench.mjs`.
 import { pathToFileURL } from 'node:url';
 
@@ -20,9 +20,9 @@ function block(z, size) {
 
 export async function run() {
   const server = await startMaps({ port: 0, apiKey: 'bench', log: false });
-  const get = async (style, { z, x, y }) => {
+  const get = async (style, { z, x, y }, density = '') => {
     const t0 = process.hrtime.bigint();
-    const res = await fetch(`${server.url}/tiles/${style}/${z}/${x}/${y}.png`);
+    const res = await fetch(`${server.url}/tiles/${style}/${z}/${x}/${y}${density}.png`);
     const bytes = (await res.arrayBuffer()).byteLength;
     if (res.status !== 200) throw new Error(`tile ${style}/${z}/${x}/${y}: ${res.status}`);
     return { ms: Number(process.hrtime.bigint() - t0) / 1e6, bytes };
@@ -32,27 +32,33 @@ export async function run() {
     // Warm the connection and the drawing code on tiles the rounds do not use.
     for (const t of block(9, 3)) await get('standard', t);
 
-    for (const style of ['standard', 'hybrid']) {
+    for (const [style, density] of [
+      ['standard', ''],
+      ['hybrid', ''],
+      ['standard', '@2x'],
+      ['hybrid', '@2x'],
+    ]) {
       const tiles = [...block(12, 4), ...block(14, 4), ...block(16, 4)];
       const cold = [];
       const warm = [];
       const sizes = [];
       for (const t of tiles) {
-        const first = await get(style, t);
+        const first = await get(style, t, density);
         cold.push(first.ms);
         sizes.push(first.bytes);
       }
-      for (const t of tiles) warm.push((await get(style, t)).ms);
+      for (const t of tiles) warm.push((await get(style, t, density)).ms);
+      const name = `${style}${density ? ` ${density}` : ''} tile`;
       rows.push(
         atMost(
-          `${style} tile, first request (drawn), p95`,
+          `${name}, first request (drawn), p95`,
           p95(cold),
           'ms',
           100,
           `median ${median(cold).toFixed(1)} ms over ${tiles.length} tiles at zooms 12, 14, 16; median PNG ${(median(sizes) / 1024).toFixed(1)} kB`,
         ),
         atMost(
-          `${style} tile, again (cached), p95`,
+          `${name}, again (cached), p95`,
           p95(warm),
           'ms',
           5,

@@ -10,6 +10,15 @@ const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
 // The rider stands at Liberty Market.
 const HERE = { latitude: 31.5105, longitude: 74.3445 };
 
+async function signIn(page) {
+  await page.goto(j.url);
+  await page.getByText('SKIP').click();
+  await page.getByPlaceholder('Email Address').fill(RIDER.email);
+  await page.getByPlaceholder('Password').fill(RIDER.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+}
+
 let j;
 /** Every tile answer the page got: address, status, type. */
 const tileAnswers = [];
@@ -28,13 +37,7 @@ before(async () => {
         type: res.headers()['content-type'],
       });
   });
-  const { page, url } = j;
-  await page.goto(url);
-  await page.getByText('SKIP').click();
-  await page.getByPlaceholder('Email Address').fill(RIDER.email);
-  await page.getByPlaceholder('Password').fill(RIDER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+  await signIn(j.page);
 });
 after(async () => {
   await j?.close();
@@ -83,6 +86,27 @@ test('Home shows tiles from the maps stand-in; the map-type button switches thei
     tileAnswers.filter((a) => a.status !== 200),
     [],
   );
+});
+
+test('a screen of two pixels to a point gets the @2x tiles, 512 across', async () => {
+  const context = await j.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page);
+    const tiles = await until('@2x tiles', async () => {
+      const shown = await shownTiles(page);
+      return shown.length >= 4 && shown.every((t) => t.src.endsWith('@2x.png')) ? shown : null;
+    });
+    for (const t of tiles) {
+      assert.ok(t.src.startsWith(`${tilesBase}/standard/`), t.src);
+      assert.deepEqual([t.w, t.h], [512, 512]);
+    }
+  } finally {
+    await context.close();
+  }
 });
 
 /** A box of the page: { left, top, right, bottom }. */

@@ -264,7 +264,8 @@ function installPlaces(app, apiKey) {
  * @param {number | undefined} maxTiles
  */
 function installTiles(app, maxTiles) {
-  // Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png. No key: the page's
+  // Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png (or {y}@2x.png for
+  // screens of two pixels to a point). No key: the page's
   // <img> requests carry none, as with any public tile service.
   const tiles = tileCache({ maxTiles });
   app.get('/tiles/:style/:z/:x/:file', async (request, reply) => {
@@ -272,11 +273,11 @@ function installTiles(app, maxTiles) {
       /** @type {{ style: string, z: string, x: string, file: string }} */ (request.params),
     );
     if ('status' in found) throw new Refusal(found.status, found.message);
-    const { style, z, x, y } = found.tile;
+    const { style, z, x, y, density } = found.tile;
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=86400')
-      .send(await tiles.get(style, z, x, y));
+      .send(await tiles.get(style, z, x, y, density));
   });
 }
 

@@ -1,6 +1,6 @@
 // Raster map tiles of Lahore drawn from the stand-in's own data: the roads of the van
 // routes (the road graph) and the gazetteer's places with their names. Tiles are 256 by 256
-// PNGs at the usual XYZ addresses (Web Mercator, y down), in two looks: "standard" (light
+// PNGs at the usual XYZ addresses (Web Mercator, y down; 512 by 512 at `@2x`), in two looks: "standard" (light
 // ground, white roads, grey names) and "hybrid" (a dark, satellite-like ground with yellow
 // roads and white names over it). Drawing is done in world pixels at the tile's zoom, so a
 // road or a name that crosses a tile's edge is drawn alike on both tiles.
@@ -173,32 +173,33 @@ function noise(x, y, cell, seed) {
  * noise fixed to the world (patches of about 600 m and 150 m), so it joins
  * across tiles and holds still when the map moves.
  */
-function paintTexture(ctx, style, z, x0, y0) {
+function paintTexture(ctx, style, z, x0, y0, density) {
   if (!style.texture) return;
   const { dark, light } = style.texture;
-  const image = ctx.createImageData(TILE_SIZE, TILE_SIZE);
+  const side = TILE_SIZE * density;
+  const image = ctx.createImageData(side, side);
   const data = image.data;
   // Metres per world pixel at Lahore's latitude, so patches keep their ground size.
   const metresPerPixel = (40075016 * Math.cos((31.5 * Math.PI) / 180)) / (TILE_SIZE * 2 ** z);
   const big = Math.max(24, 600 / metresPerPixel);
   const small = Math.max(10, 150 / metresPerPixel);
-  // The patches change slowly: sampled every STEP pixels (on world positions, so both tiles
-  // at an edge take the same samples) and blended between.
+  // The patches change slowly: sampled every STEP image pixels (on world positions, so both
+  // tiles at an edge take the same samples) and blended between.
   const STEP = 4;
-  const n = TILE_SIZE / STEP + 1;
+  const n = side / STEP + 1;
   const coarse = new Float32Array(n * n);
   for (let j = 0; j < n; j++) {
     for (let k = 0; k < n; k++) {
-      const wx = x0 + k * STEP;
-      const wy = y0 + j * STEP;
+      const wx = x0 + (k * STEP) / density;
+      const wy = y0 + (j * STEP) / density;
       coarse[j * n + k] = 0.6 * noise(wx, wy, big, 1) + 0.3 * noise(wx, wy, small, 2);
     }
   }
   let i = 0;
-  for (let py = 0; py < TILE_SIZE; py++) {
+  for (let py = 0; py < side; py++) {
     const j = Math.floor(py / STEP);
     const fy = (py - j * STEP) / STEP;
-    for (let px = 0; px < TILE_SIZE; px++) {
+    for (let px = 0; px < side; px++) {
       const k = Math.floor(px / STEP);
       const fx = (px - k * STEP) / STEP;
       const a = coarse[j * n + k];
@@ -216,18 +217,23 @@ function paintTexture(ctx, style, z, x0, y0) {
   ctx.putImageData(image, 0, 0);
 }
 
-/** Draws tile z/x/y of a style; the PNG's bytes (encoded off the event loop). */
-function draw(styleName, z, x, y) {
+/**
+ * Draws tile z/x/y of a style at a pixel density (1, or 2 for the `@2x` tiles of screens
+ * with two pixels to a point: the same drawing, 512 pixels across); the PNG's bytes
+ * (encoded off the event loop).
+ */
+function draw(styleName, z, x, y, density) {
   const style = TILE_STYLES[styleName];
-  const canvas = createCanvas(TILE_SIZE, TILE_SIZE);
+  const canvas = createCanvas(TILE_SIZE * density, TILE_SIZE * density);
   const ctx = canvas.getContext('2d');
   const scale = TILE_SIZE * 2 ** z;
   const x0 = x * TILE_SIZE;
   const y0 = y * TILE_SIZE;
 
   ctx.fillStyle = style.ground;
-  ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE);
-  paintTexture(ctx, style, z, x0, y0);
+  ctx.fillRect(0, 0, TILE_SIZE * density, TILE_SIZE * density);
+  paintTexture(ctx, style, z, x0, y0, density);
+  ctx.scale(density, density);
   ctx.translate(-x0, -y0);
 
   // Roads: the segments whose box, widened by a road's width, meets the tile.
@@ -300,15 +306,16 @@ export function tileCache({ maxTiles = 2048 } = {}) {
      * The PNG of a tile; the caller has checked the address (`tileAddress`). A tile asked for
      * again while it is being drawn waits for that drawing.
      * @param {string} style @param {number} z @param {number} x @param {number} y
+     * @param {number} [density] 1, or 2 for an `@2x` tile
      * @returns {Promise<Buffer>}
      */
-    get(style, z, x, y) {
-      const key = `${style}/${z}/${x}/${y}`;
+    get(style, z, x, y, density = 1) {
+      const key = `${style}/${z}/${x}/${y}@${density}`;
       let png = kept.get(key);
       if (png) {
         kept.delete(key);
       } else {
-        png = draw(style, z, x, y);
+        png = draw(style, z, x, y, density);
         png.catch(() => kept.delete(key));
         if (kept.size >= maxTiles) kept.delete(/** @type {string} */ (kept.keys().next().value));
       }
@@ -322,13 +329,14 @@ export function tileCache({ maxTiles = 2048 } = {}) {
 }
 
 /**
- * Reads a tile address's parts. Whole numbers are required (400 otherwise); a style, zoom or
- * tile that does not exist is a 404. Returns the tile or the refusal.
+ * Reads a tile address's parts: `{y}.png`, or `{y}@2x.png` for the double-density tile. Whole
+ * numbers are required (400 otherwise); a style, zoom or tile that does not exist is a 404.
+ * Returns the tile or the refusal.
  * @param {{ style: string, z: string, x: string, file: string }} parts
- * @returns {{ tile: { style: string, z: number, x: number, y: number } } | { status: 400 | 404, message: string }}
+ * @returns {{ tile: { style: string, z: number, x: number, y: number, density: number } } | { status: 400 | 404, message: string }}
  */
 export function tileAddress({ style, z, x, file }) {
-  const named = /^(.*)\.png$/.exec(file);
+  const named = /^(.*?)(@2x)?\.png$/.exec(file);
   if (!Object.hasOwn(TILE_STYLES, style))
     return { status: 404, message: `No tile style "${style.slice(0, 40)}" (standard or hybrid).` };
   if (!named) return { status: 404, message: 'Tiles are PNG images: /{z}/{x}/{y}.png.' };
@@ -347,5 +355,5 @@ export function tileAddress({ style, z, x, file }) {
       status: 404,
       message: `No tile ${xn}/${yn} at zoom ${zn}: x and y are 0 to ${count - 1}.`,
     };
-  return { tile: { style, z: zn, x: xn, y: yn } };
+  return { tile: { style, z: zn, x: xn, y: yn, density: named[2] ? 2 : 1 } };
 }

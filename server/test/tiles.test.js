@@ -76,6 +76,19 @@ describe('map tiles of the maps stand-in', () => {
     );
   });
 
+  test('an @2x tile is the same drawing at twice the pixels: 512 across, four times the road', async () => {
+    const isRoad = (r, g, b) => r === 255 && g === 255 && b === 255;
+    const one = (await tile('standard', central)).png;
+    const res = await fetch(
+      `${server.url}/tiles/standard/${central.z}/${central.x}/${central.y}@2x.png`,
+    );
+    assert.equal(res.status, 200);
+    const two = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+    assert.deepEqual([two.width, two.height], [512, 512]);
+    const ratio = count(two, isRoad) / count(one, isRoad);
+    assert.ok(ratio > 3 && ratio < 5, `road pixels ${ratio.toFixed(2)} times as many`);
+  });
+
   test('a place name that crosses a tile edge is drawn on both tiles', async () => {
     // A place at zoom 18 whose name (drawn right of its dot) starts 20 to 50 pixels before
     // its tile's right edge: the name runs on into the next tile.
@@ -119,6 +132,9 @@ describe('map tiles of the maps stand-in', () => {
       ['/tiles/standard/0/1/1.png', 404],
       ['/tiles/satellite/2/0/0.png', 404],
       ['/tiles/standard/2/0/0.jpg', 404],
+      ['/tiles/standard/2/0/0@2x.jpg', 404],
+      ['/tiles/standard/2/0/0@3x.png', 400],
+      ['/tiles/standard/2/0/@2x.png', 400],
       ['/tiles/standard/2/0', 404],
       ['/tiles/standard/2/0/0/0.png', 404],
     ];

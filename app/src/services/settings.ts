@@ -102,10 +102,10 @@ const read = () => {
     storeLink: url('storeLink', 'https://play.google.com/store/apps/details?id=pk.ruvanta.rider'),
     avatarUrl: url('avatarUrl', `${operatorUrl}/public/avatar.png`),
     walletNumber: text('walletNumber', '0300-0000000'),
-    mapTileUrl: tiles('mapTileUrl', 'http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}.png'),
+    mapTileUrl: tiles('mapTileUrl', 'http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}{r}.png'),
     mapHybridTileUrl: tiles(
       'mapHybridTileUrl',
-      'http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}.png',
+      'http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}{r}.png',
     ),
     /** The credit a tile service asks to be shown with its tiles; none for the stand-in's. */
     mapTileAttribution: text('mapTileAttribution', ''),

@@ -18,8 +18,8 @@ function readWith(given: Record<string, unknown>): Settings {
 describe('map tile settings', () => {
   it('default to the maps stand-in, one address for each map type', () => {
     const { mapTileUrl, mapHybridTileUrl, mapTileAttribution } = readWith({});
-    expect(mapTileUrl).toBe('http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}.png');
-    expect(mapHybridTileUrl).toBe('http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}.png');
+    expect(mapTileUrl).toBe('http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}{r}.png');
+    expect(mapHybridTileUrl).toBe('http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}{r}.png');
     // The stand-in's tiles need no credit.
     expect(mapTileAttribution).toBe('');
   });
