@@ -260,14 +260,14 @@ function installPlaces(app, apiKey) {
 }
 
 /**
+ * Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png (or {y}@2x.png for
+ * screens of two pixels to a point). No key: the page's <img> requests carry none, as with
+ * any public tile service.
  * @param {import('fastify').FastifyInstance} app
- * @param {number | undefined} maxTiles
+ * @param {{ maxTiles?: number, maxBytes?: number }} limits of the tile cache
  */
-function installTiles(app, maxTiles) {
-  // Map tiles for the web map: /tiles/{standard|hybrid}/{z}/{x}/{y}.png (or {y}@2x.png for
-  // screens of two pixels to a point). No key: the page's
-  // <img> requests carry none, as with any public tile service.
-  const tiles = tileCache({ maxTiles });
+function installTiles(app, limits) {
+  const tiles = tileCache(limits);
   app.get('/tiles/:style/:z/:x/:file', async (request, reply) => {
     const found = tileAddress(
       /** @type {{ style: string, z: string, x: string, file: string }} */ (request.params),
@@ -282,9 +282,9 @@ function installTiles(app, maxTiles) {
 }
 
 /**
- * @param {{ apiKey: string, log?: object | false, maxTiles?: number }} options
+ * @param {{ apiKey: string, log?: object | false, maxTiles?: number, maxTileBytes?: number }} options
  */
-export function buildMapsApp({ apiKey, log, maxTiles }) {
+export function buildMapsApp({ apiKey, log, maxTiles, maxTileBytes }) {
   const errorBody = (status, message, request) =>
     request.url.startsWith('/maps/')
       ? {
@@ -309,7 +309,7 @@ export function buildMapsApp({ apiKey, log, maxTiles }) {
     directionsAnswer(/** @type {Record<string, unknown>} */ (request.query), apiKey, roads),
   );
   installPlaces(app, apiKey);
-  installTiles(app, maxTiles);
+  installTiles(app, { maxTiles, maxBytes: maxTileBytes });
 
   app.get('/health', async () => ({ status: 'OK' }));
   return app;

@@ -294,13 +294,23 @@ function draw(styleName, z, x, y, density) {
 }
 
 /**
- * Tiles drawn on demand and kept in memory, the least recently used going first once
- * `maxTiles` are kept.
- * @param {{ maxTiles?: number }} [options]
+ * Tiles drawn on demand and kept in memory, the least recently used going first once more
+ * than `maxTiles` are kept or their PNGs weigh more than `maxBytes` together.
+ * @param {{ maxTiles?: number, maxBytes?: number }} [options]
  */
-export function tileCache({ maxTiles = 2048 } = {}) {
-  /** @type {Map<string, Promise<Buffer>>} */
+export function tileCache({ maxTiles = 4096, maxBytes = 64 * 1024 * 1024 } = {}) {
+  /** @type {Map<string, { png: Promise<Buffer>, bytes: number }>} */
   const kept = new Map();
+  let bytes = 0;
+  const evict = () => {
+    while (kept.size > maxTiles || bytes > maxBytes) {
+      const [key, oldest] = /** @type {[string, { bytes: number }]} */ (
+        kept.entries().next().value
+      );
+      kept.delete(key);
+      bytes -= oldest.bytes;
+    }
+  };
   return {
     /**
      * The PNG of a tile; the caller has checked the address (`tileAddress`). A tile asked for
@@ -311,19 +321,37 @@ export function tileCache({ maxTiles = 2048 } = {}) {
      */
     get(style, z, x, y, density = 1) {
       const key = `${style}/${z}/${x}/${y}@${density}`;
-      let png = kept.get(key);
-      if (png) {
+      let entry = kept.get(key);
+      if (entry) {
         kept.delete(key);
-      } else {
-        png = draw(style, z, x, y, density);
-        png.catch(() => kept.delete(key));
-        if (kept.size >= maxTiles) kept.delete(/** @type {string} */ (kept.keys().next().value));
+        kept.set(key, entry);
+        return entry.png;
       }
-      kept.set(key, png);
-      return png;
+      const drawn = { png: draw(style, z, x, y, density), bytes: 0 };
+      entry = drawn;
+      kept.set(key, drawn);
+      drawn.png.then(
+        (png) => {
+          // Counted once drawn, if it is still kept by then.
+          if (kept.get(key) !== drawn) return;
+          drawn.bytes = png.length;
+          bytes += png.length;
+          evict();
+        },
+        () => {
+          if (kept.get(key) === drawn) kept.delete(key);
+        },
+      );
+      evict();
+      return drawn.png;
     },
+    /** How many tiles are kept. */
     get size() {
       return kept.size;
+    },
+    /** What the kept tiles' PNGs weigh together. */
+    get bytes() {
+      return bytes;
     },
   };
 }

@@ -164,4 +164,13 @@ describe('the tile cache', () => {
     assert.notEqual(again, first);
     assert.deepEqual(again, first);
   });
+
+  test('keeps at most its weight in PNG bytes', async () => {
+    const one = (await tileCache().get('hybrid', 15, central.x, central.y)).length;
+    // Room for two and a half tiles of about that weight.
+    const cache = tileCache({ maxBytes: Math.floor(one * 2.5) });
+    for (let i = 0; i < 6; i++) await cache.get('hybrid', 15, central.x + i, central.y);
+    assert.ok(cache.bytes <= one * 2.5, `${cache.bytes} bytes kept`);
+    assert.ok(cache.size >= 1 && cache.size < 6, `${cache.size} tiles kept`);
+  });
 });
