@@ -1,12 +1,17 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import App from './src/app/App';
+import StartRoot, { beginStart } from './src/app/StartRoot';
 import { startRideService } from './src/app/startServices';
 
 // The ride service signs in to the cloud before the first screen shows.
 startRideService();
 
-AppRegistry.registerComponent('Ruvanta', () => App);
+// The start-up check and the first screen's fetch begin as the scripts load, before the root's
+// first drawing.
+beginStart();
+
+// The root draws the first screen of the start, then the full app (src/app/App.tsx).
+AppRegistry.registerComponent('Ruvanta', () => StartRoot);
 // Expo's host app (native and web) starts the component registered as "main".
-registerRootComponent(App);
+registerRootComponent(StartRoot);

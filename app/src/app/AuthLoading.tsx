@@ -6,14 +6,12 @@ import { connect } from 'react-redux';
 
 import { setUser } from '@/store/actions';
 import type { AppStore } from '@/store/store';
-import { readStoredUser } from '@/services/session';
-import IntroSlider from '@/screens/intro/IntroSlider';
 import type { RootParams } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
-import { readAlreadyLaunched, setalreadylaunched } from './bootstrap';
+import { checkStart } from './bootstrap';
 import { firstScreenShown } from './firstDrawing';
-import { Home, Main } from './firstScreens';
+import { Intro, Main } from './firstScreens';
 import { takeStartLink } from './linking';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
@@ -59,21 +57,18 @@ class AuthLoading extends Component<Props, State> {
   }
 
   _bootstrapAsync = async () => {
-    const user = await readStoredUser();
-    if (user) this.props.dispatch(setUser(user));
-    const launched = await readAlreadyLaunched();
-    if (!launched) {
-      setalreadylaunched();
+    const { route } = await checkStart((user) => this.props.dispatch(setUser(user)));
+    if (route === 'intro') {
+      // Its code is fetched before it is shown, so it draws at once.
+      await Intro.preload().catch((e) => console.log('loading the introduction failed', e));
       // The introduction takes a while to read: the services start now, before its slides move.
       firstScreenShown();
       this.update({ firstLaunch: true }, () => this.update({ loading: false }));
       return;
     }
-    // The first screen of the stack to open is fetched before the switch, so it draws at once.
-    const route = user ? 'App' : 'Auth';
-    await (route === 'App' ? Home : Main)
-      .preload()
-      .catch((e) => console.log('loading the first screen failed', e));
+    // The sign-in screen's code is fetched before the switch, so it draws at once.
+    if (route === 'Auth')
+      await Main.preload().catch((e) => console.log('loading the first screen failed', e));
     this.update({ firstLaunch: false }, () =>
       this.update({ loading: false }, () => {
         switchTo(this.props.navigation, route, takeStartLink(route));
@@ -90,7 +85,7 @@ class AuthLoading extends Component<Props, State> {
 
   render() {
     const { firstLaunch, loading } = this.state;
-    if (firstLaunch && !loading) return <IntroSlider done={this.done} />;
+    if (firstLaunch && !loading) return <Intro done={this.done} />;
     return (
       <SafeAreaView style={styles.spinner}>
         <StatusBar barStyle="default" />

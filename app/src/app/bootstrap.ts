@@ -1,4 +1,6 @@
+import type { UserRecord } from '@/model/types';
 import { getItem, setItem } from '@/platform/keyValue';
+import { readStoredUser } from '@/services/session';
 
 export const ALREADY_LAUNCHED_KEY = 'alreadyLaunched';
 
@@ -16,4 +18,24 @@ export function setalreadylaunched(): void {
   setItem(ALREADY_LAUNCHED_KEY, 'true').catch((e) =>
     console.log('writing alreadyLaunched failed', e),
   );
+}
+
+/** Where a start goes: the introduction, the signed-in stack or the sign-in stack. */
+export type StartRoute = 'intro' | 'App' | 'Auth';
+
+/**
+ * The start-up check: reads the stored `user` (handing it to `onUser` at once), then
+ * `alreadyLaunched`; on a first launch it records `alreadyLaunched` and goes to the
+ * introduction, else to `App` with a stored user and to `Auth` without one.
+ */
+export async function checkStart(
+  onUser: (user: UserRecord) => void = () => {},
+): Promise<{ route: StartRoute; user: UserRecord | null }> {
+  const user = await readStoredUser();
+  if (user) onUser(user);
+  if (!(await readAlreadyLaunched())) {
+    setalreadylaunched();
+    return { route: 'intro', user };
+  }
+  return { route: user ? 'App' : 'Auth', user };
 }

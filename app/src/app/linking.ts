@@ -17,6 +17,7 @@ import {
   CommonActions,
   getPathFromState,
   getStateFromPath,
+  type InitialState,
   type LinkingOptions,
   type NavigationContainerRef,
   type NavigationState,
@@ -114,6 +115,19 @@ export function takeStartLink(stack: Stack): LinkState | null {
   startLink = null;
   if (!link || link.stack !== stack) return null;
   return stackFor(stack, link.screen);
+}
+
+/**
+ * The navigation state of a start whose stack was decided before the navigation loaded: that
+ * stack, with the screen of the run's first address on top when it belongs to the stack.
+ */
+export function startState(stack: Stack): InitialState {
+  if (linking.enabled && !started && typeof window !== 'undefined') {
+    const { pathname, search } = window.location;
+    linking.getStateFromPath?.(pathname + search, linking.config);
+  }
+  const screens = takeStartLink(stack);
+  return { routes: [screens ? { name: stack, state: screens } : { name: stack }] } as InitialState;
 }
 
 export const linking: LinkingOptions<RootParams> = {

@@ -1,26 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+
+import ForgetPassword from '@/screens/account/ForgetPassword';
+import Profile from '@/screens/account/Profile';
+import Registration from '@/screens/account/Registration';
+import Home from '@/screens/booking/Home';
+import AddKid from '@/screens/children/AddKid';
+import Feedback from '@/screens/menu/Feedback';
+import Packages from '@/screens/menu/Packages';
+import Payment from '@/screens/menu/Payment';
+import Report from '@/screens/menu/Report';
+import Sugest from '@/screens/menu/Sugest';
+import Bill from '@/screens/ride/Bill';
+import Notifications from '@/screens/ride/Notifications';
+import RideHistory from '@/screens/ride/RideHistory';
+import Ticket from '@/screens/ride/Ticket';
+import Tracker from '@/screens/ride/Tracker';
 import type { AppStackParams, AuthStackParams, RootParams } from '@/screens/routes';
 
 import AuthLoading from './AuthLoading';
-import { Home, Main } from './firstScreens';
-import { lazyScreen } from './lazyScreen';
-
-// Every screen but the start-up screen loads when first opened.
-const ForgetPassword = lazyScreen(() => import('@/screens/account/ForgetPassword'));
-const Profile = lazyScreen(() => import('@/screens/account/Profile'));
-const Registration = lazyScreen(() => import('@/screens/account/Registration'));
-const AddKid = lazyScreen(() => import('@/screens/children/AddKid'));
-const Feedback = lazyScreen(() => import('@/screens/menu/Feedback'));
-const Packages = lazyScreen(() => import('@/screens/menu/Packages'));
-const Payment = lazyScreen(() => import('@/screens/menu/Payment'));
-const Report = lazyScreen(() => import('@/screens/menu/Report'));
-const Sugest = lazyScreen(() => import('@/screens/menu/Sugest'));
-const Bill = lazyScreen(() => import('@/screens/ride/Bill'));
-const Notifications = lazyScreen(() => import('@/screens/ride/Notifications'));
-const RideHistory = lazyScreen(() => import('@/screens/ride/RideHistory'));
-const Ticket = lazyScreen(() => import('@/screens/ride/Ticket'));
-const Tracker = lazyScreen(() => import('@/screens/ride/Tracker'));
+import { Main } from './firstScreens';
 
 const Root = createNativeStackNavigator<RootParams>();
 const AppStack = createNativeStackNavigator<AppStackParams>();

@@ -1,20 +1,29 @@
-import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppSelector } from '@/store';
-import { Button, Palette, ScreenContainer } from '@/components';
-import { MaterialIcons } from '@/components/icons';
+import Button from '@/components/Button';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';
-import { raised } from '@/components/theme/shadows';
+import ScreenContainer from '@/components/ScreenContainer';
 import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
 import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
 import { cancelWaitingBookings } from '@/features/booking/bookingWait';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
 import type { AppScreenProps } from '@/screens/routes';
+import { useScreenFocused } from '@/screens/shared/screenFocus';
 
+import {
+  frameStyles,
+  GENERAL,
+  MenuBar,
+  RideKindTabs,
+  SCHOOL,
+  useMenuOpen,
+  usePlaceAsked,
+  useRideKind,
+} from './HomeFrame';
 import MapButtons from './MapButtons';
 import RideStatusBox from './RideStatusBox';
 import RippleAnimation from './RippleAnimation';
@@ -27,15 +36,13 @@ import { DROPOFF, PICKUP, useTripPlaces } from './useTripPlaces';
 // The map is the heaviest thing on Home: it loads after the screen's first drawing.
 const RideMap = lazy(() => import('@/components/map/RideMap'));
 
-const SCHOOL = 3;
-const GENERAL = 2;
-type RideKind = typeof SCHOOL | typeof GENERAL;
-
 export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const path = useAppSelector((s) => s.path);
 
-  const [usertype, setUsertype] = useState<RideKind>(SCHOOL);
-  const [mymenu, setMymenu] = useState(false);
+  // Presses on Home's first drawing (HomeFrame) carry into these.
+  const [usertype, setUsertype] = useRideKind();
+  const [mymenu, setMymenu] = useMenuOpen();
+  const [placeAsked] = usePlaceAsked();
   const [FindCapLoading, setFindCapLoading] = useState(false);
   // What the panels cover of the map, from the top (menu bar, banners, trip card, tabs) and
   // from the bottom (map buttons and the booking card): the map fits the trip between them.
@@ -53,7 +60,13 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const { resetPath, choosePlace } = useTripPlaces();
   const open = useRef(true);
   // The box is a modal sheet: while another screen covers Home it waits for Home to show again.
-  const focused = useIsFocused();
+  const focused = useScreenFocused(navigation);
+
+  useEffect(() => {
+    if (placeAsked) void choosePlace(placeAsked === 'pickup' ? PICKUP : DROPOFF);
+    // Once, for a place row pressed before Home drew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     open.current = true;
@@ -108,10 +121,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
             onDropoff={() => void choosePlace(DROPOFF)}
           />
         ) : null}
-        <View style={styles.tabs} accessibilityRole="tablist">
-          <Tab label="SCHOOL" selected={usertype === SCHOOL} onPress={chooseSchool} />
-          <Tab label="GENERAL" selected={usertype === GENERAL} onPress={chooseGeneral} />
-        </View>
+        <RideKindTabs kind={usertype} onSchool={chooseSchool} onGeneral={chooseGeneral} />
       </View>
 
       {!FindCapLoading ? (
@@ -156,71 +166,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   );
 }
 
-/** The bar over the map's top edge with the menu button. */
-function MenuBar({ onMenu }: { onMenu: () => void }) {
-  return (
-    <LinearGradient colors={[Palette.white, Palette.whiteHaze]} style={styles.topBar}>
-      {/* A 28-point glyph with 10 around it: a 48 by 48 target. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={10}>
-        <MaterialIcons name="menu" size={28} color={Palette.primary} />
-      </Pressable>
-    </LinearGradient>
-  );
-}
-
-function Tab({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      style={[styles.tab, selected ? styles.tabOn : styles.tabOff]}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-    >
-      <Text style={[styles.tabText, { color: selected ? Palette.white : Palette.primary }]}>
-        {label}
-      </Text>
-    </Pressable>
-  );
-}
-
-const styles = StyleSheet.create({
-  mapFallback: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: Palette.mapBackground,
-  },
-  topBar: { height: 45, justifyContent: 'center', paddingHorizontal: 12 },
-  top: { paddingHorizontal: 12 },
-  tabs: { flexDirection: 'row', justifyContent: 'center' },
-  tab: {
-    flex: 1,
-    maxWidth: 160,
-    paddingVertical: 8,
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: Palette.primary,
-  },
-  tabOn: { backgroundColor: Palette.primary },
-  tabOff: { backgroundColor: Palette.white },
-  tabText: { fontWeight: '600', fontSize: 13 },
-  bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 12 },
-  cancel: { position: 'absolute', left: 24, right: 24, bottom: 24 },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    ...raised(4, { radius: 4 }),
-  },
-});
+const styles = {
+  ...frameStyles,
+  ...StyleSheet.create({ cancel: { position: 'absolute', left: 24, right: 24, bottom: 24 } }),
+};

@@ -1,77 +1,11 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useAppDispatch, useAppSelector } from '@/store';
 
-import { mapType, userLocation, useAppDispatch, useAppSelector } from '@/store';
-import { Palette } from '@/components';
-import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
-import { raised } from '@/components/theme/shadows';
+import MapButtonsView from './MapButtonsView';
 
-/**
- * The round buttons beside the map: map type (hybrid or standard), and the own position,
- * which asks for the location permission as it is turned on.
- */
+/** The map buttons of Home, on the store's map type and own-position flags. */
 export default function MapButtons() {
   const dispatch = useAppDispatch();
   const hybrid = useAppSelector((s) => s.path.maptype === 'hybrid');
   const ownPosition = useAppSelector((s) => s.path.userlocation);
-
-  const onMapType = () => dispatch(mapType());
-  const onOwnPosition = () => {
-    if (!ownPosition) {
-      void import('@/platform/location').then(async (location) => {
-        if (await location.hasLocationPermission()) await location.getCurrentPosition();
-      });
-    }
-    dispatch(userLocation());
-  };
-
-  return (
-    <View style={styles.sideButtons}>
-      <Pressable
-        style={styles.round}
-        // 40 across and 4 around: a 48 by 48 target.
-        hitSlop={4}
-        accessibilityRole="button"
-        accessibilityLabel="Map type"
-        accessibilityState={{ selected: hybrid }}
-        onPress={onMapType}
-      >
-        <MaterialCommunityIcons
-          testID="map-type-glyph"
-          name="google-earth"
-          size={22}
-          color={hybrid ? Palette.accent : Palette.lightgrey}
-        />
-      </Pressable>
-      <Pressable
-        style={styles.round}
-        // 40 across and 4 around: a 48 by 48 target.
-        hitSlop={4}
-        accessibilityRole="button"
-        accessibilityLabel="My location"
-        accessibilityState={{ selected: ownPosition }}
-        onPress={onOwnPosition}
-      >
-        <MaterialIcons
-          testID="my-location-glyph"
-          name="my-location"
-          size={22}
-          color={ownPosition ? Palette.accent : Palette.lightgrey}
-        />
-      </Pressable>
-    </View>
-  );
+  return <MapButtonsView hybrid={hybrid} ownPosition={ownPosition} dispatch={dispatch} />;
 }
-
-const styles = StyleSheet.create({
-  sideButtons: { alignSelf: 'flex-end', marginBottom: 10 },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-    ...raised(3),
-  },
-});

@@ -4,15 +4,16 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { sameId } from '@/model/ids';
 import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
+import { useHandedState } from '@/platform/handOver';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes } from '@/services/operator/operatorApi';
-import { Button, LoaderOverlay, Palette } from '@/components';
-import { MaterialIcons } from '@/components/icons';
+import { Button, LoaderOverlay } from '@/components';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import type { AppScreenProps } from '@/screens/routes';
 
+import ChildChooserRow from './ChildChooserRow';
 import ChildrenSheet from './ChildrenSheet';
 import FareRow, { hasDistance } from './FareRow';
 
@@ -95,7 +96,8 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   // The selection is kept by id: the child's record in the store gains `route_id` later.
   const [selectedId, setSelectedId] = useState<ChildRecord['id'] | null>(null);
   const [loading, setLoading] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // A press on the first drawing of Home (before this panel loaded) opens the sheet here.
+  const [sheetOpen, setSheetOpen] = useHandedState('home.childSheet', false);
   const selectedkid = selectedId == null ? undefined : childs.find((c) => sameId(c.id, selectedId));
   // The fare and "Lets go" only for the child whose route the trip holds.
   const routeShown = !!selectedkid && tripServes(path, selectedkid);
@@ -166,17 +168,10 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
 
   return (
     <View testID="school-booking-panel">
-      <Pressable
-        style={styles.chooser}
-        accessibilityRole="button"
+      <ChildChooserRow
+        chosen={selectedkid ? (selectedkid.name ?? '') : null}
         onPress={() => setSheetOpen(true)}
-      >
-        <MaterialIcons name="child-care" size={22} color={Palette.primary} />
-        <Text style={styles.chooserText} numberOfLines={1}>
-          {selectedkid ? `${selectedkid.name ?? ''} Selected` : 'Select children'}
-        </Text>
-        <MaterialIcons name="keyboard-arrow-up" size={24} color={Palette.primary} />
-      </Pressable>
+      />
 
       {routeShown && hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
       {routeShown && selectedkid.route_id != null && selectedkid.route_id !== '' ? (
@@ -201,7 +196,5 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
 }
 
 const styles = StyleSheet.create({
-  chooser: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  chooserText: { flex: 1, marginHorizontal: 10, fontSize: 15, color: Palette.primary },
   go: { marginTop: 6 },
 });

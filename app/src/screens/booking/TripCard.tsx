@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Place } from '@/model/types';
-import { Palette } from '@/components';
+import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
 
 /** The general ride's places: the pickup, and the drop-off once a pickup is chosen. */

@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Component, createRef } from 'react';
 import {
   Dimensions,
-  FlatList,
   Image,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -38,7 +38,7 @@ const FADE = [
 /** The first-launch introduction: three snapping slides with "SKIP" and "CONTINUE"/"DONE". */
 export default class IntroSlider extends Component<Props, State> {
   state: State = { index: 0, mounted: false };
-  private list = createRef<FlatList<IntroSlide>>();
+  private list = createRef<ScrollView>();
 
   componentDidMount() {
     this.setState({ mounted: true });
@@ -59,16 +59,17 @@ export default class IntroSlider extends Component<Props, State> {
 
   private next = () => {
     const index = this.state.index + 1;
-    this.list.current?.scrollToIndex({ index, animated: true });
+    const { width } = Dimensions.get('window');
+    this.list.current?.scrollTo({ x: index * width, animated: true });
     this.setState({ index });
   };
 
-  private renderSlide = ({ item }: { item: IntroSlide }) => {
+  private renderSlide = (item: IntroSlide) => {
     const { width, height } = Dimensions.get('window');
     // On a short screen the picture gives way, so the texts stay clear of the controls.
     const picture = Math.min(width, height / 2);
     return (
-      <View style={[styles.slide, { width }]}>
+      <View key={item.id} style={[styles.slide, { width }]}>
         <View style={{ width, height: picture }}>
           <Image source={item.image} style={{ width, height: picture }} resizeMode="cover" />
           <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />
@@ -87,11 +88,9 @@ export default class IntroSlider extends Component<Props, State> {
     const { width } = Dimensions.get('window');
     return (
       <View style={styles.screen}>
-        <FlatList
+        {/* Three slides: a plain paging scroll view, no list virtualisation to load. */}
+        <ScrollView
           ref={this.list}
-          data={IntroSlides}
-          keyExtractor={(item) => item.id}
-          renderItem={this.renderSlide}
           horizontal
           pagingEnabled
           snapToInterval={width}
@@ -99,9 +98,10 @@ export default class IntroSlider extends Component<Props, State> {
           showsHorizontalScrollIndicator={false}
           onScroll={this.onScroll}
           scrollEventThrottle={16}
-          getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
           testID="intro-carousel"
-        />
+        >
+          {IntroSlides.map(this.renderSlide)}
+        </ScrollView>
         {mounted ? (
           <View style={styles.controls}>
             <Button label="SKIP" style={styles.control} onPress={this.props.done} />
