@@ -10,7 +10,7 @@ import { Provider } from 'react-redux';
 import { AlertHost } from '@/platform/alerts';
 import GestureRoot from '@/platform/GestureRoot';
 import { initialSafeArea } from '@/platform/safeArea';
-import { ToastHost } from '@/platform/toast';
+import { ToastHost } from '@/platform/ToastHost';
 import { store as appStore, type AppStore } from '@/store/store';
 import { alertColors } from '@/components/theme/Palette';
 import { PlacePickerHost } from '@/features/placePicker/placePicker';

@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ToastHost } from '@/platform/toast';
+import { ToastHost } from '@/platform/ToastHost';
 import { createAppStore, type AppStore } from '@/store/store';
 import { APP_ROUTES, AUTH_ROUTES } from '@/screens/routes';
 

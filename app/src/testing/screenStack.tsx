@@ -10,7 +10,7 @@ import { Profiler, type ComponentType } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { ToastHost } from '@/platform/toast';
+import { ToastHost } from '@/platform/ToastHost';
 import { createAppStore, type AppStore } from '@/store/store';
 import { APP_ROUTES, type AppStackParams } from '@/screens/routes';
 

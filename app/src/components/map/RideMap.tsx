@@ -2,7 +2,6 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { useAppSelector } from '@/store/store';
 import { Palette } from '@/components/theme/Palette';
 
 import { MapStyles } from './MapStyles';
@@ -23,8 +22,7 @@ const HYBRID_STYLE: never[] = [];
 const ROOM = { top: MARKER_ROOM, right: MARKER_ROOM, bottom: MARKER_ROOM, left: MARKER_ROOM };
 
 /** The map under Home and the tracker: draws the trip being planned and, if given, the ride. */
-export default function RideMap({ trackingCords, padding }: RideMapProps) {
-  const path = useAppSelector((s) => s.path);
+export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
   const { width, height } = useWindowDimensions();
   const markers = markersFor(path, trackingCords);
   const line = useMemo(() => lineFor(path), [path]);

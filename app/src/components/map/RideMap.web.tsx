@@ -26,7 +26,6 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import type { LatLng } from '@/model/types';
 import { getCurrentPosition, hasLocationPermission } from '@/platform/location';
 import { showToast } from '@/platform/toast';
-import { useAppSelector } from '@/store/store';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
 import { Palette } from '@/components/theme/Palette';
@@ -60,8 +59,7 @@ const FIT_MAX_ZOOM = 17;
 
 const POSITION_UNAVAILABLE = 'Your location is not available right now.';
 
-export default function RideMap({ trackingCords, padding }: RideMapProps) {
-  const path = useAppSelector((s) => s.path);
+export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
   const { width, height } = useWindowDimensions();
   const [initial] = useState(() => boundsOf(regionFor(path, trackingCords)));
   const [map, setMap] = useState<LeafletMap | null>(null);

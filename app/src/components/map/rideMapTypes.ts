@@ -1,4 +1,4 @@
-import type { LatLng } from '@/model/types';
+import type { LatLng, TripPath } from '@/model/types';
 
 /** The live position of a ride, handed to the ride map by the tracker. */
 export interface TrackingCords extends LatLng {
@@ -21,6 +21,8 @@ export interface MapPadding {
 }
 
 export interface RideMapProps {
+  /** The trip-planning record the map draws (the store's `path`, handed in by the screen). */
+  path: TripPath;
   /** Absent on Home; given by the tracker while a ride is followed. */
   trackingCords?: TrackingCords | null;
   /**

@@ -98,7 +98,10 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   return (
     <ScreenContainer>
       <Suspense fallback={<View style={styles.mapFallback} />}>
-        <RideMap padding={{ top: covered.top, bottom: covered.bottom, left: 0, right: 0 }} />
+        <RideMap
+          path={path}
+          padding={{ top: covered.top, bottom: covered.bottom, left: 0, right: 0 }}
+        />
       </Suspense>
 
       <MenuBar onMenu={() => setMymenu((m) => !m)} />

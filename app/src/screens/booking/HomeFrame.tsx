@@ -31,7 +31,8 @@ export const useRideKind = () => useHandedState<RideKind>('home.rideKind', SCHOO
 /** Whether Home's menu is open, carried from the first drawing. */
 export const useMenuOpen = () => useHandedState('home.menu', false);
 /** A place row of the general ride pressed on the first drawing, for Home to open. */
-export const usePlaceAsked = () => useHandedState<'pickup' | 'dropoff' | null>('home.placeAsked', null);
+export const usePlaceAsked = () =>
+  useHandedState<'pickup' | 'dropoff' | null>('home.placeAsked', null);
 
 /** The bar over the map's top edge with the menu button. */
 export function MenuBar({ onMenu }: { onMenu: () => void }) {
@@ -101,7 +102,8 @@ export default function HomeFrame({ dispatch }: { dispatch: (action: Action) => 
   });
   const pressed = (action: Action) => {
     if (action.type === mapType().type) setLook((l) => ({ ...l, hybrid: !l.hybrid }));
-    if (action.type === userLocation().type) setLook((l) => ({ ...l, ownPosition: !l.ownPosition }));
+    if (action.type === userLocation().type)
+      setLook((l) => ({ ...l, ownPosition: !l.ownPosition }));
     dispatch(action);
   };
   return (

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { sameId } from '@/model/ids';
 import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';

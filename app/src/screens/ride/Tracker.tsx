@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
-import { setPath, useAppDispatch, type RootState } from '@/store';
+import { setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
@@ -61,6 +61,7 @@ export function trackingRecord(booking: Booking, position: CaptainPosition): Tra
 /** Follows the ticket's captain live on the ride map while the ride is under way. */
 export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   const dispatch = useAppDispatch();
+  const path = useAppSelector((s) => s.path);
   const reduxStore = useStore<RootState>();
   // The booking followed is the one held when the tracker opened; its stop uses the same one.
   const [booking] = useState<Booking | null>(() => reduxStore.getState().ticket);
@@ -127,6 +128,7 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
     <ScreenContainer>
       <Suspense fallback={<View style={styles.mapFallback} />}>
         <RideMap
+          path={path}
           trackingCords={trackingCords}
           padding={{ top: headerHeight, bottom: 0, left: 0, right: 0 }}
         />

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import type { TripPath } from '@/model/types';
 import { mapType, setPath } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
-import { createAppStore } from '@/store/store';
+import { createAppStore, useAppSelector } from '@/store/store';
 import { Endpoints } from '@/services/endpoints';
 import { MapStyles } from '@/components/map/MapStyles';
 import RideMap from '@/components/map/RideMap';
@@ -26,12 +26,25 @@ beforeEach(() => {
   moves.length = 0;
 });
 
+/** The map on the store's trip, as the screens hand it over. */
+function OnTrip({
+  trackingCords,
+  padding,
+}: {
+  trackingCords?: TrackingCords;
+  padding?: MapPadding;
+}) {
+  return (
+    <RideMap path={useAppSelector((s) => s.path)} trackingCords={trackingCords} padding={padding} />
+  );
+}
+
 function draw(path: Partial<TripPath> = {}, trackingCords?: TrackingCords, padding?: MapPadding) {
   const store = createAppStore();
   store.dispatch(setPath({ ...initialPath, ...path }));
   const view = render(
     <Provider store={store}>
-      <RideMap trackingCords={trackingCords} padding={padding} />
+      <OnTrip trackingCords={trackingCords} padding={padding} />
     </Provider>,
   );
   return { store, ...view };
@@ -136,7 +149,7 @@ describe('RideMap', () => {
     expect(marker('ride').props).toMatchObject({ title: 'Sara', description: 'Ride in progress' });
     rerender(
       <Provider store={store}>
-        <RideMap trackingCords={{ ...ride, latitude: 31.53, longitude: 74.34 }} />
+        <OnTrip trackingCords={{ ...ride, latitude: 31.53, longitude: 74.34 }} />
       </Provider>,
     );
     expect(screen.getAllByTestId('marker-ride')).toHaveLength(1);
@@ -187,7 +200,7 @@ describe('RideMap', () => {
     const at = (r: TrackingCords, padding?: MapPadding) =>
       rerender(
         <Provider store={store}>
-          <RideMap trackingCords={r} padding={padding} />
+          <OnTrip trackingCords={r} padding={padding} />
         </Provider>,
       );
     expect(moves).toHaveLength(1);

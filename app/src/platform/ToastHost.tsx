@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import Toast from 'react-native-toast-message';
+
+import { drawToastsWith, TOAST_DURATION_MS } from './toast';
+
+/** Where toasts are drawn; mounted once at the app's root. */
+export function ToastHost() {
+  useEffect(() => {
+    drawToastsWith((text, length) =>
+      Toast.show({
+        type: 'info',
+        text1: text,
+        visibilityTime: TOAST_DURATION_MS[length],
+        position: 'bottom',
+      }),
+    );
+    return () => drawToastsWith(null);
+  }, []);
+  return <Toast />;
+}
