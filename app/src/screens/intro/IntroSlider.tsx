@@ -100,7 +100,14 @@ export default class IntroSlider extends Component<Props, State> {
           scrollEventThrottle={16}
           testID="intro-carousel"
         >
-          {IntroSlides.map(this.renderSlide)}
+          {/* The first slide draws first; the two behind it once the screen is up. */}
+          {IntroSlides.map((slide, i) =>
+            mounted || i === 0 ? (
+              this.renderSlide(slide)
+            ) : (
+              <View key={slide.id} style={{ width }} />
+            ),
+          )}
         </ScrollView>
         {mounted ? (
           <View style={styles.controls}>
