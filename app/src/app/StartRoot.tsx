@@ -10,6 +10,7 @@ import {
   noteFocus,
   openHandOver,
   restoreFocus,
+  whenQuiet,
   type FocusNote,
 } from '@/platform/handOver';
 import { initialSafeArea } from '@/platform/safeArea';
@@ -192,6 +193,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
       if (user) store.dispatch(setUser(user));
       start.storeLoaded(store);
       if (route === 'intro' && first) await start.whenIntroDone();
+      else await whenQuiet();
       if (!live) return;
       start.keepFocus();
       setStage({

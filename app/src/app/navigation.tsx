@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-
 import ForgetPassword from '@/screens/account/ForgetPassword';
 import Profile from '@/screens/account/Profile';
 import Registration from '@/screens/account/Registration';

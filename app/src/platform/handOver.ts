@@ -82,3 +82,43 @@ export function closeHandOver(): void {
   open = false;
   handed.clear();
 }
+
+/** How long the page must have been left alone before the second drawing takes over. */
+export const HAND_OVER_QUIET_MS = 150;
+
+/**
+ * Resolves once the user is not in the middle of something on the first drawing: no pointer
+ * held down, and no press, key, focus change or typing for `HAND_OVER_QUIET_MS`. A press that
+ * began on the first drawing ends there, and text being typed lands before the fields move.
+ */
+export function whenQuiet(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    let down = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const events = [
+      'pointerdown',
+      'pointerup',
+      'pointercancel',
+      'keydown',
+      'keyup',
+      'input',
+      'focusin',
+    ];
+    const done = () => {
+      events.forEach((name) => document.removeEventListener(name, seen, true));
+      resolve();
+    };
+    const wait = () => {
+      if (timer) clearTimeout(timer);
+      timer = down ? null : setTimeout(done, HAND_OVER_QUIET_MS);
+    };
+    const seen = (e: Event) => {
+      if (e.type === 'pointerdown') down = true;
+      if (e.type === 'pointerup' || e.type === 'pointercancel') down = false;
+      wait();
+    };
+    events.forEach((name) => document.addEventListener(name, seen, true));
+    wait();
+  });
+}

@@ -2,13 +2,22 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppStore } from '@/store/store';
-import App from '@/app/App';
+import StartRoot from '@/app/StartRoot';
 
 jest.mock('@/app/startServices', () => ({ startRideService: jest.fn() }));
 
 // Start-up decides which route opens; what the screens behind the routes draw is tested
-// with those screens. Each stands in here as a view showing its route name.
-jest.mock('@/screens/account/Main', () => require('@/testing/routeNameScreen'));
+// with those screens. Each stands in here as a view showing its route name; the sign-in
+// screen also says when it is the first drawing, before the navigation took over.
+jest.mock('@/screens/account/Main', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    __esModule: true,
+    default: ({ route }: { route: { key: string; name: string } }) =>
+      createElement(Text, null, route.key === 'Main-start' ? 'Main, on its own' : route.name),
+  };
+});
 jest.mock('@/screens/account/ForgetPassword', () => require('@/testing/routeNameScreen'));
 jest.mock('@/screens/account/Registration', () => require('@/testing/routeNameScreen'));
 jest.mock('@/screens/account/Profile', () => require('@/testing/routeNameScreen'));
@@ -76,7 +85,7 @@ async function start(c: Case) {
   }
   const store = createAppStore();
   const dispatch = jest.spyOn(store, 'dispatch');
-  render(<App store={store} />);
+  render(<StartRoot store={store} />);
   return { store, dispatch, getItem };
 }
 
@@ -84,12 +93,15 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('start-up', () => {
   it.each(cases)('$name → $route', async (c) => {
-    const { dispatch } = await start(c);
+    const { dispatch, getItem } = await start(c);
     if (c.route === 'intro') {
       expect(await screen.findByText('School Booking')).toBeOnTheScreen();
     } else {
+      // The stack's first screen inside the navigation, once it has taken over.
       expect(await screen.findByText(c.route)).toBeOnTheScreen();
     }
+    // The stored user is read first, then alreadyLaunched.
+    expect(getItem.mock.calls.slice(0, 2).map(([key]) => key)).toEqual(['user', 'alreadyLaunched']);
     const userActions = dispatch.mock.calls.map(([a]) => a).filter((a) => a.type === 'SET_USER');
     if (c.user) expect(userActions).toEqual([{ type: 'SET_USER', payload: c.user }]);
     else expect(userActions).toEqual([]);

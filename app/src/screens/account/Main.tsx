@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
+import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
@@ -19,8 +20,9 @@ import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // Typed into the first drawing of a start, before the navigation took over, they stay.
+  const [email, setEmail] = useHandedState('login.email', '');
+  const [password, setPassword] = useHandedState('login.password', '');
   const [keyboard, setKeyboard] = useState(false);
   const { loading, send } = useFormRequest();
 
