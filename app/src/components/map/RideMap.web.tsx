@@ -24,7 +24,6 @@ import {
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
-import { getCurrentPosition, hasLocationPermission } from '@/platform/location';
 import { showToast } from '@/platform/toast';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
@@ -57,6 +56,9 @@ const OWN_POSITION_ZOOM = 16;
 const MAX_ZOOM = 19;
 const FIT_MAX_ZOOM = 17;
 
+// The location code loads on first use, as one piece with the map buttons' use of it.
+const location = () => import('@/platform/location');
+
 const POSITION_UNAVAILABLE = 'Your location is not available right now.';
 
 export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
@@ -78,15 +80,18 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
   useEffect(() => {
     if (!ownPosition) return;
     let open = true;
-    void getCurrentPosition().then((found) => {
-      if (open && found) setHere(found);
-    });
+    void location()
+      .then((l) => l.getCurrentPosition())
+      .then((found) => {
+        if (open && found) setHere(found);
+      });
     return () => {
       open = false;
     };
   }, [ownPosition]);
 
   const goToOwnPosition = async () => {
+    const { getCurrentPosition, hasLocationPermission } = await location();
     if (!(await hasLocationPermission())) return;
     const found = await getCurrentPosition();
     if (!found) {
