@@ -50,7 +50,7 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByRole('menuitem', { name: 'Profile' }).waitFor();
   await assertAccessible(page, 'the drawer');
   await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await page.getByText('Profile', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
   await assertAccessible(page, 'Profile');
   await back(page);
 

@@ -77,7 +77,7 @@ test('profile: a new name and picture reach the operator service and the menu', 
   const { page } = j;
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Open profile' }).click();
-  await page.getByText('Profile', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
   assert.equal(
     await page.getByPlaceholder('Email', { exact: true }).inputValue(),
     account.email.toLowerCase(),

@@ -160,7 +160,7 @@ describe('operator service unreachable, slow, or not answering JSON', () => {
     await page.reload();
     await page.getByRole('button', { name: 'menu', exact: true }).click();
     await page.getByRole('button', { name: 'Open profile' }).click();
-    await page.getByText('Profile', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Profile' }).waitFor();
     await page.getByPlaceholder('Full Name').fill('Sana R.');
     await choosePhoto(page, 'Profile picture', 'CAMERA', {
       name: 'me.png',

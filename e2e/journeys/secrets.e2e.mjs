@@ -178,7 +178,7 @@ test('no password or session credential in browser storage or in the documents t
   // A new password in the profile editor.
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('button', { name: 'Open profile' }).click();
-  await page.getByText('Profile', { exact: true }).waitFor();
+  await page.getByRole('heading', { name: 'Profile' }).waitFor();
   await choosePhoto(page, 'Profile picture', 'CAMERA', {
     name: 'me.png',
     buffer: photoPng(300, 300),

@@ -61,7 +61,8 @@ test('a signed-in address without a signed-in user opens the login; after a logo
   await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
   await page.goto(`${j.url.replace(/\/$/, '')}/history`);
   await page.getByPlaceholder('Email Address').waitFor();
-  assert.equal(pathOf(page), '/login');
+  // The login draws first on its own; the address follows once the navigation has taken over.
+  await page.waitForURL(/\/login$/);
   assert.equal(await page.getByRole('heading', { name: 'Ride History' }).count(), 0);
 
   await page.getByPlaceholder('Email Address').fill(RIDER.email);
