@@ -64,7 +64,7 @@ test('accepted → counting down to the pickup → one "van approaching" notice 
   assert.equal(await notice.count(), 0);
 
   // At the drop-off the ride ends and its ticket opens.
-  await page.getByText('Captain Details').waitFor({ timeout: 90_000 });
+  await page.getByText('Captain Details', { exact: true }).waitFor({ timeout: 90_000 });
 
   const { estimates, notices } = await seen(page);
   assert.equal(notices.length, 1, JSON.stringify(notices));

@@ -123,7 +123,7 @@ describe('with a captain who moves when told (the simulator in manual mode)', ()
 
     // The booking's own subscription opens the ticket when the ride ends, on any screen.
     await command('end', booking.docId);
-    await page.getByText('Captain Details').waitFor();
+    await page.getByText('Captain Details', { exact: true }).waitFor();
     await back(page);
     await page.getByText('Tracking Ali Raza').waitFor();
     await back(page);

@@ -322,7 +322,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
     await set(ref(side.tree, path), { l: line[1] });
     await page.locator('.ruvanta-marker-ride').waitFor({ timeout: 30_000 });
     await updateDoc(doc(side.db, 'PILOTBOOKINGS', booking.id), { status: 'ended' });
-    await page.getByText('Captain Details').waitFor({ timeout: 30_000 });
+    await page.getByText('Captain Details', { exact: true }).waitFor({ timeout: 30_000 });
     await stillAlive(page);
     assert.deepEqual(j.blocked, []);
   });

@@ -269,7 +269,7 @@ test('an accepted booking: the ticket shows a code that decodes to the booking i
   await openHistory(page);
   const title = `${school.kid.name} | Class ${school.kid.class}`;
   await historyRow(page, title).getByRole('button', { name: 'Ticket' }).click();
-  await page.getByText('Captain Details').waitFor();
+  await page.getByText('Captain Details', { exact: true }).waitFor();
   assert.equal(await page.getByText('TRACK RIDE').count(), 0);
   await page.getByText('Roll Number').waitFor();
   assert.equal(await readCode(page), school.id);
