@@ -15,6 +15,8 @@ export interface BottomSheetProps {
   backdropOpacity?: number;
   /** Lets a list inside the sheet scroll instead of dragging the sheet. */
   scrollable?: boolean;
+  /** The sheet's name for assistive technology (the name of its dialog). */
+  label: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -30,6 +32,7 @@ export default function BottomSheet({
   height,
   backdropOpacity = 0.4,
   scrollable = false,
+  label,
   testID,
   style,
 }: BottomSheetProps) {
@@ -56,6 +59,7 @@ export default function BottomSheet({
       backdropTransitionOutTiming={0}
       backdropOpacity={backdropOpacity}
       style={styles.frame}
+      accessibilityLabel={label}
     >
       <View testID={testID} style={[styles.sheet, height ? { height } : null, style]}>
         <View style={styles.grip} />

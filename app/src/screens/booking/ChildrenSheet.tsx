@@ -76,6 +76,7 @@ export default function ChildrenSheet({
 
   return (
     <BottomSheet
+      label="Children"
       visible={visible}
       onClose={onClose}
       height={height / 1.5}

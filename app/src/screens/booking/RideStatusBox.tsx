@@ -34,6 +34,7 @@ export default function RideStatusBox({
 }: RideStatusBoxProps) {
   return (
     <BottomSheet
+      label="Ride status"
       visible={visible && !!booking}
       onClose={onClose}
       backdropOpacity={0}

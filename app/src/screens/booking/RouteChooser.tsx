@@ -139,6 +139,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
       {selectedroute ? <Button label="Lets go" onPress={letsGo} style={styles.go} /> : null}
 
       <BottomSheet
+        label="Routes"
         visible={routeselection}
         onClose={() => setRouteselection(false)}
         scrollable

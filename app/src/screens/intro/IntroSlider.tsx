@@ -35,13 +35,27 @@ const FADE = [
   Palette.white,
 ] as const;
 
+/** How long a "CONTINUE" scroll may take to reach its slide. */
+const HEADING_LIMIT_MS = 1000;
+
 /** The first-launch introduction: three snapping slides with "SKIP" and "CONTINUE"/"DONE". */
 export default class IntroSlider extends Component<Props, State> {
   state: State = { index: 0, mounted: false };
   private list = createRef<ScrollView>();
+  /**
+   * The slide that "CONTINUE" is scrolling to, until the scroll gets there: the scroll reports
+   * on the way (still showing the slide before) do not move the dots and the button back,
+   * so a second quick press goes on from the slide it is heading for.
+   */
+  private heading: number | null = null;
+  private headingTimer: ReturnType<typeof setTimeout> | null = null;
 
   componentDidMount() {
     this.setState({ mounted: true });
+  }
+
+  componentWillUnmount() {
+    if (this.headingTimer) clearTimeout(this.headingTimer);
   }
 
   /**
@@ -54,12 +68,20 @@ export default class IntroSlider extends Component<Props, State> {
       0,
       Math.min(IntroSlides.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)),
     );
+    if (this.heading !== null) {
+      if (index !== this.heading) return;
+      this.heading = null;
+    }
     if (index !== this.state.index) this.setState({ index });
   };
 
   private next = () => {
-    const index = this.state.index + 1;
+    const index = Math.min(IntroSlides.length - 1, (this.heading ?? this.state.index) + 1);
     const { width } = Dimensions.get('window');
+    this.heading = index;
+    // A scroll that never gets there (a swipe took over) lets the reports count again.
+    if (this.headingTimer) clearTimeout(this.headingTimer);
+    this.headingTimer = setTimeout(() => (this.heading = null), HEADING_LIMIT_MS);
     this.list.current?.scrollTo({ x: index * width, animated: true });
     this.setState({ index });
   };
