@@ -21,7 +21,7 @@ import type { AuthScreenProps, RootParams } from '@/screens/routes';
 import type { AppProps } from './App';
 import { checkStart, type StartRoute } from './bootstrap';
 import { firstScreenShown, whenFirstScreenShown } from './firstDrawing';
-import { Intro, Main } from './firstScreens';
+import { homeFrame, Intro, Main } from './firstScreens';
 
 type Navigation = NavigationContainerRef<RootParams>;
 
@@ -43,7 +43,7 @@ type Stage =
   | { kind: 'first'; first: First }
   | { kind: 'app'; App: ComponentType<AppProps>; store: AppStore; start?: 'App' | 'Auth' };
 
-/** Fetches the code of the first screen of `route`: only that screen's, nothing else. */
+/** Loads (runs) the code of the first screen of `route`: only that screen's, nothing else. */
 async function loadFirst(route: StartRoute): Promise<First> {
   if (route === 'intro') {
     await Intro.preload();
@@ -53,7 +53,7 @@ async function loadFirst(route: StartRoute): Promise<First> {
     await Main.preload();
     return { route };
   }
-  const { default: Frame } = await import('@/screens/booking/HomeFrame');
+  const { default: Frame } = await homeFrame();
   return { route, Frame };
 }
 
@@ -148,7 +148,7 @@ function begin(): Begun {
 let early: Begun | null = null;
 
 /**
- * Runs the start-up check and fetches the first screen's code at once, as the scripts load,
+ * Runs the start-up check and loads the first screen's code at once, as the scripts load,
  * so that the root's first drawing can already be that screen. The next `StartRoot` takes it.
  */
 export function beginStart(): void {
@@ -163,7 +163,7 @@ function takeBegun(): Begun {
 
 /**
  * The root of every start. It runs the start-up check first (the stored `user`, then
- * `alreadyLaunched`), fetches and draws only the first screen's code (the introduction, the
+ * `alreadyLaunched`), loads and draws only the first screen's code (the introduction, the
  * sign-in screen, or Home's frame), and loads the navigation, the store and the rest once that
  * screen is on the screen. Then it hands over to the full app, opened on the route chosen, with
  * whatever the user typed or pressed meanwhile. After the introduction the full app's
