@@ -25,12 +25,6 @@ import { homeFrame, Intro, Main } from './firstScreens';
 
 type Navigation = NavigationContainerRef<RootParams>;
 
-/**
- * How long the start-up check may take before its spinner shows: a start that is quicker
- * draws its first screen straight away, without a spinner flashing up before it.
- */
-const SPINNER_DELAY_MS = 300;
-
 /** The first screen of this start, drawn on its own. */
 type First =
   | { route: 'intro' }
@@ -38,8 +32,8 @@ type First =
   | { route: 'App'; Frame: ComponentType<{ dispatch: (action: Action) => void }> };
 
 type Stage =
-  /** Before the first screen: the spinner shows once the check takes long enough to notice. */
-  | { kind: 'checking'; spinner: boolean }
+  /** Before the first screen (and after the introduction): the system's busy spinner. */
+  | { kind: 'checking' }
   | { kind: 'first'; first: First }
   | { kind: 'app'; App: ComponentType<AppProps>; store: AppStore; start?: 'App' | 'Auth' };
 
@@ -172,9 +166,7 @@ function takeBegun(): Begun {
 export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
   const [begun] = useState(takeBegun);
   const [stage, setStage] = useState<Stage>(() =>
-    begun.settled?.first
-      ? { kind: 'first', first: begun.settled.first }
-      : { kind: 'checking', spinner: false },
+    begun.settled?.first ? { kind: 'first', first: begun.settled.first } : { kind: 'checking' },
   );
   const [start] = useState(newStart);
   const [safeArea] = useState(initialSafeArea);
@@ -210,14 +202,6 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const later = setTimeout(
-      () => setStage((s) => (s.kind === 'checking' ? { kind: 'checking', spinner: true } : s)),
-      SPINNER_DELAY_MS,
-    );
-    return () => clearTimeout(later);
-  }, []);
-
   useLayoutEffect(() => {
     if (stage.kind === 'first') firstScreenShown();
     if (stage.kind === 'app') {
@@ -232,9 +216,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
   }
 
   let screen;
-  if (stage.kind === 'checking' && !stage.spinner) {
-    screen = null;
-  } else if (stage.kind === 'checking') {
+  if (stage.kind === 'checking') {
     screen = (
       <SafeAreaView style={styles.spinner}>
         <StatusBar barStyle="default" />
@@ -245,7 +227,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     const done = () => {
       start.askIntroDone();
       // The spinner, until the full app's start-up screen takes over.
-      setStage((s) => (s.kind === 'first' ? { kind: 'checking', spinner: true } : s));
+      setStage((s) => (s.kind === 'first' ? { kind: 'checking' } : s));
     };
     screen = <Intro done={done} />;
   } else if (stage.first.route === 'Auth') {
