@@ -39,7 +39,13 @@ const PROBE = `(() => {
   let coords = null;
   const hooksOf = (f) => { const out = []; for (let h = f.memoizedState; h && out.length < 50; h = h.next) out.push(h); return out; };
   const cordsIn = (f) => {
-    for (const h of hooksOf(f)) { const s = h.memoizedState; if (s && typeof s === 'object' && 'latitude' in s && 'longitude' in s) return s; }
+    for (const h of hooksOf(f)) {
+      const s = h.memoizedState;
+      if (!s || typeof s !== 'object') continue;
+      if ('latitude' in s && 'longitude' in s) return s;
+      // The positions so far, oldest first: the marker stands on the newest.
+      if (Array.isArray(s.fixes)) return s.fixes.length ? s.fixes[s.fixes.length - 1] : null;
+    }
     return null;
   };
   /** The Tracker: the nearest screen (props navigation + route) above the "Tracking …" header. */
