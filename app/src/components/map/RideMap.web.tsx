@@ -27,8 +27,8 @@ import type { LatLng } from '@/model/types';
 import { showToast } from '@/platform/toast';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
+import { roundControl } from '@/components/theme/controls';
 import { Palette } from '@/components/theme/Palette';
-import { raised } from '@/components/theme/shadows';
 
 import RideMapMarkerLook from './RideMapMarkerLook';
 import {
@@ -257,15 +257,9 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.mapCredit,
   },
   locate: {
+    ...roundControl,
     position: 'absolute',
     // Over Leaflet's panes and controls.
     zIndex: 1100,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...raised(3),
   },
 });

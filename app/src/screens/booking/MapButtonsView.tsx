@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { mapType, userLocation, type Action } from '@/store/actions';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
+import { roundControl } from '@/components/theme/controls';
 import { Palette } from '@/components/theme/Palette';
-import { raised } from '@/components/theme/shadows';
 
 /**
  * The round buttons beside the map: map type (hybrid or standard), and the own position,
@@ -31,52 +32,54 @@ export default function MapButtonsView({
 
   return (
     <View style={styles.sideButtons}>
-      <Pressable
-        style={styles.round}
-        // 40 across and 4 around: a 48 by 48 target.
-        hitSlop={4}
-        accessibilityRole="button"
-        accessibilityLabel="Map type"
-        accessibilityState={{ selected: hybrid }}
-        onPress={onMapType}
-      >
+      <RoundToggle label="Map type" on={hybrid} onPress={onMapType}>
         <MaterialCommunityIcons
           testID="map-type-glyph"
           name="google-earth"
           size={22}
           color={hybrid ? Palette.accent : Palette.lightgrey}
         />
-      </Pressable>
-      <Pressable
-        style={styles.round}
-        // 40 across and 4 around: a 48 by 48 target.
-        hitSlop={4}
-        accessibilityRole="button"
-        accessibilityLabel="My location"
-        accessibilityState={{ selected: ownPosition }}
-        onPress={onOwnPosition}
-      >
+      </RoundToggle>
+      <RoundToggle label="My location" on={ownPosition} onPress={onOwnPosition}>
         <MaterialIcons
           testID="my-location-glyph"
           name="my-location"
           size={22}
           color={ownPosition ? Palette.accent : Palette.lightgrey}
         />
-      </Pressable>
+      </RoundToggle>
     </View>
+  );
+}
+
+/** One round button beside the map, selected while what it turns on is on. */
+function RoundToggle({
+  label,
+  on,
+  onPress,
+  children,
+}: {
+  label: string;
+  on: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      style={styles.round}
+      // 40 across and 4 around: a 48 by 48 target.
+      hitSlop={4}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={onPress}
+    >
+      {children}
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   sideButtons: { alignSelf: 'flex-end', marginBottom: 10 },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-    ...raised(3),
-  },
+  round: { ...roundControl, marginTop: 8 },
 });
