@@ -15,10 +15,10 @@ import {
 
 import { startJourney } from '../e2e/harness.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
+import { PARENT } from '../e2e/steps/demoAccounts.mjs';
 
 const RUNS = Math.max(20, Number(process.env.RUVANTA_BENCH_BOOKINGS || 24));
 const WARM_UP = 2;
-const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const now = () => performance.timeOrigin + performance.now();
 
 /** Installed before the press: notes the click's time and when the accepted text is drawn. */

@@ -21,8 +21,8 @@ import {
 import { startJourney } from '../e2e/harness.mjs';
 import { openOperatorDb } from '../server/operator/index.js';
 import { atMost, median, p95, row } from './lib/stats.mjs';
+import { PARENT } from '../e2e/steps/demoAccounts.mjs';
 
-const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const PHASES = [
   { rate: 1, reports: 8 },
   { rate: 10, reports: 50 },

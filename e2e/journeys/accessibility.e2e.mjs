@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import { startJourney, until } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { assertAccessible } from '../steps/axe.mjs';
+import { PARENT } from '../steps/demoAccounts.mjs';
 
 let j;
 before(async () => {
@@ -42,7 +43,7 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
   await assertAccessible(page, 'Registration');
 
-  await signInAs(page, url, 'parent@ruvanta.pk', 'ruvanta123');
+  await signInAs(page, url, PARENT.email, PARENT.password);
   await page.getByText('Select children').waitFor();
   await assertAccessible(page, 'Home');
 

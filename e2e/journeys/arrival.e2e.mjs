@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
+import { PARENT } from '../steps/demoAccounts.mjs';
 
 let j;
 before(async () => {
@@ -47,7 +48,7 @@ const seen = (page) => page.evaluate(() => window.__ride);
 test('accepted → counting down to the pickup → one "van approaching" notice → drop-off', async () => {
   const { page, url } = j;
   await skipIntroduction(page);
-  await signInAs(page, url, 'parent@ruvanta.pk', 'ruvanta123');
+  await signInAs(page, url, PARENT.email, PARENT.password);
   await watchNotices(page);
 
   await page.getByText('Select children').click();

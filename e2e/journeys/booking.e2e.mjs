@@ -19,9 +19,8 @@ import {
 
 import { answerAlert, startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
+import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
 
-const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
-const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
 const NO_CAPTAIN = 'No captain available, please try again latter';
 
 /** Starts a journey and gives it the operator's view of the document database. */

@@ -25,8 +25,8 @@ import { startJourney } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
+import { PARENT } from '../steps/demoAccounts.mjs';
 
-const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
 const SLOW_MS = 2500;
 
 let j;

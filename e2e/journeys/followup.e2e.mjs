@@ -21,8 +21,7 @@ import { PNG } from 'pngjs';
 
 import { startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
-
-const PARENT = { email: 'parent@ruvanta.pk', password: 'ruvanta123' };
+import { PARENT } from '../steps/demoAccounts.mjs';
 
 let j;
 let parentId;

@@ -8,8 +8,7 @@ import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
 import { freshProfile, signInAs } from '../steps/account.mjs';
-
-const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
+import { RIDER } from '../steps/demoAccounts.mjs';
 
 let j;
 before(async () => {

@@ -18,8 +18,7 @@ import {
 import { answerAlert, startJourney } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
-
-const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
+import { RIDER } from '../steps/demoAccounts.mjs';
 
 let j;
 let cloud = null;

@@ -5,8 +5,7 @@ import { after, before, test } from 'node:test';
 
 import { answerAlert, startJourney } from '../harness.mjs';
 import { skipIntroduction } from '../steps/account.mjs';
-
-const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
+import { RIDER } from '../steps/demoAccounts.mjs';
 
 let j;
 before(async () => {

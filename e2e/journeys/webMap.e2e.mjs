@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney, until } from '../harness.mjs';
+import { RIDER } from '../steps/demoAccounts.mjs';
 
-const RIDER = { email: 'rider@ruvanta.pk', password: 'ruvanta123' };
 // The rider stands at Liberty Market.
 const HERE = { latitude: 31.5105, longitude: 74.3445 };
 
