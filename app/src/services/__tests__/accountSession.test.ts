@@ -92,6 +92,12 @@ const signInAnswer = (extra: Record<string, unknown>) =>
     ...extra,
   });
 
+/** Waits until the cloud is signed in anonymously (the sign-in after a logout runs on). */
+async function anonymousAgain(): Promise<void> {
+  const { auth } = await firebase.cloudAuth();
+  await pollUntil(() => auth.currentUser?.isAnonymous, 'an anonymous cloud account');
+}
+
 /** Every call that must carry the credential, made once; the headers each one sent. */
 async function profileAndChildrenCalls(): Promise<[string, string | undefined][]> {
   const sent: [string, string | undefined][] = [];
@@ -163,7 +169,8 @@ describe('a service that hands out credentials', () => {
     expect(secureStore.__entries()).toEqual([]);
     const afterLogout = await profileAndChildrenCalls();
     expect(afterLogout.every(([, header]) => header === undefined)).toBe(true);
-    expect((await firebase.cloudAuth()).auth.currentUser?.isAnonymous).toBe(true);
+    // The way back to an anonymous account runs on after the logout resolves.
+    await anonymousAgain();
     expect(rides.getUid()).not.toBe('operator-41');
     expect(alerts).toEqual([]);
   });
@@ -188,7 +195,7 @@ describe('a service that hands out credentials', () => {
     expect(secureStore.__entries()).toEqual([]);
     const sent = await profileAndChildrenCalls();
     expect(sent.every(([, header]) => header === undefined)).toBe(true);
-    expect((await firebase.cloudAuth()).auth.currentUser?.isAnonymous).toBe(true);
+    await anonymousAgain();
   });
 
   test('nothing is taken from the user record: a credential stored in it is never sent', async () => {
