@@ -50,12 +50,25 @@ export default class IntroSlider extends Component<Props, State> {
   private heading: number | null = null;
   private headingTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private mountFrame: number | null = null;
+  private mountTimer: ReturnType<typeof setTimeout> | null = null;
+
   componentDidMount() {
-    this.setState({ mounted: true });
+    // A state change in componentDidMount renders again before the screen is painted, so the
+    // rest waits for the first slide's frame: scheduled from that frame, it runs after it.
+    this.mountFrame = requestAnimationFrame(() => {
+      this.mountFrame = null;
+      this.mountTimer = setTimeout(() => {
+        this.mountTimer = null;
+        this.setState({ mounted: true });
+      }, 0);
+    });
   }
 
   componentWillUnmount() {
     if (this.headingTimer) clearTimeout(this.headingTimer);
+    if (this.mountFrame !== null) cancelAnimationFrame(this.mountFrame);
+    if (this.mountTimer) clearTimeout(this.mountTimer);
   }
 
   /**

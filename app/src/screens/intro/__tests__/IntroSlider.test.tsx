@@ -21,9 +21,25 @@ const activeDot = () => {
   return dots.findIndex((d) => d.props.testID === 'intro-dot-active');
 };
 
+/** Renders the introduction and waits for the part that follows the first slide's frame. */
+async function renderSlider(done: () => void = jest.fn()) {
+  render(<IntroSlider done={done} />);
+  await screen.findByText('SKIP');
+}
+
 describe('IntroSlider', () => {
-  it('shows the three slides with their texts', () => {
+  it('draws the first slide on its own; the other slides and the controls follow its frame', async () => {
     render(<IntroSlider done={jest.fn()} />);
+    expect(screen.getByText('School Booking')).toBeOnTheScreen();
+    expect(screen.queryByText('General')).toBeNull();
+    expect(screen.queryByText('SKIP')).toBeNull();
+    expect(await screen.findByText('General')).toBeOnTheScreen();
+    expect(screen.getByText('SKIP')).toBeOnTheScreen();
+    expect(screen.getByText('CONTINUE')).toBeOnTheScreen();
+  });
+
+  it('shows the three slides with their texts', async () => {
+    await renderSlider();
     expect(screen.getByText('School Booking')).toBeOnTheScreen();
     expect(
       screen.getByText('Book a secure, reliable and luxurious ride for your kids.'),
@@ -34,7 +50,7 @@ describe('IntroSlider', () => {
 
   it('CONTINUE walks to the last slide, where DONE calls done', async () => {
     const done = jest.fn();
-    render(<IntroSlider done={done} />);
+    await renderSlider(done);
     expect(activeDot()).toBe(0);
     await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
     expect(activeDot()).toBe(1);
@@ -48,7 +64,7 @@ describe('IntroSlider', () => {
 
   it.each([0, 1, 2])('SKIP on slide %i calls done at once', async (index) => {
     const done = jest.fn();
-    render(<IntroSlider done={done} />);
+    await renderSlider(done);
     await act(async () => swipeTo(index));
     await act(async () => fireEvent.press(screen.getByText('SKIP')));
     expect(done).toHaveBeenCalledTimes(1);
@@ -56,7 +72,7 @@ describe('IntroSlider', () => {
 
   it('swiping back from the last slide turns DONE into CONTINUE, which moves forward again', async () => {
     const done = jest.fn();
-    render(<IntroSlider done={done} />);
+    await renderSlider(done);
     await act(async () => swipeTo(2));
     expect(screen.getByText('DONE')).toBeOnTheScreen();
     await act(async () => swipeTo(1));
@@ -67,7 +83,7 @@ describe('IntroSlider', () => {
   });
 
   it('the middle dot is the large one on the second slide', async () => {
-    render(<IntroSlider done={jest.fn()} />);
+    await renderSlider();
     await act(async () => swipeTo(1));
     const dots = screen.getAllByTestId(/^intro-dot/);
     expect(dots[1]).toHaveStyle({ width: 10, height: 10 });
