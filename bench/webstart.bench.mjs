@@ -68,14 +68,16 @@ const FIRST_TEXT_PROBE = `(() => {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-const isLoopback = (url) =>
-  /^(data:|blob:|https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/.test(url);
+/**
+ * Nothing but this machine is reached: every other host name fails to resolve. Done by the
+ * browser's resolver rather than by intercepting requests, which would hold up each of the
+ * page's requests for a round trip through this process, and more of them for the page
+ * with more scripts.
+ */
+const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
 async function loadOnce(browser, url, stored = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route('**/*', (route) =>
-    isLoopback(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
-  );
   // The device storage of this kind of start, in place before any script of the page runs.
   await context.addInitScript((entries) => {
     for (const [k, v] of Object.entries(entries)) window.localStorage.setItem(k, v);
@@ -87,7 +89,7 @@ async function loadOnce(browser, url, stored = {}) {
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstScreen, null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => {
+    return await page.evaluate(async () => {
       const first = window.__firstScreen;
       const scripts = performance
         .getEntriesByType('resource')
@@ -97,7 +99,10 @@ async function loadOnce(browser, url, stored = {}) {
       const raw = scripts
         .filter((e) => e.responseEnd <= first.frame)
         .reduce((n, e) => n + e.decodedBodySize, 0);
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+      // The paint entry can be reported a frame after the frame it times.
+      const paintEntry = () => performance.getEntriesByName('first-contentful-paint')[0];
+      for (let i = 0; i < 30 && !paintEntry(); i++) await new Promise((r) => setTimeout(r, 16));
+      const fcp = paintEntry()?.startTime ?? null;
       // Deferred scripts have all been fetched and run when DOMContentLoaded fires.
       const nav = performance.getEntriesByType('navigation')[0];
       const scriptsRun = nav ? nav.domContentLoadedEventStart : null;
@@ -157,7 +162,7 @@ async function measure(bareDir, ruvantaDir) {
   });
   const bare = await startGzipStatic({ dir: bareDir });
   const ruvanta = await startGzipStatic({ dir: ruvantaDir, settings: stack.appSettings });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ extraArgs: [LOOPBACK_ONLY] });
   const samples = { bare: [] };
   for (const s of STARTS) samples[s.key] = [];
   const load = (which) => {

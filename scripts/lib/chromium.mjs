@@ -22,7 +22,8 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function launchChromium(options = {}) {
+/** `extraArgs` go after the usual switches; the other options go to Playwright as they are. */
+export async function launchChromium({ extraArgs = [], ...options } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -33,6 +34,7 @@ export async function launchChromium(options = {}) {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
     ...options,
   });
