@@ -1,14 +1,15 @@
 // The first screen of a start is drawn before the navigation and the store have loaded, and
 // the app then takes over from it. Nothing done on the first drawing in between may be lost:
-// keys typed (and the field they go to), a tab pressed, "SKIP" on the introduction. The
-// journeys hold back the script with the navigation, so that the presses surely fall on the
+// keys typed (and the field they go to), a tab pressed, "SKIP" on the introduction, "Sign Up"
+// on the sign-in screen, and the children sheet or the menu opened on Home. The journeys hold
+// back the script with the navigation, so that the presses surely fall on the
 // first drawing, then let it through.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
 import { freshProfile, signInAs } from '../steps/account.mjs';
-import { RIDER } from '../steps/demoAccounts.mjs';
+import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
 
 let j;
 before(async () => {
@@ -93,3 +94,90 @@ test('"SKIP" on the introduction before the app took over leads on to the login'
   assert.equal(await page.getByText('School Booking').count(), 0);
   assert.deepEqual(j.pageErrors.map(String), []);
 });
+
+test('"Sign Up" pressed before the app took over opens the registration', async () => {
+  const { page } = await freshProfile(j);
+  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  const held = await holdTheApp(page);
+  await page.goto(j.url, { waitUntil: 'domcontentloaded' });
+  await page.getByRole('link', { name: 'Sign Up' }).click();
+  assert.equal(pathOf(page), '/');
+  assert.ok(held.asked(), 'the app script was asked for after the first drawing');
+
+  held.release();
+  await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
+  await page.waitForURL(/\/signup$/);
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
+
+/** A parent signed in, then Home's first drawing again on a reload with the app script held. */
+async function parentOnHomeFrame() {
+  const { page } = await freshProfile(j);
+  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  await signInAs(page, j.url, PARENT.email, PARENT.password);
+  const held = await holdTheApp(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  return { page, held };
+}
+
+test("the children sheet opened on the first drawing of Home shows the parent's children", async () => {
+  const { page, held } = await parentOnHomeFrame();
+  await page.getByRole('button', { name: 'Select children' }).click();
+  assert.ok(held.asked(), 'the app script was asked for after the first drawing');
+  assert.equal(await page.getByTestId('children-sheet').count(), 0);
+
+  held.release();
+  const sheet = page.getByTestId('children-sheet');
+  await sheet.getByText('Ali Raza | Class 5').waitFor();
+  await sheet.getByText('Zainab Raza | Class 3').waitFor();
+  assert.equal(pathOf(page), '/home');
+  // The sheet works as one opened on Home: a child chosen is the one the panel shows.
+  await sheet.getByText('Zainab Raza | Class 3').click();
+  await page.getByText('Zainab Raza Selected').waitFor();
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
+
+test('the menu opened on the first drawing of Home is the drawer Home shows', async () => {
+  const { page, held } = await parentOnHomeFrame();
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  assert.ok(held.asked(), 'the app script was asked for after the first drawing');
+  assert.equal(await page.getByTestId('drawer-menu').count(), 0);
+
+  held.release();
+  const drawer = page.getByTestId('drawer-menu');
+  await drawer.getByText('Sana Raza').waitFor();
+  await drawer.getByRole('menuitem', { name: 'Ride History' }).waitFor();
+  assert.equal(pathOf(page), '/home');
+  // It opens its entries as the drawer does.
+  await drawer.getByRole('menuitem', { name: 'Ride History' }).click();
+  await page.waitForURL(/\/history$/);
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
+
+// Last: when it fails, Back leaves the app for the blank page before it, where the profile's
+// stored flag cannot be written (a page error of its own).
+test(
+  'Back from a registration opened before the app took over goes to the sign-in screen',
+  {
+    todo: 'the replayed "Sign Up" replaces the first history entry instead of adding one, so Back leaves the app',
+  },
+  async () => {
+    const { page } = await freshProfile(j);
+    await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+    const held = await holdTheApp(page);
+    await page.goto(j.url, { waitUntil: 'domcontentloaded' });
+    await page.getByRole('link', { name: 'Sign Up' }).click();
+    held.release();
+    await page.waitForURL(/\/signup$/);
+    await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
+
+    // On top of the sign-in screen, as when pressed on the full app.
+    await page.goBack({ waitUntil: 'commit' });
+    assert.match(page.url(), /\/login$/);
+    await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
+    assert.equal(
+      await page.getByPlaceholder('Retype Password').filter({ visible: true }).count(),
+      0,
+    );
+  },
+);
