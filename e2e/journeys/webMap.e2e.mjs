@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney, until } from '../harness.mjs';
+import { freshProfile } from '../steps/account.mjs';
 import { RIDER } from '../steps/demoAccounts.mjs';
 
 // The rider stands at Liberty Market.
@@ -89,12 +90,8 @@ test('Home shows tiles from the maps stand-in; the map-type button switches thei
 });
 
 test('a screen of two pixels to a point gets the @2x tiles, 512 across', async () => {
-  const context = await j.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2,
-  });
+  const { context, page } = await freshProfile(j, { deviceScaleFactor: 2 });
   try {
-    const page = await context.newPage();
     await signIn(page);
     const tiles = await until('@2x tiles', async () => {
       const shown = await shownTiles(page);

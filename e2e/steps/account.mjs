@@ -19,9 +19,11 @@ export async function skipIntroduction(page) {
 /**
  * A second browser profile (nothing stored) on the journey's browser, held to the same rules
  * as the first: requests off this machine are blocked and recorded, page errors recorded.
+ * `options` go to the browser's new context (a screen's pixel ratio, say) over the phone's
+ * viewport.
  */
-export async function freshProfile(j) {
-  const context = await j.browser.newContext({ viewport: { width: 412, height: 860 } });
+export async function freshProfile(j, options = {}) {
+  const context = await j.browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
   await context.route('**/*', (route) => {
     const url = route.request().url();
     if (isLoopback(url)) return route.continue();
