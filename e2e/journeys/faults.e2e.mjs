@@ -21,7 +21,7 @@ import {
   where,
 } from 'firebase/firestore';
 
-import { startJourney } from '../harness.mjs';
+import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
@@ -258,15 +258,16 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
     await page.getByRole('button', { name: 'Lets go' }).click();
 
     side = captainSide('faults-captain-1');
-    let booking;
-    for (let i = 0; i < 100 && !booking; i++) {
-      const snap = await getDocs(
-        query(collection(side.db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)),
-      );
-      booking = snap.docs[0];
-      if (!booking) await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.ok(booking, 'the booking reached the database');
+    const booking = await until(
+      'the booking to reach the database',
+      async () =>
+        (
+          await getDocs(
+            query(collection(side.db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)),
+          )
+        ).docs[0],
+      10_000,
+    );
     const c = operator.getRoute(Number(booking.get('route_id'))).captains[0];
     const captain = {
       id: c.id,

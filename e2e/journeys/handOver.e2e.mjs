@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
-import { freshProfile, signInAs } from '../steps/account.mjs';
+import { freshProfile, signInAs, skipIntroduction } from '../steps/account.mjs';
 import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
 
 let j;
@@ -36,7 +36,7 @@ async function holdTheApp(page) {
 
 test('keys typed into the sign-in screen before the app took over stay, and so does the focus', async () => {
   const { page } = await freshProfile(j);
-  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  await skipIntroduction(page);
   const held = await holdTheApp(page);
   await page.goto(j.url, { waitUntil: 'domcontentloaded' });
   const email = page.getByPlaceholder('Email Address');
@@ -60,7 +60,7 @@ test('keys typed into the sign-in screen before the app took over stay, and so d
 
 test('a tab pressed on the first drawing of Home is the tab Home shows', async () => {
   const { page } = await freshProfile(j);
-  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  await skipIntroduction(page);
   await signInAs(page, j.url, RIDER.email, RIDER.password);
 
   const held = await holdTheApp(page);
@@ -97,7 +97,7 @@ test('"SKIP" on the introduction before the app took over leads on to the login'
 
 test('"Sign Up" pressed before the app took over opens the registration', async () => {
   const { page } = await freshProfile(j);
-  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  await skipIntroduction(page);
   const held = await holdTheApp(page);
   await page.goto(j.url, { waitUntil: 'domcontentloaded' });
   await page.getByRole('link', { name: 'Sign Up' }).click();
@@ -113,7 +113,7 @@ test('"Sign Up" pressed before the app took over opens the registration', async 
 /** A parent signed in, then Home's first drawing again on a reload with the app script held. */
 async function parentOnHomeFrame() {
   const { page } = await freshProfile(j);
-  await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+  await skipIntroduction(page);
   await signInAs(page, j.url, PARENT.email, PARENT.password);
   const held = await holdTheApp(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
@@ -163,7 +163,7 @@ test(
   },
   async () => {
     const { page } = await freshProfile(j);
-    await page.addInitScript(() => window.localStorage.setItem('alreadyLaunched', 'true'));
+    await skipIntroduction(page);
     const held = await holdTheApp(page);
     await page.goto(j.url, { waitUntil: 'domcontentloaded' });
     await page.getByRole('link', { name: 'Sign Up' }).click();

@@ -128,9 +128,6 @@ async function persistedCloudUser(page) {
   return users[0] ?? null;
 }
 
-/** Polls `check` until it gives a truthy value (bounded: 10 s). */
-const eventually = (check, what) => until(what, check, 10_000);
-
 const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild'];
 
 let j;
@@ -169,10 +166,14 @@ test('no password or session credential in browser storage or in the documents t
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByRole('button', { name: 'menu' }).waitFor();
   const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
-  const signedInCloud = await eventually(async () => {
-    const cloudUser = await persistedCloudUser(page);
-    return cloudUser?.uid === `operator-${user.id}` && cloudUser;
-  }, 'the cloud identity of the account');
+  const signedInCloud = await until(
+    'the cloud identity of the account',
+    async () => {
+      const cloudUser = await persistedCloudUser(page);
+      return cloudUser?.uid === `operator-${user.id}` && cloudUser;
+    },
+    10_000,
+  );
   assert.equal(signedInCloud.isAnonymous, false);
 
   // A new password in the profile editor.
@@ -210,10 +211,14 @@ test('no password or session credential in browser storage or in the documents t
   await page.getByRole('button', { name: 'menu' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Login' }).waitFor();
-  const afterLogout = await eventually(async () => {
-    const cloudUser = await persistedCloudUser(page);
-    return cloudUser?.isAnonymous && cloudUser;
-  }, 'an anonymous cloud account after logout');
+  const afterLogout = await until(
+    'an anonymous cloud account after logout',
+    async () => {
+      const cloudUser = await persistedCloudUser(page);
+      return cloudUser?.isAnonymous && cloudUser;
+    },
+    10_000,
+  );
   assert.notEqual(afterLogout.uid, `operator-${user.id}`);
   const records = await indexedDbRecords(page);
   assert.deepEqual(
@@ -266,13 +271,17 @@ test('no password or session credential in browser storage or in the documents t
 
     const found = [];
     for (const name of ['PILOTBOOKINGS', 'FEEDBACKS']) {
-      for (let i = 0; i < 100 && !found.some((f) => f.name === name); i++) {
-        const snap = await getDocs(
-          query(collection(operator.db, name), where('id', '==', user.id)),
-        );
-        for (const d of snap.docs) found.push({ name, data: d.data() });
-        if (snap.empty) await new Promise((r) => setTimeout(r, 100));
-      }
+      const snap = await until(
+        `${name} of the account`,
+        async () => {
+          const answer = await getDocs(
+            query(collection(operator.db, name), where('id', '==', user.id)),
+          );
+          return !answer.empty && answer;
+        },
+        10_000,
+      );
+      for (const d of snap.docs) found.push({ name, data: d.data() });
     }
     assert.deepEqual([...new Set(found.map((f) => f.name))].sort(), ['FEEDBACKS', 'PILOTBOOKINGS']);
     for (const f of found)

@@ -5,19 +5,15 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney, until } from '../harness.mjs';
-import { freshProfile } from '../steps/account.mjs';
+import { freshProfile, signInAs, skipIntroduction } from '../steps/account.mjs';
 import { RIDER } from '../steps/demoAccounts.mjs';
 
 // The rider stands at Liberty Market.
 const HERE = { latitude: 31.5105, longitude: 74.3445 };
 
 async function signIn(page) {
-  await page.goto(j.url);
-  await page.getByText('SKIP').click();
-  await page.getByPlaceholder('Email Address').fill(RIDER.email);
-  await page.getByPlaceholder('Password').fill(RIDER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+  await skipIntroduction(page);
+  await signInAs(page, j.url, RIDER.email, RIDER.password);
 }
 
 let j;
