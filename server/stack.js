@@ -27,8 +27,6 @@ export function appSettingsFor({ host, ports, projectId }) {
     authEmulator: `${host}:${ports.auth}`,
     firestoreEmulator: `${host}:${ports.firestore}`,
     avatarUrl: `${http(ports.operator)}/public/avatar.png`,
-    mapTileUrl: `${http(ports.maps)}/tiles/standard/{z}/{x}/{y}{r}.png`,
-    mapHybridTileUrl: `${http(ports.maps)}/tiles/hybrid/{z}/{x}/{y}{r}.png`,
   };
 }
 

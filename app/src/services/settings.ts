@@ -87,9 +87,10 @@ function minutes(name: string, fallback: number): number {
 
 const read = () => {
   const operatorUrl = base('operatorUrl', 'http://127.0.0.1:8090');
+  const mapsUrl = base('mapsUrl', 'http://127.0.0.1:8091');
   return {
     operatorUrl,
-    mapsUrl: base('mapsUrl', 'http://127.0.0.1:8091'),
+    mapsUrl,
     placesUrl: base('placesUrl', 'http://127.0.0.1:8091'),
     googleMapApiKey: text('googleMapApiKey', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
     firebaseApiKey: text('firebaseApiKey', 'demo-api-key'),
@@ -102,11 +103,9 @@ const read = () => {
     storeLink: url('storeLink', 'https://play.google.com/store/apps/details?id=pk.ruvanta.rider'),
     avatarUrl: url('avatarUrl', `${operatorUrl}/public/avatar.png`),
     walletNumber: text('walletNumber', '0300-0000000'),
-    mapTileUrl: tiles('mapTileUrl', 'http://127.0.0.1:8091/tiles/standard/{z}/{x}/{y}{r}.png'),
-    mapHybridTileUrl: tiles(
-      'mapHybridTileUrl',
-      'http://127.0.0.1:8091/tiles/hybrid/{z}/{x}/{y}{r}.png',
-    ),
+    // The maps service's own tiles unless a tile service is set.
+    mapTileUrl: tiles('mapTileUrl', `${mapsUrl}/tiles/standard/{z}/{x}/{y}{r}.png`),
+    mapHybridTileUrl: tiles('mapHybridTileUrl', `${mapsUrl}/tiles/hybrid/{z}/{x}/{y}{r}.png`),
     /** The credit a tile service asks to be shown with its tiles; none for the stand-in's. */
     mapTileAttribution: text('mapTileAttribution', ''),
     approachingMinutes: minutes('approachingMinutes', 5),

@@ -24,6 +24,12 @@ describe('map tile settings', () => {
     expect(mapTileAttribution).toBe('');
   });
 
+  it('follow the maps service when only its address is set', () => {
+    const read = readWith({ mapsUrl: 'http://192.168.1.20:8091' });
+    expect(read.mapTileUrl).toBe('http://192.168.1.20:8091/tiles/standard/{z}/{x}/{y}{r}.png');
+    expect(read.mapHybridTileUrl).toBe('http://192.168.1.20:8091/tiles/hybrid/{z}/{x}/{y}{r}.png');
+  });
+
   it('take a real tile service and its credit', () => {
     const read = readWith({
       mapTileUrl: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
