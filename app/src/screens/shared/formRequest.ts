@@ -3,10 +3,14 @@ import { useCallback, useState } from 'react';
 import { alertMessage } from '@/platform/alerts';
 import type { ApiResult } from '@/services/apiResult';
 
+/** Told when the request or what follows it fails on the device (a storage write, say). */
+const FAILED = 'something went wrong';
+
 /**
  * A form's request to the operator service, with the screen's loader while it is under way.
  * The answer's data goes to `done`, and the loader stays until `done` has finished; a refusal
  * is told in an alert with `refusal`; a service out of reach is told by the offline banner.
+ * Whatever happens, the loader goes at the end.
  */
 export function useFormRequest() {
   const [loading, setLoading] = useState(false);
@@ -17,10 +21,16 @@ export function useFormRequest() {
       done: (data: T) => void | Promise<void>,
     ) => {
       setLoading(true);
-      const answer = await request();
-      if (answer.kind === 'ok') await done(answer.data);
-      else if (answer.kind === 'refused') alertMessage(refusal);
-      setLoading(false);
+      try {
+        const answer = await request();
+        if (answer.kind === 'ok') await done(answer.data);
+        else if (answer.kind === 'refused') alertMessage(refusal);
+      } catch (e) {
+        console.log('form request failed', e instanceof Error ? e.message : String(e));
+        alertMessage(FAILED);
+      } finally {
+        setLoading(false);
+      }
     },
     [],
   );

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
@@ -146,6 +147,23 @@ test('a refused sign-in alerts, keeps both fields and leaves the screen usable',
   });
   await settled();
   expect(requests.to('/api/login')).toHaveLength(2);
+});
+
+test('a sign-in whose user record the device cannot store alerts, ends the loader and stays on the sign-in screen', async () => {
+  const refused = jest
+    .spyOn(AsyncStorage, 'setItem')
+    .mockRejectedValueOnce(new Error('the storage is full'));
+  try {
+    await AsyncStorage.removeItem('user');
+    open();
+    await typeAndLogin('sara.khan@lahore-schools.pk', PASSWORD);
+    await settled();
+    expect(alertTexts()).toEqual(['something went wrong']);
+    expect(screen.queryByText('screen:Home')).toBeNull();
+    expect(await getItem('user')).toBeNull();
+  } finally {
+    refused.mockRestore();
+  }
 });
 
 test('the keyboard hides the logo while it is shown', () => {
