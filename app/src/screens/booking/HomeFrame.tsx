@@ -121,7 +121,11 @@ export default function HomeFrame({ dispatch }: { dispatch: (action: Action) => 
         ) : null}
         <RideKindTabs
           kind={kind}
-          onSchool={() => setKind(SCHOOL)}
+          onSchool={() => {
+            setKind(SCHOOL);
+            // The place rows are GENERAL's: a place asked for there is not asked for on SCHOOL.
+            askPlace(null);
+          }}
           onGeneral={() => setKind(GENERAL)}
         />
       </View>
