@@ -1,4 +1,4 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -12,7 +12,6 @@ import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress'
 import { cancelWaitingBookings } from '@/features/booking/bookingWait';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
 import type { AppScreenProps } from '@/screens/routes';
-import { useScreenFocused } from '@/screens/shared/screenFocus';
 
 import {
   frameStyles,
@@ -60,7 +59,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const { resetPath, choosePlace } = useTripPlaces();
   const open = useRef(true);
   // The box is a modal sheet: while another screen covers Home it waits for Home to show again.
-  const focused = useScreenFocused(navigation);
+  const focused = useIsFocused();
 
   useEffect(() => {
     if (placeAsked) void choosePlace(placeAsked === 'pickup' ? PICKUP : DROPOFF);
