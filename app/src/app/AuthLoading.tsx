@@ -1,7 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Component } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { connect } from 'react-redux';
 
 import { setUser } from '@/store/actions';
@@ -13,6 +11,7 @@ import { checkStart } from './bootstrap';
 import { firstScreenShown } from './firstDrawing';
 import { Intro, Main } from './firstScreens';
 import { takeStartLink } from './linking';
+import StartSpinner from './StartSpinner';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
   dispatch: AppStore['dispatch'];
@@ -86,17 +85,8 @@ class AuthLoading extends Component<Props, State> {
   render() {
     const { firstLaunch, loading } = this.state;
     if (firstLaunch && !loading) return <Intro done={this.done} />;
-    return (
-      <SafeAreaView style={styles.spinner}>
-        <StatusBar barStyle="default" />
-        <ActivityIndicator size="large" accessibilityLabel="Starting" testID="startup-spinner" />
-      </SafeAreaView>
-    );
+    return <StartSpinner />;
   }
 }
-
-const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
 
 export default connect()(AuthLoading);

@@ -1,7 +1,6 @@
 import type { NavigationAction, NavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StatusBar, StyleSheet } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserRecord } from '@/model/types';
 import GestureRoot from '@/platform/GestureRoot';
@@ -22,6 +21,7 @@ import type { AppProps } from './App';
 import { checkStart, type StartRoute } from './bootstrap';
 import { firstScreenShown, whenFirstScreenShown } from './firstDrawing';
 import { homeFrame, Intro, Main } from './firstScreens';
+import StartSpinner from './StartSpinner';
 
 type Navigation = NavigationContainerRef<RootParams>;
 
@@ -217,12 +217,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
 
   let screen;
   if (stage.kind === 'checking') {
-    screen = (
-      <SafeAreaView style={styles.spinner}>
-        <StatusBar barStyle="default" />
-        <ActivityIndicator size="large" accessibilityLabel="Starting" testID="startup-spinner" />
-      </SafeAreaView>
-    );
+    screen = <StartSpinner />;
   } else if (stage.first.route === 'intro') {
     const done = () => {
       start.askIntroDone();
@@ -242,7 +237,3 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     </GestureRoot>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
