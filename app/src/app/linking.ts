@@ -106,6 +106,12 @@ function withoutParams(state: LinkState | NavigationState): LinkState {
 let started = false;
 let startLink: { stack: Stack; screen?: string } | null = null;
 
+/** Notes the run's first address, which start-up opens once it has chosen its stack. */
+function noteFirstAddress(path: string): void {
+  started = true;
+  startLink = targetOf(getStateFromPath(path, linking.config) as LinkState | undefined);
+}
+
 /**
  * The screen of the run's first address, once, for the stack that start-up has chosen; null
  * when that address named no screen of this stack.
@@ -123,8 +129,7 @@ export function takeStartLink(stack: Stack): LinkState | null {
  */
 export function startState(stack: Stack): InitialState {
   if (linking.enabled && !started && typeof window !== 'undefined') {
-    const { pathname, search } = window.location;
-    linking.getStateFromPath?.(pathname + search, linking.config);
+    noteFirstAddress(window.location.pathname + window.location.search);
   }
   const screens = takeStartLink(stack);
   return { routes: [screens ? { name: stack, state: screens } : { name: stack }] } as InitialState;
@@ -135,13 +140,12 @@ export const linking: LinkingOptions<RootParams> = {
   prefixes: [],
   config: { screens: SCREEN_PATHS },
   getStateFromPath(path, options) {
-    const target = targetOf(getStateFromPath(path, options) as LinkState | undefined);
     if (!started) {
       // The first address: start-up runs first and opens it afterwards.
-      started = true;
-      startLink = target;
+      noteFirstAddress(path);
       return undefined;
     }
+    const target = targetOf(getStateFromPath(path, options) as LinkState | undefined);
     if (!target) return undefined;
     return { routes: [{ name: target.stack, state: stackFor(target.stack, target.screen) }] };
   },
