@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => servers?.stop());
 
-// The search screen is loaded on first use: on a busy machine that alone can take seconds.
+// Each search asks the local maps service, whose first answers can take seconds on a busy machine.
 const wait = { timeout: 20000 };
 type Answer = Awaited<
   ReturnType<typeof import('@/features/placePicker/placePicker').openPlacePicker>

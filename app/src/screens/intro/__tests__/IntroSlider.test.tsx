@@ -62,6 +62,22 @@ describe('IntroSlider', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
+  it('scroll reports on the way to the slide CONTINUE heads for leave the dots alone; a second CONTINUE goes on from there', async () => {
+    await renderSlider();
+    await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
+    // The scroll is still showing the first slide as it starts moving.
+    await act(async () => swipeTo(0));
+    expect(activeDot()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
+    await act(async () => swipeTo(1));
+    expect(activeDot()).toBe(2);
+    expect(screen.getByText('DONE')).toBeOnTheScreen();
+    // Once there, the reports count again.
+    await act(async () => swipeTo(2));
+    await act(async () => swipeTo(1));
+    expect(activeDot()).toBe(1);
+  });
+
   it.each([0, 1, 2])('SKIP on slide %i calls done at once', async (index) => {
     const done = jest.fn();
     await renderSlider(done);
