@@ -36,12 +36,16 @@ const to = placeById('aitchison-college');
 const loginPath = `/api/login?email=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`;
 const routesPath = `/api/showroutes?picklat=${from.lat}&picklon=${from.lon}&droplat=${to.lat}&droplon=${to.lon}`;
 
-/** Requests per second over a bounded run (after a one-second warm-up). */
+/**
+ * Requests per second over a bounded run, after a one-second warm-up unless `warmUp` is
+ * false: a warm-up of a route that hashes would leave its last requests' hashes running into
+ * the measured run.
+ */
 async function throughput(
   url,
-  { connections = CONNECTIONS, duration = DURATION_S, timeout = 10 } = {},
+  { connections = CONNECTIONS, duration = DURATION_S, timeout = 10, warmUp = true } = {},
 ) {
-  await autocannon({ url, connections, duration: 1, timeout });
+  if (warmUp) await autocannon({ url, connections, duration: 1, timeout });
   const r = await autocannon({ url, connections, duration, timeout });
   const bad = r.errors + r.timeouts + r.non2xx;
   return {
@@ -169,6 +173,8 @@ export async function run() {
   // the sign-in slices, taken in turns with them (ceiling, sign-in, ceiling, …), so that what
   // else the machine runs weighs on both alike.
   const signInSeconds = Math.max(DURATION_S, 5);
+  /** The hashes of requests under way when a run ends go on: waits for them to end. */
+  const hashesEnded = () => new Promise((resolve) => setTimeout(resolve, 2 * checkMs));
   const ROUNDS = 3;
   const ceilingTarget = await startTarget(['ceiling', password], 120_000);
   const measureCeiling = async () => {
@@ -179,77 +185,86 @@ export async function run() {
     return { perSecond: answer.perSecond, load };
   };
 
-  // The seeded database, padded to 10 routes: sign-in and showroutes.
-  const seededCount = await withOperator(0, async (s) => s.info.routes);
-  const small = await withOperator(Math.max(0, 10 - seededCount), async (op) => {
-    const login = await getJson(op.url + loginPath);
-    const routes = await getJson(op.url + routesPath);
-    if (login.status !== 200 || routes.status !== 200 || routes.routes.length === 0) {
-      throw new Error(
-        `operator answers unexpected: login ${login.status}, showroutes ${routes.status}/${routes.routes?.length}`,
-      );
-    }
-    const answers = path.join(tempDir(), 'answers.json');
-    fs.writeFileSync(answers, JSON.stringify({ login, showroutes: routes, password }));
-    await stallOf(op);
-    const lat = await latencies(op.url + routesPath);
-    const show = await throughput(op.url + routesPath);
-    const stallMs = await stallOf(op);
-    const ceilings = [await measureCeiling()];
-    const signIns = [];
-    const loads = [uptimeLoad()];
-    for (let k = 0; k < ROUNDS; k++) {
-      signIns.push(
-        await throughput(op.url + loginPath, {
-          // One request in flight per pool thread; a client that gave up would leave its hash
-          // running and count as a failure.
-          connections: cores,
-          duration: signInSeconds,
-          timeout: 60,
-        }),
-      );
-      ceilings.push(await measureCeiling());
-      loads.push(uptimeLoad());
-    }
-    return {
-      routesTotal: op.info.routes,
-      answers,
-      loads,
-      pool: op.info.pool,
-      ceilings,
-      signIns,
-      stallMs,
-      show,
-      lat,
-      matched: routes.routes.length,
-      findUs: findCost(op.dir),
-    };
-  }).catch(async (e) => {
-    await ceilingTarget.stop();
-    throw e;
-  });
-
-  const bare = await startTarget(['bare', small.answers], 120_000).catch(async (e) => {
-    await ceilingTarget.stop();
-    throw e;
-  });
+  let seededCount;
+  let small;
   let bareLogin;
   let bareRoutes;
-  let bareHashed;
+  /** @type {Awaited<ReturnType<typeof throughput>>[]} */
+  const bareHashedSlices = [];
   try {
-    bareLogin = await throughput(bare.url + loginPath);
-    bareRoutes = await throughput(bare.url + routesPath);
-    bareHashed = await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'), {
-      // One request in flight per pool thread; a client that gave up would leave its hash
-      // running and count as a failure.
-      connections: cores,
-      duration: signInSeconds * ROUNDS,
-      timeout: 60,
+    // The seeded database, padded to 10 routes: sign-in and showroutes.
+    seededCount = await withOperator(0, async (s) => s.info.routes);
+    small = await withOperator(Math.max(0, 10 - seededCount), async (op) => {
+      const login = await getJson(op.url + loginPath);
+      const routes = await getJson(op.url + routesPath);
+      if (login.status !== 200 || routes.status !== 200 || routes.routes.length === 0) {
+        throw new Error(
+          `operator answers unexpected: login ${login.status}, showroutes ${routes.status}/${routes.routes?.length}`,
+        );
+      }
+      const answers = path.join(tempDir(), 'answers.json');
+      fs.writeFileSync(answers, JSON.stringify({ login, showroutes: routes, password }));
+      await stallOf(op);
+      const lat = await latencies(op.url + routesPath);
+      const show = await throughput(op.url + routesPath);
+      const stallMs = await stallOf(op);
+      const ceilings = [await measureCeiling()];
+      const signIns = [];
+      const loads = [uptimeLoad()];
+      for (let k = 0; k < ROUNDS; k++) {
+        signIns.push(
+          await throughput(op.url + loginPath, {
+            // One request in flight per pool thread; a client that gave up would leave its hash
+            // running and count as a failure.
+            connections: cores,
+            duration: signInSeconds,
+            timeout: 60,
+            warmUp: false,
+          }),
+        );
+        await hashesEnded();
+        ceilings.push(await measureCeiling());
+        loads.push(uptimeLoad());
+      }
+      return {
+        routesTotal: op.info.routes,
+        answers,
+        loads,
+        pool: op.info.pool,
+        ceilings,
+        signIns,
+        stallMs,
+        show,
+        lat,
+        matched: routes.routes.length,
+        findUs: findCost(op.dir),
+      };
     });
+
+    const bare = await startTarget(['bare', small.answers], 120_000);
+    try {
+      bareLogin = await throughput(bare.url + loginPath);
+      bareRoutes = await throughput(bare.url + routesPath);
+      // In slices as long as the sign-in slices, so that each starts and ends the same way.
+      for (let k = 0; k < ROUNDS; k++) {
+        bareHashedSlices.push(
+          await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'), {
+            // One request in flight per pool thread; a client that gave up would leave its hash
+            // running and count as a failure.
+            connections: cores,
+            duration: signInSeconds,
+            timeout: 60,
+            warmUp: false,
+          }),
+        );
+        await hashesEnded();
+      }
+    } finally {
+      await bare.stop();
+      fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
+    }
   } finally {
-    await bare.stop();
     await ceilingTarget.stop();
-    fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
   }
 
   const rps = (x) =>
@@ -259,12 +274,15 @@ export async function run() {
     (_, k) => (small.ceilings[k].perSecond + small.ceilings[k + 1].perSecond) / 2,
   );
   const ceiling = mean(bracket);
-  const signIn = {
-    rps: mean(small.signIns.map((x) => x.rps)),
-    bad: small.signIns.reduce((n, x) => n + x.bad, 0),
-    p50: median(small.signIns.map((x) => x.p50)),
-    p99: Math.max(...small.signIns.map((x) => x.p99)),
-  };
+  /** Slices of one measure taken as one: their mean rate, failures, median p50 and worst p99. */
+  const combined = (slices) => ({
+    rps: mean(slices.map((x) => x.rps)),
+    bad: slices.reduce((n, x) => n + x.bad, 0),
+    p50: median(slices.map((x) => x.p50)),
+    p99: Math.max(...slices.map((x) => x.p99)),
+  });
+  const signIn = combined(small.signIns);
+  const bareHashed = combined(bareHashedSlices);
   const fixed = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
   rows.push(
     row(
@@ -302,7 +320,7 @@ export async function run() {
   );
   rows.push(
     row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', {
-      note: rps(bareHashed),
+      note: `${rps(bareHashed)}; slices of ${signInSeconds} s: ${fixed(bareHashedSlices.map((x) => x.rps))} req/s`,
     }),
   );
   rows.push(

@@ -91,10 +91,11 @@ const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 /**
  * Checks a second of `stored` with `concurrency` checks always under way, counted over
- * `seconds` after a one-second warm-up (checks still under way at the end are not counted).
+ * `seconds` from the first one on, as a load run counts its requests: none is done in the
+ * first check's time, and checks still under way at the end are not counted.
  */
 async function checksPerSecond(password, stored, concurrency, seconds) {
-  const start = performance.now() + 1000;
+  const start = performance.now();
   const end = start + seconds * 1000;
   let done = 0;
   const worker = async () => {
