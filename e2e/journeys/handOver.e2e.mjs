@@ -156,28 +156,19 @@ test('the menu opened on the first drawing of Home is the drawer Home shows', as
 
 // Last: when it fails, Back leaves the app for the blank page before it, where the profile's
 // stored flag cannot be written (a page error of its own).
-test(
-  'Back from a registration opened before the app took over goes to the sign-in screen',
-  {
-    todo: 'the replayed "Sign Up" replaces the first history entry instead of adding one, so Back leaves the app',
-  },
-  async () => {
-    const { page } = await freshProfile(j);
-    await skipIntroduction(page);
-    const held = await holdTheApp(page);
-    await page.goto(j.url, { waitUntil: 'domcontentloaded' });
-    await page.getByRole('link', { name: 'Sign Up' }).click();
-    held.release();
-    await page.waitForURL(/\/signup$/);
-    await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
+test('Back from a registration opened before the app took over goes to the sign-in screen', async () => {
+  const { page } = await freshProfile(j);
+  await skipIntroduction(page);
+  const held = await holdTheApp(page);
+  await page.goto(j.url, { waitUntil: 'domcontentloaded' });
+  await page.getByRole('link', { name: 'Sign Up' }).click();
+  held.release();
+  await page.waitForURL(/\/signup$/);
+  await page.getByPlaceholder('Retype Password').filter({ visible: true }).waitFor();
 
-    // On top of the sign-in screen, as when pressed on the full app.
-    await page.goBack({ waitUntil: 'commit' });
-    assert.match(page.url(), /\/login$/);
-    await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
-    assert.equal(
-      await page.getByPlaceholder('Retype Password').filter({ visible: true }).count(),
-      0,
-    );
-  },
-);
+  // On top of the sign-in screen, as when pressed on the full app.
+  await page.goBack({ waitUntil: 'commit' });
+  assert.match(page.url(), /\/login$/);
+  await page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
+  assert.equal(await page.getByPlaceholder('Retype Password').filter({ visible: true }).count(), 0);
+});

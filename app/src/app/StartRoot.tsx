@@ -78,7 +78,10 @@ function newStart() {
     },
     navigationReady(ready: Navigation): void {
       navigation = ready;
-      pending.splice(0).forEach((action) => ready.dispatch(action));
+      // After the container's own effects: on the web its linking writes the address of the
+      // state it opened with first, so each navigation asked for meanwhile adds an entry to
+      // the browser's history instead of taking the place of that one.
+      setTimeout(() => pending.splice(0).forEach((action) => ready.dispatch(action)), 0);
     },
     askIntroDone(): void {
       introAsked = true;
