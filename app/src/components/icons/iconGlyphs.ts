@@ -105,7 +105,6 @@ export const MaterialCommunityIconsGlyphs = {
   'arrow-left': 983117,
   'arrow-right': 983124,
   'bell': 983194,
-  'blur': 983221,
   'camera': 983296,
   'cancel': 984890,
   'check': 983340,
