@@ -1,3 +1,5 @@
+import { loadRideService } from '@/services/cloud/lazyRideService';
+
 import { whenFirstScreenShown } from './firstDrawing';
 
 /**
@@ -12,8 +14,8 @@ export function startRideService(): void {
       : (run) => setTimeout(run, 0);
   whenFirstScreenShown().then(() =>
     whenIdle(() => {
-      import('@/services/cloud/RideService')
-        .then((m) => m.startRideService())
+      loadRideService()
+        .then((rides) => rides.start())
         .catch((e) => console.log('ride service did not start', e));
     }),
   );
