@@ -3,9 +3,9 @@ import { loadRideService } from '@/services/cloud/lazyRideService';
 import { whenFirstScreenShown } from './firstDrawing';
 
 /**
- * Starts the app-wide services. The ride service is created at start, before any screen
- * needs it; its module (and the cloud SDK behind it) loads once the first screen is drawn,
- * so the first screen does not wait for it.
+ * Starts the app-wide services. The ride service starts (and the cloud SDK behind it loads)
+ * once the first screen is drawn and the page is idle, so the first screen does not wait for
+ * it.
  */
 export function startRideService(): void {
   const whenIdle: (run: () => void) => void =

@@ -46,7 +46,7 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   return null;
 }
 
-/** The ride service, loaded on first use: the sign-in screens do not carry the cloud code. */
+/** The ride service, loaded on first use (the cloud SDK comes with its first call). */
 async function cloudIdentity(): Promise<RideService | null> {
   try {
     return await loadRideService();

@@ -1,8 +1,10 @@
 /**
- * The ride service behind a lazy boundary. What the first screens need of it (the start, the
- * session's change of cloud identity, the cloud's connection for the offline banner) goes
- * through here, so the scripts that draw them carry neither the service nor the Firebase SDK:
- * both load with the first call.
+ * The ride service for the code of the first screens (the start, the session's change of
+ * cloud identity, the offline banner): they reach it only here, and only when they call it, so
+ * none of them depends on it and the Firebase SDK loads with its first call. The web build
+ * still brings the service's own code with its start scripts: the screens of the app's chunk
+ * import it too, and the bundler puts what two lazily loaded pieces share into the common
+ * script that the page loads at once.
  */
 import type { RideService } from './RideService';
 
