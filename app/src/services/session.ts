@@ -6,8 +6,7 @@
  */
 import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
-import { loadRideService } from '@/services/cloud/lazyRideService';
-import type { RideService } from '@/services/cloud/RideService';
+import { withRideService } from '@/services/cloud/rideServiceHandOver';
 import { isRecord } from '@/services/json';
 import type { SignedIn } from '@/services/operator/operatorApi';
 import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
@@ -46,16 +45,6 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   return null;
 }
 
-/** The ride service, loaded on first use (the cloud SDK comes with its first call). */
-async function cloudIdentity(): Promise<RideService | null> {
-  try {
-    return await loadRideService();
-  } catch (e) {
-    console.log('ride service not loaded', e instanceof Error ? e.message : String(e));
-    return null;
-  }
-}
-
 /**
  * Starts the session of a rider who signed in or registered: keeps the credential (or
  * forgets an old one when the service handed out none), stores the user record, and moves
@@ -66,10 +55,7 @@ async function cloudIdentity(): Promise<RideService | null> {
 export async function startSession({ user, token, firebaseToken }: SignedIn): Promise<UserRecord> {
   await keepCredential(token);
   const kept = await storeSignedInUser(user);
-  if (firebaseToken !== null) {
-    const cloud = await cloudIdentity();
-    if (cloud) void cloud.signInAsAccount(firebaseToken);
-  }
+  if (firebaseToken !== null) withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
   return kept;
 }
 
@@ -84,6 +70,5 @@ export async function endSession(): Promise<void> {
   } catch (e) {
     console.log('key-value store not cleared', e);
   }
-  const cloud = await cloudIdentity();
-  if (cloud) void cloud.signInAnonymously();
+  withRideService((cloud) => cloud.signInAnonymously());
 }

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
-import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
@@ -14,6 +13,7 @@ import OfflineBanner from '@/components/OfflineBanner';
 import ScreenContainer from '@/components/ScreenContainer';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
+import { useHandedState } from '@/features/handOver/handedState';
 import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';

@@ -10,13 +10,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useHandedState } from '@/platform/handOver';
 import { mapType, userLocation, type Action } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
 import { MaterialIcons } from '@/components/icons';
 import ScreenContainer from '@/components/ScreenContainer';
 import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
+import { useHandedState } from '@/features/handOver/handedState';
 
 import ChildChooserRow from './ChildChooserRow';
 import MapButtonsView from './MapButtonsView';

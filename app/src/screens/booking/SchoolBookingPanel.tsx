@@ -4,13 +4,13 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { sameId } from '@/model/ids';
 import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
-import { useHandedState } from '@/platform/handOver';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes } from '@/services/operator/operatorApi';
 import { Button, LoaderOverlay } from '@/components';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
+import { useHandedState } from '@/features/handOver/handedState';
 import type { AppScreenProps } from '@/screens/routes';
 
 import ChildChooserRow from './ChildChooserRow';

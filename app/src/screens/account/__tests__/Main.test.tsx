@@ -9,8 +9,6 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
-jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
-
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
 jest.mock('@/platform/keyboard', () => ({

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppStore } from '@/store/store';
-import StartRoot from '@/app/StartRoot';
+import StartRoot from '@/app/start/StartRoot';
 
-jest.mock('@/app/startServices', () => ({ startRideService: jest.fn() }));
+jest.mock('@/app/start/startServices', () => ({ startRideService: jest.fn() }));
 
 // Start-up decides which route opens; what the screens behind the routes draw is tested
 // with those screens. Each stands in here as a view showing its route name; the sign-in

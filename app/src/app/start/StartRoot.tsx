@@ -4,20 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserRecord } from '@/model/types';
 import GestureRoot from '@/platform/GestureRoot';
-import {
-  closeHandOver,
-  noteFocus,
-  openHandOver,
-  restoreFocus,
-  whenQuiet,
-  type FocusNote,
-} from '@/platform/handOver';
+import { noteFocus, restoreFocus, whenQuiet, type FocusNote } from '@/platform/handOver';
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
+import { closeHandOver, openHandOver } from '@/features/handOver/handedState';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
+import type { AppProps } from '@/app/App';
 
-import type { AppProps } from './App';
 import { checkStart, type StartRoute } from './bootstrap';
 import { firstScreenShown, whenFirstScreenShown } from './firstDrawing';
 import { homeFrame, Intro, Main } from './firstScreens';
@@ -183,7 +177,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         setStage((s) => (s.kind === 'checking' ? { kind: 'first', first } : s));
         await whenFirstScreenShown();
       }
-      const { default: App, appStore } = await import('./App');
+      const { default: App, appStore } = await import('@/app/App');
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));
       start.storeLoaded(store);
