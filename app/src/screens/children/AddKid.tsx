@@ -15,6 +15,7 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { errorText } from '@/services/errors';
 import { getDirections } from '@/services/maps/directions';
 import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
 import { TextField } from '@/components';
@@ -202,7 +203,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   const getroute = async (pickup: Place, drop: Place) => {
     setLoading(true);
     const found = await getDirections(pickup.address, drop.address);
-    if (found) patch({ path: found.points });
+    if (found.kind === 'ok') patch({ path: found.data.points });
     setLoading(false);
   };
 
@@ -212,7 +213,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       picked = await openPlacePicker();
     } catch (error) {
       setLoading(false);
-      alertMessage(error instanceof Error ? error.message : String(error));
+      alertMessage(errorText(error));
       return;
     }
     if (!picked) return;

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { alertMessage } from '@/platform/alerts';
 import type { ApiResult } from '@/services/apiResult';
+import { errorText } from '@/services/errors';
 
 /** Told when the request or what follows it fails on the device (a storage write, say). */
 const FAILED = 'something went wrong';
@@ -26,7 +27,7 @@ export function useFormRequest() {
         if (answer.kind === 'ok') await done(answer.data);
         else if (answer.kind === 'refused') alertMessage(refusal);
       } catch (e) {
-        console.log('form request failed', e instanceof Error ? e.message : String(e));
+        console.log('form request failed', errorText(e));
         alertMessage(FAILED);
       } finally {
         setLoading(false);

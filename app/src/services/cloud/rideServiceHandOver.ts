@@ -5,6 +5,7 @@
  * hands itself over here as that code runs. Until then what they ask of it waits, so the start
  * scripts carry none of the service.
  */
+import { errorText } from '@/services/errors';
 
 /** What the first screens ask of the ride service: its start, the cloud identity, the connection. */
 export interface HandedRideService {
@@ -28,9 +29,7 @@ export function handOverRideService(service: HandedRideService): void {
 export function withRideService(use: (service: HandedRideService) => unknown): void {
   void handed
     .then(use)
-    .catch((e: unknown) =>
-      console.log('ride service call failed', e instanceof Error ? e.message : String(e)),
-    );
+    .catch((e: unknown) => console.log('ride service call failed', errorText(e)));
 }
 
 /** Follows the cloud's connection state (see `RideService.followConnection`) once the service is here. */

@@ -1,9 +1,10 @@
 /**
  * The driving route between two address texts, from the directions service (Google
- * Directions JSON). Gives the first route's encoded line and its first leg's distance,
- * or null: no route, no answer, or an answer that cannot be read. Never throws.
+ * Directions JSON). Gives the first route's encoded line and its first leg's distance, or a
+ * failure: no route, no answer, or an answer that cannot be read. Never throws.
  */
 import type { DistanceRecord } from '@/model/types';
+import { failed, ok, type ApiResult } from '@/services/apiResult';
 import { Endpoints } from '@/services/endpoints';
 import { isRecord } from '@/services/json';
 import { encodeQueryValue } from '@/services/queryText';
@@ -13,6 +14,9 @@ export interface Directions {
   points: string;
   distance: DistanceRecord;
 }
+
+/** Every failure of the directions service is a transport failure: no refusal a rider is told. */
+export type DirectionsResult = Exclude<ApiResult<Directions>, { kind: 'refused' }>;
 
 export interface DirectionsService {
   /** Address of the directions endpoint, ending in "?". */
@@ -37,7 +41,7 @@ export function directionsFrom(service: DirectionsService) {
   return async function getDirections(
     originText: string,
     destinationText: string,
-  ): Promise<Directions | null> {
+  ): Promise<DirectionsResult> {
     const url =
       `${service.routesUrl}origin=${encodeQueryValue(originText)}` +
       `&destination=${encodeQueryValue(destinationText)}` +
@@ -47,10 +51,11 @@ export function directionsFrom(service: DirectionsService) {
         method: 'GET',
         headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       });
-      return readDirections(await response.json());
+      const found = readDirections(await response.json());
+      return found ? ok(found) : failed(new Error('The directions service gave no route'));
     } catch {
-      // The address carries the maps key: nothing about the request is logged.
-      return null;
+      // The address carries the maps key: what was caught (which may name it) stays here.
+      return failed(new Error('The directions service gave no answer'));
     }
   };
 }

@@ -277,7 +277,9 @@ test('adding: the route is fetched once both places are chosen, and the child is
     image: 'image.jpg image/jpeg',
   });
   const { getDirections } = require('@/services/maps/directions');
-  const route = await getDirections(EMPORIUM.address, AITCHISON.address);
+  const found = await getDirections(EMPORIUM.address, AITCHISON.address);
+  if (found.kind !== 'ok') throw found.error;
+  const route = found.data;
   expect(parts.path).toBe(route.points);
 
   const saved = appStore.getState().childs.at(-1) as ChildRecord;

@@ -39,26 +39,36 @@ afterAll(async () => {
 });
 
 test('a route between two known places: its encoded line and distance', async () => {
-  const found = await directions.getDirections(LIBERTY, MUSEUM);
-  expect(found).not.toBeNull();
-  const line = geometry.decode(found!.points);
+  const answer = await directions.getDirections(LIBERTY, MUSEUM);
+  if (answer.kind !== 'ok') throw answer.error;
+  const found = answer.data;
+  const line = geometry.decode(found.points);
   expect(line[0]).toEqual({ latitude: 31.5105, longitude: 74.3445 });
   expect(line[line.length - 1]).toEqual({ latitude: 31.5683, longitude: 74.3081 });
-  expect(found!.distance.value).toBeGreaterThan(7000);
-  expect(found!.distance.text).toMatch(/^\d+\.\d km$/);
+  expect(found.distance.value).toBeGreaterThan(7000);
+  expect(found.distance.text).toMatch(/^\d+\.\d km$/);
 });
 
-test('no route, a wrong key or no answer all give nothing', async () => {
-  expect(await directions.getDirections('Atlantis Boulevard 12', MUSEUM)).toBeNull();
+/** A failure, whose text never carries the maps key that the request's address held. */
+function expectFailure(answer: DirectionsModule.DirectionsResult): void {
+  expect(answer.kind).toBe('failed');
+  if (answer.kind === 'failed') {
+    expect(answer.error.message).not.toContain(KEY);
+    expect(answer.error.message).not.toContain('not-the-key');
+  }
+}
+
+test('no route, a wrong key or no answer all give a failure', async () => {
+  expectFailure(await directions.getDirections('Atlantis Boulevard 12', MUSEUM));
   const wrongKey = directions.directionsFrom({
     routesUrl: `${maps.url}/maps/api/directions/json?`,
     apiKey: 'not-the-key',
   });
-  expect(await wrongKey(LIBERTY, MUSEUM)).toBeNull();
+  expectFailure(await wrongKey(LIBERTY, MUSEUM));
   const gone = await startRecordingServer();
   await gone.close();
   const nowhere = directions.directionsFrom({ routesUrl: `${gone.url}/x?`, apiKey: KEY });
-  expect(await nowhere(LIBERTY, MUSEUM)).toBeNull();
+  expectFailure(await nowhere(LIBERTY, MUSEUM));
 });
 
 describe('against a recording server', () => {
@@ -101,9 +111,9 @@ describe('against a recording server', () => {
       '{"routes":[{"legs":[{"distance":{"text":"1 km","value":1000}}]}]}',
     ],
     ['a route without legs', '{"routes":[{"overview_polyline":{"points":"abc"}}]}'],
-  ])('%s gives nothing', async (_label, body) => {
+  ])('%s gives a failure', async (_label, body) => {
     recorder.answerWith(body);
-    expect(await client()(LIBERTY, MUSEUM)).toBeNull();
+    expectFailure(await client()(LIBERTY, MUSEUM));
   });
 
   test('the first route and its first leg are taken as the service gives them', async () => {
@@ -123,8 +133,8 @@ describe('against a recording server', () => {
       }),
     );
     expect(await client()(LIBERTY, MUSEUM)).toEqual({
-      points: '_p~iF~ps|U',
-      distance: { text: '1,234 mi', value: 1986 },
+      kind: 'ok',
+      data: { points: '_p~iF~ps|U', distance: { text: '1,234 mi', value: 1986 } },
     });
   });
 });
