@@ -79,7 +79,7 @@ module.exports = {
     {
       name: 'start-without-ride-service',
       comment:
-        'app/start/, the session and components/ reach the ride service only through its hand-over.',
+        'app/start/, the session and components/ reach the ride service only through its hand-over (a listener scope is no part of it).',
       severity: 'error',
       from: {
         path: ['^src/app/start/', '^src/services/session\\.ts$', layer('components')],
@@ -87,7 +87,7 @@ module.exports = {
       },
       to: {
         path: '^src/services/cloud/',
-        pathNot: '^src/services/cloud/rideServiceHandOver\\.ts$',
+        pathNot: '^src/services/cloud/(rideServiceHandOver|listenerScope|failures)\\.ts$',
       },
     },
     only('platform', []),

@@ -7,8 +7,9 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import type { Booking } from '@/model/types';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { rideService } from '@/services/cloud/RideService';
 import { decode } from '@/services/maps/geometry';
+import { useListenerEffect } from '@/components/useListenerScope';
 
 import {
   ARRIVAL_RULES,
@@ -128,23 +129,24 @@ export function useCaptainTrail(booking: Booking | null | undefined): CaptainTra
     key: null,
     trail: NO_TRAIL,
   });
-  useEffect(() => {
-    if (!key || !booking) return undefined;
-    const scope = new ListenerScope();
-    rideService.followCaptain(
-      booking,
-      (position, takenAt) => {
-        const at = Date.now();
-        setFollowed((was) => {
-          const trail = receive(was.key === key ? was.trail : NO_TRAIL, position, takenAt, at);
-          return was.key === key && trail === was.trail ? was : { key, trail };
-        });
-      },
-      scope,
-    );
-    return () => scope.close();
+  useListenerEffect(
+    (scope) => {
+      if (!key || !booking) return;
+      rideService.followCaptain(
+        booking,
+        (position, takenAt) => {
+          const at = Date.now();
+          setFollowed((was) => {
+            const trail = receive(was.key === key ? was.trail : NO_TRAIL, position, takenAt, at);
+            return was.key === key && trail === was.trail ? was : { key, trail };
+          });
+        },
+        scope,
+      );
+    },
     // Followed per position path, not per delivery of the booking.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+    [key],
+  );
   return followed.key === key ? followed.trail : NO_TRAIL;
 }

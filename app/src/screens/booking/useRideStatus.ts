@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { bookedAt } from '@/model/bookingTime';
 import type { Booking } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
 import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
 import { transportFailureText } from '@/services/apiResult';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { rideService } from '@/services/cloud/RideService';
 import { getChildren } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
+import { useListenerEffect } from '@/components/useListenerScope';
 import type { AppScreenProps } from '@/screens/routes';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
@@ -42,29 +43,30 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
   const [ridestatus, setRidestatus] = useState<Booking[]>([]);
   const [showrequestbox, setShowrequestbox] = useState(false);
 
-  useEffect(() => {
-    const scope = new ListenerScope();
-    void (async () => {
-      const user = await readStoredUser();
-      if (scope.closed || !user) return;
-      dispatch(setUser(user));
-      rideService.trackMyRideStatus(
-        user,
-        (list) => {
-          if (followedBooking(list)) {
-            setRidestatus(list);
-            setShowrequestbox(true);
-          }
-        },
-        scope,
-      );
-      const answer = await getChildren(user.id ?? '');
-      if (scope.closed) return;
-      if (answer.kind === 'ok') dispatch(setChildren(answer.data));
-      else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
-    })();
-    return () => scope.close();
-  }, [dispatch]);
+  useListenerEffect(
+    (scope) => {
+      void (async () => {
+        const user = await readStoredUser();
+        if (scope.closed || !user) return;
+        dispatch(setUser(user));
+        rideService.trackMyRideStatus(
+          user,
+          (list) => {
+            if (followedBooking(list)) {
+              setRidestatus(list);
+              setShowrequestbox(true);
+            }
+          },
+          scope,
+        );
+        const answer = await getChildren(user.id ?? '');
+        if (scope.closed) return;
+        if (answer.kind === 'ok') dispatch(setChildren(answer.data));
+        else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
+      })();
+    },
+    [dispatch],
+  );
 
   const first = followedBooking(ridestatus);
   /** An ended ride the user has looked at is no longer followed. */

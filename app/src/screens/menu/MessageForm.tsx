@@ -4,8 +4,9 @@ import { View } from 'react-native';
 import { showToast } from '@/platform/toast';
 import type { ListenerScope } from '@/services/cloud/RideService';
 import { Button, HeaderBar } from '@/components';
+import { useListenerScope } from '@/components/useListenerScope';
 
-import { formStyles as styles, useListenerScope } from './formParts';
+import { formStyles as styles } from './formParts';
 import MessageBox from './MessageBox';
 
 export interface MessageFormProps {

@@ -8,10 +8,11 @@ import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } f
 import { rideService } from '@/services/cloud/RideService';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
 import { raised } from '@/components/theme/shadows';
+import { useListenerScope } from '@/components/useListenerScope';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
 
-import { formStyles, useListenerScope } from './formParts';
+import { formStyles } from './formParts';
 import MessageBox from './MessageBox';
 
 type End = 'pickupaddress' | 'dropaddress';

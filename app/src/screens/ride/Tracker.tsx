@@ -1,14 +1,15 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
 import { setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
-import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
+import { rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
 import { Palette } from '@/components/theme/Palette';
+import { useListenerEffect } from '@/components/useListenerScope';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
 import { useArrival } from '@/features/arrival/useRideProgress';
@@ -88,41 +89,43 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!booking) return undefined;
-    const scope = new ListenerScope();
-    let open = true;
-    if (typeof booking.ticket === 'string' && booking.ticket !== '') {
-      rideService.subRide(
-        (state) => {
-          if (open && state) setLive({ ...booking, ...state });
+  useListenerEffect(
+    (scope) => {
+      if (!booking) return undefined;
+      let open = true;
+      if (typeof booking.ticket === 'string' && booking.ticket !== '') {
+        rideService.subRide(
+          (state) => {
+            if (open && state) setLive({ ...booking, ...state });
+          },
+          booking.ticket,
+          scope,
+        );
+      }
+      rideService.trackCaptain(
+        booking,
+        (position, takenAt) => {
+          if (!open) return;
+          const at = Date.now();
+          setTrail((was) => receive(was, position, takenAt, at));
         },
-        booking.ticket,
         scope,
       );
-    }
-    rideService.trackCaptain(
-      booking,
-      (position, takenAt) => {
+      const stop = () => {
         if (!open) return;
-        const at = Date.now();
-        setTrail((was) => receive(was, position, takenAt, at));
-      },
-      scope,
-    );
-    const stop = () => {
-      if (!open) return;
-      open = false;
-      rideService.stopTrackingCaptain(booking);
-      scope.close();
-    };
-    // Closing starts with the leaving transition; nothing is applied from then on.
-    const leaving = navigation.addListener('beforeRemove', stop);
-    return () => {
-      leaving();
-      stop();
-    };
-  }, [booking, navigation]);
+        open = false;
+        rideService.stopTrackingCaptain(booking);
+        scope.close();
+      };
+      // Closing starts with the leaving transition; nothing is applied from then on.
+      const leaving = navigation.addListener('beforeRemove', stop);
+      return () => {
+        leaving();
+        stop();
+      };
+    },
+    [booking, navigation],
+  );
 
   return (
     <ScreenContainer>
