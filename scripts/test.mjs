@@ -102,6 +102,11 @@ async function main() {
     cwd: serverDir,
   });
   await check('lint of the stack (eslint)', bin('eslint'), ['.'], { cwd: serverDir });
+  await check('lint of the journeys, benchmarks and scripts (eslint)', bin('eslint'), [
+    'e2e',
+    'bench',
+    'scripts',
+  ]);
   await check('formatting of the app (prettier --check)', bin('prettier'), ['--check', '.'], {
     cwd: appDir,
   });
