@@ -12,19 +12,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { withBuildLock } from '../scripts/lib/buildLock.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { repoRoot } from '../scripts/lib/paths.mjs';
 import { startStack } from '../server/stack.js';
 import { entryComposition, moduleIdsIn, ownersOf } from './lib/bundleMap.mjs';
 import { startGzipStatic } from './lib/gzipStatic.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
-import {
-  bareBuild,
-  entryScripts,
-  expoExport,
-  ruvantaBuild,
-  withBuildLock,
-} from './lib/webApps.mjs';
+import { bareBuild, entryScripts, expoExport, ruvantaBuild } from './lib/webApps.mjs';
 
 const RUNS = Math.max(10, Number(process.env.RUVANTA_BENCH_RUNS || 12));
 const JS_TARGET = 2.0;

@@ -66,8 +66,9 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByText('Zainab Raza | Class 3').click();
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await page.getByRole('button', { name: 'Lets go' }).click();
-  const { id } = await until('the booking', () =>
-    j.stack.captain.rides().find((r) => r.state === 'pending'),
+  const { id } = await until(
+    () => j.stack.captain.rides().find((r) => r.state === 'pending'),
+    'the booking',
   );
   await command('accept', id);
   await page.getByText('Ride of Zainab Raza has been accepted').waitFor();

@@ -4,38 +4,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  where,
-} from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 
 import { answerAlert, startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
+import { openOperatorSide } from '../steps/operatorSide.mjs';
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
 
 /** Starts a journey and gives it the operator's view of the document database. */
 async function start(captain) {
   const j = await startJourney({ captain });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, `operator-side-${captain.mode}`);
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
+  const side = openOperatorSide(j.stack, `operator-side-${captain.mode}`);
   return {
     j,
-    db,
+    db: side.db,
     async close() {
-      await terminate(db).catch(() => {});
-      await deleteApp(app).catch(() => {});
+      await side.close();
       await j.close();
     },
   };
@@ -97,15 +83,16 @@ describe('with a captain who moves when told (the simulator in manual mode)', ()
     await searching(page).waitFor();
     assert.equal(await page.getByText('Select children').count(), 0);
 
-    const [booking] = await until('the booking', async () => {
+    const [booking] = await until(async () => {
       const found = await bookingsWhere(s.db, 'parent_id', parent.id);
       return found.length > 0 && found;
-    });
+    }, 'the booking');
     assert.equal(booking.type, 'SCHOOL');
     assert.equal(booking.name, 'Ali Raza');
     assert.equal(booking.status, 'pending');
-    await until('the captains side to see the booking', () =>
-      s.j.stack.captain.rides().some((r) => r.id === booking.docId),
+    await until(
+      () => s.j.stack.captain.rides().some((r) => r.id === booking.docId),
+      'the captains side to see the booking',
     );
 
     await command('accept', booking.docId);
@@ -131,10 +118,10 @@ describe('with a captain who moves when told (the simulator in manual mode)', ()
     await page.getByRole('button', { name: 'View Bill' }).click();
     await page.getByText('Ride Fare').waitFor();
     // Opening the bill stopped following the ended ride.
-    await until('angaged false', async () => {
+    await until(async () => {
       const snap = await getDoc(doc(s.db, 'PILOTBOOKINGS', booking.docId));
       return snap.get('angaged') === false;
-    });
+    }, 'angaged false');
     await back(page);
     await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
     assert.equal(await page.getByText('Ride of Ali Raza has been ended').count(), 0);
@@ -219,10 +206,10 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByRole('button', { name: 'Lets go' }).click();
     await searching(page).waitFor();
-    const [pending] = await until('the booking', async () => {
+    const [pending] = await until(async () => {
       const found = await bookingsWhere(s.db, 'parent_id', parent.id);
       return found.length > 0 && found;
-    });
+    }, 'the booking');
     assert.equal(pending.status, 'pending');
 
     // The wait is 15000 ms.
@@ -230,8 +217,8 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await searching(page).waitFor({ state: 'hidden' });
     await page.getByText('Select children').waitFor();
     await until(
-      'the withdrawal',
       async () => (await bookingsWhere(s.db, 'parent_id', parent.id)).length === 0,
+      'the withdrawal',
     );
     await answerAlert(page, NO_CAPTAIN);
     assert.deepEqual(s.j.blocked, []);
@@ -254,10 +241,10 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await page.getByText('Ali Raza | Class 5').waitFor();
     const { operatorUrl } = s.j.stack.appSettings;
     const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
-    await until('the operator to drop the child', async () => {
+    await until(async () => {
       const answer = await operatorAs(operatorUrl, PARENT, `/api/getchilds?parent_id=${user.id}`);
       return answer.child.every((c) => c.name !== 'Zainab Raza');
-    });
+    }, 'the operator to drop the child');
     assert.deepEqual(s.j.pageErrors.map(String), []);
   });
 });

@@ -6,26 +6,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, goOffline, ref, set } from 'firebase/database';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { ref, set } from 'firebase/database';
+import { collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
 import { PARENT } from '../steps/demoAccounts.mjs';
+import { openOperatorSide } from '../steps/operatorSide.mjs';
 
 const SLOW_MS = 2500;
 
@@ -213,25 +202,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
   let operator;
 
   /** The captains' side: the Node SDK on the Firestore and Realtime Database stand-ins. */
-  function captainSide(name) {
-    const { host, ports, projectId } = j.stack;
-    const app = initializeApp(
-      { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
-      name,
-    );
-    const db = initializeFirestore(app, {});
-    connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-    const tree = getDatabase(app);
-    return {
-      db,
-      tree,
-      async close() {
-        goOffline(tree);
-        await terminate(db).catch(() => {});
-        await deleteApp(app).catch(() => {});
-      },
-    };
-  }
+  const captainSide = (name) => openOperatorSide(j.stack, name, { database: true });
 
   before(async () => {
     operator = await openOperatorDb(j.dataDir);
@@ -259,13 +230,13 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
 
     side = captainSide('faults-captain-1');
     const booking = await until(
-      'the booking to reach the database',
       async () =>
         (
           await getDocs(
             query(collection(side.db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)),
           )
         ).docs[0],
+      'the booking to reach the database',
       10_000,
     );
     const c = operator.getRoute(Number(booking.get('route_id'))).captains[0];

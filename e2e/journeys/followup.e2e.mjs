@@ -4,24 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { addDoc, collection, getDocs, query, updateDoc, where } from 'firebase/firestore';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { startJourney, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
+import { openOperatorSide } from '../steps/operatorSide.mjs';
 
 let j;
 let parentId;
@@ -33,11 +23,7 @@ let operator;
 before(async () => {
   // The captains' side moves each booking when a journey says so.
   j = await startJourney({ captain: { mode: 'manual', intervalMs: 250, ridePositions: 80 } });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  operator = { app, db };
+  operator = openOperatorSide(j.stack, 'operator-side');
 
   // Through the introduction once, as a first start does; the logout journey meets it again.
   const { page } = j;
@@ -52,10 +38,7 @@ before(async () => {
 });
 
 after(async () => {
-  if (operator) {
-    await terminate(operator.db).catch(() => {});
-    await deleteApp(operator.app).catch(() => {});
-  }
+  await operator?.close();
   await j?.close();
 });
 
@@ -148,7 +131,7 @@ test('invite opens WhatsApp with the invitation and leaves the app where it was'
   assert.deepEqual(rest, []);
   await (await opened).close();
   // WhatsApp's page is off this machine: the journey blocked it, and nothing else.
-  await until('the blocked WhatsApp request', () => j.blocked.length > 0);
+  await until(() => j.blocked.length > 0, 'the blocked WhatsApp request');
   const offMachine = j.blocked.splice(0);
   assert.ok(
     offMachine.every((u) => u.startsWith('https://wa.me/')),
@@ -188,8 +171,9 @@ async function book(record) {
     completed: false,
   });
   await updateDoc(ref, { ticket: ref.id });
-  await until('the captains side to see the booking', () =>
-    j.stack.captain.rides().some((r) => r.id === ref.id),
+  await until(
+    () => j.stack.captain.rides().some((r) => r.id === ref.id),
+    'the captains side to see the booking',
   );
   return ref.id;
 }
@@ -285,12 +269,12 @@ test('a started ride: the tracker follows the marker as the captain drives', asy
 
   await page.locator('.ruvanta-marker-ride').waitFor();
   const places = [];
-  await until('the ride marker to move twice', async () => {
+  await until(async () => {
     const now = await rideMarkerPlace(page);
     assert.equal(now.length, 1, 'one ride marker at a time');
     if (places.at(-1) !== now[0]) places.push(now[0]);
     return places.length >= 3;
-  });
+  }, 'the ride marker to move twice');
   // Back to the history that opened it, then Home.
   await back(page);
   await page.getByRole('heading', { name: 'Ride History' }).waitFor();
@@ -309,10 +293,10 @@ test('an ended ride: the report form writes the captain, and the history opens t
   await page.getByPlaceholder('Report').fill('The van arrived ten minutes late');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.getByText('Reported').waitFor();
-  const [doc] = await until('the report', async () => {
+  const [doc] = await until(async () => {
     const found = await documentsOf('REPORT');
     return found.length > 0 && found;
-  });
+  }, 'the report');
   assert.equal(doc.report, 'The van arrived ten minutes late');
   assert.equal(doc.captain.name, captainName);
   assert.equal(typeof doc.captain.id, 'number');
@@ -375,10 +359,10 @@ test('feedback lands in FEEDBACKS; the form stays open and empty', async () => {
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByText('FeedBack submitted').waitFor();
   assert.equal(await box.inputValue(), '');
-  const docs = await until('the feedback', async () => {
+  const docs = await until(async () => {
     const found = await documentsOf('FEEDBACKS');
     return found.length > 0 && found;
-  });
+  }, 'the feedback');
   assert.equal(docs.length, 1);
   assert.equal(docs[0].feedback, 'The van was on time all week');
   assert.equal(docs[0].email, PARENT.email);
@@ -404,10 +388,10 @@ test('a suggestion with both places lands in SUGEST and the form closes', async 
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Sugession submited').waitFor();
   await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-  const [doc] = await until('the suggestion', async () => {
+  const [doc] = await until(async () => {
     const found = await documentsOf('SUGEST');
     return found.length > 0 && found;
-  });
+  }, 'the suggestion');
   assert.equal(doc.sugest.note, 'A morning route from Gulberg please');
   assert.match(doc.sugest.pickup, /^Liberty Market/);
   assert.match(doc.sugest.dropoff, /^Aitchison College/);

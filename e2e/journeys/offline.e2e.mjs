@@ -4,21 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  where,
-} from 'firebase/firestore';
+import { collection, getDocs, query, where } from 'firebase/firestore';
 
 import { answerAlert, startJourney } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { RIDER } from '../steps/demoAccounts.mjs';
+import { openOperatorSide } from '../steps/operatorSide.mjs';
 
 let j;
 let cloud = null;
@@ -28,10 +20,7 @@ before(async () => {
   j = await startJourney({ captain: false });
 });
 after(async () => {
-  if (side) {
-    await terminate(side.db).catch(() => {});
-    await deleteApp(side.app).catch(() => {});
-  }
+  await side?.close();
   await cloud?.close();
   await j?.close();
 });
@@ -108,10 +97,7 @@ test('with the cloud out of reach: the history alert, the forms fail in time; ea
       database: ports.database,
     },
   });
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  side = { app, db };
+  side = openOperatorSide({ host, ports, projectId }, 'operator-side');
   const end = Date.now() + 60_000;
   let feedbacks = [];
   let suggestions = [];

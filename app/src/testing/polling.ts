@@ -8,14 +8,23 @@ const STEP_MS = 25;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, STEP_MS));
 
-/** Polls `check` until it gives a value; fails naming `what` after 400 steps (about 10 s). */
-export async function pollUntil<T>(check: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const value = check();
+/**
+ * Polls `check` (plain or async) until it gives a value and returns that value; fails naming
+ * `what` once `timeoutMs` has passed. The same form as the stack's tests' and the journeys'
+ * `until` (server/test/polling.js, e2e/harness.mjs).
+ */
+export async function pollUntil<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
     if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause();
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /**
