@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { ChildRecord, UserRecord } from '@/model/types';
 import type { PickedPlace } from '@/services/maps/places';
+import { AITCHISON, EMPORIUM, NOWHERE } from '@/testing/fixtures';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
@@ -26,23 +27,6 @@ jest.mock('@/features/placePicker/placePicker', () => ({
 jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
 const MAX_PICTURE = 64 * 1024;
-
-// Places of the maps stand-in's gazetteer, as its place search hands them out.
-const EMPORIUM: PickedPlace = {
-  name: 'Emporium Mall',
-  address: 'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan',
-  location: { latitude: 31.4672, longitude: 74.2659 },
-};
-const AITCHISON: PickedPlace = {
-  name: 'Aitchison College',
-  address: 'Aitchison College, The Mall, Lahore, Pakistan',
-  location: { latitude: 31.549, longitude: 74.338 },
-};
-const NOWHERE: PickedPlace = {
-  name: 'Nowhere',
-  address: 'A place no map knows',
-  location: { latitude: 10, longitude: 10 },
-};
 
 let servers: LocalHttp;
 let requests: RequestLog;
