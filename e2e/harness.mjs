@@ -92,4 +92,4 @@ export async function answerAlert(page, text, button = 'OK') {
  * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
  * The stack's tests' `until`, with the longer bound a browser journey needs.
  */
-export const until = (check, what, timeoutMs = 20000) => pollUntil(check, what, timeoutMs);
+export const until = (check, what, timeoutMs = 20000) => pollUntil(check, what, timeoutMs, 100);

@@ -46,11 +46,13 @@ const shownTiles = (page) =>
     imgs.map((img) => ({ src: img.src, w: img.naturalWidth, h: img.naturalHeight })),
   );
 
-/** Waits until every shown tile (at least 4) is of one look and drawn from the stand-in. */
-async function tilesOf(page, look) {
+/**
+ * Waits until every shown tile (at least `atLeast`) is of one look and drawn from the stand-in.
+ */
+async function tilesOf(page, look, atLeast = 4) {
   return until(async () => {
     const tiles = await shownTiles(page);
-    return tiles.length >= 4 && tiles.every((t) => t.src.startsWith(`${tilesBase}/${look}/`))
+    return tiles.length >= atLeast && tiles.every((t) => t.src.startsWith(`${tilesBase}/${look}/`))
       ? tiles
       : null;
   }, `${look} tiles`);
@@ -71,7 +73,8 @@ test('Home shows tiles from the maps stand-in; the map-type button switches thei
 
   const mapType = page.getByRole('button', { name: 'Map type' });
   await mapType.click();
-  const hybrid = await tilesOf(page, 'hybrid');
+  // The map draws the new look's tiles one by one: all of them, before they are compared.
+  const hybrid = await tilesOf(page, 'hybrid', standard.length);
   assert.ok(answered('hybrid').length >= hybrid.length, 'the hybrid tiles came over the network');
   // The same tiles of the other look: same places, other pictures.
   const where = (t) => t.src.replace(/^.*\/tiles\/\w+\//, '');

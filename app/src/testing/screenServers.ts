@@ -34,7 +34,7 @@ export async function startScreenServers({
   try {
     if (cloud) side = await startCloudSide();
     const api: typeof import('@/services/operator/operatorApi') = require('@/services/operator/operatorApi');
-    const signedIn = await api.signIn(account.email, account.password);
+    const signedIn = await api.operatorApi.signIn(account.email, account.password);
     if (signedIn.kind !== 'ok')
       throw new Error(`${account.email} not signed in: ${JSON.stringify(signedIn)}`);
     const credential: typeof import('@/services/operator/operatorCredential') = require('@/services/operator/operatorCredential');
@@ -44,7 +44,7 @@ export async function startScreenServers({
       side,
       user: signedIn.data.user,
       async offered(trip) {
-        const answer = await api.getNearestRoutes(trip);
+        const answer = await api.operatorApi.getNearestRoutes(trip);
         if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);
         return answer.data;
       },

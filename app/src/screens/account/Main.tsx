@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { alertMessage } from '@/platform/alerts';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
-import { type SignedIn, signIn } from '@/services/operator/operatorApi';
+import { operatorApi, type SignedIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import Button from '@/components/Button';
 import LoaderOverlay from '@/components/LoaderOverlay';
@@ -42,7 +42,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
 
   const login = () =>
     send(
-      () => signIn(email.toLowerCase(), password),
+      () => operatorApi.signIn(email.toLowerCase(), password),
       'Invalid email address or password provided',
       saveuser,
     );

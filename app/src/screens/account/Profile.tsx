@@ -4,7 +4,7 @@ import { alertMessage } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
-import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
@@ -47,7 +47,7 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
       ...(newPicture !== undefined ? { image: newPicture } : {}),
     };
     return send(
-      () => sendProfileUpdate(request),
+      () => operatorApi.updateProfile(request),
       'something went wrong',
       async (data) => {
         showToast('Profile has been updated', 'short');

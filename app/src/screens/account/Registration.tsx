@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/emailRule';
-import { register as registerAccount } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import type { AuthScreenProps } from '@/screens/routes';
@@ -25,7 +25,7 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
 
   const register = () =>
     send(
-      () => registerAccount({ name, email: email.toLowerCase(), number, password }),
+      () => operatorApi.register({ name, email: email.toLowerCase(), number, password }),
       'email already taken',
       async (signedIn) => {
         await startSession(signedIn);

@@ -13,7 +13,7 @@ import type { ChildRecord } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { setChildren, useAppDispatch, useAppSelector } from '@/store';
-import { removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { AppScreenProps } from '@/screens/routes';
@@ -56,7 +56,7 @@ export default function ChildrenSheet({
 
   const removeAt = (child: ChildRecord, index: number) => {
     // The answer is not awaited: the list changes at once.
-    void sendChildRemoval(child.id);
+    void operatorApi.removeChild(child.id);
     const rest = childs.filter((_, i) => i !== index);
     showToast(`${child.name ?? ''} has been removed`, 'short');
     dispatch(setChildren(rest));

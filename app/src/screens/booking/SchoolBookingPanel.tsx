@@ -7,7 +7,7 @@ import { showAlert } from '@/platform/alerts';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { distanceText } from '@/services/maps/geometry';
-import { getNearestRoutes } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, LoaderOverlay } from '@/components';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import { useHandedState } from '@/features/handOver/handedState';
@@ -122,7 +122,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   };
 
   const lookUpRoute = async (child: ChildRecord) => {
-    const answer = await getNearestRoutes({
+    const answer = await operatorApi.getNearestRoutes({
       picklat: child.picklat,
       picklon: child.picklon,
       droplat: child.droplat,

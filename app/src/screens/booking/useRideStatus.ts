@@ -6,7 +6,7 @@ import { alertMessage } from '@/platform/alerts';
 import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
 import { transportFailureText } from '@/services/apiResult';
 import { rideService } from '@/services/cloud/RideService';
-import { getChildren } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
 import { useListenerEffect } from '@/components/useListenerScope';
 import type { AppScreenProps } from '@/screens/routes';
@@ -59,7 +59,7 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
           },
           scope,
         );
-        const answer = await getChildren(user.id ?? '');
+        const answer = await operatorApi.getChildren(user.id ?? '');
         if (scope.closed) return;
         if (answer.kind === 'ok') dispatch(setChildren(answer.data));
         else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));

@@ -17,7 +17,7 @@ import {
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
 import { errorText } from '@/services/errors';
 import { getDirections } from '@/services/maps/directions';
-import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
+import { operatorApi, type ChildForm } from '@/services/operator/operatorApi';
 import { TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
@@ -229,7 +229,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
 
   const submit = () =>
     send(
-      () => saveChild(childRequest(form, user.id ?? '', child)),
+      () => operatorApi.saveChild(childRequest(form, user.id ?? '', child)),
       'something went wrong',
       (saved) => {
         if (editing) {

@@ -37,7 +37,7 @@ beforeAll(async () => {
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const made = await register({
     name: 'Sara Khan',
     email: 'sara.khan@lahore-schools.pk',

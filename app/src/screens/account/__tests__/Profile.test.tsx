@@ -57,7 +57,7 @@ let made = 0;
 async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
   made++;
   const password = 'first pass';
-  const answer = await api.register({
+  const answer = await api.operatorApi.register({
     name: `Profile User ${made}`,
     email: `profile.user${made}@example.pk`,
     number: `0300000000${made}`,
@@ -71,7 +71,7 @@ async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
     const id = user.id ?? '';
     const name = user.name ?? '';
     const number = user.number ?? '';
-    const update = await api.updateProfile({ id, name, number, image: files.small() });
+    const update = await api.operatorApi.updateProfile({ id, name, number, image: files.small() });
     if (update.kind !== 'ok') throw new Error('could not store a picture');
     user = { ...user, image: update.data?.image };
   }
@@ -200,7 +200,7 @@ test('the same text in both password fields changes the password; the stored pic
   const kept = appStore.getState().user as UserRecord;
   expect(kept.image).toBe(user.image);
   expect(kept).not.toHaveProperty('password');
-  const signIn = await api.signIn(user.email ?? '', 'second pass');
+  const signIn = await api.operatorApi.signIn(user.email ?? '', 'second pass');
   expect(signIn.kind).toBe('ok');
 });
 

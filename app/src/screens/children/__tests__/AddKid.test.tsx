@@ -43,7 +43,7 @@ beforeAll(async () => {
   AddKid = require('@/screens/children/AddKid').default;
   api = require('@/services/operator/operatorApi');
   store = require('@/store');
-  const answer = await api.register({
+  const answer = await api.operatorApi.register({
     name: 'Nadia Parent',
     email: 'nadia.parent@example.pk',
     number: '03005556677',
@@ -136,7 +136,7 @@ async function fill(leaveOut?: Item) {
 
 /** A child stored for the parent, with a picture, as the service returns it. */
 async function storedChild(): Promise<ChildRecord> {
-  const answer = await api.saveChild({
+  const answer = await api.operatorApi.saveChild({
     name: 'Hira Khan',
     parent_id: parent.id ?? '',
     picklat: EMPORIUM.location.latitude,
@@ -268,7 +268,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
 
   const saved = appStore.getState().childs.at(-1) as ChildRecord;
   expect(saved).toMatchObject({ name: 'Bilal Khan', path: route.points, rollnum: '' });
-  const listed = await api.getChildren(parent.id ?? '');
+  const listed = await api.operatorApi.getChildren(parent.id ?? '');
   expect(listed.kind === 'ok' && listed.data.find((c) => c.id === saved.id)?.path).toBe(
     route.points,
   );
@@ -335,8 +335,8 @@ test('cancelling the camera after a photo was chosen removes it, and saving is r
 });
 
 test('a child without a picture shows the placeholder and is saved only once a photo is picked', async () => {
-  const listed = await api.getChildren(parent.id ?? '');
-  const answer = await api.saveChild({
+  const listed = await api.operatorApi.getChildren(parent.id ?? '');
+  const answer = await api.operatorApi.saveChild({
     name: 'No Photo',
     parent_id: parent.id ?? '',
     picklat: 31.4672,
