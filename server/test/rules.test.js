@@ -26,7 +26,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { freePorts } from '../cloud/freePort.js';
+import { freePorts } from '../common/freePorts.js';
 import { present } from './httpFixtures.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -28,8 +28,8 @@ export function regionFor(path: TripPath, trackingCords?: TrackingCords | null):
   };
 }
 
-/** The ride's picture: child pictures for school rides, user pictures for the rest. */
-export function ridePicture(tracking: Pick<TrackingCords, 'type' | 'image'>): string | null {
+/** The address of the ride's picture: child pictures for school rides, user pictures for the rest. */
+export function ridePictureAddress(tracking: Pick<TrackingCords, 'type' | 'image'>): string | null {
   if (!tracking.image) return null;
   const url =
     tracking.type === 'SCHOOL' ? childPictureUrl(tracking.image) : userPictureUrl(tracking.image);
@@ -54,7 +54,7 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       coordinate: { latitude: trackingCords.latitude, longitude: trackingCords.longitude },
       title: trackingCords.name,
       description: 'Ride in progress',
-      picture: ridePicture(trackingCords),
+      picture: ridePictureAddress(trackingCords),
       stale: trackingCords.stale === true,
     });
   }
