@@ -88,7 +88,7 @@ async function main() {
   await ensureDependencies();
 
   await check('icon glyph tables current', process.execPath, [
-    'scripts/make-icon-glyphs.mjs',
+    'scripts/makeIconGlyphs.mjs',
     '--check',
   ]);
   await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], {
