@@ -117,7 +117,8 @@ describe('start-up', () => {
     await start(cases[0]);
     await screen.findByText('School Booking');
     expect(await AsyncStorage.getItem('alreadyLaunched')).toBe('true');
-    await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
+    // The buttons come a frame after the first slide.
+    await act(async () => fireEvent.press(await screen.findByText('CONTINUE')));
     await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
     await act(async () => fireEvent.press(screen.getByText('DONE')));
     expect(await screen.findByText('Main')).toBeOnTheScreen();
@@ -131,7 +132,8 @@ describe('start-up', () => {
       user: stored,
     });
     await screen.findByText('School Booking');
-    await act(async () => fireEvent.press(screen.getByText('SKIP')));
+    // The buttons come a frame after the first slide.
+    await act(async () => fireEvent.press(await screen.findByText('SKIP')));
     expect(await screen.findByText('Home')).toBeOnTheScreen();
   });
 });
