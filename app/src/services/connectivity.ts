@@ -95,4 +95,3 @@ export function cloudConnected(connected: boolean): void {
     if (!cloudEverConnected) set({ cloud: false });
   }, CONNECTIVITY_RULES.CLOUD_GRACE_MS);
 }
-
