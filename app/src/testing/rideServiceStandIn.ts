@@ -46,6 +46,9 @@ export const rideService = {
   followCaptain() {
     return () => {};
   },
+  followServerClock() {
+    return () => {};
+  },
   followConnection() {
     return () => {};
   },

@@ -680,6 +680,25 @@ class RideService {
     return this.positionListener(path, listener, scope);
   }
 
+  /**
+   * Follows how far the cloud's clock is ahead of the device's (ms to add to `Date.now()`),
+   * as the Realtime Database measures it on connecting: the listener is called once it is
+   * known, and again after each reconnection.
+   */
+  followServerClock(listener: (offsetMs: number) => void, scope?: ListenerScope): Unsubscribe {
+    return this.subscription(async (isLive) => {
+      const { db, sdk } = await this.database();
+      return sdk.onValue(
+        sdk.ref(db, '.info/serverTimeOffset'),
+        (snap) => {
+          const offset: unknown = snap.val();
+          if (isLive() && typeof offset === 'number' && Number.isFinite(offset)) listener(offset);
+        },
+        (e) => debug('the cloud clock not followed', e),
+      );
+    }, scope);
+  }
+
   private positionListener(
     path: string,
     listener: PositionListener,
