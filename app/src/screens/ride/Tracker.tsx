@@ -11,6 +11,7 @@ import OfflineBanner from '@/components/OfflineBanner';
 import { Palette } from '@/components/theme/Palette';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
+import { legKey } from '@/features/arrival/rideTrails';
 import { legTrail, recordPosition, useArrival } from '@/features/arrival/useRideProgress';
 import type { AppScreenProps } from '@/screens/routes';
 
@@ -79,9 +80,10 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
   const ended = live?.status === 'ended';
-  // The estimate weighs all the app has seen of the ride's leg, also before the tracker opened;
-  // the marker shows what this tracker has received.
-  const progress = useArrival(live, legTrail(live));
+  // The estimate weighs all the app has seen of the ride's leg, also before the tracker opened
+  // (a booking without its ticket id has only what this tracker receives); the marker shows
+  // what this tracker has received.
+  const progress = useArrival(live, legKey(live) ? legTrail(live) : trail);
   const newest = trail.fixes[trail.fixes.length - 1];
   const record =
     booking && newest && !ended
