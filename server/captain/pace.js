@@ -1,7 +1,8 @@
 // How far a van gets in each interval of its drive. "steady" is an even pace; "city" is the
 // pace of a Lahore van: a cruising speed that depends on the hour (school and office rushes
-// are slow, nights quick), stretches of slow traffic and jams, signals that are red about
-// half the time, and halts at the route's stops and the riders' own stops. The city pace is
+// are slow, nights quick) and on the day's traffic, stretches of slow traffic and jams that
+// tend to go on (a slow road stays slow for a while), signals that are red about half the
+// time, and halts at the route's stops and the riders' own stops. The city pace is
 // drawn from a seeded random, so the same seed, line and start give the same drive, and it is
 // worked out ahead for the whole drive (`paceAlong`), so a benchmark can replay a drive
 // faster than the clock.
@@ -33,18 +34,22 @@ export function cruiseKmh(hour) {
 
 export const CITY_PACE = Object.freeze({
   /** Stretches of one traffic condition are this long, metres (drawn between the two). */
-  STRETCH_M: [300, 900],
+  STRETCH_M: [200, 500],
   /** Traffic on a stretch: the share of the cruising speed, and how often it is met. */
   TRAFFIC: [
     { factor: 1, weight: 0.6 },
-    { factor: 0.6, weight: 0.25 },
-    { factor: 0.3, weight: 0.15 },
+    { factor: 0.8, weight: 0.3 },
+    { factor: 0.55, weight: 0.1 },
   ],
+  /** How likely the next stretch has the same traffic as the one before. */
+  TRAFFIC_KEEPS: 0.5,
+  /** The day's traffic on the whole drive: a share of the hour's cruising speed. */
+  DAY_FACTOR: [0.85, 1.15],
   /** Signals come every so many metres (drawn between the two). */
   SIGNAL_EVERY_M: [500, 1100],
   /** A signal is red this often, and then holds the van for (drawn between) these seconds. */
-  SIGNAL_RED: 0.5,
-  SIGNAL_WAIT_S: [20, 75],
+  SIGNAL_RED: 0.4,
+  SIGNAL_WAIT_S: [15, 60],
   /** A halt at a stop of the route, seconds. */
   STOP_WAIT_S: [10, 30],
   /** A rider getting on or off, seconds. */
@@ -77,7 +82,9 @@ export function paceAlong(o) {
     return out;
   }
   const random = seededRandom(o.seed ?? 1);
-  const cruise = cruiseKmh(lahoreHour(o.startedAt ?? Date.now())) / 3.6;
+  const cruise =
+    (cruiseKmh(lahoreHour(o.startedAt ?? Date.now())) / 3.6) *
+    between(random, CITY_PACE.DAY_FACTOR);
   /** @type {Array<{ along: number, waitS: number }>} */
   const events = [];
   for (let s = from + between(random, CITY_PACE.SIGNAL_EVERY_M); s < to; ) {
@@ -110,7 +117,7 @@ export function paceAlong(o) {
       waiting -= dt;
     } else {
       if (s >= stretchEnd) {
-        factor = traffic();
+        if (random() >= CITY_PACE.TRAFFIC_KEEPS) factor = traffic();
         stretchEnd = s + between(random, CITY_PACE.STRETCH_M);
       }
       const jitter = 1 + CITY_PACE.JITTER * (2 * random() - 1);

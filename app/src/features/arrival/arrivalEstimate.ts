@@ -24,15 +24,15 @@ export const ARRIVAL_RULES = Object.freeze({
    * What a van in Lahore makes good, halts at signals and stops included, in km/h: in the
    * school and office rushes (7–9, 13–15 and 17–20 h), at night (22–6 h) and otherwise.
    */
-  CITY_KMH: { rush: 13, night: 19, day: 16 },
+  CITY_KMH: { rush: 17, night: 24.5, day: 20.5 },
   /** The city's speed counts as this many seconds of driving seen, beside the positions. */
-  CITY_WEIGHT_S: 120,
+  CITY_WEIGHT_S: 300,
   /** The slowest speed assumed, for a van standing in a jam: 2 km/h. */
   MIN_SPEED_MPS: 2 / 3.6,
   /** The fastest speed believed on city roads, 70 km/h; faster readings are noise. */
   MAX_SPEED_MPS: 70 / 3.6,
   /** Positions older than this before the newest one do not count towards the speed. */
-  SPEED_WINDOW_MS: 300_000,
+  SPEED_WINDOW_MS: 1_800_000,
   /** The positions must span at least this long before the speed counts as learned. */
   MIN_SPEED_SPAN_MS: 15_000,
   /** Progress below this over the speed window counts as standing still. */
@@ -184,7 +184,16 @@ function learnSpeed(
   ordered: readonly PositionFix[],
 ): { speedMps: number; learned: boolean; stopped: boolean; stillForMs: number } {
   const newest = ordered[ordered.length - 1];
-  const window = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
+  const recent = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
+  // A van that stood when the positions began (the rider getting on) counts from when it set
+  // off: standing at a stop says nothing of the pace on the road.
+  let first = 0;
+  while (
+    first < recent.length - 2 &&
+    metresBetween(recent[first + 1], recent[0]) < ARRIVAL_RULES.STOPPED_BELOW_M
+  )
+    first += 1;
+  const window = recent.slice(first);
   const oldest = window[0];
   const span = newest.at - oldest.at;
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);

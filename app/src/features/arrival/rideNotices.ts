@@ -6,7 +6,7 @@
  * when). None is given again for that ride, also after a restart.
  */
 import type { ArrivalEstimate } from './arrivalEstimate';
-import { REMEMBERED_RIDES, type NoticeMemory } from './noticeMemory';
+import type { NoticeMemory } from './noticeMemory';
 
 export { approachingText } from './noticeTexts';
 
@@ -19,6 +19,9 @@ export interface RideBanner {
   kind: NoticeKind;
   text: string;
 }
+
+/** How many rides are remembered: the newest ones, far more than a rider has under way at once. */
+export const REMEMBERED_RIDES = 20;
 
 /** The kinds of notice a ride can have: how many entries one ride takes in the memory. */
 const KINDS_PER_RIDE = 4;

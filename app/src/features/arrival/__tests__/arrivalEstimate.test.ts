@@ -295,8 +295,13 @@ describe('the trail of positions', () => {
   });
 
   test('positions older than the speed window are let go', () => {
+    const window = ARRIVAL_RULES.SPEED_WINDOW_MS / 1000;
     const trail = [at(0), at(200), at(250)].reduce(addFix, [] as readonly PositionFix[]);
-    expect(addFix(trail, at(350)).map((f) => (f.at - T0) / 1000)).toEqual([200, 250, 350]);
+    expect(addFix(trail, at(window + 50)).map((f) => (f.at - T0) / 1000)).toEqual([
+      200,
+      250,
+      window + 50,
+    ]);
   });
 
   test.each([
