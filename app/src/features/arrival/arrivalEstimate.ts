@@ -212,7 +212,10 @@ function learnSpeed(
     speedMps,
     learned,
     stopped: learned && headway < ARRIVAL_RULES.STOPPED_BELOW_M,
-    stillForMs: stillFor(ordered, line ? (f) => along(newest) - along(f) : (f) => metresBetween(f, newest)),
+    stillForMs: stillFor(
+      ordered,
+      line ? (f) => along(newest) - along(f) : (f) => metresBetween(f, newest),
+    ),
   };
 }
 

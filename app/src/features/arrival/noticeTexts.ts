@@ -43,7 +43,9 @@ export function onBoardText({ name, school }: Passenger): string {
 
 export function arrivedText({ name, school }: Passenger, at: number | null): string {
   const time = at === null ? '' : ` at ${clockText(at)}`;
-  return school ? `${name} has arrived at the drop-off${time}` : `You have arrived at the drop-off${time}`;
+  return school
+    ? `${name} has arrived at the drop-off${time}`
+    : `You have arrived at the drop-off${time}`;
 }
 
 /** A time of day as the device's clock shows it: "7:05 AM". */

@@ -128,7 +128,10 @@ export class RideNotices {
   settle(rideId: string): void {
     this.remember(rideId);
     this.remember(`${rideId}#late`);
-    if (this.banners.get(rideId)?.kind !== 'onboard' && this.banners.get(rideId)?.kind !== 'arrived')
+    if (
+      this.banners.get(rideId)?.kind !== 'onboard' &&
+      this.banners.get(rideId)?.kind !== 'arrived'
+    )
       this.dismiss(rideId);
   }
 

@@ -31,7 +31,10 @@ async function askRoute(booking: Booking): Promise<RideRoute | null> {
 }
 
 /** The route of the ride `booking` while it is followed (null until known, or when unknown). */
-export function useRideRoute(booking: Booking | null | undefined, follow: boolean): RideRoute | null {
+export function useRideRoute(
+  booking: Booking | null | undefined,
+  follow: boolean,
+): RideRoute | null {
   const ticket = follow && typeof booking?.ticket === 'string' ? booking.ticket : null;
   const [route, setRoute] = useState<{ ticket: string; route: RideRoute | null } | null>(null);
   useEffect(() => {
