@@ -113,9 +113,7 @@ it('counts down to the pickup and gives one "van approaching" notice, none once 
   for (let k = 0; k <= 12; k++) {
     await publish(shortOfPickup(3000 + (12 - k) * 83.3), now - (12 - k) * 10_000);
   }
-  expect(
-    await screen.findByText(/^About [6-8] min to your pickup$/, {}, CLOUD),
-  ).toBeOnTheScreen();
+  expect(await screen.findByText(/^About [6-8] min to your pickup$/, {}, CLOUD)).toBeOnTheScreen();
   expect(screen.queryByTestId('approaching-banner')).toBeNull();
   expect(phone.shown).toEqual([]);
 
