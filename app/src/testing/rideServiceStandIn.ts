@@ -46,8 +46,8 @@ export const rideService = {
   followCaptain() {
     return () => {};
   },
-  followServerClock() {
-    return () => {};
+  serverTime() {
+    return Promise.resolve(Date.now());
   },
   followConnection() {
     return () => {};
