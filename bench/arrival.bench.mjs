@@ -187,10 +187,15 @@ export async function run() {
       follow(ride, leg, from, to, (e, i, leftMs) => {
         const sinceStart = (i - from) * STEP_S;
         if (sinceStart % CHECK_EVERY_S === 0 && leftMs > 0 && e.kind === 'estimate') {
+          // Beside it, what an estimate that knew the leg's average speed from the start says.
+          const legSpeed =
+            (ride.positions[to].along - ride.positions[from].along) / ((to - from) * STEP_S);
+          const knowing = (ride.positions[to].along - ride.positions[i].along) / legSpeed;
           checks.push({
             kind: ride.kind,
             leg,
             errS: e.seconds - leftMs / 1000,
+            knowingErrS: knowing - leftMs / 1000,
             leftS: leftMs / 1000,
           });
         }
@@ -246,6 +251,7 @@ export async function run() {
   const far = checks.filter((c) => c.leftS > 300);
   const absMin = (cs) => cs.map((c) => Math.abs(c.errS) / 60);
   const pct = (cs) => cs.map((c) => (100 * Math.abs(c.errS)) / c.leftS);
+  const knowingPct = (cs) => cs.map((c) => (100 * Math.abs(c.knowingErrS)) / c.leftS);
   const bias = (cs) => median(cs.map((c) => c.errS / 60));
   const inWindow = leads.filter((m) => m >= 3 && m <= 7).length;
   const kinds = (k) => rides.filter((r) => r.kind === k).length;
@@ -264,7 +270,7 @@ export async function run() {
     row('Estimate error, > 5 min left: p50 / p95', p95(pct(far)), '%', {
       target: 'p95 ≤ 25 %',
       ok: p95(pct(far)) <= 25,
-      note: `p50 ${median(pct(far)).toFixed(1)} %, p95 ${p95(pct(far)).toFixed(1)} % of the time left; in minutes p50 ${fmt(median(absMin(far)))}, p95 ${fmt(p95(absMin(far)))}; median signed ${fmt(bias(far))} min`,
+      note: `p50 ${median(pct(far)).toFixed(1)} %, p95 ${p95(pct(far)).toFixed(1)} % of the time left; in minutes p50 ${fmt(median(absMin(far)))}, p95 ${fmt(p95(absMin(far)))}; median signed ${fmt(bias(far))} min; an estimate knowing each leg's average speed from its start: p95 ${p95(knowingPct(far)).toFixed(1)} %`,
     }),
   ];
   for (const kind of ['school', 'general']) {
