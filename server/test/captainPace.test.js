@@ -7,6 +7,7 @@ import { cumulativeLengths, haversine, positionAlong } from '../geo/geometry.js'
 import { expandPlan, placeById, ROUTE_PLANS } from '../geo/lahore.js';
 import { haltsAlong, stopsAlong } from '../captain/line.js';
 import { cruiseKmh, lahoreHour, paceAlong } from '../captain/pace.js';
+import { captainSettings } from '../captain/settings.js';
 
 const place = (/** @type {string} */ id) => {
   const p = placeById(id);
@@ -111,4 +112,13 @@ test("a general seat is taken at the route's stop nearest its pickup, left at th
   const halts = haltsAlong(route.line, route, { pick, drop });
   assert.equal(halts.length, route.stops.length + 2);
   assert.equal(halts.filter((h) => 'rider' in h && h.rider).length, 2);
+});
+
+test('the drive setting is checked: steady by default, city, nothing else', () => {
+  assert.equal(captainSettings({}).drive, 'steady');
+  assert.equal(captainSettings({ RUVANTA_CAPTAIN_DRIVE: 'city' }).drive, 'city');
+  assert.throws(
+    () => captainSettings({ RUVANTA_CAPTAIN_DRIVE: 'fast' }),
+    /RUVANTA_CAPTAIN_DRIVE must be one of steady, city/,
+  );
 });
