@@ -83,6 +83,23 @@ describe('kept on the device', () => {
     expect(restarted.take('ride-2', 'accepted', due(100), 5)).toBe(true);
   });
 
+  test('"on board", "arrived" and "running late" are kept per ride too', async () => {
+    const before = new RideNotices(keyValueNoticeMemory);
+    await before.loaded;
+    expect(before.takeOnce('ride-4', 'onboard')).toBe(true);
+    expect(before.takeOnce('ride-4', 'onboard')).toBe(false);
+    expect(before.takeOnce('ride-4', 'late')).toBe(true);
+    await before.kept();
+    const restarted = new RideNotices(keyValueNoticeMemory);
+    expect(restarted.takeOnce('ride-4', 'arrived')).toBe(false); // not read yet
+    await restarted.loaded;
+    expect(restarted.takeOnce('ride-4', 'onboard')).toBe(false);
+    expect(restarted.takeOnce('ride-4', 'late')).toBe(false);
+    expect(restarted.takeOnce('ride-4', 'arrived')).toBe(true);
+    // The ride's "van approaching" is its own: still due.
+    expect(restarted.take('ride-4', 'accepted', due(60), 5)).toBe(true);
+  });
+
   test('a ride settled on board is kept too', async () => {
     const before = new RideNotices(keyValueNoticeMemory);
     await before.loaded;
