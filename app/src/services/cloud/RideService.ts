@@ -16,6 +16,7 @@ import { alertMessage } from '@/platform/alerts';
 import { AppConfig } from '@/services/settings';
 
 import { type AuthHandle, cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
+import { newMessageId } from './messageId';
 
 export type Unsubscribe = () => void;
 export type BookingResult = (id: string | false) => void;
@@ -24,6 +25,12 @@ export type BookingListener = (booking: Booking | undefined) => void;
 export type RideStatusListener = (bookings: Booking[]) => void;
 export type HistoryResult = (bookings: Booking[]) => void;
 export type MessageResult = (ok: boolean) => void;
+/** A message's own document id, and who to tell when its write waits for the cloud. */
+export interface MessageOptions {
+  id?: string;
+  /** Told when the cloud has not confirmed the write within `MESSAGE_WAIT_MS`. */
+  unconfirmed?: () => void;
+}
 /** [latitude, longitude]; each member a number or a decimal text, as the captain published it. */
 export type CaptainPosition = [number | string, number | string];
 /**
@@ -36,7 +43,7 @@ export const BOOKINGS = 'PILOTBOOKINGS';
 const NO_CAPTAIN = 'No captain available, please try again latter';
 const WITHDRAW_FAILED = 'Something went wrong please try again latter';
 const HISTORY_FAILED = 'Error getting Ride history';
-/** How long a message form waits for the cloud to confirm its write. */
+/** How long a message form waits for the cloud to confirm its write before it says so. */
 export const MESSAGE_WAIT_MS = 10000;
 
 /** What a booking must hold for its captain's position to be followed. */
@@ -150,7 +157,7 @@ class RideService {
   private readonly positionSubscriptions = new Map<string, Set<Unsubscribe>>();
   /** The server's clock against the run's monotonic clock, once read. */
   private serverClock: Promise<{ server: number; at: number }> | null = null;
-  /** Operator messages whose write the cloud has not confirmed yet, by collection and text. */
+  /** Operator messages whose write the cloud has not confirmed yet, by document path. */
   private readonly messageWrites = new Map<string, Promise<void>>();
   /** The latest list that spoke of each booking, by id (lists are numbered as they come). */
   private readonly latestJudgement = new Map<string, number>();
@@ -593,36 +600,55 @@ class RideService {
 
   // ---- operator messages ----
 
-  sugestTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.addMessage('SUGEST', doc, completion, scope);
+  sugestTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.addMessage('SUGEST', doc, completion, scope, options);
   }
 
-  reportTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.addMessage('REPORT', doc, completion, scope);
+  reportTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.addMessage('REPORT', doc, completion, scope, options);
   }
 
-  sendFeedBack(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.addMessage('FEEDBACKS', doc, completion, scope);
+  sendFeedBack(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.addMessage('FEEDBACKS', doc, completion, scope, options);
   }
 
   /**
-   * Adds one operator message and reports within `MESSAGE_WAIT_MS`. A write that the cloud
-   * has not confirmed by then is reported as failed, though the SDK keeps it and sends it
-   * once the cloud is back; the same document sent again meanwhile (the user pressing once
-   * more) joins that write instead of adding a second document.
+   * Writes one operator message under its own document id (`options.id`, kept by the form
+   * for its retries, or a new one), so however often it is sent it is one document. A send
+   * of an id whose write is still under way joins that write instead of writing again.
+   * Reports once: true when the cloud has stored it, false when the write failed. A write
+   * that the cloud has not confirmed within `MESSAGE_WAIT_MS` goes on (the SDK sends it once
+   * the cloud is back): `options.unconfirmed` is told so, and the answer follows when it
+   * comes.
    */
   private addMessage(
     collection: 'SUGEST' | 'REPORT' | 'FEEDBACKS',
     doc: Record<string, unknown>,
     completion: MessageResult,
     scope?: ListenerScope,
+    options?: MessageOptions,
   ): void {
-    const key = `${collection}\n${JSON.stringify(doc)}`;
+    const key = `${collection}/${options?.id ?? newMessageId()}`;
     let write = this.messageWrites.get(key);
     if (!write) {
       const started = (async () => {
         const { db, sdk } = await this.firestore();
-        await sdk.addDoc(sdk.collection(db, collection), doc);
+        await sdk.setDoc(sdk.doc(db, key), doc);
       })();
       write = started;
       this.messageWrites.set(key, started);
@@ -634,21 +660,18 @@ class RideService {
         unfile();
       });
     }
-    void (async () => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), MESSAGE_WAIT_MS);
+    const timer = setTimeout(() => {
+      if (!scope?.closed) options?.unconfirmed?.();
+    }, MESSAGE_WAIT_MS);
+    void write
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((ok) => {
+        clearTimeout(timer);
+        if (!scope?.closed) completion(ok);
       });
-      const ok = await Promise.race([
-        write.then(
-          () => true,
-          () => false,
-        ),
-        late,
-      ]);
-      clearTimeout(timer);
-      if (!scope?.closed) completion(ok);
-    })();
   }
 
   // ---- captain positions ----
