@@ -4,5 +4,5 @@
  */
 export const Texts = {
   /** A message form's write that the cloud has not confirmed in time; it goes on. */
-  messageNotSentYet: 'Not sent yet: no connection. It will be sent when the connection is back.',
+  messageNotSentYet: 'Not sent yet: it goes once you are online.',
 } as const;

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -16,8 +16,9 @@ import {
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
 import { getDirections } from '@/services/maps/directions';
-import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
-import { TextField } from '@/components';
+import { getChildren, saveChild, type ChildForm } from '@/services/operator/operatorApi';
+import { readStoredUser } from '@/services/session';
+import { LoaderOverlay, TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import { Palette } from '@/components/theme/Palette';
@@ -179,9 +180,55 @@ function PlaceField({ place, label, fieldLabel, onPress, style }: PlaceFieldProp
   );
 }
 
-/** The child editor: adds a child (no parameter) or edits the child given as `data`. */
+/**
+ * The child editor: adds a child (no parameter) or edits the child given as `data`, or the
+ * one its address names (`id`, after a reload of the page).
+ */
 export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) {
   const child = route.params?.data;
+  const id = route.params?.id;
+  if (child === undefined && id !== undefined) {
+    return <ChildByAddress id={id} navigation={navigation} />;
+  }
+  return <ChildEditor child={child} navigation={navigation} />;
+}
+
+type Navigation = AppScreenProps<'AddKid'>['navigation'];
+
+/**
+ * The editor of the child its address names: the parent's child of that id, from the store
+ * or else from the operator service; Home when the parent has no such child.
+ */
+function ChildByAddress({ id, navigation }: { id: string; navigation: Navigation }) {
+  const stored = useAppSelector((s) => s.childs.find((c) => sameId(c.id, id)));
+  const [fetched, setFetched] = useState<ChildRecord | undefined>(undefined);
+  const child = stored ?? fetched;
+  const known = child !== undefined;
+
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    void (async () => {
+      const user = await readStoredUser();
+      const answer = await getChildren(user?.id ?? '');
+      if (!live) return;
+      const found = answer.kind === 'ok' ? answer.data.find((c) => sameId(c.id, id)) : undefined;
+      if (found) setFetched(found);
+      else navigation.goBack();
+    })();
+    return () => {
+      live = false;
+    };
+    // Once per address: the child, once known, stays the one being edited.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  if (!child) return <LoaderOverlay />;
+  return <ChildEditor child={child} navigation={navigation} />;
+}
+
+/** The editor's form: a new child, or `child`'s record. */
+function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: Navigation }) {
   const editing = child !== undefined;
   const user = useAppSelector(selectUser);
   const dispatch = useAppDispatch();
