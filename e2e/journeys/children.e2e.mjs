@@ -153,10 +153,11 @@ test("edit the child's school: the list shows it, and the service keeps places a
 test('a reload of the editor edits the same child; Back with the place search open closes only the search', async () => {
   const { page } = j;
   const [child] = await childrenOnServer();
+  await page.goto(`${j.url.replace(/\/$/, '')}/home`);
   await page.getByText('Select children').click();
   await page.getByRole('button', { name: 'Edit Omar Siddiqui', exact: true }).click();
   await page.getByText('Edit Child').waitFor();
-  assert.equal(new URL(page.url()).pathname, `/child/${child.id}`);
+  await page.waitForURL(new RegExp(`/child/${child.id}$`));
 
   await page.reload();
   await page.getByText('Edit Child').waitFor();
