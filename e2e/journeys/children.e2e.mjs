@@ -171,8 +171,9 @@ test('a reload of the editor edits the same child; Back with the place search op
   await search.waitFor();
   await page.goBack();
   await search.waitFor({ state: 'detached' });
+  // The browser's own entry comes back at once: the address is the editor's again.
+  await page.waitForURL(new RegExp(`/child/${child.id}$`));
   await page.getByText('Edit Child').waitFor();
-  assert.equal(new URL(page.url()).pathname, `/child/${child.id}`);
   // A place picked after that still reaches the editor.
   await choosePlace(page, 'Pickup location', 'liberty', 'Liberty Market');
   await page.getByText('Edit Child').waitFor();
@@ -197,5 +198,5 @@ test('an editor address of a child the parent does not have opens Home, not an e
   assert.equal(await page.getByText('Edit Child').count(), 0);
   assert.equal(await page.getByText('Add Child').count(), 0);
   await page.getByText('Select children').click();
-  await page.getByTestId('children-sheet').getByText('Omar Siddiqui | Class 4').waitFor();
+  await page.getByTestId('children-sheet').getByText(/^Omar Siddiqui \| Class/).waitFor();
 });

@@ -15,9 +15,10 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
-import { getDirections } from '@/services/maps/directions';
+import { getDirections, type DirectionsAnswer } from '@/services/maps/directions';
 import { getChildren, saveChild, type ChildForm } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
+import { Texts } from '@/services/texts';
 import { LoaderOverlay, TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
@@ -246,11 +247,17 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
     if (choice !== undefined) patch({ avatarSource: choice });
   };
 
-  const getroute = async (pickup: Place, drop: Place) => {
+  // How the last route lookup between the chosen places ended, when it found no route.
+  const [noRoute, setNoRoute] = useState<'none' | 'failed' | null>(null);
+
+  /** Looks the route up between the places and keeps what it found. */
+  const getroute = async (pickup: Place, drop: Place): Promise<DirectionsAnswer> => {
     setLoading(true);
-    const found = await getDirections(pickup.address, drop.address);
-    if (found) patch({ path: found.points });
+    const answer = await getDirections(pickup.address, drop.address);
     setLoading(false);
+    if (answer.kind === 'route') patch({ path: answer.route.points });
+    setNoRoute(answer.kind === 'route' ? null : answer.kind);
+    return answer;
   };
 
   const choosePlace = async (which: Which) => {
@@ -273,9 +280,9 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
     }
   };
 
-  const submit = () =>
+  const submit = (filled: FormState) =>
     send(
-      () => saveChild(childRequest(form, user.id ?? '', child)),
+      () => saveChild(childRequest(filled, user.id ?? '', child)),
       'something went wrong',
       (saved) => {
         if (editing) {
@@ -288,23 +295,34 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
       },
     );
 
-  const onSubmit = () => {
+  const onSubmit = async () => {
     if (!isComplete(form)) {
       alertMessage('please fill all fields and provide child photo-');
       return;
     }
-    if (form.path === '') {
-      alertMessage(NO_ROUTE);
-      return;
+    let path = form.path;
+    if (path === '') {
+      // Unless the service has said there is no route between these places, it is asked
+      // again now: the lookup before may have had no answer.
+      const answer: DirectionsAnswer =
+        noRoute === 'none'
+          ? { kind: 'none' }
+          : await getroute(form.pickupaddress, form.dropaddress);
+      if (answer.kind !== 'route') {
+        // Choosing the places again helps only when there is no route between them.
+        alertMessage(answer.kind === 'none' ? NO_ROUTE : Texts.directionsUnreachable);
+        return;
+      }
+      path = answer.route.points;
     }
-    void submit();
+    void submit({ ...form, path });
   };
 
   return (
     <FormScreen
       title={editing ? 'Edit Child' : 'Add Child'}
       onBack={() => navigation.goBack()}
-      onSubmit={onSubmit}
+      onSubmit={() => void onSubmit()}
       submitLabel="SAVE"
       submitFromHeader
       loading={loading || saving}

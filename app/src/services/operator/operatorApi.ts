@@ -10,7 +10,7 @@
  */
 import type { UserRecord } from '@/model/types';
 import { appendPictureFile } from '@/platform/uploadFile';
-import { type ApiResult, failed, ok } from '@/services/apiResult';
+import { type ApiResult, failed, ok, UnreadableAnswer } from '@/services/apiResult';
 import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
 import { type QueryValue, queryText } from '@/services/queryText';
@@ -23,6 +23,7 @@ import {
   type User,
   isRecord,
   listOf,
+  readableOf,
   toChild,
   toRouteOffer,
   toUser,
@@ -139,9 +140,7 @@ async function call<T>(
     };
   }
   const data = read(body);
-  return data === undefined
-    ? failed(new Error('The answer does not hold the expected record'))
-    : ok(data);
+  return data === undefined ? failed(new UnreadableAnswer()) : ok(data);
 }
 
 async function multipart(
@@ -285,7 +284,7 @@ export function operatorApiAt(
       return call(
         url,
         { method: 'GET', headers: JSON_HEADERS },
-        (answer) => listOf(answer.routes, toRouteOffer) ?? undefined,
+        (answer) => readableOf(answer.routes, toRouteOffer) ?? undefined,
       );
     },
   };
