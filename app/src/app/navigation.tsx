@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { leaveOpenPlacePicker } from '@/features/placePicker/placePicker';
 import ForgetPassword from '@/screens/account/ForgetPassword';
 import Profile from '@/screens/account/Profile';
 import Registration from '@/screens/account/Registration';
@@ -27,23 +26,9 @@ const AuthStack = createNativeStackNavigator<AuthStackParams>();
 
 const noHeader = { headerShown: false } as const;
 
-/**
- * The place search lies over the screens: going back (the browser's Back, say) while it is
- * open closes the search and leaves the screen under it where it is.
- */
-const searchFirst = {
-  beforeRemove: (e: { preventDefault: () => void }) => {
-    if (leaveOpenPlacePicker()) e.preventDefault();
-  },
-};
-
 function AppScreens() {
   return (
-    <AppStack.Navigator
-      initialRouteName="Home"
-      screenOptions={noHeader}
-      screenListeners={searchFirst}
-    >
+    <AppStack.Navigator initialRouteName="Home" screenOptions={noHeader}>
       <AppStack.Screen name="Home" component={Home} />
       <AppStack.Screen name="AddKid" component={AddKid} />
       <AppStack.Screen name="RideHistory" component={RideHistory} />

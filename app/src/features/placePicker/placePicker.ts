@@ -3,5 +3,5 @@
  * search service. `PlacePickerHost` is mounted once at the app's root; screens call
  * `openPlacePicker()`.
  */
-export { leaveOpenPlacePicker, openPlacePicker, type PickedPlace } from './placePickerRequests';
+export { openPlacePicker, type PickedPlace } from './placePickerRequests';
 export { default as PlacePickerHost } from './PlacePickerHost';

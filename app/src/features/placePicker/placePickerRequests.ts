@@ -52,16 +52,6 @@ export function finishPlacePicker(key: number, outcome: PickerOutcome): void {
   else done.reject(outcome.error);
 }
 
-/**
- * Closes the search on screen, if one is, as its own Back button does (the opener gets no
- * place). Tells whether one was open.
- */
-export function leaveOpenPlacePicker(): boolean {
-  if (!current) return false;
-  finishPlacePicker(current.key, { kind: 'left' });
-  return true;
-}
-
 export function subscribePlacePicker(listener: Listener): () => void {
   listeners.add(listener);
   listener(current ? { key: current.key } : null);
