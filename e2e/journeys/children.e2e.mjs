@@ -198,5 +198,8 @@ test('an editor address of a child the parent does not have opens Home, not an e
   assert.equal(await page.getByText('Edit Child').count(), 0);
   assert.equal(await page.getByText('Add Child').count(), 0);
   await page.getByText('Select children').click();
-  await page.getByTestId('children-sheet').getByText(/^Omar Siddiqui \| Class/).waitFor();
+  await page
+    .getByTestId('children-sheet')
+    .getByText(/^Omar Siddiqui \| Class/)
+    .waitFor();
 });

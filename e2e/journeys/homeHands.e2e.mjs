@@ -22,14 +22,14 @@ const pathOf = (page) => new URL(page.url()).pathname;
 const menuButton = (page) => page.getByRole('button', { name: 'menu', exact: true });
 const routeLines = (page) => page.locator('path.leaflet-interactive');
 
-/** Presses the pointer at the middle of `locator`, drags it `dx` to the side, and lets go. */
+/** Presses the pointer near the right end of `locator`, drags it `dx` to the side, lets go. */
 async function drag(page, locator, dx) {
   const box = await locator.boundingBox();
-  const x = box.x + box.width / 2;
+  const x = box.x + box.width - 20;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+  await page.mouse.move(x + dx, y, { steps: 10 });
   await page.mouse.up();
 }
 
@@ -45,8 +45,9 @@ test('a swipe that begins on a menu entry closes the drawer and opens nothing', 
   const { page } = j;
   await menuButton(page).click();
   const entry = page.getByRole('menuitem', { name: 'Ride History' });
-  await entry.waitFor();
-  await drag(page, entry, -250);
+  // Once the drawer has slid all the way in.
+  await until('the drawer in place', async () => (await entry.boundingBox())?.x === 0);
+  await drag(page, entry, -220);
   await entry.waitFor({ state: 'detached' });
   // Home is still there to use, with no drawer over it.
   await menuButton(page).click();
@@ -83,6 +84,16 @@ test("the browser's Back with the place search open on Home closes only the sear
   await search.waitFor({ state: 'detached' });
   await menuButton(page).waitFor();
   assert.equal(pathOf(page), '/home');
+
+  // The location's toast leaves the own-position button, low beside the map, in view.
+  const own = page.getByRole('button', { name: 'My location', exact: true });
+  await own.click();
+  const toast = page.getByText('Location permission denied by user.');
+  await toast.waitFor();
+  const [a, b] = [await toast.boundingBox(), await own.boundingBox()];
+  const apart =
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+  assert.ok(apart, `toast ${JSON.stringify(a)} over the button ${JSON.stringify(b)}`);
   await page.getByRole('tab', { name: 'SCHOOL' }).click();
 });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
+import { freshProfile } from '../steps/account.mjs';
 
 let j;
 before(async () => {
@@ -57,7 +58,8 @@ test('swiping the introduction moves the dots and the button with the slide in v
 });
 
 test('the keyboard reaches each slide: Tab moves the carousel, the dots and the button with it', async () => {
-  const page = await j.newPage();
+  // A profile of its own: the first launch is over for the other pages.
+  const { context, page } = await freshProfile(j);
   await page.goto(j.url);
   await page.getByText('School Booking').waitFor();
   await page.getByText('SKIP').waitFor();
@@ -81,7 +83,7 @@ test('the keyboard reaches each slide: Tab moves the carousel, the dots and the 
   await page.keyboard.press('Enter');
   await page.getByPlaceholder('Email Address').waitFor();
   assert.deepEqual(j.pageErrors.map(String), []);
-  await page.close();
+  await context.close();
 });
 
 test('on a 320 by 480 phone the description stays above the buttons', async () => {
