@@ -54,7 +54,8 @@ test('a swipe that begins on a menu entry closes the drawer and opens nothing', 
   await page.getByRole('menuitem', { name: 'Feedback' }).click();
   await page.getByPlaceholder('Feedback').waitFor();
   assert.equal(pathOf(page), '/feedback');
-  assert.equal(await page.getByRole('menuitem').count(), 0);
+  // No drawer left over the new screen once it has slid out.
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   await page.goBack();
   await menuButton(page).waitFor();
   assert.equal(pathOf(page), '/home');
