@@ -51,6 +51,8 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
       visible
       transparent
       animationType="none"
+      // The layer is a dialog on the web too: it takes the alert's name.
+      aria-labelledby={titleId}
       onRequestClose={current.cancelable ? () => dismissAlert(current.key) : undefined}
     >
       <View style={[styles.backdrop, tint.backdrop]}>
