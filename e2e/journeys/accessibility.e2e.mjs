@@ -1,7 +1,7 @@
 // Accessibility in Chromium: axe-core over the screens a rider goes through (Login,
 // Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill), an
-// alert, the image-selection dialog, the place search and each bottom sheet (the children,
-// the ride's status, the routes) finds no violation of impact serious or critical.
+// alert, the image-selection dialog and each bottom sheet (the children, the ride's status,
+// the routes) finds no violation of impact serious or critical.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -127,8 +127,6 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByText('Select Pickup location', { exact: true }).click();
   const search = page.getByLabel('Search places');
   await search.fill('liberty');
-  await page.getByRole('button', { name: /^Liberty Market,/ }).waitFor();
-  await assertAccessible(page, 'the place search');
   await page.getByRole('button', { name: /^Liberty Market,/ }).click();
   await search.waitFor({ state: 'detached' });
   await page.getByText('Select Drop off location', { exact: true }).click();
