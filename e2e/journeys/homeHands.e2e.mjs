@@ -66,6 +66,10 @@ test('removing the child whose route is on the map takes the route off the map',
   await lookUpRoute(page, 'Zainab Raza');
   await page.getByText('Zainab Raza Selected').click();
   await page.getByRole('button', { name: 'Remove Zainab Raza', exact: true }).click();
+  const asked = page.getByRole('alertdialog', { name: 'Remove Zainab Raza' });
+  await asked.waitFor();
+  // The buttons read as the alert writes them.
+  assert.deepEqual(await asked.getByRole('button').allInnerTexts(), ['YES', 'Cancel']);
   await answerAlert(page, 'Are you sure to remove Zainab Raza?', 'YES');
   await page.getByText('Zainab Raza | Class 3').waitFor({ state: 'detached' });
   await until('the route off the map', async () => (await routeLines(page).count()) === 0);
