@@ -9,6 +9,7 @@ import { rideService } from '@/services/cloud/RideService';
 import { operatorApi } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
 import { useListenerEffect } from '@/components/useListenerScope';
+import { seeRides } from '@/features/arrival/rideLog';
 import type { AppScreenProps } from '@/screens/routes';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
@@ -52,6 +53,8 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
         rideService.trackMyRideStatus(
           user,
           (list) => {
+            // When each status was seen: the ride's timeline and its notices go by it.
+            seeRides(list);
             if (followedBooking(list)) {
               setRidestatus(list);
               setShowrequestbox(true);
