@@ -53,15 +53,58 @@ export function toDocument(entry, projection) {
   };
 }
 
+/** Timestamps Firestore stores: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999999999Z. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+/**
+ * Refuses, as Firestore does, a value it would not store: a point off the globe, a time outside
+ * years 1 to 9999, a reference that names no document.
+ * @param {any} value
+ * @param {string} key
+ * @param {string} where
+ */
+function checkScalar(value, key, where) {
+  const point = value.geoPointValue;
+  if (point) {
+    const lat = point.latitude ?? 0;
+    const lng = point.longitude ?? 0;
+    if (!(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180))
+      throw invalid(
+        `Field "${key}" of ${where}: a geo point needs a latitude within [-90, 90] and a ` +
+          `longitude within [-180, 180], got (${lat}, ${lng})`,
+      );
+  }
+  const time = value.timestampValue;
+  if (time) {
+    const seconds = Number(time.seconds ?? 0);
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+      throw invalid(`Field "${key}" of ${where}: a timestamp must lie within years 1 to 9999`);
+  }
+  if (value.referenceValue !== undefined) {
+    const ref = value.referenceValue;
+    const segments = ref.split('/');
+    if (
+      !/^projects\/[^/]+\/databases\/[^/]+\/documents\//.test(ref) ||
+      segments.length < 7 ||
+      segments.length % 2 !== 1 ||
+      segments.slice(5).some((s) => s === '')
+    )
+      throw invalid(`Field "${key}" of ${where}: "${ref.slice(0, 80)}" names no document`);
+  }
+}
+
 function checkValues(fields, where) {
   for (const [key, value] of Object.entries(fields)) {
     const kind = kindOf(value);
     if (kind === undefined) throw invalid(`Field "${key}" of ${where} has no value`);
+    checkScalar(value, key, where);
     if (kind === 'mapValue') checkValues(value.mapValue.fields ?? {}, where);
     if (kind === 'arrayValue') {
       for (const v of value.arrayValue.values ?? []) {
         if (kindOf(v) === undefined) throw invalid(`An array in ${where} holds an empty value`);
         if (v.arrayValue) throw invalid(`${where}: arrays cannot directly contain arrays`);
+        checkScalar(v, key, where);
         if (v.mapValue) checkValues(v.mapValue.fields ?? {}, where);
       }
     }
@@ -350,6 +393,8 @@ export class Store {
       }
       for (const t of transforms) checkFieldPathSize(t?.fieldPath ?? '');
       const transformResults = applyTransforms(fields, transforms, commitTime);
+      // What a transform brought in (an array union's elements) is held to the same rules.
+      if (transforms.length) checkValues(fields, name);
       checkDocument(name, fields);
       if (existing && sameStored(existing.fields, fields)) {
         // Nothing changes: the document keeps its version (and readers are not disturbed).
