@@ -172,7 +172,7 @@ describe('sessions nobody reads end', () => {
         ]);
       for (const sid of sids) assert.equal(await client.alive(sid), false);
       assert.deepEqual(server.webChannelSessions(), []);
-      assert.equal(server.store.watchers.size, 0, 'their listen targets are gone too');
+      assert.equal(server.store.watcherCount(), 0, 'their listen targets are gone too');
     } finally {
       await server.close();
     }
