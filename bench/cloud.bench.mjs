@@ -254,6 +254,7 @@ function storeProcess(kind, dataDir) {
       child.removeAllListeners('exit');
       resolve({
         port: Number(m[1]),
+        pid: /** @type {number} */ (child.pid),
         kill: () =>
           new Promise((done) => {
             child.once('exit', done);
@@ -406,6 +407,85 @@ async function listenerFigures(port) {
   }
 }
 
+/** Resident memory of a process, in MB. */
+const rssMb = (pid) =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+
+/**
+ * WebChannel sessions that follow a collection and never read: the stand-in's memory before
+ * they open and after 20 changes of 10 KiB reached them, and how many are still open then.
+ */
+async function idleSessions() {
+  const SESSIONS = 2_000;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-bench-idle-'));
+  const server = await storeProcess('firestore', dataDir);
+  try {
+    const base = `http://127.0.0.1:${server.port}`;
+    const channel = `${base}/google.firestore.v1.Firestore/Listen/channel?VER=8`;
+    const database = `projects/${PROJECT}/databases/(default)`;
+    const listen = encodeURIComponent(
+      JSON.stringify({
+        database,
+        addTarget: {
+          targetId: 2,
+          query: {
+            parent: `${database}/documents`,
+            structuredQuery: { from: [{ collectionId: 'IDLE' }] },
+          },
+        },
+      }),
+    );
+    const before = rssMb(server.pid);
+    /** @type {string[]} */
+    const sids = [];
+    for (let i = 0; i < SESSIONS; i += 100)
+      sids.push(
+        ...(await Promise.all(
+          Array.from({ length: 100 }, async () => {
+            const res = await fetch(`${channel}&RID=1&CVER=22`, {
+              method: 'POST',
+              body: `count=1&ofs=0&req0___data__=${listen}`,
+            });
+            await res.text();
+            return /** @type {string} */ (res.headers.get('x-http-session-id'));
+          }),
+        )),
+      );
+    const text = 'x'.repeat(10 * 1024);
+    for (let i = 0; i < 20; i++) {
+      const res = await fetch(`${base}/v1/${database}/documents:commit`, {
+        method: 'POST',
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `${database}/documents/IDLE/d${i}`,
+                fields: { t: { stringValue: text } },
+              },
+            },
+          ],
+        }),
+      });
+      await res.text();
+    }
+    await new Promise((r) => setTimeout(r, 2500));
+    const afterWrites = rssMb(server.pid);
+    let open = 0;
+    for (const sid of sids) {
+      const res = await fetch(`${channel}&RID=2&SID=${sid}&AID=0`, {
+        method: 'POST',
+        body: 'count=0&ofs=1',
+      });
+      await res.text();
+      if (res.status === 200) open++;
+    }
+    return { SESSIONS, before, afterWrites, open };
+  } finally {
+    await server.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** The stand-in's and the official emulator's commit and listener figures, side by side. */
 async function besideTheEmulator() {
   const standIn = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
@@ -551,6 +631,17 @@ export async function run() {
       row('SQLite commit, mean, synchronous=FULL', sync.FULL, 'ms', {
         note: `syncs the log at every commit, survives a power cut: ${(sync.FULL / sync.NORMAL).toFixed(1)}× the cost`,
       }),
+    );
+    const idle = await idleSessions();
+    rows.push(
+      row(
+        `Firestore stand-in memory with ${idle.SESSIONS} WebChannel sessions that never read, after 20 changes of 10 KiB`,
+        idle.afterWrites - idle.before,
+        'MB',
+        {
+          note: `${idle.before.toFixed(0)} → ${idle.afterWrites.toFixed(0)} MB; ${idle.open} of them still open 2.5 s after the writes`,
+        },
+      ),
     );
     rows.push(...(await besideTheEmulator()));
     return rows;

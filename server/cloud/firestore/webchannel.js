@@ -35,11 +35,12 @@ export const SESSION_LIMITS = Object.freeze({
   firstBackChannelMs: 10_000,
   /** A client that lost its back channel retries within seconds. */
   idleMs: 30_000,
-  /** Data not yet sent on any back channel (UTF-16 code units): room for the largest document. */
-  maxUnreadChars: 4 * 1024 * 1024,
+  /** Data not yet sent on any back channel (UTF-16 code units) that a session without a reader
+   * may hold past the grace below: a few changes of ordinary documents. */
+  maxUnreadChars: 64 * 1024,
   /** How long a client between two back channels (a long poll's next request, a stream
-   * re-opened after its data limit) may leave more than that waiting: a large first answer
-   * to a listen is sent in one go. */
+   * re-opened after its data limit, the first one after the handshake) may leave more than that
+   * waiting: the first answer to a listen, however large, is sent in one go. */
   unreadGraceMs: 1000,
 });
 // A streaming back channel only learns what the client received when the client comes back, so it
