@@ -4,7 +4,7 @@
 // what to do, and leaves the files as they were; what a crash leaves behind (a torn last write,
 // a stale shared-memory file) still starts, with every committed write.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -279,6 +279,30 @@ test('a log damaged in the middle is told from one torn at its end', async () =>
   const found = walDamage(middle);
   assert.equal(found?.frame, 11);
   assert.ok(found.lostCommits > COMMITS / 2, `${found.lostCommits} commits after the damage`);
+});
+
+test('the way out the refusal gives for a damaged log keeps what comes before the damage', async () => {
+  const dir = await crashCopy(STORES.Firestore);
+  const file = STORES.Firestore.file(dir);
+  const log = fs.readFileSync(`${file}-wal`);
+  const at = 32 + 40 * frameSize(log) + 24;
+  log[at] ^= 0xff;
+  fs.writeFileSync(`${file}-wal`, log);
+  const refusal = await STORES.Firestore.start(dir).then(
+    () => assert.fail('started on a damaged log'),
+    (/** @type {Error} */ err) => err.message,
+  );
+  const command = /run: (node \S+ --keep-before-damage \S+)/.exec(refusal)?.[1];
+  assert.ok(command, refusal);
+  const [, script, flag, target] = command.split(' ');
+  execFileSync(process.execPath, [path.join(repo, script), flag, target], { stdio: 'pipe' });
+  const started = await STORES.Firestore.start(dir);
+  try {
+    const kept = started.count();
+    assert.ok(kept > 0 && kept < COMMITS, `${kept} of ${COMMITS} kept`);
+  } finally {
+    await started.close();
+  }
 });
 
 test(
