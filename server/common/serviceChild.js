@@ -49,6 +49,9 @@ async function main() {
   const options = JSON.parse(process.env.RUVANTA_SERVICE_OPTIONS ?? '{}');
   if (options.log === 'stdout') options.log = { level: options.logLevel ?? 'info' };
   process.on('disconnect', () => process.exit(0));
+  // Ctrl-C in a terminal reaches the whole process group: the supervisor stops each service in
+  // turn, so a service does not end on its own before it is asked.
+  process.on('SIGINT', () => {});
   const running = await start(options);
   let stopping = false;
   process.on('message', async (/** @type {any} */ message) => {

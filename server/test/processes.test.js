@@ -160,9 +160,11 @@ async function stackProcess() {
       '0',
     ]),
   );
+  // A process group of its own, as a terminal gives the command it runs.
   const child = spawn(process.execPath, [path.join(here, '..', 'stack.js')], {
     env: { ...process.env, ...ports, RUVANTA_DATA_DIR: tempDir(), RUVANTA_CAPTAIN_MODE: 'manual' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
@@ -191,17 +193,23 @@ async function stackProcess() {
     }
     return all;
   };
-  return { child, exited, descendants };
+  return { child, exited, descendants, output: () => output };
 }
 
 describe('npm start’s stack and its processes', { timeout: 120_000 }, () => {
   test('Ctrl-C stops every service and the stack ends cleanly', async () => {
-    const { child, exited, descendants } = await stackProcess();
+    const { child, exited, descendants, output } = await stackProcess();
     const pids = descendants();
     assert.ok(pids.length >= 5, `operator, maps, Firestore, Realtime Database, Auth: ${pids}`);
-    child.kill('SIGINT');
+    // Ctrl-C: SIGINT to the whole process group.
+    process.kill(-(/** @type {number} */ (child.pid)), 'SIGINT');
     assert.equal(await exited, 0);
     await until(() => pids.every((pid) => !alive(pid)), 'every service process to end', 20_000);
+    assert.doesNotMatch(
+      output(),
+      /stopped \(.*\): starting it again/,
+      'none restarted on the way out',
+    );
   });
 
   test('killed with SIGKILL, the stack leaves no service behind', async () => {
