@@ -69,7 +69,11 @@ export async function startStack(opts = {}) {
       port: wanted.operator,
       dataDir,
       // The stack's Firebase is the local one: custom tokens in the Auth emulator's form.
-      firebaseTokens: { mode: 'emulator', projectId },
+      firebaseTokens: {
+        mode: 'emulator',
+        projectId,
+        emulatorHost: () => `${host}:${ports.auth}`,
+      },
       log: opts.serviceLog,
     });
     closers.push(() => op.close());

@@ -50,6 +50,15 @@ export class Refusal extends Error {
   }
 }
 
+/** Error codes of a disk (or its quota) that has no room left, from the file system and SQLite. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** True when `err` says the disk is full: the request may succeed later, once there is room. */
+export function isStorageFull(err) {
+  const code = /** @type {{ code?: unknown } | null} */ (err)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 /** @type {Record<string, [number, string]>} */
 const KNOWN = {
   FST_REQ_FILE_TOO_LARGE: [413, 'picture too large'],
@@ -80,6 +89,10 @@ export function installErrorAnswers(app, body) {
     (/** @type {Error & { code?: string, statusCode?: number }} */ err, request, reply) => {
       if (err instanceof Refusal)
         return reply.code(err.status).send(body(err.status, err.message, request));
+      if (isStorageFull(err)) {
+        request.log.warn({ code: err.code }, 'storage full');
+        return reply.code(503).send(body(503, 'storage full, try again later', request));
+      }
       const known = err.code === undefined ? undefined : KNOWN[err.code];
       if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
       const code = err.statusCode;
