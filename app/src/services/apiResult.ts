@@ -3,10 +3,20 @@
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
-export type ApiResult<T> =
-  | { kind: 'ok'; data: T }
-  | { kind: 'refused'; status: unknown; message?: string }
-  | { kind: 'failed'; error: Error };
+export type ApiResult<T> = { kind: 'ok'; data: T } | Refused | { kind: 'failed'; error: Error };
+
+export interface Refused {
+  kind: 'refused';
+  status: unknown;
+  message?: string;
+  /**
+   * The service no longer accepts the session the call carried (an ended or expired one):
+   * the rider must sign in again.
+   */
+  sessionEnded?: true;
+  /** How long the service asks to wait before trying again (a sign-in after wrong guesses). */
+  retryAfterSeconds?: number;
+}
 
 export const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', data });
 

@@ -6,8 +6,12 @@
  */
 import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
-import type { SignedIn } from '@/services/operator/operatorApi';
-import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
+import { type SignedIn, signOut } from '@/services/operator/operatorApi';
+import {
+  currentCredential,
+  forgetCredential,
+  keepCredential,
+} from '@/services/operator/operatorCredential';
 import { isRecord, withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
@@ -73,15 +77,35 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
 }
 
 /**
- * Ends the session at logout: forgets the credential, clears the whole key-value store (the
- * stored user and the first-launch mark), and signs the cloud back in anonymously.
+ * Ends the session at logout: ends it at the operator service too (a service that offers no
+ * sign-out, or no answer, changes nothing: the logout is not held up for it), forgets the
+ * credential, clears the whole key-value store (the stored user and the first-launch mark),
+ * and signs the cloud back in anonymously.
  */
 export async function endSession(): Promise<void> {
+  const credential = await currentCredential();
+  if (credential !== null) void signOut(credential);
   await forgetCredential();
   try {
     await clearAll();
   } catch (e) {
     console.log('key-value store not cleared', e);
+  }
+  const cloud = await cloudIdentity();
+  if (cloud) void cloud.signInAnonymously();
+}
+
+/**
+ * Forgets a session the operator service no longer accepts: the credential and the stored
+ * user record (the first-launch mark stays), and the cloud identity, which goes back to an
+ * anonymous one.
+ */
+export async function forgetEndedSession(): Promise<void> {
+  await forgetCredential();
+  try {
+    await removeItem(USER_KEY);
+  } catch (e) {
+    console.log('stored user not removed', e);
   }
   const cloud = await cloudIdentity();
   if (cloud) void cloud.signInAnonymously();

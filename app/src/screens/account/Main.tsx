@@ -18,6 +18,16 @@ import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
+/** The wait after too many wrong passwords, in words. */
+export function tooManyTries(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `Too many failed sign-ins. Please try again in ${wait}.`;
+}
+
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   // Typed into the first drawing of a start, before the navigation took over, they stay.
@@ -43,7 +53,10 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const login = () =>
     send(
       () => signIn(email.toLowerCase(), password),
-      'Invalid email address or password provided',
+      (refused) =>
+        refused.retryAfterSeconds !== undefined
+          ? tooManyTries(refused.retryAfterSeconds)
+          : 'Invalid email address or password provided',
       saveuser,
     );
 

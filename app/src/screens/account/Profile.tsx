@@ -11,6 +11,7 @@ import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** The profile editor: name, number, picture and password of the signed-in user. */
 export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
@@ -23,7 +24,9 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     number: user.number ?? '',
     avatarSource: user.image ? userPictureUrl(user.image) : null,
   }));
-  const { loading, send } = useFormRequest();
+  const { loading, send } = useFormRequest({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
   const [name, setName] = useState(opened.name);
   const [number, setNumber] = useState(opened.number);
   const [avatarSource, setAvatarSource] = useState<string | null>(opened.avatarSource);

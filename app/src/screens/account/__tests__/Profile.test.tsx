@@ -228,3 +228,22 @@ test('a picture larger than the service accepts ends in "something went wrong", 
   expect(screen.getByTestId('picture-chosen')).toBeTruthy();
   expect((appStore.getState().user as UserRecord).image).toBe(user.image);
 });
+
+test('a session ended at the service: SAVE says so, forgets the user and the credential, and opens the sign-in stack', async () => {
+  const user = await newUser({ withPicture: true });
+  const { currentCredential } = require('@/services/operator/operatorCredential');
+  const { setItem } = require('@/platform/keyValue');
+  await setItem('user', JSON.stringify(user));
+  // Ended at the service, as a sign-out on another phone or 20 newer sign-ins would end it.
+  expect((await api.signOut(await currentCredential())).kind).toBe('ok');
+  const appStore = open(user);
+  await press('SAVE');
+
+  // The sign-in stack opens on its first screen.
+  expect(await screen.findByText('screen:Main')).toBeOnTheScreen();
+  expect(alertTexts()).toEqual(['Your session has ended. Please log in again.']);
+  expect(showToast).not.toHaveBeenCalled();
+  expect(await getItem('user')).toBeNull();
+  expect(await currentCredential()).toBeNull();
+  expect(appStore.getState().user).toEqual(store.initialUser);
+});
