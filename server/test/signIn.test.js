@@ -112,15 +112,21 @@ describe('failed sign-ins are limited per account and per address', () => {
     assert.equal(typeof back.body.token, 'string');
   });
 
-  test('guesses sent all at once are counted as they start: only the allowed number is checked', async () => {
+  test('guesses sent all at once: only the allowed number is checked; right passwords sent all at once all sign in', async () => {
     const rider = await s.register();
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        getFrom(loginUrl(rider.email, `burst-${i}`), '127.0.0.4'),
-      ),
-    );
-    const statuses = answers.map((a) => a.body.status).sort();
+    const burst = (password, from) =>
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) => getFrom(loginUrl(rider.email, password(i)), from)),
+      );
+    const guesses = await burst((i) => `burst-${i}`, '127.0.0.4');
+    const statuses = guesses.map((a) => a.body.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+    // Ten phones behind one address signing in at once, each with the right password.
+    const honest = await burst(() => PASSWORD, '127.0.0.8');
+    assert.deepEqual(
+      honest.map((a) => a.body.status),
+      Array(10).fill(200),
+    );
   });
 
   test('one address guessing across accounts (existing or not) is limited too', async () => {

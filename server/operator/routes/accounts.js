@@ -62,7 +62,7 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens, limits }) 
     const query = /** @type {Record<string, unknown>} */ (request.query);
     const { email, password } = readParams(query, loginQuery);
     const lower = email.toLowerCase();
-    const started = limits.begin(lower, request.ip);
+    const started = await limits.begin(lower, request.ip);
     if ('waitMs' in started) {
       const seconds = Math.max(1, Math.ceil(started.waitMs / 1000));
       reply.code(429).header('retry-after', String(seconds));
@@ -72,21 +72,31 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens, limits }) 
         retry_after: seconds,
       };
     }
-    const user = repo.userByEmail(lower);
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await burnPasswordCheck(password);
-    if (!user || !ok) throw new Refusal(401, 'invalid email or password');
-    const fresh = needsRehash(user.password_hash) ? await hashPassword(password) : null;
-    if (fresh) keepGoing(() => repo.replacePasswordHash(user.id, user.password_hash, fresh));
-    // The password may have changed while it was being checked: a sign-in with the old one
-    // must not outlive the change. From here to the new session nothing waits, so no change
-    // can come between this look and the session.
-    const now = repo.userById(user.id);
-    if (!now || (now.password_hash !== user.password_hash && now.password_hash !== fresh))
-      throw new Refusal(401, 'invalid email or password');
-    started.attempt.succeeded();
-    return signedIn(now);
+    const { attempt } = started;
+    try {
+      const user = repo.userByEmail(lower);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : await burnPasswordCheck(password);
+      if (!user || !ok) {
+        attempt.failed();
+        throw new Refusal(401, 'invalid email or password');
+      }
+      const fresh = needsRehash(user.password_hash) ? await hashPassword(password) : null;
+      if (fresh) keepGoing(() => repo.replacePasswordHash(user.id, user.password_hash, fresh));
+      // The password may have changed while it was being checked: a sign-in with the old one
+      // must not outlive the change. From here to the new session nothing waits, so no change
+      // can come between this look and the session.
+      const now = repo.userById(user.id);
+      if (!now || (now.password_hash !== user.password_hash && now.password_hash !== fresh)) {
+        attempt.failed();
+        throw new Refusal(401, 'invalid email or password');
+      }
+      attempt.succeeded();
+      return await signedIn(now);
+    } finally {
+      attempt.ended();
+    }
   });
 
   // Ends the session whose credential the request carries; other sessions go on.
