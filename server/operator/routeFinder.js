@@ -12,9 +12,10 @@
 // can serve the trip, not every stop near the pickup (in a city full of routes, thousands).
 // Only those routes' stops are then read and measured. The pickup's circle grows from a
 // sixteenth of the radius, doubling, until it holds the boarding stops of enough routes: a
-// route not found within a circle boards farther out than every route found in it, so the
-// nearest routes are exactly those, and the work follows the answer rather than how many
-// routes serve the trip.
+// route not found within a circle boards farther out than every route found in it. Within a
+// circle the routes are measured nearest stop first, and only until the next one's nearest
+// stop lies beyond the offers already found. So the nearest routes are exactly those, and the
+// work follows the answer rather than how many routes serve the trip.
 import { degreesAround, haversine } from '../geo/geometry.js';
 
 /** Distance text: kilometres with one decimal, e.g. "2.4 km". */
@@ -74,16 +75,18 @@ export class RouteFinder {
   }
 
   /**
-   * Ids of the routes with a stop within `metres` of the pickup and, after it, a stop in
-   * the box around the drop-off's radius.
+   * The routes with a stop within `metres` of the pickup and, after it, a stop in the box
+   * around the drop-off's radius; for each, the distance of its nearest such stop. No stop
+   * of the route where a rider could board for this trip lies nearer.
    * @param {{ picklat: number, picklon: number, droplat: number, droplon: number }} trip
    * @param {number} metres
-   * @returns {Set<number>}
+   * @returns {Map<number, number>} route id → metres
    */
   candidateRoutes({ picklat, picklon, droplat, droplon }, metres) {
     const pick = this.box(picklat, picklon, metres);
     const drop = this.box(droplat, droplon, this.radius);
-    const routes = new Set();
+    /** @type {Map<number, number>} */
+    const routes = new Map();
     for (const s of /** @type {Iterable<{ route_id: number, lat: number, lon: number }>} */ (
       this.candidates.iterate({
         pickMinLat: pick.minLat,
@@ -96,8 +99,8 @@ export class RouteFinder {
         dropMaxLon: drop.maxLon,
       })
     )) {
-      if (!routes.has(s.route_id) && haversine(picklat, picklon, s.lat, s.lon) <= metres)
-        routes.add(s.route_id);
+      const d = haversine(picklat, picklon, s.lat, s.lon);
+      if (d <= metres && d < (routes.get(s.route_id) ?? Infinity)) routes.set(s.route_id, d);
     }
     return routes;
   }
@@ -127,22 +130,35 @@ export class RouteFinder {
     /** @type {Array<{ routeId: number, pick: NearStop, drop: NearStop }>} */
     const offers = [];
     const measured = new Set();
+    const byNearness = (
+      /** @type {{ routeId: number, pick: NearStop, drop: NearStop }} */ a,
+      /** @type {{ routeId: number, pick: NearStop, drop: NearStop }} */ b,
+    ) => a.pick.d - b.pick.d || a.drop.d - b.drop.d || a.routeId - b.routeId;
+    /** The boarding distance an offer needs to be among the nearest, once there are enough. */
+    const cutOff = () =>
+      offers.length < this.maxOffers ? Infinity : offers[this.maxOffers - 1].pick.d;
     for (let metres = this.radius * FIRST_CIRCLE; ; metres = Math.min(2 * metres, this.radius)) {
-      for (const routeId of this.candidateRoutes(trip, metres)) {
-        if (measured.has(routeId)) continue;
+      // Nearest first: a route boards no nearer than its nearest stop here, so once that is
+      // beyond the offers' cut-off, neither it nor any route after it can be among them.
+      const candidates = [...this.candidateRoutes(trip, metres)]
+        .filter(([routeId]) => !measured.has(routeId))
+        .sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+      for (const [routeId, nearest] of candidates) {
+        if (nearest > cutOff()) break;
         measured.add(routeId);
         const stops = /** @type {StopRow[]} */ (this.stops.all(routeId));
         const pair = bestPair(
           this.near(stops, trip.picklat, trip.picklon),
           this.near(stops, trip.droplat, trip.droplon),
         );
-        if (pair) offers.push({ routeId, ...pair });
+        if (pair) {
+          offers.push({ routeId, ...pair });
+          offers.sort(byNearness);
+        }
       }
-      if (metres >= this.radius) break;
-      const boardingWithin = offers.filter((o) => o.pick.d <= metres).length;
-      if (boardingWithin >= this.maxOffers) break;
+      // Every route not found yet boards farther out than `metres`.
+      if (metres >= this.radius || cutOff() <= metres) break;
     }
-    offers.sort((a, b) => a.pick.d - b.pick.d || a.drop.d - b.drop.d || a.routeId - b.routeId);
     return offers.slice(0, this.maxOffers).map(({ routeId, pick, drop }) => {
       const route = /** @type {{ id: number, name: string, path: string, captains: number }} */ (
         this.route.get(routeId)

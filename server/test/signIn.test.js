@@ -266,8 +266,14 @@ describe('a password change ends the Firebase sessions of the account', () => {
     await until(() => Math.floor(Date.now() / 1000) > issued, 'the next second', 3000);
 
     const account = { user: body.user };
-    assert.equal((await s.changePassword(account, body.token, 'n3w secret')).body.status, 200);
+    const changed = await s.changePassword(account, body.token, 'n3w secret');
+    assert.equal(changed.body.status, 200);
     await assert.rejects(reload(cred.user), /user-token-expired/);
+    // The phone that changed it gets a token to sign in to Firebase again, beside the record.
+    assert.equal('firebase_token' in changed.body.data, false);
+    const renewed = await signInWithCustomToken(auth, changed.body.firebase_token);
+    await reload(renewed.user);
+    assert.equal(renewed.user.uid, `operator-${body.user.id}`);
 
     const again = await s.api(
       `/api/login?${q({ email: body.user.email, password: 'n3w secret' })}`,

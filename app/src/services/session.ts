@@ -77,6 +77,16 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
 }
 
 /**
+ * Signs the cloud in again as the operator account with a fresh custom token (after a
+ * password change, which ends the account's earlier cloud sign-ins). Resolves at once; cloud
+ * calls wait for the sign-in.
+ */
+export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
+  const cloud = await cloudIdentity();
+  if (cloud) void cloud.signInAsAccount(firebaseToken);
+}
+
+/**
  * Ends the session at logout: ends it at the operator service too (a service that offers no
  * sign-out, or no answer, changes nothing: the logout is not held up for it), forgets the
  * credential, clears the whole key-value store (the stored user and the first-launch mark),

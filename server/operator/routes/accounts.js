@@ -157,10 +157,17 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens, limits }) 
     }));
     uploads.replaced('users', image, previous);
     // A new password ends the account's other sessions, here and in Firebase; the one that
-    // changed it goes on.
+    // changed it goes on. Its Firebase sign-in ends with the others, so beside the record
+    // (never in it) the answer hands it a fresh custom token to sign in again with.
     if (passwordHash) {
       sessions.endOthers(userId, session.tokenHash);
       await tokens.revoke(user);
+      const firebaseToken = await tokens.mint(user);
+      return {
+        status: 200,
+        data: publicUser(user),
+        ...(firebaseToken ? { firebase_token: firebaseToken } : {}),
+      };
     }
     return { status: 200, data: publicUser(user) };
   });

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/toast';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
-import { storeSignedInUser } from '@/services/session';
+import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
@@ -52,10 +52,11 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     return send(
       () => sendProfileUpdate(request),
       'something went wrong',
-      async (data) => {
+      async ({ record, firebaseToken }) => {
         showToast('Profile has been updated', 'short');
+        if (firebaseToken !== null) void renewCloudIdentity(firebaseToken);
         // An answer without `data` leaves the picture as it was.
-        const image = data ? data.image : user.image;
+        const image = record ? record.image : user.image;
         const updated = { ...user, name, number, image };
         dispatch(setUser(updated));
         // The next start shows the updated record too.

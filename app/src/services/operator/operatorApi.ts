@@ -85,14 +85,24 @@ export interface SignedIn {
   firebaseToken: string | null;
 }
 
+/** A profile change's answer: the stored record, and what the service handed out beside it. */
+export interface ProfileSaved {
+  /** The answer's `data` record, or null when a successful answer carries none. */
+  record: UserRecord | null;
+  /**
+   * A Firebase custom token to sign in again with: a password change ends the account's
+   * Firebase sign-ins, this phone's too. Null when there is none.
+   */
+  firebaseToken: string | null;
+}
+
 /** Gives the credential to send, or null to send none. */
 export type CredentialSource = () => Promise<string | null>;
 
 export interface OperatorApi {
   signIn(email: string, password: string): Promise<ApiResult<SignedIn>>;
   register(input: Registration): Promise<ApiResult<SignedIn>>;
-  /** The answer's `data` record, or null when a successful answer carries none. */
-  updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord | null>>;
+  updateProfile(input: ProfileChange): Promise<ApiResult<ProfileSaved>>;
   getChildren(parentId: number | string): Promise<ApiResult<Child[]>>;
   saveChild(input: ChildForm): Promise<ApiResult<Child>>;
   removeChild(id: number | string): Promise<ApiResult<null>>;
@@ -252,7 +262,10 @@ export function operatorApiAt(
       return call(
         url,
         { method: 'POST', headers, body },
-        (answer) => (isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null),
+        (answer) => ({
+          record: isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
+          firebaseToken: typeof answer.firebase_token === 'string' ? answer.firebase_token : null,
+        }),
         check,
       );
     },

@@ -140,7 +140,7 @@ describe('against the operator service', () => {
       }),
     );
     await keepCredential(token);
-    const data = mustBeOk(
+    const { record: data, firebaseToken } = mustBeOk(
       await api.updateProfile({
         id: user.id,
         name: 'New & Improved',
@@ -149,6 +149,9 @@ describe('against the operator service', () => {
         image: JPEG_URI,
       }),
     );
+    // The password change ends the account's Firebase sign-ins: a token to sign in again.
+    expect(typeof firebaseToken).toBe('string');
+    expect(data).not.toHaveProperty('firebase_token');
     expect(data).toMatchObject({ name: 'New & Improved', number: '0300 7654321' });
     expect(String(data?.image)).toMatch(/\.jpg$/);
     expect((await fetch(endpoints.userPictureUrl(String(data?.image)))).status).toBe(200);
@@ -371,7 +374,7 @@ describe('reading answers', () => {
     recorder.answerWith('{"status":200}');
     expect(await recorded.updateProfile({ id: 12, name: 'N', number: '0300' })).toEqual({
       kind: 'ok',
-      data: null,
+      data: { record: null, firebaseToken: null },
     });
   });
 
