@@ -59,7 +59,9 @@ export function buildOperatorApp({
   });
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
-  installCloseOnUnreadBody(app);
+  // A form refused before it was read (no session) is read and dropped, up to the largest
+  // one the service takes, so the refusal reaches the phone that sent it.
+  installCloseOnUnreadBody(app, { drainBytes: maxPictureBytes + 2 * 1024 * 1024 });
   installCloseWhenClosing(app);
   app.register(multipart, {
     limits: {

@@ -118,6 +118,6 @@ export async function forgetEndedSession(): Promise<void> {
   } catch (e) {
     console.log('stored user not removed', e);
   }
-  const cloud = await cloudIdentity();
-  if (cloud) void cloud.signInAnonymously();
+  // The sign-in screen need not wait for the cloud's service to load.
+  void cloudIdentity().then((cloud) => cloud?.signInAnonymously());
 }

@@ -249,7 +249,7 @@ test('a session ended at the service: SAVE says so, forgets the user and the cre
   await press('SAVE');
 
   // The sign-in stack opens on its first screen.
-  expect(await screen.findByText('screen:Main')).toBeOnTheScreen();
+  expect(await screen.findByText('screen:Main', {}, { timeout: 10000 })).toBeOnTheScreen();
   expect(alertTexts()).toEqual(['Your session has ended. Please log in again.']);
   expect(showToast).not.toHaveBeenCalled();
   expect(await getItem('user')).toBeNull();

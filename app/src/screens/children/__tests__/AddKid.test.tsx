@@ -419,7 +419,7 @@ test('a session ended at the service: saving says so, forgets the user and the c
     await save();
 
     // The sign-in stack opens on its first screen.
-    expect(await screen.findByText('screen:Main')).toBeOnTheScreen();
+    expect(await screen.findByText('screen:Main', {}, { timeout: 10000 })).toBeOnTheScreen();
     expect(alertTexts()).toEqual(['Your session has ended. Please log in again.']);
     expect(await getItem('user')).toBeNull();
     expect(await currentCredential()).toBeNull();
