@@ -328,6 +328,15 @@ export async function run() {
         if (made.status !== 200) throw new Error(`registration refused: ${made.message}`);
         riders.push(rider);
       }
+      // One sign-in alone, against one check alone: what a sign-in adds to its hash when
+      // nothing waits for a core.
+      const aloneUrl = `${op.url}/api/login?email=${encodeURIComponent(riders[0].email)}&password=${encodeURIComponent(riders[0].password)}`;
+      const aloneMs = [];
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        await getJson(aloneUrl);
+        if (i > 0) aloneMs.push(performance.now() - t0);
+      }
       const slices = [];
       const loads = [uptimeLoad()];
       for (let k = 0; k < ROUNDS; k++) {
@@ -351,6 +360,7 @@ export async function run() {
         loads,
         pool: op.info.pool,
         slices,
+        aloneMs: median(aloneMs),
         attack,
         stallMs,
         show,
@@ -396,6 +406,11 @@ export async function run() {
       0.9,
       `per slice: ${small.slices.map((x) => (x.signIn / x.bare).toFixed(2)).join(', ')}; what the service adds on top of the hash`,
     ),
+  );
+  rows.push(
+    row('one sign-in alone / one check alone', small.aloneMs / checkMs, '×', {
+      note: `${small.aloneMs.toFixed(0)} ms / ${checkMs.toFixed(0)} ms, medians of 8 one after another: the HTTP round trip, the database and the tokens beside the hash`,
+    }),
   );
   rows.push(
     row('cores ÷ time per check (one check alone)', linear, 'checks/s', {
