@@ -7,6 +7,7 @@ import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
+import { Texts } from '@/services/texts';
 import Button from '@/components/Button';
 import LoaderOverlay from '@/components/LoaderOverlay';
 import LogoMark from '@/components/LogoMark';
@@ -25,7 +26,7 @@ export function tooManyTries(seconds: number): string {
     seconds < 60
       ? `${seconds} second${seconds === 1 ? '' : 's'}`
       : `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  return `Too many failed sign-ins. Please try again in ${wait}.`;
+  return Texts.tooManyFailedSignIns(wait);
 }
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */

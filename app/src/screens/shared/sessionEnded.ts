@@ -5,10 +5,9 @@ import type { Action } from '@/store/actions';
 import { signedOutActions } from '@/store/reducers';
 import type { ApiResult } from '@/services/apiResult';
 import { forgetEndedSession } from '@/services/session';
+import { Texts } from '@/services/texts';
 
 import { switchTo } from './rootSwitch';
-
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 
 /** True when the operator service refused the call because its session has ended. */
 export const endedSession = (answer: ApiResult<unknown>): boolean =>
@@ -31,7 +30,7 @@ export async function leaveEndedSession(
   try {
     await forgetEndedSession();
     for (const action of signedOutActions()) dispatch(action);
-    alertMessage(SESSION_ENDED);
+    alertMessage(Texts.sessionEnded);
     switchTo(navigation, 'Auth');
   } finally {
     leaving = false;

@@ -25,7 +25,7 @@ import {
 } from './bookings';
 import { CloudIdentity } from './identity';
 import { HandleRegistry, type ListenerScope, type Unsubscribe } from './listenerScope';
-import { type MessageResult, Messages } from './messages';
+import { type MessageOptions, type MessageResult, Messages } from './messages';
 import { type PositionListener, Positions, type TrackedBooking } from './positions';
 import { ServerClock } from './serverClock';
 import { Withdrawal } from './withdrawal';
@@ -38,7 +38,7 @@ export {
   type RideStatusListener,
 } from './bookings';
 export { ListenerScope, type Unsubscribe } from './listenerScope';
-export { MESSAGE_WAIT_MS, type MessageResult } from './messages';
+export { MESSAGE_WAIT_MS, type MessageOptions, type MessageResult } from './messages';
 export {
   type CaptainPosition,
   type PositionListener,
@@ -52,10 +52,11 @@ class RideService {
   private readonly bookings: Bookings;
   private readonly messages = new Messages(this.identity);
   private readonly positions = new Positions(this.identity);
+  private readonly clock = new ServerClock(this.identity);
 
   constructor() {
     const followers = new HandleRegistry();
-    this.withdrawal = new Withdrawal(this.identity, followers, new ServerClock(this.identity));
+    this.withdrawal = new Withdrawal(this.identity, followers, this.clock);
     this.bookings = new Bookings(this.identity, followers, (list) => {
       void this.withdrawal.withdrawExpired(list);
     });
@@ -138,16 +139,31 @@ class RideService {
 
   // ---- operator messages ----
 
-  sugestTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('SUGEST', doc, completion, scope);
+  sugestTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('SUGEST', doc, completion, scope, options);
   }
 
-  reportTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('REPORT', doc, completion, scope);
+  reportTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('REPORT', doc, completion, scope, options);
   }
 
-  sendFeedBack(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('FEEDBACKS', doc, completion, scope);
+  sendFeedBack(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('FEEDBACKS', doc, completion, scope, options);
   }
 
   // ---- captain positions ----
@@ -178,6 +194,13 @@ class RideService {
   /** Follows whether the realtime database's connection is up: false while down, true once back. */
   followConnection(listener: (connected: boolean) => void, scope?: ListenerScope): Unsubscribe {
     return this.positions.followConnection(listener, scope);
+  }
+
+  // ---- the server's clock ----
+
+  /** The server's clock now, in ms since the epoch (see `ServerClock`); rejects when unread. */
+  serverTime(): Promise<number> {
+    return this.clock.now();
   }
 }
 
