@@ -119,5 +119,9 @@ export async function forgetEndedSession(): Promise<void> {
     console.log('stored user not removed', e);
   }
   // The sign-in screen need not wait for the cloud's service to load.
-  void cloudIdentity().then((cloud) => cloud?.signInAnonymously());
+  cloudIdentity()
+    .then((cloud) => cloud?.signInAnonymously())
+    .catch((e: unknown) =>
+      console.log('cloud not signed out', e instanceof Error ? e.message : String(e)),
+    );
 }
