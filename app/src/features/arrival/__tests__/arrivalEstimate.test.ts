@@ -207,8 +207,9 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     const slowLately = estimate(johar, kalma, legs(kalmaAlong - 4600, [1300, 150], [300, 90]));
     expect(slowLately.metresLeft).toBe(even.metresLeft);
     expect(slowLately.seconds).toBeGreaterThan(even.seconds + 60);
-    // Not the slow pace all the way: 3 km at 12 km/h would be 900 s.
-    expect(slowLately.seconds).toBeLessThan(even.seconds + (900 - 3000 / (1600 / 240)));
+    // For about half a kilometre, not all the way: 500 m at 12 km/h rather than at the
+    // leg's 24 km/h is 75 s more; 3 km of it would be 450 s more.
+    expect(slowLately.seconds).toBeLessThan(even.seconds + 120);
   });
 
   test('positions that arrive out of order give the estimate of their true order', () => {
