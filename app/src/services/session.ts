@@ -8,8 +8,12 @@ import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
 import { withRideService } from '@/services/cloud/rideServiceHandOver';
 import { isRecord } from '@/services/json';
-import type { SignedIn } from '@/services/operator/operatorApi';
-import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
+import { operatorApi, type SignedIn } from '@/services/operator/operatorApi';
+import {
+  currentCredential,
+  forgetCredential,
+  keepCredential,
+} from '@/services/operator/operatorCredential';
 import { withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
@@ -60,15 +64,44 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
 }
 
 /**
- * Ends the session at logout: forgets the credential, clears the whole key-value store (the
- * stored user and the first-launch mark), and signs the cloud back in anonymously.
+ * Signs the cloud in again as the operator account with a fresh custom token (after a
+ * password change, which ends the account's earlier cloud sign-ins). Resolves at once; cloud
+ * calls wait for the sign-in.
+ */
+export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
+  withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
+}
+
+/**
+ * Ends the session at logout: ends it at the operator service too (a service that offers no
+ * sign-out, or no answer, changes nothing: the logout is not held up for it), forgets the
+ * credential, clears the whole key-value store (the stored user and the first-launch mark),
+ * and signs the cloud back in anonymously.
  */
 export async function endSession(): Promise<void> {
+  const credential = await currentCredential();
+  if (credential !== null) void operatorApi.signOut(credential);
   await forgetCredential();
   try {
     await clearAll();
   } catch (e) {
     console.log('key-value store not cleared', e);
   }
+  withRideService((cloud) => cloud.signInAnonymously());
+}
+
+/**
+ * Forgets a session the operator service no longer accepts: the credential and the stored
+ * user record (the first-launch mark stays), and the cloud identity, which goes back to an
+ * anonymous one.
+ */
+export async function forgetEndedSession(): Promise<void> {
+  await forgetCredential();
+  try {
+    await removeItem(USER_KEY);
+  } catch (e) {
+    console.log('stored user not removed', e);
+  }
+  // The sign-in screen need not wait for the cloud's service to load.
   withRideService((cloud) => cloud.signInAnonymously());
 }

@@ -8,13 +8,15 @@ const STEP_MS = 25;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, STEP_MS));
 
+type Checked<T> = T | undefined | false;
+
 /**
  * Polls `check` (plain or async) until it gives a value and returns that value; fails naming
  * `what` once `timeoutMs` has passed. The same form as the stack's tests' and the journeys'
  * `until` (server/test/polling.js, e2e/harness.mjs).
  */
 export async function pollUntil<T>(
-  check: () => T | undefined | false | Promise<T | undefined | false>,
+  check: () => Checked<T> | Promise<Checked<T>>,
   what: string,
   timeoutMs = 10000,
 ): Promise<T> {

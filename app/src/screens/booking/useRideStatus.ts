@@ -11,6 +11,7 @@ import { readStoredUser } from '@/services/session';
 import { useListenerEffect } from '@/components/useListenerScope';
 import { seeRides } from '@/features/arrival/rideLog';
 import type { AppScreenProps } from '@/screens/routes';
+import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
 const SHOWN_STATUSES = ['accepted', 'started', 'ended'];
@@ -65,10 +66,11 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
         const answer = await operatorApi.getChildren(user.id ?? '');
         if (scope.closed) return;
         if (answer.kind === 'ok') dispatch(setChildren(answer.data));
+        else if (endedSession(answer)) await leaveEndedSession(navigation, dispatch);
         else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
       })();
     },
-    [dispatch],
+    [dispatch, navigation],
   );
 
   const first = followedBooking(ridestatus);
