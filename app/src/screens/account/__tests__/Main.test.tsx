@@ -148,7 +148,7 @@ test('a refused sign-in alerts, keeps both fields and leaves the screen usable',
 });
 
 test('after the wrong guesses the service allows, the alert says how long to wait', async () => {
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const email = 'guessed.account@lahore-schools.pk';
   const made = await register({ name: 'Guessed', email, number: '0300', password: PASSWORD });
   expect(made.kind).toBe('ok');

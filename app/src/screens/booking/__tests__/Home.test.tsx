@@ -464,7 +464,7 @@ describe('the ride-status box', () => {
 test('a session ended at the service: Home says so, forgets the user and the credential, and opens the sign-in stack', async () => {
   const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
   const { getItem } = require('@/platform/keyValue');
-  const api = require('@/services/operator/operatorApi');
+  const api = require('@/services/operator/operatorApi').operatorApi;
   const alert = jest.spyOn(Alert, 'alert');
   const kept = await currentCredential();
   // A second session of the parent, ended at the service before Home opens.

@@ -166,7 +166,7 @@ describe('the children sheet', () => {
   });
 
   it('removing a child once the session has ended at the service says so and opens the sign-in stack', async () => {
-    const api = require('@/services/operator/operatorApi');
+    const api = require('@/services/operator/operatorApi').operatorApi;
     const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
     const kept = await currentCredential();
     // A second session of the parent: Home opens with it, then it ends at the service.
