@@ -54,6 +54,8 @@ let operator;
 let captain;
 let dataDir;
 const devices = [];
+/** What went wrong inside the simulator, to name in a failure. */
+const captainErrors = [];
 
 /** The simulator's decision on each booking, by id: taken, or left (no captain of its route). */
 const decisions = new Map();
@@ -83,7 +85,9 @@ before(async () => {
     intervalMs: 40,
     ridePositions: 4,
     operator,
-    log: () => {},
+    log: (line) => {
+      if (/^error|failed/.test(line)) captainErrors.push(line);
+    },
     onEvent: (e) => {
       if (e.id && (e.type === 'accepted' || e.type === 'skipped')) decisionOn(e.id).settle(e.type);
     },
@@ -292,7 +296,11 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
     }
     if (!active.empty) problems.push(`${who}: ${active.size} bookings still followed`);
   }
-  assert.deepEqual(problems.slice(0, 25), [], `${problems.length} problems`);
+  assert.deepEqual(
+    problems.slice(0, 25),
+    [],
+    `${problems.length} problems; the simulator's errors: ${captainErrors.slice(0, 10).join('; ') || 'none'}`,
+  );
 
   // Nothing else in the collection, and every captain's position record is gone.
   const all = await getDocs(collection(db, 'PILOTBOOKINGS'));
