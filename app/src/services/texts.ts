@@ -11,4 +11,8 @@ export const Texts = {
   /** The directions service gave no answer: choosing the places again would not help. */
   directionsUnreachable:
     'The directions service could not be reached. Please check your internet connection and try again.',
+  /** The operator service no longer accepts the session kept on the device. */
+  sessionEnded: 'Your session has ended. Please log in again.',
+  /** A sign-in held back after too many wrong passwords; `wait` is e.g. "15 minutes". */
+  tooManyFailedSignIns: (wait: string) => `Too many failed sign-ins. Please try again in ${wait}.`,
 } as const;

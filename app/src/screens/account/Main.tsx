@@ -7,6 +7,7 @@ import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
+import { Texts } from '@/services/texts';
 import Button from '@/components/Button';
 import LoaderOverlay from '@/components/LoaderOverlay';
 import LogoMark from '@/components/LogoMark';
@@ -17,6 +18,16 @@ import { Palette } from '@/components/theme/Palette';
 import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
+
+/** The wait after too many wrong passwords, in words. */
+export function tooManyTries(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return Texts.tooManyFailedSignIns(wait);
+}
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {
@@ -43,7 +54,10 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const login = () =>
     send(
       () => signIn(email.toLowerCase(), password),
-      'Invalid email address or password provided',
+      (refused) =>
+        refused.retryAfterSeconds !== undefined
+          ? tooManyTries(refused.retryAfterSeconds)
+          : 'Invalid email address or password provided',
       saveuser,
     );
 

@@ -18,6 +18,7 @@ import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { AppScreenProps } from '@/screens/routes';
 import { childPicture } from '@/screens/shared/ridePicture';
+import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 import BottomSheet from './BottomSheet';
 
@@ -58,8 +59,11 @@ export default function ChildrenSheet({
   };
 
   const removeAt = (child: ChildRecord, index: number) => {
-    // The answer is not awaited: the list changes at once.
-    void sendChildRemoval(child.id);
+    // The answer is not awaited: the list changes at once. Only an ended session is read
+    // from it.
+    void sendChildRemoval(child.id).then((answer) => {
+      if (endedSession(answer)) return leaveEndedSession(navigation, dispatch);
+    });
     const rest = childs.filter((_, i) => i !== index);
     showToast(`${child.name ?? ''} has been removed`, 'short');
     dispatch(setChildren(rest));
