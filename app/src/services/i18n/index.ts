@@ -1,0 +1,10 @@
+export {
+  LANGUAGE_NAMES,
+  LANGUAGES,
+  type Catalogue,
+  type Language,
+  type TextKey,
+} from './catalogue';
+export { dateText, timeText } from './dates';
+export { currentLanguage, t, useLanguage, useTexts, type TextValues } from './i18n';
+export { chooseLanguage, keepLanguage, startLanguage } from './language';
