@@ -15,6 +15,7 @@ import {
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
+import { isRightToLeftLanguage, LANGUAGE_TAGS, startLanguage, useLanguage } from '@/services/i18n';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
 
 import type { AppProps } from './App';
@@ -130,6 +131,8 @@ function begin(): Begun {
   const begun: Begun = { checked: Promise.resolve(null as never), settled: null };
   begun.checked = (async () => {
     const { route, user } = await checkStart();
+    // The texts and the layout's direction are the language's before the first screen draws.
+    await startLanguage();
     let first: First | null = null;
     try {
       first = await loadFirst(route);
@@ -173,6 +176,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
   );
   const [start] = useState(newStart);
   const [safeArea] = useState(initialSafeArea);
+  const language = useLanguage();
 
   useEffect(() => {
     let live = true;
@@ -235,7 +239,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     screen = <Frame dispatch={(action) => start.dispatch(action)} />;
   }
   return (
-    <GestureRoot>
+    <GestureRoot rightToLeft={isRightToLeftLanguage(language)} lang={LANGUAGE_TAGS[language]}>
       <SafeAreaProvider initialMetrics={safeArea}>{screen}</SafeAreaProvider>
     </GestureRoot>
   );

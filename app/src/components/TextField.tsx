@@ -25,6 +25,11 @@ export interface TextFieldProps {
   accessibilityLabel?: string;
   /** Called when the user presses the keyboard's return key (Enter on the web). */
   onSubmitEditing?: () => void;
+  /**
+   * Written left to right in every language (e-mail addresses and passwords are, and so are
+   * the fields that ask for them).
+   */
+  leftToRight?: boolean;
 }
 
 /** A single-line entry with a light grey underline. */
@@ -40,8 +45,10 @@ export default function TextField({
   testID,
   accessibilityLabel,
   onSubmitEditing,
+  leftToRight,
 }: TextFieldProps) {
   const email = keyboardType === 'email-address';
+  const ltr = leftToRight ?? (email || secureTextEntry);
   const input = useRef<TextInput>(null);
   // A browser's e-mail input trims what is typed and judges it itself; the app's own e-mail
   // rule must see the text exactly as typed. On the web the field stays a text input and
@@ -71,7 +78,13 @@ export default function TextField({
         autoCapitalize={secureTextEntry || email ? 'none' : undefined}
         autoComplete={secureTextEntry ? 'off' : undefined}
         underlineColorAndroid={Palette.none}
-        style={[styles.input, style, !editable && disabledStyle, styles.underline]}
+        style={[
+          styles.input,
+          style,
+          !editable && disabledStyle,
+          ltr && styles.ltr,
+          styles.underline,
+        ]}
       />
     </View>
   );
@@ -88,6 +101,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     borderWidth: 0,
   },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
   underline: {
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: Palette.lightgrey,

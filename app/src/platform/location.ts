@@ -5,6 +5,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
+import { platformTexts } from './platformTexts';
 import { showToast } from './toast';
 
 /** A position on the earth, in degrees. */
@@ -31,9 +32,9 @@ export async function hasLocationPermission(): Promise<boolean> {
     const answer = await Location.requestForegroundPermissionsAsync();
     if (answer.granted) return true;
     if (answer.canAskAgain === false) {
-      showToast('Location permission revoked by user.', 'long');
+      showToast(platformTexts().permissionRevoked, 'long');
     } else {
-      showToast('Location permission denied by user.', 'long');
+      showToast(platformTexts().permissionDenied, 'long');
     }
     return false;
   } catch (e) {

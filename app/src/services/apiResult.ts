@@ -1,3 +1,4 @@
+import { t } from '@/services/i18n';
 /**
  * What every call to an outside HTTP service gives back: the payload on success, the
  * service's refusal (any `status` other than the number 200), or a transport failure
@@ -20,10 +21,8 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
  * something that is not its answer (an error page, say): the error's own text ("Failed to
  * fetch", "Unexpected token '<'") means nothing to them, and goes to the debug log only.
  */
-export const SERVICE_FAILED =
-  'The Ruvanta service could not be reached. Please check your internet connection and try again.';
 
 export function transportFailureText(error: Error): string {
   console.log('operator service failed', error.message);
-  return SERVICE_FAILED;
+  return t('offline.serviceFailed');
 }

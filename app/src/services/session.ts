@@ -6,6 +6,7 @@
  */
 import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
+import { keepLanguage } from '@/services/i18n';
 import type { SignedIn } from '@/services/operator/operatorApi';
 import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
 import { isRecord, withoutPassword } from '@/services/operator/records';
@@ -74,7 +75,8 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
 
 /**
  * Ends the session at logout: forgets the credential, clears the whole key-value store (the
- * stored user and the first-launch mark), and signs the cloud back in anonymously.
+ * stored user and the first-launch mark; the language chosen is written back), and signs the
+ * cloud back in anonymously.
  */
 export async function endSession(): Promise<void> {
   await forgetCredential();
@@ -83,6 +85,8 @@ export async function endSession(): Promise<void> {
   } catch (e) {
     console.log('key-value store not cleared', e);
   }
+  // The language is the device's, not the rider's account's: it stays for the next rider.
+  await keepLanguage();
   const cloud = await cloudIdentity();
   if (cloud) void cloud.signInAnonymously();
 }

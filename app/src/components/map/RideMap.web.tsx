@@ -25,6 +25,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { LatLng } from '@/model/types';
 import { showToast } from '@/platform/toast';
+import { t } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
 import { roundControl } from '@/components/theme/controls';
@@ -58,8 +59,6 @@ const FIT_MAX_ZOOM = 17;
 
 // The location code loads on first use, as one piece with the map buttons' use of it.
 const location = () => import('@/platform/location');
-
-const POSITION_UNAVAILABLE = 'Your location is not available right now.';
 
 export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
   const { width, height } = useWindowDimensions();
@@ -95,7 +94,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
     if (!(await hasLocationPermission())) return;
     const found = await getCurrentPosition();
     if (!found) {
-      showToast(POSITION_UNAVAILABLE, 'long');
+      showToast(t('map.unavailable'), 'long');
       return;
     }
     setHere(found);
@@ -155,7 +154,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
           style={[styles.locate, { top: panels.top + 10, right: panels.right + 10 }]}
           hitSlop={4}
           accessibilityRole="button"
-          accessibilityLabel="Centre on my location"
+          accessibilityLabel={t('map.centre')}
           onPress={() => void goToOwnPosition()}
         >
           <MaterialIcons name="gps-fixed" size={22} color={Palette.primary} />

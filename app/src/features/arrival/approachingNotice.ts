@@ -3,18 +3,20 @@
  * first comes down to the set number of minutes or less while the ride waits for the van
  * ("accepted"), never again for that ride, and never once the rider is on board.
  */
+import { t } from '@/services/i18n';
+
 import type { ArrivalEstimate } from './arrivalEstimate';
 import { minutesOf } from './arrivalText';
 import { REMEMBERED_RIDES, type NoticeMemory } from './noticeMemory';
 
-export const APPROACHING_TITLE = 'Van approaching';
+export const approachingTitle = () => t('arrival.noticeTitle');
 
 /** The notice's text: "The van for Ali Raza is about 4 min from the pickup". */
 export function approachingText(name: string, estimate: ArrivalEstimate): string {
   if (estimate.kind !== 'estimate' || estimate.seconds === 0 || estimate.passed) {
-    return `The van for ${name} is at the pickup`;
+    return t('arrival.noticeAt', { name });
   }
-  return `The van for ${name} is about ${minutesOf(estimate.seconds)} min from the pickup`;
+  return t('arrival.noticeNear', { name, minutes: minutesOf(estimate.seconds) });
 }
 
 /**

@@ -8,7 +8,7 @@ import type { Booking } from '@/model/types';
 import { notifyNow } from '@/platform/notifications';
 import { settings } from '@/services/settings';
 
-import { APPROACHING_TITLE, ApproachingNotices, approachingText } from './approachingNotice';
+import { ApproachingNotices, approachingText, approachingTitle } from './approachingNotice';
 import type { ArrivalEstimate } from './arrivalEstimate';
 import { keyValueNoticeMemory } from './noticeMemory';
 
@@ -34,7 +34,7 @@ export function useApproachingNotice(
     if (!notices.take(rideId, status, estimate, settings.approachingMinutes)) return;
     const text = approachingText(name, estimate);
     notices.show(rideId, text);
-    void notifyNow(APPROACHING_TITLE, text);
+    void notifyNow(approachingTitle(), text);
   }, [rideId, status, name, estimate, ready]);
 
   const banner = useSyncExternalStore(notices.subscribe, () => notices.bannerOf(rideId));

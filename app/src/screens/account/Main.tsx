@@ -5,6 +5,7 @@ import { alertMessage } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
+import { useTexts } from '@/services/i18n';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import Button from '@/components/Button';
@@ -25,6 +26,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const [password, setPassword] = useHandedState('login.password', '');
   const [keyboard, setKeyboard] = useState(false);
   const { loading, send } = useFormRequest();
+  const { t } = useTexts();
 
   useEffect(() => {
     const dropShown = onKeyboardShown(() => setKeyboard(true));
@@ -41,15 +43,11 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   };
 
   const login = () =>
-    send(
-      () => signIn(email.toLowerCase(), password),
-      'Invalid email address or password provided',
-      saveuser,
-    );
+    send(() => signIn(email.toLowerCase(), password), t('login.refused'), saveuser);
 
   const onSubmit = () => {
     if (isValidEmail(email) && password !== '') void login();
-    else alertMessage('Kindly provide valid email address and password');
+    else alertMessage(t('login.invalid'));
   };
 
   return (
@@ -62,31 +60,31 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
           </View>
         )}
         <TextField
-          placeholder="Email Address"
+          placeholder={t('login.email')}
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
           style={styles.field}
         />
         <TextField
-          placeholder="Password"
+          placeholder={t('login.password')}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={onSubmit}
           style={styles.field}
         />
-        <Button label="Login" onPress={onSubmit} style={styles.button} />
+        <Button label={t('login.login')} onPress={onSubmit} style={styles.button} />
       </View>
       <View style={styles.footer}>
         <Text style={styles.signUpLine}>
-          {'Do not have an account? '}
+          {t('login.noAccount')}
           <Text
             style={styles.link}
             accessibilityRole="link"
             onPress={() => navigation.navigate('Registration')}
           >
-            {' Sign Up '}
+            {t('login.signUp')}
           </Text>{' '}
         </Text>
       </View>

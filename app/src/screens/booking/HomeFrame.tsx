@@ -13,6 +13,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useHandedState } from '@/platform/handOver';
 import { mapType, userLocation, type Action } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
+import { useTexts } from '@/services/i18n';
 import { MaterialIcons } from '@/components/icons';
 import ScreenContainer from '@/components/ScreenContainer';
 import { Palette } from '@/components/theme/Palette';
@@ -36,10 +37,16 @@ export const usePlaceAsked = () =>
 
 /** The bar over the map's top edge with the menu button. */
 export function MenuBar({ onMenu }: { onMenu: () => void }) {
+  const { t } = useTexts();
   return (
     <LinearGradient colors={[Palette.white, Palette.whiteHaze]} style={frameStyles.topBar}>
       {/* A 28-point glyph with 10 around it: a 48 by 48 target. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={10}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('home.menu')}
+        onPress={onMenu}
+        hitSlop={10}
+      >
         <MaterialIcons name="menu" size={28} color={Palette.primary} />
       </Pressable>
     </LinearGradient>
@@ -56,10 +63,11 @@ export function RideKindTabs({
   onSchool: () => void;
   onGeneral: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={frameStyles.tabs} accessibilityRole="tablist">
-      <Tab label="SCHOOL" selected={kind === SCHOOL} onPress={onSchool} />
-      <Tab label="GENERAL" selected={kind === GENERAL} onPress={onGeneral} />
+      <Tab label={t('home.school')} selected={kind === SCHOOL} onPress={onSchool} />
+      <Tab label={t('home.general')} selected={kind === GENERAL} onPress={onGeneral} />
     </View>
   );
 }

@@ -61,10 +61,10 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     borderWidth: 2,
     borderColor: Palette.primary,
-    marginRight: 12,
+    marginEnd: 12,
   },
   placeText: { flex: 1 },
   placeName: { fontSize: 15, color: Palette.primary },
   placeAddress: { fontSize: 12, color: Palette.muted, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider, marginLeft: 22 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.divider, marginStart: 22 },
 });

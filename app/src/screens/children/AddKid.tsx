@@ -15,6 +15,7 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { t, useTexts, type TextKey } from '@/services/i18n';
 import { getDirections } from '@/services/maps/directions';
 import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
 import { TextField } from '@/components';
@@ -27,9 +28,6 @@ import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 
 type Which = 'pickupaddress' | 'dropaddress';
-
-const NO_ROUTE =
-  'No route was found between the pickup and drop off locations. Please choose them again.';
 
 const unchosen = (name: string): Place => ({
   default: true,
@@ -74,8 +72,8 @@ function openingState(child: ChildRecord | undefined) {
       class: '',
       rollnum: '',
       age: '',
-      pickupaddress: unchosen('Select Pickup location'),
-      dropaddress: unchosen('Select Drop off location'),
+      pickupaddress: unchosen(t('child.selectPickup')),
+      dropaddress: unchosen(t('child.selectDropoff')),
     };
   }
   return {
@@ -87,13 +85,13 @@ function openingState(child: ChildRecord | undefined) {
     rollnum: textOf(child.rollnum),
     age: textOf(child.age),
     pickupaddress: storedPlace(
-      'Select Pickup location',
+      t('child.selectPickup'),
       child.picklat,
       child.picklon,
       child.pickname,
     ),
     dropaddress: storedPlace(
-      'Select Drop off location',
+      t('child.selectDropoff'),
       child.droplat,
       child.droplon,
       child.dropname,
@@ -102,15 +100,15 @@ function openingState(child: ChildRecord | undefined) {
 }
 
 type FormState = ReturnType<typeof openingState>;
-type TextKey = 'name' | 'schoolname' | 'class' | 'rollnum' | 'age';
+type FieldKey = 'name' | 'schoolname' | 'class' | 'rollnum' | 'age';
 
 /** The form's text entries, in the order they show. */
-const TEXT_FIELDS: readonly (readonly [TextKey, string])[] = [
-  ['name', 'Full Name'],
-  ['schoolname', 'School Name'],
-  ['class', 'Class'],
-  ['rollnum', 'Roll num'],
-  ['age', 'Age'],
+const TEXT_FIELDS: readonly (readonly [FieldKey, TextKey])[] = [
+  ['name', 'child.fullName'],
+  ['schoolname', 'child.school'],
+  ['class', 'child.class'],
+  ['rollnum', 'child.rollnum'],
+  ['age', 'child.age'],
 ];
 
 /** Whether every field the operator service needs is filled and both places are chosen. */
@@ -189,10 +187,11 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   const [form, setForm] = useState<FormState>(() => openingState(child));
   // The loader shows while the route between the places is looked up, and while saving.
   const [loading, setLoading] = useState(false);
+  useTexts();
   const { loading: saving, send } = useFormRequest();
 
   const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
-  const setText = (key: TextKey) => (value: string) => patch({ [key]: value });
+  const setText = (key: FieldKey) => (value: string) => patch({ [key]: value });
 
   const choosePicture = async () => {
     const choice = await askForPicture();
@@ -229,7 +228,7 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
   const submit = () =>
     send(
       () => saveChild(childRequest(form, user.id ?? '', child)),
-      'something went wrong',
+      t('common.somethingWrong'),
       (saved) => {
         if (editing) {
           const list = store.getState().childs.map((c) => (sameId(c.id, saved.id) ? saved : c));
@@ -243,11 +242,11 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
 
   const onSubmit = () => {
     if (!isComplete(form)) {
-      alertMessage('please fill all fields and provide child photo-');
+      alertMessage(t('child.incomplete'));
       return;
     }
     if (form.path === '') {
-      alertMessage(NO_ROUTE);
+      alertMessage(t('child.noRoute'));
       return;
     }
     void submit();
@@ -255,38 +254,38 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
 
   return (
     <FormScreen
-      title={editing ? 'Edit Child' : 'Add Child'}
+      title={editing ? t('child.edit') : t('child.add')}
       onBack={() => navigation.goBack()}
       onSubmit={onSubmit}
-      submitLabel="SAVE"
+      submitLabel={t('common.save')}
       submitFromHeader
       loading={loading || saving}
     >
       <PictureBlock
         source={form.avatarSource}
         onPress={() => void choosePicture()}
-        accessibilityLabel="Child photo"
+        accessibilityLabel={t('child.photo')}
       />
       {TEXT_FIELDS.map(([key, placeholder]) => (
         <FormField
           key={key}
-          placeholder={placeholder}
+          placeholder={t(placeholder)}
           value={form[key]}
           onChangeText={setText(key)}
         />
       ))}
       <PlaceField
         place={form.pickupaddress}
-        label="Pickup location"
-        fieldLabel="Pickup address"
+        label={t('child.pickup')}
+        fieldLabel={t('child.pickupAddress')}
         onPress={() => void choosePlace('pickupaddress')}
         style={styles.field}
       />
       <View style={styles.divider} />
       <PlaceField
         place={form.dropaddress}
-        label="Dropoff location"
-        fieldLabel="Dropoff address"
+        label={t('child.dropoff')}
+        fieldLabel={t('child.dropoffAddress')}
         onPress={() => void choosePlace('dropaddress')}
       />
     </FormScreen>

@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { t } from '@/services/i18n';
 import Button from '@/components/Button';
 import { Palette } from '@/components/theme/Palette';
 
@@ -110,8 +111,8 @@ export default class IntroSlider extends Component<Props, State> {
           <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />
         </View>
         <View style={[styles.texts, { width, height }]}>
-          <Text style={styles.title}>{item.title}</Text>
-          <Text style={styles.description}>{item.description}</Text>
+          <Text style={styles.title}>{t(item.title)}</Text>
+          <Text style={styles.description}>{t(item.description)}</Text>
         </View>
       </View>
     );
@@ -146,7 +147,7 @@ export default class IntroSlider extends Component<Props, State> {
         </ScrollView>
         {mounted ? (
           <View style={styles.controls}>
-            <Button label="SKIP" style={styles.control} onPress={this.props.done} />
+            <Button label={t('intro.skip')} style={styles.control} onPress={this.props.done} />
             <View style={styles.dots}>
               {IntroSlides.map((slide, i) => (
                 <View
@@ -157,7 +158,7 @@ export default class IntroSlider extends Component<Props, State> {
               ))}
             </View>
             <Button
-              label={last ? 'DONE' : 'CONTINUE'}
+              label={last ? t('intro.done') : t('intro.continue')}
               style={styles.control}
               onPress={last ? this.props.done : this.next}
             />

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
 import type { ListenerScope } from '@/services/cloud/RideService';
+import { t } from '@/services/i18n';
 import { Button, HeaderBar } from '@/components';
 
 import { formStyles as styles, useListenerScope } from './formParts';
@@ -40,7 +41,7 @@ export default function MessageForm(props: MessageFormProps) {
           setText('');
           showToast(sentText, 'short');
         } else {
-          showToast('Something went wrong', 'short');
+          showToast(t('common.somethingWentWrong'), 'short');
         }
       },
       scope.current,

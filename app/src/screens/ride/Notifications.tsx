@@ -1,14 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
 import { EmptyState, HeaderBar, Palette } from '@/components';
 import type { AppScreenProps } from '@/screens/routes';
 
 /** The notifications screen: nothing is delivered here yet. */
 export default function Notifications({ navigation }: AppScreenProps<'Notifications'>) {
+  const { t } = useTexts();
   return (
     <View style={styles.screen}>
       <HeaderBar
-        name="Notifications"
+        name={t('notifications.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />

@@ -2,9 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { alertMessage } from '@/platform/alerts';
 import type { ApiResult } from '@/services/apiResult';
-
-/** Told when the request or what follows it fails on the device (a storage write, say). */
-const FAILED = 'something went wrong';
+import { t } from '@/services/i18n';
 
 /**
  * A form's request to the operator service, with the screen's loader while it is under way.
@@ -27,7 +25,8 @@ export function useFormRequest() {
         else if (answer.kind === 'refused') alertMessage(refusal);
       } catch (e) {
         console.log('form request failed', e instanceof Error ? e.message : String(e));
-        alertMessage(FAILED);
+        // Told when the request or what follows it fails on the device (a storage write, say).
+        alertMessage(t('common.somethingWrong'));
       } finally {
         setLoading(false);
       }

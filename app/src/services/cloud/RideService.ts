@@ -13,6 +13,7 @@
 import { bookedAt } from '@/model/bookingTime';
 import type { Booking, CaptainRecord, ChildRecord, UserRecord } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
+import { t } from '@/services/i18n';
 import { AppConfig } from '@/services/settings';
 
 import { type AuthHandle, cloudAuth, cloudDatabase, cloudFirestore } from './firebase';
@@ -33,9 +34,6 @@ export type CaptainPosition = [number | string, number | string];
 export type PositionListener = (position: CaptainPosition, takenAt?: unknown) => void;
 
 export const BOOKINGS = 'PILOTBOOKINGS';
-const NO_CAPTAIN = 'No captain available, please try again latter';
-const WITHDRAW_FAILED = 'Something went wrong please try again latter';
-const HISTORY_FAILED = 'Error getting Ride history';
 /** How long a message form waits for the cloud to confirm its write. */
 export const MESSAGE_WAIT_MS = 10000;
 
@@ -419,17 +417,17 @@ class RideService {
     } catch (e) {
       if (readFailed) {
         if (quietReadFailure) debug(`booking ${id} not read for its withdrawal`, e);
-        else alertMessage(WITHDRAW_FAILED);
+        else alertMessage(t('rides.withdrawFailed'));
       } else {
         // The booking stays, so whoever follows it keeps hearing about it.
-        if (!quietDeletion) alertMessage(NO_CAPTAIN);
+        if (!quietDeletion) alertMessage(t('rides.noCaptain'));
         alertMessage(errorText(e));
       }
       return;
     }
     if (outcome === 'deleted') {
       endAll(this.rideSubscriptions, id);
-      if (!quietDeletion) alertMessage(NO_CAPTAIN);
+      if (!quietDeletion) alertMessage(t('rides.noCaptain'));
     }
   }
 
@@ -584,7 +582,7 @@ class RideService {
         rides = byParent.docs.map((d) => d.data() as Booking);
       } catch (e) {
         debug('history not read', e);
-        alertMessage(HISTORY_FAILED);
+        alertMessage(t('rides.historyFailed'));
         return;
       }
       if (!scope?.closed) completion(rides);

@@ -23,3 +23,6 @@ export const isRightToLeftLanguage = (language: Language): boolean => language =
 
 /** Each language's own name, as the drawer offers it. */
 export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', ur: 'اردو' };
+
+/** Each language's BCP 47 tag, for the page and the views. */
+export const LANGUAGE_TAGS: Record<Language, string> = { en: 'en', ur: 'ur-PK' };

@@ -143,7 +143,7 @@ export const en = {
     trackRide: 'Track Ride',
     viewBill: 'View Bill',
     reportProblem: 'Report a Problem',
-    searching: 'Looking for a captain',
+    searching: 'Searching for a captain',
   },
   status: {
     pending: 'pending',

@@ -78,3 +78,11 @@ export function useTexts(): { t: typeof t; language: Language } {
   const language = useLanguage();
   return { t, language };
 }
+
+const STATUSES = ['pending', 'accepted', 'started', 'ended'] as const;
+
+/** A booking's status in words ("accepted"); a status the app does not know, as it is. */
+export function statusWords(status: unknown): string {
+  const known = STATUSES.find((s) => s === status);
+  return known ? t(`status.${known}`) : String(status ?? '');
+}

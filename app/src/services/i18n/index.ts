@@ -6,5 +6,6 @@ export {
   type TextKey,
 } from './catalogue';
 export { dateText, timeText } from './dates';
-export { currentLanguage, t, useLanguage, useTexts, type TextValues } from './i18n';
+export { currentLanguage, statusWords, t, useLanguage, useTexts, type TextValues } from './i18n';
+export { isRightToLeftLanguage, LANGUAGE_TAGS } from './catalogue';
 export { chooseLanguage, keepLanguage, startLanguage } from './language';

@@ -7,12 +7,10 @@ import { deviceLanguages } from '@/platform/deviceLanguage';
 import { getItem, setItem } from '@/platform/keyValue';
 import { restartApp, setLayoutDirection } from '@/platform/layoutDirection';
 
-import { isLanguage, isRightToLeftLanguage, type Language } from './catalogue';
+import { isLanguage, isRightToLeftLanguage, LANGUAGE_TAGS, type Language } from './catalogue';
 import { currentLanguage, switchTexts } from './i18n';
 
 export const LANGUAGE_KEY = 'language';
-
-const BCP47: Record<Language, string> = { en: 'en', ur: 'ur-PK' };
 
 /** The rider's stored choice, or null when they have made none (or it cannot be read). */
 export async function storedLanguage(): Promise<Language | null> {
@@ -33,7 +31,7 @@ export function deviceLanguage(): Language {
 /** Applies `language`: its texts, the page's or the views' direction. */
 async function apply(language: Language): Promise<boolean> {
   await switchTexts(language);
-  return setLayoutDirection(isRightToLeftLanguage(language), BCP47[language]);
+  return setLayoutDirection(isRightToLeftLanguage(language), LANGUAGE_TAGS[language]);
 }
 
 /**

@@ -5,7 +5,6 @@ import { chooseLanguage, currentLanguage, dateText, startLanguage, t, timeText }
 import { LANGUAGE_KEY } from '../language';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
-jest.mock('expo', () => ({ reloadAppAsync: jest.fn(async () => {}) }));
 
 const deviceSpeaks = (...codes: string[]) =>
   jest
