@@ -15,7 +15,13 @@ import {
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
-import { isRightToLeftLanguage, LANGUAGE_TAGS, startLanguage, useLanguage } from '@/services/i18n';
+import {
+  isRightToLeftLanguage,
+  LANGUAGE_TAGS,
+  loadTypefaces,
+  startLanguage,
+  useLanguage,
+} from '@/services/i18n';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
 
 import type { AppProps } from './App';
@@ -187,6 +193,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         setStage((s) => (s.kind === 'checking' ? { kind: 'first', first } : s));
         await whenFirstScreenShown();
       }
+      loadTypefaces();
       const { default: App, appStore } = await import('./App');
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { MaterialCommunityIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 /** Shown in place of an empty list. */

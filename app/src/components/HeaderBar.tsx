@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isRightToLeftLanguage, t, useTexts, type TextKey } from '@/services/i18n';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 export interface HeaderBarProps {
@@ -58,7 +59,7 @@ export default function HeaderBar({
           style={mirrored && DIRECTIONAL.has(lefticonname) ? styles.mirrored : undefined}
         />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text control style={styles.title} numberOfLines={1} accessibilityRole="header">
         {name}
       </Text>
       {showrighticon ? (

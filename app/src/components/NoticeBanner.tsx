@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 export interface NoticeBannerProps {

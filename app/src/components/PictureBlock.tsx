@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
   picture: { backgroundColor: Palette.pictureBackground },
   badge: {
     position: 'absolute',
-    right: 8,
+    end: 8,
     bottom: 8,
     backgroundColor: Palette.white,
     borderRadius: 17,

@@ -9,6 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { useLanguage } from '@/services/i18n';
 import { Palette } from '@/components/theme/Palette';
 
 export interface TextFieldProps {
@@ -49,6 +51,7 @@ export default function TextField({
 }: TextFieldProps) {
   const email = keyboardType === 'email-address';
   const ltr = leftToRight ?? (email || secureTextEntry);
+  const urdu = useLanguage() === 'ur';
   const input = useRef<TextInput>(null);
   // A browser's e-mail input trims what is typed and judges it itself; the app's own e-mail
   // rule must see the text exactly as typed. On the web the field stays a text input and
@@ -80,6 +83,7 @@ export default function TextField({
         underlineColorAndroid={Palette.none}
         style={[
           styles.input,
+          urdu && styles.urdu,
           style,
           !editable && disabledStyle,
           ltr && styles.ltr,
@@ -102,6 +106,7 @@ const styles = StyleSheet.create({
     borderWidth: 0,
   },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  urdu: { fontFamily: URDU_FONTS.control },
   underline: {
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: Palette.lightgrey,

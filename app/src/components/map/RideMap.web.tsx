@@ -21,13 +21,14 @@ import {
   TileLayer,
   useMap,
 } from 'react-leaflet';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
 import { showToast } from '@/platform/toast';
 import { t } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { roundControl } from '@/components/theme/controls';
 import { Palette } from '@/components/theme/Palette';
 
@@ -117,6 +118,8 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
           width: '100%',
           height: '100%',
           backgroundColor: hybrid ? LAND.hybrid : LAND.standard,
+          // A map is not mirrored in a right-to-left page: east stays on the right.
+          direction: 'ltr',
         }}
       >
         <TileLayer
@@ -149,9 +152,9 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
       </MapContainer>
       {ownPosition ? (
         // As the phone's map shows its my-location button while the own position is on: at the
-        // top right, inside what the panels leave free.
+        // top right (top left in a right-to-left layout), inside what the panels leave free.
         <Pressable
-          style={[styles.locate, { top: panels.top + 10, right: panels.right + 10 }]}
+          style={[styles.locate, { top: panels.top + 10, end: panels.right + 10 }]}
           hitSlop={4}
           accessibilityRole="button"
           accessibilityLabel={t('map.centre')}
@@ -161,9 +164,10 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
         </Pressable>
       ) : null}
       {settings.mapTileAttribution ? (
-        // The tile service's credit, at the bottom left of the free map, clear of the panels.
+        // The tile service's credit, at the bottom left (right, right to left) of the free map,
+        // clear of the panels.
         <Text
-          style={[styles.credit, { left: panels.left + 6, bottom: panels.bottom + 4 }]}
+          style={[styles.credit, { start: panels.left + 6, bottom: panels.bottom + 4 }]}
           testID="map-tile-attribution"
         >
           {settings.mapTileAttribution}

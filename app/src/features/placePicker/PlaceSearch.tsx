@@ -3,7 +3,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -11,9 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { URDU_FONTS } from '@/platform/fonts';
 import { isRightToLeftLanguage, useTexts } from '@/services/i18n';
 import type { PlaceSuggestion } from '@/services/maps/places';
 import { AntDesign } from '@/components/icons';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { usePlaceSearch } from './usePlaceSearch';
@@ -51,7 +52,7 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
           />
         </Pressable>
         <TextInput
-          style={styles.input}
+          style={[styles.input, language === 'ur' && styles.urdu]}
           value={query}
           onChangeText={search}
           placeholder={t('places.search')}
@@ -152,6 +153,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: Palette.mapBackground },
   pin: { marginEnd: 12 },
   mirrored: { transform: [{ scaleX: -1 }] },
+  urdu: { fontFamily: URDU_FONTS.control },
   rowText: { flex: 1 },
   primary: { fontSize: 15, color: Palette.text },
   secondary: { fontSize: 13, color: Palette.secondaryText, marginTop: 2 },

@@ -1,7 +1,8 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { ScreenContainer } from '@/components';
+import Text from '@/components/Text';
 
 /** Stands where a password reset will be. */
 export default function ForgetPassword() {

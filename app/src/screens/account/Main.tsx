@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
@@ -13,6 +13,7 @@ import LoaderOverlay from '@/components/LoaderOverlay';
 import LogoMark from '@/components/LogoMark';
 import OfflineBanner from '@/components/OfflineBanner';
 import ScreenContainer from '@/components/ScreenContainer';
+import Text from '@/components/Text';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
 import type { AuthScreenProps } from '@/screens/routes';

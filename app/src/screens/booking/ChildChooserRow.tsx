@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { MaterialIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 /** The school panel's row that opens the children sheet: "Select children" or the one chosen. */

@@ -1,12 +1,4 @@
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { sameId } from '@/model/ids';
 import type { ChildRecord } from '@/model/types';
@@ -17,6 +9,7 @@ import { useTexts } from '@/services/i18n';
 import { removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
 import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { childPicture } from '@/screens/shared/ridePicture';
 

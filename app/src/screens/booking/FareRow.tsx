@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { DistanceRecord } from '@/model/types';
 import { useTexts } from '@/services/i18n';
 import { fareText } from '@/services/maps/geometry';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 /** The trip's distance and its fare estimate, under a divider. */

@@ -8,7 +8,7 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useHandedState } from '@/platform/handOver';
 import { mapType, userLocation, type Action } from '@/store/actions';
@@ -16,6 +16,7 @@ import { initialPath } from '@/store/initialState';
 import { useTexts } from '@/services/i18n';
 import { MaterialIcons } from '@/components/icons';
 import ScreenContainer from '@/components/ScreenContainer';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
 
@@ -88,7 +89,10 @@ function Tab({
       accessibilityState={{ selected }}
       onPress={onPress}
     >
-      <Text style={[frameStyles.tabText, { color: selected ? Palette.white : Palette.primary }]}>
+      <Text
+        control
+        style={[frameStyles.tabText, { color: selected ? Palette.white : Palette.primary }]}
+      >
         {label}
       </Text>
     </Pressable>

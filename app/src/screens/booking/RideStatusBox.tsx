@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { Booking, CaptainRecord } from '@/model/types';
 import { statusWords, useTexts } from '@/services/i18n';
 import { Button, Palette } from '@/components';
+import Text from '@/components/Text';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import type { RideProgress } from '@/features/arrival/useRideProgress';
 import { captainVehicle } from '@/screens/shared/captainDetails';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Place, RouteRecord, TripPath } from '@/model/types';
 import { selectUser, setPath, useAppDispatch, useAppSelector } from '@/store';
@@ -7,6 +7,7 @@ import { useTexts } from '@/services/i18n';
 import { distanceText } from '@/services/maps/geometry';
 import { Button, Palette } from '@/components';
 import { FontAwesome5, MaterialIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { bookGeneralSeat } from '@/features/booking/bookingWait';
 
 import BottomSheet from './BottomSheet';

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Place } from '@/model/types';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
 

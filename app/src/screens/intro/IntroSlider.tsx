@@ -5,7 +5,6 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,6 +12,7 @@ import {
 
 import { t } from '@/services/i18n';
 import Button from '@/components/Button';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { IntroSlides, type IntroSlide } from './slides';

@@ -1,13 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { shareToWhatsApp } from '@/platform/share';
@@ -15,6 +7,7 @@ import { selectUser, useAppDispatch, useAppSelector } from '@/store';
 import { chooseLanguage, isRightToLeftLanguage, LANGUAGE_NAMES, useTexts } from '@/services/i18n';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { userPicture } from '@/screens/shared/ridePicture';
 

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { Button, HeaderBar, Palette } from '@/components';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 

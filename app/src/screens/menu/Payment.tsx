@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 

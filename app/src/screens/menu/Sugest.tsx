@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Place } from '@/model/types';
@@ -8,6 +8,7 @@ import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } f
 import { rideService } from '@/services/cloud/RideService';
 import { useTexts } from '@/services/i18n';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';

@@ -1,9 +1,10 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { useTexts } from '@/services/i18n';
 import { fareText } from '@/services/maps/geometry';
 import { EmptyState, HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
 

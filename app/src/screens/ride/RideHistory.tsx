@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
@@ -15,6 +15,7 @@ import {
   ScreenContainer,
 } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture } from '@/screens/shared/ridePicture';
 

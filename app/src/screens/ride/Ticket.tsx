@@ -1,10 +1,11 @@
 import { lazy, Suspense } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { useAppSelector } from '@/store';
 import { useTexts } from '@/services/i18n';
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { captainVehicle } from '@/screens/shared/captainDetails';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';

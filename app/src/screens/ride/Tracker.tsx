@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
@@ -9,6 +9,7 @@ import { useTexts } from '@/services/i18n';
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';

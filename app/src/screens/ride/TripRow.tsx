@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { firstCommaName } from '@/services/maps/placeName';
 import { Palette } from '@/components';
+import Text from '@/components/Text';
 
 export interface TripRowProps {
   pickname?: string;

@@ -55,6 +55,18 @@ export async function startLanguage(): Promise<Language> {
 export async function chooseLanguage(language: Language): Promise<void> {
   await setItem(LANGUAGE_KEY, language).catch((e) => console.log('keeping the language failed', e));
   if (await apply(language)) restartApp();
+  else loadTypefaces();
+}
+
+/**
+ * Makes the typefaces of the language in use ready, without waiting for them: start-up asks
+ * once the first screen is drawn, so their files never hold it up.
+ */
+export function loadTypefaces(): void {
+  if (currentLanguage() !== 'ur') return;
+  import('@/platform/loadFonts')
+    .then(({ loadUrduFonts }) => loadUrduFonts())
+    .catch((e: unknown) => console.log('the typefaces did not load', e));
 }
 
 /** Keeps the language in use on the device again (after the key-value store was cleared). */
