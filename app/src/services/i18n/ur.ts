@@ -139,7 +139,7 @@ export const ur: Catalogue = {
     sugest: 'تجویز دیں',
     rideStatus: 'سواری کی صورتحال',
     rideOf: '{{name}} کی سواری {{status}}',
-    captainDetails: 'کیپٹن کی تفصیل',
+    captainDetails: 'کیپٹن کی معلومات',
     vehicleColor: 'گاڑی کا رنگ: {{color}}',
     trackRide: 'سواری دیکھیں',
     viewBill: 'بل دیکھیں',
