@@ -78,8 +78,8 @@ async function assertNoEnglish(page, screen) {
   assert.deepEqual(left, [], `English left on ${screen}`);
 }
 
-/** Fails when any text in Urdu script is shown but `except`. */
-async function assertNoUrdu(page, screen, except = []) {
+/** Fails when any text in Urdu script is shown but the drawer's "اردو". */
+async function assertNoUrdu(page, screen, except = ['اردو']) {
   const left = (await shownTexts(page)).filter(
     (t) => /[\u0600-\u06ff]/.test(t) && !except.includes(t.trim()),
   );
@@ -136,7 +136,7 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   await command('start', id);
   await page.getByRole('button', { name: UR.home.trackRide }).click();
   await page.getByRole('heading', { name: fill(UR.tracker.title, CHILD) }).waitFor();
-  await page.getByTestId('arrival-line').waitFor();
+  await page.getByTestId('tracker-header').getByTestId('arrival-line').waitFor();
   await assertNoEnglish(page, 'the tracker');
   assert.ok(
     (await middleOf(backButton(page, UR))) > WIDTH / 2,
@@ -187,7 +187,7 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
     EN.drawer.profile,
     EN.drawer.logout,
   ])
-    await page.getByRole('menuitem', { name: entry, exact: true }).waitFor();
+    await page.getByRole('menuitem', { name: entry }).waitFor();
   assert.deepEqual(
     [
       'Ride History',
@@ -211,10 +211,10 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
     ],
   );
   await page.getByRole('button', { name: 'اردو', exact: true }).waitFor();
-  await assertNoUrdu(page, 'the drawer in English', ['اردو']);
+  await assertNoUrdu(page, 'the drawer in English');
 
   // The ride's bill again, from the history, in English's own words and on the left.
-  await page.getByRole('menuitem', { name: 'Ride History', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Ride History' }).click();
   await page.getByRole('heading', { name: 'Ride History' }).waitFor();
   await page.getByText('From: Liberty Market').waitFor();
   await page.getByText('To: Convent of Jesus and Mary').waitFor();

@@ -25,7 +25,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
 import { showToast } from '@/platform/toast';
-import { t } from '@/services/i18n';
+import { t, useLanguage } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
 import Text from '@/components/Text';
@@ -66,6 +66,8 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
   const [initial] = useState(() => boundsOf(regionFor(path, trackingCords)));
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [here, setHere] = useState<LatLng | null>(null);
+  // The markers' titles are in the language in use; a marker is made anew when it changes.
+  const language = useLanguage();
   const markers = markersFor(path, trackingCords);
   const points = useMemo(() => lineFor(path), [path]);
   const line = useMemo(() => points.map(toLeaflet), [points]);
@@ -144,7 +146,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
           />
         ) : null}
         {markers.map((m) => (
-          <WebMarker key={m.key} marker={m} />
+          <WebMarker key={`${m.key}-${language}`} marker={m} />
         ))}
         {line.length > 0 ? (
           <Polyline positions={line} pathOptions={{ color: Palette.primary, weight: 4 }} />

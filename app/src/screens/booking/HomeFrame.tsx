@@ -47,6 +47,8 @@ export function MenuBar({ onMenu }: { onMenu: () => void }) {
         accessibilityLabel={t('home.menu')}
         onPress={onMenu}
         hitSlop={10}
+        // At the start of the line, on the drawer's side.
+        style={frameStyles.menuButton}
       >
         <MaterialIcons name="menu" size={28} color={Palette.primary} />
       </Pressable>
@@ -165,6 +167,7 @@ export const frameStyles = StyleSheet.create({
     backgroundColor: Palette.mapBackground,
   },
   topBar: { height: 45, justifyContent: 'center', paddingHorizontal: 12 },
+  menuButton: { alignSelf: 'flex-start' },
   top: { paddingHorizontal: 12 },
   tabs: { flexDirection: 'row', justifyContent: 'center' },
   tab: {

@@ -83,7 +83,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           />
           <Text style={styles.userName}>{user.name ?? ''}</Text>
         </Pressable>
-        <ScrollView accessibilityRole="menu">
+        <ScrollView accessibilityRole="menu" style={styles.entries}>
           {MenuItems.map((item) => (
             <Pressable
               key={item.id}
@@ -102,6 +102,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           onPress={() => void chooseLanguage(other)}
           style={[styles.entry, styles.language]}
           accessibilityRole="button"
+          accessibilityLabel={LANGUAGE_NAMES[other]}
           testID="menu-language"
         >
           <AntDesign name={antGlyph('global')} size={20} color={Palette.black} />
@@ -120,6 +121,8 @@ const styles = StyleSheet.create({
   avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: Palette.pictureBackground },
   userName: { color: Palette.black, fontSize: 18, marginTop: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  // As high as its entries (scrolling when the screen is shorter), the language right below.
+  entries: { flexGrow: 0, flexShrink: 1 },
   language: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Palette.lightgrey },
   entryName: { color: Palette.black, fontSize: 16, marginStart: 15 },
 });
