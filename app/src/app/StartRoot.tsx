@@ -16,9 +16,9 @@ import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
 import {
+  afterFirstScreen,
   isRightToLeftLanguage,
   LANGUAGE_TAGS,
-  loadTypefaces,
   startLanguage,
   useLanguage,
 } from '@/services/i18n';
@@ -193,7 +193,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         setStage((s) => (s.kind === 'checking' ? { kind: 'first', first } : s));
         await whenFirstScreenShown();
       }
-      loadTypefaces();
+      afterFirstScreen();
       const { default: App, appStore } = await import('./App');
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));

@@ -1,25 +1,27 @@
-import { FontDisplay, loadAsync } from 'expo-font';
+/** The Urdu typefaces' files, served with the app (see fonts.ts for their use). */
 
-let asked = false;
+const FACES: Record<string, string> = {
+  NotoNastaliqUrdu_400Regular: require('@expo-google-fonts/noto-nastaliq-urdu/400Regular/NotoNastaliqUrdu_400Regular.ttf'),
+  NotoNaskhArabic_400Regular: require('@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf'),
+  NotoNaskhArabic_700Bold: require('@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf'),
+};
+
+let declared = false;
 
 /**
- * Declares the Urdu typefaces to the page, once, without waiting for them: the text shows in
- * the system's faces at once and in these as soon as their files (from the app's own server)
- * are there.
+ * Declares the Urdu typefaces to the page, once, and waits for none of them: the browser
+ * fetches a file when text first asks for its face, shows the system's face meanwhile
+ * (`font-display: swap`) and redraws in this one once it is there.
  */
 export function loadUrduFonts(): void {
-  if (asked) return;
-  asked = true;
-
-  const faces = {
-    NotoNastaliqUrdu_400Regular: require('@expo-google-fonts/noto-nastaliq-urdu/400Regular/NotoNastaliqUrdu_400Regular.ttf'),
-    NotoNaskhArabic_400Regular: require('@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf'),
-    NotoNaskhArabic_700Bold: require('@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf'),
-  };
-
-  for (const [name, file] of Object.entries(faces)) {
-    loadAsync({ [name]: { uri: file, display: FontDisplay.SWAP } }).catch((e: unknown) =>
-      console.log(`the typeface ${name} did not load`, e),
-    );
-  }
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
+  const style = document.createElement('style');
+  style.textContent = Object.entries(FACES)
+    .map(
+      ([name, url]) =>
+        `@font-face{font-family:${name};src:url(${JSON.stringify(url)}) format("truetype");font-display:swap}`,
+    )
+    .join('\n');
+  document.head.appendChild(style);
 }

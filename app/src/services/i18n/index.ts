@@ -8,4 +8,4 @@ export {
 export { dateText, timeText } from './dates';
 export { currentLanguage, statusWords, t, useLanguage, useTexts, type TextValues } from './i18n';
 export { isRightToLeftLanguage, LANGUAGE_TAGS } from './catalogue';
-export { chooseLanguage, keepLanguage, loadTypefaces, startLanguage } from './language';
+export { afterFirstScreen, chooseLanguage, keepLanguage, startLanguage } from './language';

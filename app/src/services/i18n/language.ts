@@ -8,7 +8,7 @@ import { getItem, setItem } from '@/platform/keyValue';
 import { restartApp, setLayoutDirection } from '@/platform/layoutDirection';
 
 import { isLanguage, isRightToLeftLanguage, LANGUAGE_TAGS, type Language } from './catalogue';
-import { currentLanguage, switchTexts } from './i18n';
+import { currentLanguage, startMessages, switchTexts } from './i18n';
 
 export const LANGUAGE_KEY = 'language';
 
@@ -59,10 +59,16 @@ export async function chooseLanguage(language: Language): Promise<void> {
 }
 
 /**
- * Makes the typefaces of the language in use ready, without waiting for them: start-up asks
- * once the first screen is drawn, so their files never hold it up.
+ * What waits for the first screen to be drawn, so that it never holds it up: i18next's code,
+ * and the typefaces of the language in use.
  */
-export function loadTypefaces(): void {
+export function afterFirstScreen(): void {
+  startMessages().catch((e: unknown) => console.log('the messages did not start', e));
+  loadTypefaces();
+}
+
+/** Makes the typefaces of the language in use ready, without waiting for them. */
+function loadTypefaces(): void {
   if (currentLanguage() !== 'ur') return;
   import('@/platform/loadFonts')
     .then(({ loadUrduFonts }) => loadUrduFonts())
