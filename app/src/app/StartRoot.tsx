@@ -193,8 +193,9 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         setStage((s) => (s.kind === 'checking' ? { kind: 'first', first } : s));
         await whenFirstScreenShown();
       }
-      afterFirstScreen();
       const { default: App, appStore } = await import('./App');
+      // i18next's code and the typefaces, behind the first screen and the full app's own.
+      afterFirstScreen();
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));
       start.storeLoaded(store);
