@@ -1,6 +1,9 @@
 // Accessibility in Chromium: axe-core over the screens a rider goes through (Login,
-// Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill) finds
-// no violation of impact serious or critical.
+// Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill), an
+// alert, the image-selection dialog and each bottom sheet (the children, the ride's status,
+// the routes) finds no violation of impact serious or critical, in English and once more in
+// Urdu (a browser whose language is Urdu, laid out right to left).
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney, until } from '../harness.mjs';
@@ -64,9 +67,27 @@ async function riderScreens(page, T, where) {
   await back();
 
   await page.getByText(T.home.selectChildren).click();
+  await page.getByRole('button', { name: T.home.add }).waitFor();
+  await assertAccessible(page, `the children sheet${where}`);
   await page.getByRole('button', { name: T.home.add }).click();
   await page.getByText(T.child.add).waitFor();
   await assertAccessible(page, `the child editor${where}`);
+  await page.getByText(T.common.save, { exact: true }).click();
+  const alert = page.getByRole('alertdialog', { name: T.common.alertTitle });
+  await alert.filter({ hasText: T.child.incomplete }).waitFor();
+  await assertAccessible(page, `an alert${where}`);
+  await alert.getByRole('button', { name: T.common.ok }).click();
+  await page.getByRole('button', { name: T.child.photo }).click();
+  const choice = page.getByRole('alertdialog', { name: T.picture.title });
+  await choice.waitFor();
+  await assertAccessible(page, `the image-selection dialog${where}`);
+  // The buttons read as the dialog writes them.
+  assert.deepEqual(await choice.getByRole('button').allInnerTexts(), [
+    T.picture.cancel,
+    T.picture.camera,
+    T.picture.gallery,
+  ]);
+  await choice.getByRole('button', { name: T.picture.cancel }).click();
   await back();
 
   // A ride, taken by the captain when the journey says so.
@@ -81,6 +102,7 @@ async function riderScreens(page, T, where) {
   await page
     .getByText(fill(T.home.rideOf, { name: 'Zainab Raza', status: T.status.accepted }))
     .waitFor();
+  await assertAccessible(page, `the ride-status box${where}`);
   await closeRideStatusBox();
 
   await openMenu();
@@ -113,6 +135,22 @@ async function riderScreens(page, T, where) {
   await page.getByRole('menuitem', { name: T.drawer.rideHistory }).click();
   await page.getByRole('button', { name: T.history.ended }).first().waitFor();
   await assertAccessible(page, `History with an ended ride${where}`);
+  await back();
+
+  // A general seat's places through the place search, then the sheet of routes.
+  await page.getByRole('tab', { name: T.home.general }).click();
+  await page.getByText(T.child.selectPickup, { exact: true }).click();
+  const search = page.getByLabel(T.places.searchPlaces);
+  await search.fill('liberty');
+  await page.getByRole('button', { name: /^Liberty Market,/ }).click();
+  await search.waitFor({ state: 'detached' });
+  await page.getByText(T.child.selectDropoff, { exact: true }).click();
+  await search.fill('emporium');
+  await page.getByRole('button', { name: /^Emporium Mall,/ }).click();
+  await search.waitFor({ state: 'detached' });
+  await page.getByTestId('route-choice').click();
+  await page.getByTestId('route-sheet').waitFor();
+  await assertAccessible(page, `the routes sheet${where}`);
 }
 
 test('no serious or critical accessibility violation on the rider screens', async () => {

@@ -6,7 +6,7 @@ import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
 import { platformTexts } from './platformTexts';
-import { showToast } from './toast';
+import { CLEAR_OF_MAP_BUTTONS, showToast } from './toast';
 
 /** A position on the earth, in degrees. */
 export interface LatLng {
@@ -32,9 +32,9 @@ export async function hasLocationPermission(): Promise<boolean> {
     const answer = await Location.requestForegroundPermissionsAsync();
     if (answer.granted) return true;
     if (answer.canAskAgain === false) {
-      showToast(platformTexts().permissionRevoked, 'long');
+      showToast(platformTexts().permissionRevoked, 'long', CLEAR_OF_MAP_BUTTONS);
     } else {
-      showToast(platformTexts().permissionDenied, 'long');
+      showToast(platformTexts().permissionDenied, 'long', CLEAR_OF_MAP_BUTTONS);
     }
     return false;
   } catch (e) {

@@ -1,13 +1,22 @@
-import { t } from '@/services/i18n';
 /**
  * What every call to an outside HTTP service gives back: the payload on success, the
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
+import { t } from '@/services/i18n';
+
 export type ApiResult<T> =
   | { kind: 'ok'; data: T }
   | { kind: 'refused'; status: unknown; message?: string }
   | { kind: 'failed'; error: Error };
+
+/** The service answered, but not with the record its answer should hold. */
+export class UnreadableAnswer extends Error {
+  constructor() {
+    super('The answer does not hold the expected record');
+    this.name = 'UnreadableAnswer';
+  }
+}
 
 export const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', data });
 
@@ -22,7 +31,11 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
  * fetch", "Unexpected token '<'") means nothing to them, and goes to the debug log only.
  */
 
+/** What a rider is told of a failed call: no answer, or an answer that is not one. */
 export function transportFailureText(error: Error): string {
   console.log('operator service failed', error.message);
-  return t('offline.serviceFailed');
+  // It did answer: the connection is not what went wrong.
+  return error instanceof UnreadableAnswer
+    ? t('offline.serviceUnreadable')
+    : t('offline.serviceFailed');
 }

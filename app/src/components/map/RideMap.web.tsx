@@ -24,7 +24,7 @@ import {
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
-import { showToast } from '@/platform/toast';
+import { CLEAR_OF_MAP_BUTTONS, showToast } from '@/platform/toast';
 import { t, useLanguage } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
@@ -97,7 +97,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
     if (!(await hasLocationPermission())) return;
     const found = await getCurrentPosition();
     if (!found) {
-      showToast(t('map.unavailable'), 'long');
+      showToast(t('map.unavailable'), 'long', CLEAR_OF_MAP_BUTTONS);
       return;
     }
     setHere(found);

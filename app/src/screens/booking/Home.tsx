@@ -126,6 +126,15 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           />
         ) : null}
         <RideKindTabs kind={usertype} onSchool={chooseSchool} onGeneral={chooseGeneral} />
+        {/*
+          Up here, not where "Lets go" was: a second tap on "Lets go" must not cancel the
+          booking it just made, and the searching animation below stays in view.
+        */}
+        {FindCapLoading ? (
+          <View style={styles.cancel}>
+            <Button label={t('home.cancel')} onPress={cancelWaitingBookings} />
+          </View>
+        ) : null}
       </View>
 
       {!FindCapLoading ? (
@@ -143,12 +152,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           ) : null}
         </View>
       ) : (
-        <>
-          <RippleAnimation />
-          <View style={styles.cancel}>
-            <Button label={t('home.cancel')} onPress={cancelWaitingBookings} />
-          </View>
-        </>
+        <RippleAnimation />
       )}
 
       <RideStatusBox
@@ -172,5 +176,5 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 
 const styles = {
   ...frameStyles,
-  ...StyleSheet.create({ cancel: { position: 'absolute', left: 24, right: 24, bottom: 24 } }),
+  ...StyleSheet.create({ cancel: { marginTop: 12, marginHorizontal: 12 } }),
 };

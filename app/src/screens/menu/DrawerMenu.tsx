@@ -1,4 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
@@ -31,14 +32,34 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
   // The drawer comes in from the side the lines start at.
   const rightToLeft = isRightToLeftLanguage(language);
   const other = language === 'ur' ? 'en' : 'ur';
+  // Each showing of the drawer closes once, however many ways of closing it meet (an
+  // entry's press and the swipe that began on it).
+  const closed = useRef(!menu);
+  // A swipe that began on an entry closes the drawer; it does not open the entry.
+  const swiped = useRef(false);
+  useEffect(() => {
+    closed.current = !menu;
+  }, [menu]);
+
+  const pressBegins = () => {
+    swiped.current = false;
+  };
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    togglemenu();
+  };
 
   const openProfile = () => {
-    togglemenu();
+    if (swiped.current) return;
+    close();
     navigation.navigate('Profile');
   };
 
   const press = (item: MenuItem) => {
-    togglemenu();
+    if (swiped.current) return;
+    close();
     if (item.slug === 'LogOut') void logOut(navigation, dispatch);
     else if (item.slug === 'Invite') void shareToWhatsApp(invitation());
     else navigation.navigate(item.action);
@@ -49,14 +70,17 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
       isVisible={menu}
       animationIn={rightToLeft ? 'slideInRight' : 'slideInLeft'}
       animationOut={rightToLeft ? 'slideOutRight' : 'slideOutLeft'}
-      onBackdropPress={togglemenu}
-      onBackButtonPress={togglemenu}
+      onBackdropPress={close}
+      onBackButtonPress={close}
       swipeDirection={rightToLeft ? 'right' : 'left'}
-      onSwipeComplete={togglemenu}
+      onSwipeStart={() => {
+        swiped.current = true;
+      }}
+      onSwipeComplete={close}
       customBackdrop={
         <Pressable
           style={styles.backdrop}
-          onPress={togglemenu}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel={t('drawer.closeMenu')}
         />
@@ -69,6 +93,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
     >
       <View style={[styles.panel, { width: width / 1.2, height }]}>
         <Pressable
+          onPressIn={pressBegins}
           onPress={openProfile}
           style={styles.profile}
           accessibilityRole="button"
@@ -87,6 +112,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           {MenuItems.map((item) => (
             <Pressable
               key={item.id}
+              onPressIn={pressBegins}
               onPress={() => press(item)}
               style={styles.entry}
               accessibilityRole="menuitem"
@@ -99,7 +125,10 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
         </ScrollView>
         {/* The other language, in its own words: "اردو" in English, "English" in Urdu. */}
         <Pressable
-          onPress={() => void chooseLanguage(other)}
+          onPressIn={pressBegins}
+          onPress={() => {
+            if (!swiped.current) void chooseLanguage(other);
+          }}
           style={[styles.entry, styles.language]}
           accessibilityRole="button"
           accessibilityLabel={LANGUAGE_NAMES[other]}

@@ -17,7 +17,7 @@ export default function Feedback({ navigation }: AppScreenProps<'Feedback'>) {
       sentText={t('forms.feedbackSent')}
       sendLabel={t('forms.send')}
       onBack={() => navigation.goBack()}
-      send={(feedback, done, scope) => rideService.sendFeedBack({ ...user, feedback }, done, scope)}
+      send={(feedback, ...write) => rideService.sendFeedBack({ ...user, feedback }, ...write)}
     />
   );
 }

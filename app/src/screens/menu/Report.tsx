@@ -18,9 +18,7 @@ export default function Report({ navigation, route }: AppScreenProps<'Report'>) 
       sentText={t('forms.reported')}
       sendLabel={t('forms.report')}
       onBack={() => navigation.goBack()}
-      send={(report, done, scope) =>
-        rideService.reportTevra({ ...user, report, captain }, done, scope)
-      }
+      send={(report, ...write) => rideService.reportTevra({ ...user, report, captain }, ...write)}
     />
   );
 }

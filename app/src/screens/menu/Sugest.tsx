@@ -15,6 +15,7 @@ import type { AppScreenProps } from '@/screens/routes';
 
 import { formStyles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
+import { useMessageSending } from './messageSending';
 
 type End = 'pickupaddress' | 'dropaddress';
 
@@ -63,6 +64,7 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const { t } = useTexts();
+  const sendMessage = useMessageSending();
 
   const choose = async (end: End) => {
     const picked = await openPlacePicker();
@@ -90,22 +92,27 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
       return;
     }
     setBusy(true);
-    rideService.sugestTevra(
+    const sugest = { note, pickup: pickupaddress.address, dropoff: dropaddress.address };
+    sendMessage(
+      JSON.stringify(sugest),
+      (...write) => rideService.sugestTevra({ ...user, sugest }, ...write),
       {
-        ...user,
-        sugest: { note, pickup: pickupaddress.address, dropoff: dropaddress.address },
-      },
-      (ok) => {
-        setBusy(false);
-        if (ok) {
+        sent: () => {
+          setBusy(false);
           setNote('');
           navigation.goBack();
           showToast(t('forms.sugestSent'), 'short');
-        } else {
+        },
+        failed: () => {
+          setBusy(false);
           showToast(t('common.somethingWentWrong'), 'short');
-        }
+        },
+        // The form can be left or used meanwhile; the suggestion goes once the cloud is back.
+        unconfirmed: () => {
+          setBusy(false);
+          showToast(t('forms.notSentYet'), 'long');
+        },
       },
-      scope.current,
     );
   };
 

@@ -28,6 +28,10 @@ export const en = {
     cloud: "Live ride updates can't be reached. Check your connection",
     serviceFailed:
       'The Ruvanta service could not be reached. Please check your internet connection and try again.',
+    serviceUnreadable:
+      'The Ruvanta service answered with something the app could not read. Please try again later.',
+    directionsUnreachable:
+      'The directions service could not be reached. Please check your internet connection and try again.',
   },
   intro: {
     schoolTitle: 'School Booking',
@@ -269,6 +273,7 @@ export const en = {
     submit: 'Submit',
     sugestEmpty: 'Kindly provide your sugesion, pickup and dropoff before submitting',
     sugestSent: 'Sugession submited',
+    notSentYet: 'Not sent yet: it goes once you are online.',
   },
   packages: {
     title: 'Packages',
