@@ -77,6 +77,8 @@ async function riderScreens(page, T, where) {
   await alert.filter({ hasText: T.child.incomplete }).waitFor();
   await assertAccessible(page, `an alert${where}`);
   await alert.getByRole('button', { name: T.common.ok }).click();
+  // The next dialog is checked alone, not beside the closing layer of this one.
+  await alert.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: T.child.photo }).click();
   const choice = page.getByRole('alertdialog', { name: T.picture.title });
   await choice.waitFor();

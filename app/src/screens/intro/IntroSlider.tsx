@@ -111,7 +111,7 @@ export default class IntroSlider extends Component<Props, State> {
         style={[styles.slide, { width }]}
         focusable
         role="group"
-        aria-label={item.title}
+        aria-label={t(item.title)}
       >
         <View style={{ width, height: picture }}>
           <Image source={item.image} style={{ width, height: picture }} resizeMode="cover" />
