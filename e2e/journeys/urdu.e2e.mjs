@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import { PLACES } from '../../server/geo/lahore.js';
 import { startJourney, until } from '../harness.mjs';
-import { skipIntroduction } from '../steps/account.mjs';
+import { freshProfile, skipIntroduction } from '../steps/account.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
 import { EN, englishPieces, fill, UR } from '../steps/texts.mjs';
 
@@ -242,4 +242,20 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   assert.deepEqual(await pageLanguage(page), { dir: 'ltr', lang: 'en' });
   assert.deepEqual(j.pageErrors, []);
   assert.deepEqual(j.blocked, []);
+});
+
+test('a first start in Urdu: the introduction, then the sign-in screen', async () => {
+  const { context, page } = await freshProfile(j, { locale: 'ur-PK' });
+  try {
+    await page.goto(j.url);
+    await page.getByText(UR.intro.schoolTitle, { exact: true }).waitFor();
+    assert.deepEqual(await pageLanguage(page), { dir: 'rtl', lang: 'ur-PK' });
+    await page.getByRole('button', { name: UR.intro.skip }).waitFor();
+    await assertNoEnglish(page, 'the introduction');
+    await page.getByRole('button', { name: UR.intro.skip }).click();
+    await page.getByPlaceholder(UR.login.email).waitFor();
+    await assertNoEnglish(page, 'the sign-in screen after the introduction');
+  } finally {
+    await context.close();
+  }
 });
