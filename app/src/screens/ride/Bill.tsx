@@ -5,6 +5,7 @@ import { useTexts } from '@/services/i18n';
 import { fareText } from '@/services/maps/geometry';
 import { EmptyState, HeaderBar, Palette } from '@/components';
 import Text from '@/components/Text';
+import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
 
@@ -45,6 +46,7 @@ function BillBody({ booking }: { booking: Booking }) {
           <Text style={styles.big}>{fareText(Number(distance.value))}</Text>
         </>
       )}
+      <RideTimelineView rideId={booking.ticket} />
     </ScrollView>
   );
 }

@@ -2,9 +2,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '@/services/i18n';
 import { EmptyState, HeaderBar, Palette } from '@/components';
+import NoticeLeadChoice from '@/features/arrival/NoticeLeadChoice';
 import type { AppScreenProps } from '@/screens/routes';
 
-/** The notifications screen: nothing is delivered here yet. */
+/** The notifications screen: how early "van approaching" comes; nothing is delivered here yet. */
 export default function Notifications({ navigation }: AppScreenProps<'Notifications'>) {
   const { t } = useTexts();
   return (
@@ -14,6 +15,7 @@ export default function Notifications({ navigation }: AppScreenProps<'Notificati
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
+      <NoticeLeadChoice />
       <EmptyState />
     </View>
   );

@@ -6,6 +6,7 @@ import { useAppSelector } from '@/store';
 import { useTexts } from '@/services/i18n';
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
 import Text from '@/components/Text';
+import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { captainVehicle } from '@/screens/shared/captainDetails';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
@@ -76,6 +77,7 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
         </View>
       </View>
 
+      <RideTimelineView rideId={ticket.ticket} />
       {ticket.status === 'started' && (
         <Button label={t('ticket.track')} onPress={onTrack} style={styles.track} />
       )}
