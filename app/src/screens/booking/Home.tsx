@@ -111,7 +111,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         <OfflineBanner needs={['operator', 'cloud']} />
         {notice.banner ? (
           <NoticeBanner
-            text={notice.banner.text}
+            text={notice.banner.words?.() ?? notice.banner.text}
             tone="info"
             onDismiss={notice.dismiss}
             testID={`${notice.banner.kind}-banner`}
