@@ -1,8 +1,10 @@
 // Local Firebase: the Auth emulator, the Firestore stand-in and the Realtime Database stand-in,
-// started together on 127.0.0.1 and stopped together.
+// started together on 127.0.0.1 and stopped together, each in a process of its own (the Auth
+// emulator as firebase-tools' child, the stand-ins under ../common/childService.js), so that one
+// that crashes or hangs is started again while the others answer.
 import fs from 'node:fs';
+import { startChildService } from '../common/childService.js';
 import { startAuth } from './auth/index.js';
-import { startDatabase } from './database/index.js';
 
 /**
  * @typedef {{ auth: number, firestore: number, firestoreGrpc: number, database: number }} CloudPorts
@@ -11,10 +13,14 @@ import { startDatabase } from './database/index.js';
 /**
  * Starts the three services. A port of 0 picks a free one; the chosen ones are in `ports`.
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
- *   log?: (line: string) => void }} options
+ *   log?: (line: string) => void, supervisorLog?: (line: string) => void,
+ *   watch?: Partial<import('../common/childService.js').Watch> }} options
+ *   `supervisorLog` hears of the stand-ins' restarts
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
- *   resetFirestore?: () => Promise<void>,
- *   firestoreAborted: () => {name: string, atUs: number}[] }>}
+ *   resetFirestore: () => Promise<void>,
+ *   firestoreAborted: () => Promise<{name: string, atUs: number}[]>,
+ *   services: {firestore: Awaited<ReturnType<typeof startChildService>>,
+ *     database: Awaited<ReturnType<typeof startChildService>>} }>}
  */
 export async function startCloud({
   host = '127.0.0.1',
@@ -22,10 +28,11 @@ export async function startCloud({
   ports = {},
   projectId = 'demo-ruvanta',
   log,
+  supervisorLog = (line) => console.error(`[cloud] ${line}`),
+  watch,
 }) {
   if (!dataDir) throw new Error('startCloud needs a dataDir');
   fs.mkdirSync(dataDir, { recursive: true });
-  const { startFirestore } = await import('./firestore/index.js');
 
   /** @type {Array<() => Promise<void>>} */
   const closers = [];
@@ -38,14 +45,24 @@ export async function startCloud({
 
   const started = await Promise.allSettled([
     startAuth({ host, port: ports.auth ?? 0, projectId, log }),
-    startFirestore({
-      host,
-      port: ports.firestore ?? 0,
-      grpcPort: ports.firestoreGrpc ?? 0,
-      dataDir,
-      projectId,
+    startChildService('firestore', {
+      options: {
+        host,
+        port: ports.firestore ?? 0,
+        grpcPort: ports.firestoreGrpc ?? 0,
+        dataDir,
+        projectId,
+      },
+      pinned: (info) => ({ port: info.port, grpcPort: info.grpcPort }),
+      log: supervisorLog,
+      watch,
     }),
-    startDatabase({ host, port: ports.database ?? 0, dataDir, projectId }),
+    startChildService('database', {
+      options: { host, port: ports.database ?? 0, dataDir, projectId },
+      pinned: (info) => ({ port: info.port }),
+      log: supervisorLog,
+      watch,
+    }),
   ]);
   for (const result of started) {
     if (result.status === 'fulfilled') closers.push(() => result.value.close());
@@ -61,14 +78,18 @@ export async function startCloud({
   return {
     ports: {
       auth: auth.port,
-      firestore: firestore.port,
-      firestoreGrpc: firestore.grpcPort,
-      database: database.port,
+      firestore: /** @type {number} */ (firestore.info.port),
+      firestoreGrpc: /** @type {number} */ (firestore.info.grpcPort),
+      database: /** @type {number} */ (database.info.port),
     },
-    databaseUrl: database.url,
-    resetFirestore: firestore.reset,
+    databaseUrl: /** @type {string} */ (database.info.url),
+    resetFirestore: async () => {
+      await firestore.call('reset');
+    },
     /** Transactions the Firestore stand-in refused as aborted since it started. */
-    firestoreAborted: () => [...firestore.store.aborted],
+    firestoreAborted: () =>
+      /** @type {Promise<{name: string, atUs: number}[]>} */ (firestore.call('aborted')),
+    services: { firestore, database },
     close,
   };
 }
