@@ -110,7 +110,10 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   await assertNoEnglish(page, 'the sign-in screen');
   // E-mail and password are written left to right all the same.
   const email = page.getByPlaceholder(UR.login.email);
-  assert.equal(await email.evaluate((el) => getComputedStyle(el).direction), 'ltr');
+  // (Asked until the field answers: the full app draws the screen anew as it takes over.)
+  await until('the e-mail field left to right', () =>
+    email.evaluate((el) => el.isConnected && getComputedStyle(el).direction === 'ltr'),
+  );
   await email.fill(PARENT.email);
   await page.getByPlaceholder(UR.login.password).fill(PARENT.password);
   await page.getByRole('button', { name: UR.login.login }).click();
@@ -122,6 +125,19 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   await page.getByRole('button', { name: UR.home.letsGo }).waitFor();
   await page.getByText(UR.home.estimatedFare).waitFor();
   await assertNoEnglish(page, 'Home with the route');
+  // The Urdu typefaces came from the app's own server and draw the page's text: Nastaliq the
+  // reading, Naskh the controls (a face loads once text asks for it).
+  await until('the Urdu typefaces loaded', () =>
+    page.evaluate(() => {
+      const loaded = [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => f.family.replace(/"/g, ''));
+      return (
+        loaded.includes('NotoNastaliqUrdu_400Regular') &&
+        loaded.some((f) => f.startsWith('NotoNaskhArabic_'))
+      );
+    }),
+  );
   await page.getByRole('button', { name: UR.home.letsGo }).click();
 
   // The captain takes it and sets off: the ride-status box, then the tracker.
