@@ -5,10 +5,20 @@
  */
 import { t } from '@/services/i18n';
 
-export type ApiResult<T> =
-  | { kind: 'ok'; data: T }
-  | { kind: 'refused'; status: unknown; message?: string }
-  | { kind: 'failed'; error: Error };
+export type ApiResult<T> = { kind: 'ok'; data: T } | Refused | { kind: 'failed'; error: Error };
+
+export interface Refused {
+  kind: 'refused';
+  status: unknown;
+  message?: string;
+  /**
+   * The service no longer accepts the session the call carried (an ended or expired one):
+   * the rider must sign in again.
+   */
+  sessionEnded?: true;
+  /** How long the service asks to wait before trying again (a sign-in after wrong guesses). */
+  retryAfterSeconds?: number;
+}
 
 /** The service answered, but not with the record its answer should hold. */
 export class UnreadableAnswer extends Error {

@@ -5,7 +5,7 @@ import { alertMessage } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
-import { useTexts } from '@/services/i18n';
+import { t, useTexts } from '@/services/i18n';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import Button from '@/components/Button';
@@ -19,6 +19,16 @@ import { Palette } from '@/components/theme/Palette';
 import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
+
+/** The wait after too many wrong passwords, in words. */
+export function tooManyTries(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? t(seconds === 1 ? 'login.second' : 'login.seconds', { count: seconds })
+      : t(minutes === 1 ? 'login.minute' : 'login.minutes', { count: minutes });
+  return t('login.tooMany', { wait });
+}
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {
@@ -44,7 +54,14 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   };
 
   const login = () =>
-    send(() => signIn(email.toLowerCase(), password), t('login.refused'), saveuser);
+    send(
+      () => signIn(email.toLowerCase(), password),
+      (refused) =>
+        refused.retryAfterSeconds !== undefined
+          ? tooManyTries(refused.retryAfterSeconds)
+          : t('login.refused'),
+      saveuser,
+    );
 
   const onSubmit = () => {
     if (isValidEmail(email) && password !== '') void login();

@@ -6,12 +6,13 @@ import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { useTexts } from '@/services/i18n';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
-import { storeSignedInUser } from '@/services/session';
+import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** The profile editor: name, number, picture and password of the signed-in user. */
 export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
@@ -24,7 +25,9 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     number: user.number ?? '',
     avatarSource: user.image ? userPictureUrl(user.image) : null,
   }));
-  const { loading, send } = useFormRequest();
+  const { loading, send } = useFormRequest({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
   const { t } = useTexts();
   const [name, setName] = useState(opened.name);
   const [number, setNumber] = useState(opened.number);
@@ -51,10 +54,11 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     return send(
       () => sendProfileUpdate(request),
       t('common.somethingWrong'),
-      async (data) => {
+      async ({ record, firebaseToken }) => {
         showToast(t('profile.updated'), 'short');
+        if (firebaseToken !== null) void renewCloudIdentity(firebaseToken);
         // An answer without `data` leaves the picture as it was.
-        const image = data ? data.image : user.image;
+        const image = record ? record.image : user.image;
         const updated = { ...user, name, number, image };
         dispatch(setUser(updated));
         // The next start shows the updated record too.

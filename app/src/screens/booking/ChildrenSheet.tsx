@@ -12,6 +12,7 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { childPicture } from '@/screens/shared/ridePicture';
+import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 import BottomSheet from './BottomSheet';
 
@@ -53,8 +54,11 @@ export default function ChildrenSheet({
   };
 
   const removeAt = (child: ChildRecord, index: number) => {
-    // The answer is not awaited: the list changes at once.
-    void sendChildRemoval(child.id);
+    // The answer is not awaited: the list changes at once. Only an ended session is read
+    // from it.
+    void sendChildRemoval(child.id).then((answer) => {
+      if (endedSession(answer)) return leaveEndedSession(navigation, dispatch);
+    });
     const rest = childs.filter((_, i) => i !== index);
     showToast(t('home.removed', { name: child.name ?? '' }), 'short');
     dispatch(setChildren(rest));

@@ -27,6 +27,7 @@ import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placeP
 import type { AppScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 type Which = 'pickupaddress' | 'dropaddress';
 
@@ -235,7 +236,9 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
   // The loader shows while the route between the places is looked up, and while saving.
   const [loading, setLoading] = useState(false);
   useTexts();
-  const { loading: saving, send } = useFormRequest();
+  const { loading: saving, send } = useFormRequest({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
 
   const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
   const setText = (key: FieldKey) => (value: string) => patch({ [key]: value });

@@ -21,6 +21,7 @@ export const en = {
     somethingWentWrong: 'Something went wrong',
     choosePicture: 'Choose picture',
     appName: 'Ruvanta',
+    sessionEnded: 'Your session has ended. Please log in again.',
   },
   offline: {
     both: "You are offline: the Ruvanta service and live ride updates can't be reached",
@@ -54,6 +55,11 @@ export const en = {
     refused: 'Invalid email address or password provided',
     invalid: 'Kindly provide valid email address and password',
     passReset: 'pass reset',
+    tooMany: 'Too many failed sign-ins. Please try again in {{wait}}.',
+    second: '{{count}} second',
+    seconds: '{{count}} seconds',
+    minute: '{{count}} minute',
+    minutes: '{{count}} minutes',
   },
   registration: {
     title: 'Registration',

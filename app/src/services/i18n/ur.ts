@@ -22,6 +22,7 @@ export const ur: Catalogue = {
     somethingWentWrong: 'کچھ غلط ہو گیا',
     choosePicture: 'تصویر منتخب کریں',
     appName: 'روانتا',
+    sessionEnded: 'آپ کا سیشن ختم ہو گیا ہے۔ براہِ کرم دوبارہ لاگ اِن کریں۔',
   },
   offline: {
     both: 'آپ آف لائن ہیں: روانتا سروس اور سواری کی تازہ معلومات تک رسائی نہیں ہو رہی',
@@ -55,6 +56,11 @@ export const ur: Catalogue = {
     refused: 'ای میل ایڈریس یا پاس ورڈ درست نہیں',
     invalid: 'براہِ کرم درست ای میل ایڈریس اور پاس ورڈ درج کریں',
     passReset: 'پاس ورڈ کی تبدیلی',
+    tooMany: 'کئی بار غلط پاس ورڈ درج کیا گیا۔ براہِ کرم {{wait}} بعد دوبارہ کوشش کریں۔',
+    second: '{{count}} سیکنڈ',
+    seconds: '{{count}} سیکنڈ',
+    minute: '{{count}} منٹ',
+    minutes: '{{count}} منٹ',
   },
   registration: {
     title: 'رجسٹریشن',
