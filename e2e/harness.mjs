@@ -43,6 +43,7 @@ const isLoopback = (url) => {
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {{ width: number, height: number }} [opts.viewport]
+ * @param {string} [opts.locale] the browser's language (the app reads it as the device's)
  */
 export async function startJourney(opts = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
@@ -60,6 +61,8 @@ export async function startJourney(opts = {}) {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
+    // The browser's language, which the app takes as the device's ("ur-PK": Urdu).
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const blocked = [];
   await context.route('**/*', (route) => {
