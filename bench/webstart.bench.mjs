@@ -3,7 +3,8 @@
 // headless Chromium, each run in a fresh browser context (empty cache). Ruvanta is started
 // three ways, each from the device storage that kind of start finds: nothing stored (first
 // launch, the introduction), `alreadyLaunched` only (signed out, the sign-in screen), and
-// `alreadyLaunched` with a stored `user` record (signed in, Home). Measured per run:
+// `alreadyLaunched` with a stored `user` record (signed in, Home), each in English and in Urdu
+// (`language` stored). Measured per run:
 // time from navigation start to the first frame that shows text in the page's root (a
 // MutationObserver installed before any script, then two animation frames), and the JS the
 // page had asked for by its first text: the scripts in its document at that moment (those
@@ -47,6 +48,16 @@ const STARTS = [
     },
   },
 ];
+// The same three starts in Urdu (the rider's choice stored), which also fetch the Urdu texts
+// and lay the page out right to left before the first screen.
+STARTS.push(
+  ...STARTS.map((s) => ({
+    ...s,
+    key: `${s.key}Urdu`,
+    label: `${s.label}, in Urdu`,
+    stored: { ...s.stored, language: 'ur' },
+  })),
+);
 const FREE = { operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
 
 /** Runs in the page before its scripts: notes when text first appears in #root and is drawn. */

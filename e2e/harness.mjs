@@ -27,6 +27,7 @@ const isLoopback = (url) => {
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {{ width: number, height: number }} [opts.viewport]
+ * @param {string} [opts.locale] the browser's language (the app reads it as the device's)
  */
 export async function startJourney(opts = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
@@ -44,6 +45,8 @@ export async function startJourney(opts = {}) {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
+    // The browser's language, which the app takes as the device's ("ur-PK": Urdu).
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const blocked = [];
   await context.route('**/*', (route) => {
@@ -90,6 +93,7 @@ export async function answerAlert(page, text, button = 'OK') {
 /**
  * Polls `check` until it gives a truthy value and returns it; fails naming `what` after
  * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
- * The stack's tests' `until`, with the longer bound a browser journey needs.
+ * The stack's tests' `until`, generous, as journeys run several at once on a loaded machine: a
+ * wait that succeeds ends as soon as its condition holds.
  */
-export const until = (check, what, timeoutMs = 20000) => pollUntil(check, what, timeoutMs, 100);
+export const until = (check, what, timeoutMs = 60_000) => pollUntil(check, what, timeoutMs, 100);

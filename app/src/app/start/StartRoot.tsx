@@ -8,6 +8,13 @@ import { noteFocus, restoreFocus, whenQuiet, type FocusNote } from '@/platform/h
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
+import {
+  afterFirstScreen,
+  isRightToLeftLanguage,
+  LANGUAGE_TAGS,
+  startLanguage,
+  useLanguage,
+} from '@/services/i18n';
 import { closeHandOver, openHandOver } from '@/features/handOver/handedState';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
 import type { AppProps } from '@/app/App';
@@ -124,6 +131,8 @@ function begin(): Begun {
   const begun: Begun = { checked: Promise.resolve(null as never), settled: null };
   begun.checked = (async () => {
     const { route, user } = await checkStart();
+    // The texts and the layout's direction are the language's before the first screen draws.
+    await startLanguage();
     let first: First | null = null;
     try {
       first = await loadFirst(route);
@@ -167,6 +176,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
   );
   const [start] = useState(newStart);
   const [safeArea] = useState(initialSafeArea);
+  const language = useLanguage();
 
   useEffect(() => {
     let live = true;
@@ -178,6 +188,8 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         await whenFirstScreenShown();
       }
       const { default: App, appStore } = await import('@/app/App');
+      // i18next's code and the typefaces, behind the first screen and the full app's own.
+      afterFirstScreen();
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));
       start.storeLoaded(store);
@@ -229,7 +241,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     screen = <Frame dispatch={(action) => start.dispatch(action)} />;
   }
   return (
-    <GestureRoot>
+    <GestureRoot rightToLeft={isRightToLeftLanguage(language)} lang={LANGUAGE_TAGS[language]}>
       <SafeAreaProvider initialMetrics={safeArea}>{screen}</SafeAreaProvider>
     </GestureRoot>
   );

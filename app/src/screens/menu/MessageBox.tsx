@@ -1,5 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { useLanguage } from '@/services/i18n';
 import { Palette } from '@/components';
 
 export interface MessageBoxProps {
@@ -17,6 +19,7 @@ export default function MessageBox({
   onChangeText,
   maxLength,
 }: MessageBoxProps) {
+  const urdu = useLanguage() === 'ur';
   return (
     <TextInput
       accessibilityLabel={placeholder}
@@ -30,12 +33,13 @@ export default function MessageBox({
       maxLength={maxLength}
       multiline
       textAlignVertical="top"
-      style={styles.box}
+      style={[styles.box, urdu && styles.urdu]}
     />
   );
 }
 
 const styles = StyleSheet.create({
+  urdu: { fontFamily: URDU_FONTS.control },
   box: {
     minHeight: 150,
     margin: 15,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
-import { Texts } from '@/services/texts';
+import { t } from '@/services/i18n';
 import { Button, HeaderBar } from '@/components';
 
 import { formStyles as styles } from './formParts';
@@ -41,8 +41,8 @@ export default function MessageForm(props: MessageFormProps) {
         setText((shown) => (shown === sending ? '' : shown));
         showToast(sentText, 'short');
       },
-      failed: () => showToast('Something went wrong', 'short'),
-      unconfirmed: () => showToast(Texts.messageNotSentYet, 'long'),
+      failed: () => showToast(t('common.somethingWentWrong'), 'short'),
+      unconfirmed: () => showToast(t('forms.notSentYet'), 'long'),
     });
   };
 
