@@ -36,6 +36,7 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {string} [opts.dataDir]
  * @param {Partial<typeof config.ports>} [opts.ports] 0 picks a free port
  * @param {string} [opts.projectId]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore (RUVANTA_FIRESTORE's by default)
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {string | false} [opts.webDir] folder of an exported web build to serve
  * @param {(line: string) => void} [opts.log]
@@ -86,13 +87,21 @@ export async function startStack(opts = {}) {
     ports.maps = maps.port;
     log(`maps stand-in     http://${host}:${maps.port}`);
 
-    const cloud = await startCloud({ host, dataDir, ports: wanted, projectId });
+    const cloud = await startCloud({
+      host,
+      dataDir,
+      ports: wanted,
+      projectId,
+      firestore: opts.firestore ?? config.firestore,
+    });
     closers.push(() => cloud.close());
     Object.assign(ports, cloud.ports);
     log(
       `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
-        ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
+        (ports.firestoreGrpc === ports.firestore ? '' : ` (gRPC ${ports.firestoreGrpc})`) +
+        ` · database ${host}:${ports.database}`,
     );
+    log(`Firestore         ${cloud.firestore.about}`);
 
     let captain = null;
     if (opts.captain !== false) {

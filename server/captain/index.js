@@ -87,7 +87,7 @@ async function openResources(opts, settings) {
 
 /**
  * @typedef {{ host?: string, dataDir?: string, projectId?: string,
- *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number },
+ *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number, auth?: number },
  *   mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number,
  *   speedKmh?: number, approachM?: number, ridePositions?: number | null,
  *   remote?: { apiKey: string, databaseUrl: string, email: string, password: string } | null,

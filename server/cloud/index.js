@@ -1,31 +1,87 @@
-// Local Firebase: the Auth emulator, the Firestore stand-in and the Realtime Database stand-in,
-// started together on 127.0.0.1 and stopped together.
+// Local Firebase: the Auth emulator, a Firestore (Google's official emulator enforcing
+// firestore.rules where this machine has it, else the SQLite stand-in) and the Realtime
+// Database stand-in, started together on 127.0.0.1 and stopped together.
 import fs from 'node:fs';
 import { startAuth } from './auth/index.js';
 import { startDatabase } from './database/index.js';
+import { findOfficialFirestore } from './official-firestore/find.js';
+import { startOfficialFirestore } from './official-firestore/index.js';
 
 /**
  * @typedef {{ auth: number, firestore: number, firestoreGrpc: number, database: number }} CloudPorts
+ * @typedef {'auto' | 'official' | 'standin'} FirestoreKind
+ * @typedef {{ kind: 'official' | 'standin', rulesEnforced: boolean, durable: boolean,
+ *   about: string }} FirestoreInfo what runs, and what it promises
  */
 
 /**
+ * The Firestore asked for: the official emulator unless `standin` is asked for or none is
+ * found (then the stand-in, unless `official` was asked for).
+ * @param {{ kind: FirestoreKind, host: string, port: number, grpcPort: number,
+ *   dataDir: string, projectId: string, log?: (line: string) => void }} o
+ */
+async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, projectId, log }) {
+  let why = 'RUVANTA_FIRESTORE=standin';
+  if (kind !== 'standin') {
+    const found = findOfficialFirestore();
+    if (!('missing' in found)) {
+      const official = await startOfficialFirestore({ host, port, projectId, found, log });
+      return {
+        port: official.port,
+        grpcPort: official.port, // one port serves gRPC, REST and WebChannel
+        reset: official.reset,
+        aborted: () => null,
+        close: official.close,
+        /** @type {FirestoreInfo} */
+        info: {
+          kind: 'official',
+          rulesEnforced: true,
+          durable: false,
+          about: `the official Cloud Firestore emulator (${found.from}, Java ${found.major}), firestore.rules enforced, data in memory`,
+        },
+      };
+    }
+    if (kind === 'official') throw new Error(`RUVANTA_FIRESTORE=official, but ${found.missing}`);
+    why = found.missing;
+  }
+  const { startFirestore } = await import('./firestore/index.js');
+  const standin = await startFirestore({ host, port, grpcPort, dataDir, projectId });
+  return {
+    port: standin.port,
+    grpcPort: standin.grpcPort,
+    reset: async () => standin.reset(),
+    aborted: () => [...standin.store.aborted],
+    close: standin.close,
+    /** @type {FirestoreInfo} */
+    info: {
+      kind: 'standin',
+      rulesEnforced: false,
+      durable: true,
+      about: `the Firestore stand-in (SQLite, durable): the access rules are NOT enforced (${why})`,
+    },
+  };
+}
+
+/**
  * Starts the three services. A port of 0 picks a free one; the chosen ones are in `ports`.
+ * `firestore` chooses the Firestore (default: RUVANTA_FIRESTORE's choice, given by callers).
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
- *   log?: (line: string) => void }} options
+ *   firestore?: FirestoreKind, log?: (line: string) => void }} options
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
- *   resetFirestore?: () => Promise<void>,
- *   firestoreAborted: () => {name: string, atUs: number}[] }>}
+ *   firestore: FirestoreInfo,
+ *   resetFirestore: () => Promise<void>,
+ *   firestoreAborted: () => {name: string, atUs: number}[] | null }>}
  */
 export async function startCloud({
   host = '127.0.0.1',
   dataDir,
   ports = {},
   projectId = 'demo-ruvanta',
+  firestore: kind = 'auto',
   log,
 }) {
   if (!dataDir) throw new Error('startCloud needs a dataDir');
   fs.mkdirSync(dataDir, { recursive: true });
-  const { startFirestore } = await import('./firestore/index.js');
 
   /** @type {Array<() => Promise<void>>} */
   const closers = [];
@@ -38,12 +94,14 @@ export async function startCloud({
 
   const started = await Promise.allSettled([
     startAuth({ host, port: ports.auth ?? 0, projectId, log }),
-    startFirestore({
+    startChosenFirestore({
+      kind,
       host,
       port: ports.firestore ?? 0,
       grpcPort: ports.firestoreGrpc ?? 0,
       dataDir,
       projectId,
+      log,
     }),
     startDatabase({ host, port: ports.database ?? 0, dataDir, projectId }),
   ]);
@@ -66,9 +124,10 @@ export async function startCloud({
       database: database.port,
     },
     databaseUrl: database.url,
+    firestore: firestore.info,
     resetFirestore: firestore.reset,
-    /** Transactions the Firestore stand-in refused as aborted since it started. */
-    firestoreAborted: () => [...firestore.store.aborted],
+    /** Transactions the Firestore stand-in refused as aborted since it started (null: the official emulator). */
+    firestoreAborted: firestore.aborted,
     close,
   };
 }
