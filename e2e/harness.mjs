@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, repoRoot } from '../scripts/lib/webBuild.mjs';
+import { findOfficialFirestore } from '../server/cloud/official-firestore/find.js';
 import { startStack } from '../server/stack.js';
 
 const FREE = { web: 0, operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
@@ -39,10 +40,27 @@ const isLoopback = (url) => {
 };
 
 /**
+ * Why a journey that must run under the access rules cannot run here (no official Firestore
+ * emulator or no Java for it), or false. Such journeys pass it as `skip` and start with
+ * `firestore: 'official'`, so that without the emulator they are skipped with the reason
+ * shown, never passed on a stack that enforces nothing.
+ * @type {string | false}
+ */
+export const noRulesHere = (() => {
+  const found = findOfficialFirestore();
+  if (!('missing' in found)) return false;
+  const why = `the access rules cannot be enforced here: ${found.missing}`;
+  console.log(`journey skipped: ${why}`);
+  return why;
+})();
+
+/**
  * Starts a journey.
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {{ width: number, height: number }} [opts.viewport]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore the stack runs
+ *   (RUVANTA_FIRESTORE's choice by default: the official emulator where it is found)
  */
 export async function startJourney(opts = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
@@ -52,6 +70,7 @@ export async function startJourney(opts = {}) {
     dataDir,
     ports: FREE,
     webDir,
+    ...(opts.firestore ? { firestore: opts.firestore } : {}),
     captain: opts.captain ?? { mode: 'auto', delayMs: 300, intervalMs: 200 },
     log: (line) => logs.push(line),
     serviceLog: opts.serviceLog ?? false,

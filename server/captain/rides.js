@@ -52,11 +52,12 @@ export function createRides({
     rides.set(id, ride);
     return ride;
   };
-  const move = (
-    /** @type {string} */ id,
-    /** @type {Parameters<typeof moveBooking>[3]} */ decide,
-    /** @type {Parameters<typeof moveBooking>[4]} */ beforeCommit,
-  ) => moveBooking(db, bookings, id, decide, beforeCommit);
+  /**
+   * @param {string} id
+   * @param {Parameters<typeof moveBooking>[3]} decide
+   * @param {Parameters<typeof moveBooking>[4]} [beforeCommit]
+   */
+  const move = (id, decide, beforeCommit) => moveBooking(db, bookings, id, decide, beforeCommit);
 
   /** The captain sets off towards the rider's pickup. */
   const setOff = (/** @type {string} */ id, /** @type {Record<string, any>} */ booking) => {

@@ -73,7 +73,12 @@ export function findEmulatorJar(env = process.env) {
       : { missing: `RUVANTA_FIRESTORE_EMULATOR_JAR names ${named}, which does not exist` };
   }
   for (const root of cloudSdkRoots(env)) {
-    const jar = path.join(root, 'platform', 'cloud-firestore-emulator', 'cloud-firestore-emulator.jar');
+    const jar = path.join(
+      root,
+      'platform',
+      'cloud-firestore-emulator',
+      'cloud-firestore-emulator.jar',
+    );
     if (fs.existsSync(jar)) return { jar, from: 'the cloud CLI' };
   }
   const cached = firebaseToolsJars(env)[0];

@@ -92,11 +92,15 @@ async function startOnce(options, { jar, java }) {
     projectId,
     '--single_project_mode',
   ];
-  const child = spawn(process.execPath, ['--require', lifelineScript, keeperScript, java, ...args], {
-    detached: true, // its own process group, with the JVM in it
-    stdio: ['ignore', 'pipe', 'pipe', 'pipe'], // descriptor 3: the lifeline
-    env: { ...process.env, ...(options.env ?? {}) },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--require', lifelineScript, keeperScript, java, ...args],
+    {
+      detached: true, // its own process group, with the JVM in it
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'], // descriptor 3: the lifeline
+      env: { ...process.env, ...(options.env ?? {}) },
+    },
+  );
   /** @type {import('node:net').Socket} */ (child.stdio[3]).unref();
   /** @type {string[]} */
   const tail = [];
