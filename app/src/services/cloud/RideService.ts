@@ -38,6 +38,8 @@ const WITHDRAW_FAILED = 'Something went wrong please try again latter';
 const HISTORY_FAILED = 'Error getting Ride history';
 /** How long a message form waits for the cloud to confirm its write. */
 export const MESSAGE_WAIT_MS = 10000;
+/** How long a refused position listen waits before it is attached once more. */
+export const POSITION_RELISTEN_MS = 2000;
 
 /** What a booking must hold for its captain's position to be followed. */
 export type TrackedBooking = Pick<Booking, 'type'> & {
@@ -680,6 +682,11 @@ class RideService {
     return this.positionListener(path, listener, scope);
   }
 
+  /**
+   * Listens to the position at `path`. A listen the database refuses (the captains' side's
+   * grant for this rider not there yet) is attached once more after `POSITION_RELISTEN_MS`,
+   * instead of leaving the ride without positions; a second refusal ends it.
+   */
   private positionListener(
     path: string,
     listener: PositionListener,
@@ -687,16 +694,34 @@ class RideService {
   ): Unsubscribe {
     return this.subscription(async (isLive) => {
       const { db, sdk } = await this.database();
-      return sdk.onValue(
-        sdk.ref(db, path),
-        (snap) => {
-          const record: unknown = snap.val();
-          if (!isLive() || typeof record !== 'object' || record === null) return;
-          const { l, t } = record as { l?: unknown; t?: unknown };
-          if (Array.isArray(l)) listener(l as CaptainPosition, t);
-        },
-        (e) => debug(`position of ${path} not followed`, e),
-      );
+      let detach: Unsubscribe | null = null;
+      let again: ReturnType<typeof setTimeout> | null = null;
+      let refusals = 0;
+      const attach = () => {
+        detach = sdk.onValue(
+          sdk.ref(db, path),
+          (snap) => {
+            const record: unknown = snap.val();
+            if (!isLive() || typeof record !== 'object' || record === null) return;
+            const { l, t } = record as { l?: unknown; t?: unknown };
+            if (Array.isArray(l)) listener(l as CaptainPosition, t);
+          },
+          (e) => {
+            debug(`position of ${path} not followed`, e);
+            refusals += 1;
+            if (refusals > 1 || !isLive()) return;
+            again = setTimeout(() => {
+              again = null;
+              if (isLive()) attach();
+            }, POSITION_RELISTEN_MS);
+          },
+        );
+      };
+      attach();
+      return () => {
+        if (again !== null) clearTimeout(again);
+        detach?.();
+      };
     }, scope);
   }
 

@@ -14,6 +14,10 @@ import { startHoldingProxy, type HoldingProxy } from '@/testing/holdingProxy';
 import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
 import { installNetworkGlobals } from '@/testing/networkGlobals';
 import { pollUntil } from '@/testing/polling';
+import {
+  startRefusingDatabaseProxy,
+  type RefusingDatabaseProxy,
+} from '@/testing/refusingDatabaseProxy';
 
 installNetworkGlobals();
 
@@ -28,6 +32,7 @@ const NO_CAPTAIN = 'No captain available, please try again latter';
 let cloud: LocalCloud;
 let proxy: HoldingProxy;
 let authProxy: HoldingProxy;
+let databaseProxy: RefusingDatabaseProxy;
 let firebase: typeof FirebaseModule;
 let svc: typeof RideServiceModule;
 let rides: RideServiceModule.RideService;
@@ -45,6 +50,9 @@ beforeAll(async () => {
   // And Auth through one, to hold a sign-in back.
   authProxy = await startHoldingProxy({ host: '127.0.0.1', port: cloud.ports.auth });
   process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR = `127.0.0.1:${authProxy.port}`;
+  // And the Realtime Database through one that can refuse listens, as the rules do.
+  databaseProxy = await startRefusingDatabaseProxy(cloud.databaseUrl);
+  process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL = databaseProxy.url;
 
   svc = await import('@/services/cloud/RideService');
   firebase = await import('@/services/cloud/firebase');
@@ -67,6 +75,7 @@ afterAll(async () => {
   }
   await proxy?.close();
   await authProxy?.close();
+  await databaseProxy?.close();
   await cloud?.stop();
 }, 60000);
 
@@ -510,6 +519,26 @@ describe('captain position', () => {
       [31.5204, 74.3587],
       ['31.5210', '74.3590'],
     ]);
+  });
+
+  test('a refused listen is attached once more, and the positions then arrive', async () => {
+    const booking = captainOf(freshUserId());
+    const path = new RegExp(`/captain_id-${booking.captain.id}$`);
+    // Refused as the rules refuse a rider whose grant has not arrived yet.
+    databaseProxy.refuseListens(path, 1);
+    const { calls, listener } = recorder<unknown>();
+    const stop = rides.trackCaptain(booking, listener);
+    await pollUntil(() => databaseProxy.listensOf(path) >= 1, 'the refused listen');
+    await publish(booking.captain.id, [31.52, 74.35]);
+    await pollUntil(() => calls.length >= 1, 'the position after the listen is attached again');
+    await publish(booking.captain.id, [31.53, 74.36]);
+    await pollUntil(() => calls.length >= 2, 'the next position');
+    stop();
+    expect(calls).toEqual([
+      [31.52, 74.35],
+      [31.53, 74.36],
+    ]);
+    expect(databaseProxy.listensOf(path)).toBe(2);
   });
 
   test('after the stop nothing arrives; following again gives the current position at once', async () => {
