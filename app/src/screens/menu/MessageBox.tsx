@@ -1,4 +1,4 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from '@/components';
 
@@ -10,14 +10,14 @@ export interface MessageBoxProps {
   maxLength?: number;
 }
 
-/** The multi-line text box of the message forms. */
+/** The multi-line text box of the message forms; with a limit, it shows the count against it. */
 export default function MessageBox({
   placeholder,
   value,
   onChangeText,
   maxLength,
 }: MessageBoxProps) {
-  return (
+  const box = (
     <TextInput
       accessibilityLabel={placeholder}
       placeholder={placeholder}
@@ -33,6 +33,19 @@ export default function MessageBox({
       style={styles.box}
     />
   );
+  if (maxLength === undefined) return box;
+  return (
+    <View>
+      {box}
+      <Text
+        style={styles.count}
+        accessibilityLabel={`${value.length} of ${maxLength} characters`}
+        accessibilityLiveRegion="polite"
+      >
+        {`${value.length}/${maxLength}`}
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -46,4 +59,5 @@ const styles = StyleSheet.create({
     color: Palette.primary,
     fontSize: 15,
   },
+  count: { alignSelf: 'flex-end', marginTop: -10, marginRight: 15, color: Palette.muted },
 });
