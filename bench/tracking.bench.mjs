@@ -100,7 +100,8 @@ const PROBE = `(() => {
 })();`;
 
 export async function run() {
-  const j = await startJourney({ captain: false });
+  // Measured on the stand-ins, as the figures before were; the bench plays the captains' side.
+  const j = await startJourney({ captain: false, firestore: 'standin' });
   const { host, ports, projectId } = j.stack;
   const app = initializeApp(
     { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
