@@ -3,6 +3,7 @@
 // the token "owner") and the captains' side (signed in on the Auth emulator with the
 // `captainSide` claim, as the captain simulator is).
 import { deleteApp, initializeApp } from 'firebase/app';
+import { signOut } from 'firebase/auth';
 import { getDatabase, goOffline } from 'firebase/database';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 
@@ -20,7 +21,8 @@ async function client(stack, name, as) {
     { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
     name,
   );
-  if (as === 'captains side') await signInAsCaptainSide(app, { host, authPort: ports.auth });
+  const auth =
+    as === 'captains side' ? await signInAsCaptainSide(app, { host, authPort: ports.auth }) : null;
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(
     db,
@@ -41,6 +43,8 @@ async function client(stack, name, as) {
     async close() {
       if (tree) goOffline(tree);
       await terminate(db).catch(() => {});
+      // Signing out ends the SDK's token refresh timer, which deleteApp leaves running.
+      if (auth) await signOut(auth).catch(() => {});
       await deleteApp(app).catch(() => {});
     },
   };

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, test } from 'node:test';
 import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { getDatabase, goOffline, onValue, ref } from 'firebase/database';
 import {
   collection,
@@ -71,6 +71,7 @@ async function riderApp(accountId) {
   connectFirestoreEmulator(db, HOST, cloud.ports.firestore);
   closers.push(async () => {
     await terminate(db);
+    await signOut(auth); // ends the SDK's token refresh timer, which deleteApp leaves running
     await deleteApp(app);
   });
   return { db, auth };
@@ -112,10 +113,14 @@ test(
       { projectId: PROJECT, apiKey: 'demo', databaseURL: cloud.databaseUrl },
       'grant-watcher',
     );
-    await signInAsCaptainSide(watcherApp, { host: HOST, authPort: cloud.ports.auth });
+    const watcher = await signInAsCaptainSide(watcherApp, {
+      host: HOST,
+      authPort: cloud.ports.auth,
+    });
     const tree = getDatabase(watcherApp);
     closers.push(async () => {
       goOffline(tree);
+      await signOut(watcher);
       await deleteApp(watcherApp);
     });
 
