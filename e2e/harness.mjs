@@ -55,6 +55,19 @@ export const noRulesHere = (() => {
 })();
 
 /**
+ * `test` or `describe` of node:test for journeys that must run under the access rules:
+ * where they cannot be enforced here, each is skipped with the reason shown.
+ * @template {(...args: any[]) => any} T
+ * @param {T} define
+ * @returns {T}
+ */
+export const underRules = (define) =>
+  /** @type {T} */ (
+    (/** @type {string} */ name, /** @type {any[]} */ ...rest) =>
+      noRulesHere ? define(name, { skip: noRulesHere }, rest.at(-1)) : define(name, ...rest)
+  );
+
+/**
  * Starts a journey.
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]

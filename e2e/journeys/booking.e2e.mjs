@@ -3,14 +3,16 @@
 // that no captain takes and that the app withdraws. Under the access rules (the official
 // Firestore emulator): whatever the rules refuse of what the app does fails here.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe as anyDescribe, test } from 'node:test';
 
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 
-import { answerAlert, noRulesHere, startJourney, until } from '../harness.mjs';
+import { answerAlert, startJourney, underRules, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 import { backOffice } from '../steps/backOffice.mjs';
 import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
+
+const describe = underRules(anyDescribe);
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
 
@@ -48,156 +50,148 @@ const back = (page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 const searching = (page) => page.getByLabel('Searching for a captain');
 
-describe(
-  'with a captain who moves when told (the simulator in manual mode)',
-  { skip: noRulesHere },
-  () => {
-    let s;
-    before(async () => {
-      s = await start({ mode: 'manual', intervalMs: 250, ridePositions: 40 });
+describe('with a captain who moves when told (the simulator in manual mode)', () => {
+  let s;
+  before(async () => {
+    s = await start({ mode: 'manual', intervalMs: 250, ridePositions: 40 });
+  });
+  after(async () => {
+    await s?.close();
+  });
+
+  async function command(verb, id) {
+    const result = await s.j.stack.captain[verb](id);
+    assert.ok(result.ok, `${verb} ${id}: ${result.message}`);
+  }
+
+  test('a school ride, from choosing the child to the bill', async () => {
+    const { page, url } = s.j;
+    const parent = await signIn(page, url, PARENT);
+
+    await page.getByText('Select children').click();
+    await page.getByText('Ali Raza | Class 5').click();
+    await page.getByText('Ali Raza Selected').waitFor();
+    await page.getByRole('button', { name: 'CONFIRM' }).click();
+    await page.getByRole('button', { name: 'Lets go' }).waitFor();
+    // The first route's stops and the trip's places are on the map; its fare is shown.
+    await page.locator('.ruvanta-marker-stop', { hasText: 'Departure' }).waitFor();
+    await page.locator('.ruvanta-marker-stop', { hasText: 'Arrival' }).waitFor();
+    assert.equal(await page.locator('[title="Location"]').count(), 1);
+    assert.equal(await page.locator('[title="Destination"]').count(), 1);
+    assert.equal(await page.locator('path.leaflet-interactive').count(), 1);
+    await page.getByText('Estimated Fare').waitFor();
+    await page.getByText(/^ ?PKR \d+ - \d+$/).waitFor();
+
+    await page.getByRole('button', { name: 'Lets go' }).click();
+    await searching(page).waitFor();
+    assert.equal(await page.getByText('Select children').count(), 0);
+
+    const [booking] = await until('the booking', async () => {
+      const found = await bookingsWhere(s.db, 'parent_id', parent.id);
+      return found.length > 0 && found;
     });
-    after(async () => {
-      await s?.close();
+    assert.equal(booking.type, 'SCHOOL');
+    assert.equal(booking.name, 'Ali Raza');
+    assert.equal(booking.status, 'pending');
+    await until('the captains side to see the booking', () =>
+      s.j.stack.captain.rides().some((r) => r.id === booking.docId),
+    );
+
+    await command('accept', booking.docId);
+    await page.getByText('Ride of Ali Raza has been accepted').waitFor();
+    await searching(page).waitFor({ state: 'hidden' });
+    await page.getByText('Captain details').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Track Ride' }).count(), 0);
+
+    await command('start', booking.docId);
+    await page.getByText('Ride of Ali Raza has been started').waitFor();
+    await page.getByRole('button', { name: 'Track Ride' }).click();
+    await page.getByText('Tracking Ali Raza').waitFor();
+    await page.locator('.ruvanta-marker-ride').waitFor();
+
+    // The booking's own subscription opens the ticket when the ride ends, on any screen.
+    await command('end', booking.docId);
+    await page.getByText('Captain Details', { exact: true }).waitFor();
+    await back(page);
+    await page.getByText('Tracking Ali Raza').waitFor();
+    await back(page);
+    await page.getByText('Ride of Ali Raza has been ended').waitFor();
+    await page.getByRole('button', { name: 'Report a Problem' }).waitFor();
+    await page.getByRole('button', { name: 'View Bill' }).click();
+    await page.getByText('Ride Fare').waitFor();
+    // Opening the bill stopped following the ended ride.
+    await until('angaged false', async () => {
+      const snap = await getDoc(doc(s.db, 'PILOTBOOKINGS', booking.docId));
+      return snap.get('angaged') === false;
     });
+    await back(page);
+    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+    assert.equal(await page.getByText('Ride of Ali Raza has been ended').count(), 0);
+    assert.deepEqual(s.j.blocked, []);
+    assert.deepEqual(s.j.pageErrors.map(String), []);
+  });
+});
 
-    async function command(verb, id) {
-      const result = await s.j.stack.captain[verb](id);
-      assert.ok(result.ok, `${verb} ${id}: ${result.message}`);
-    }
+describe('with a captain who takes every ride (the simulator in auto mode)', () => {
+  let s;
+  before(async () => {
+    s = await start({ mode: 'auto', delayMs: 1500, intervalMs: 250, ridePositions: 400 });
+  });
+  after(async () => {
+    await s?.close();
+  });
 
-    test('a school ride, from choosing the child to the bill', async () => {
-      const { page, url } = s.j;
-      const parent = await signIn(page, url, PARENT);
+  async function choosePlace(page, row, typed, suggestion) {
+    await page.getByText(row, { exact: true }).click();
+    const search = page.getByLabel('Search places');
+    await search.fill(typed);
+    await page.getByRole('button', { name: new RegExp(`^${suggestion},`) }).click();
+    await search.waitFor({ state: 'detached' });
+  }
 
-      await page.getByText('Select children').click();
-      await page.getByText('Ali Raza | Class 5').click();
-      await page.getByText('Ali Raza Selected').waitFor();
-      await page.getByRole('button', { name: 'CONFIRM' }).click();
-      await page.getByRole('button', { name: 'Lets go' }).waitFor();
-      // The first route's stops and the trip's places are on the map; its fare is shown.
-      await page.locator('.ruvanta-marker-stop', { hasText: 'Departure' }).waitFor();
-      await page.locator('.ruvanta-marker-stop', { hasText: 'Arrival' }).waitFor();
-      assert.equal(await page.locator('[title="Location"]').count(), 1);
-      assert.equal(await page.locator('[title="Destination"]').count(), 1);
-      assert.equal(await page.locator('path.leaflet-interactive').count(), 1);
-      await page.getByText('Estimated Fare').waitFor();
-      await page.getByText(/^ ?PKR \d+ - \d+$/).waitFor();
+  test('a general seat from the place search to an accepted booking', async () => {
+    const { page, url } = s.j;
+    const rider = await signIn(page, url, RIDER);
+    await page.getByRole('tab', { name: 'GENERAL' }).click();
+    await page.getByText('Select Pickup location').waitFor();
+    assert.equal(await page.getByText('Select Drop off location').count(), 0);
 
-      await page.getByRole('button', { name: 'Lets go' }).click();
-      await searching(page).waitFor();
-      assert.equal(await page.getByText('Select children').count(), 0);
+    await choosePlace(page, 'Select Pickup location', 'liberty', 'Liberty Market');
+    await page.getByText('Select Drop off location').waitFor();
+    assert.equal(await page.getByText('Choose Route').count(), 0);
+    await choosePlace(page, 'Select Drop off location', 'data darbar', 'Data Darbar');
+    await page.locator('[title="Location"]').waitFor();
+    await page.locator('[title="Destination"]').waitFor();
 
-      const [booking] = await until('the booking', async () => {
-        const found = await bookingsWhere(s.db, 'parent_id', parent.id);
-        return found.length > 0 && found;
-      });
-      assert.equal(booking.type, 'SCHOOL');
-      assert.equal(booking.name, 'Ali Raza');
-      assert.equal(booking.status, 'pending');
-      await until('the captains side to see the booking', () =>
-        s.j.stack.captain.rides().some((r) => r.id === booking.docId),
-      );
+    await page.getByText('Choose Route').click();
+    const firstRow = page.getByText(/^Distance \d+\.\d km$/).first();
+    await firstRow.waitFor();
+    const distance = (await firstRow.innerText()).replace('Distance ', '');
+    await firstRow.click();
+    await page.getByText('Estimated Fare').waitFor();
+    await page.getByText(distance, { exact: true }).waitFor();
+    await page.locator('.ruvanta-marker-stop', { hasText: 'Departure' }).waitFor();
 
-      await command('accept', booking.docId);
-      await page.getByText('Ride of Ali Raza has been accepted').waitFor();
-      await searching(page).waitFor({ state: 'hidden' });
-      await page.getByText('Captain details').waitFor();
-      assert.equal(await page.getByRole('button', { name: 'Track Ride' }).count(), 0);
+    await page.getByRole('button', { name: 'Lets go' }).click();
+    await searching(page).waitFor();
+    await page.getByText(`Ride of ${rider.name} has been accepted`).waitFor();
+    await searching(page).waitFor({ state: 'hidden' });
 
-      await command('start', booking.docId);
-      await page.getByText('Ride of Ali Raza has been started').waitFor();
-      await page.getByRole('button', { name: 'Track Ride' }).click();
-      await page.getByText('Tracking Ali Raza').waitFor();
-      await page.locator('.ruvanta-marker-ride').waitFor();
+    const [seat] = await bookingsWhere(s.db, 'parent_id', rider.id);
+    assert.equal(seat.type, 'GENERAL');
+    assert.equal(seat.id, rider.id);
+    assert.match(seat.pickname, /^Liberty Market,/);
+    assert.match(seat.dropname, /^Data Darbar,/);
+    assert.equal(seat.distance.text, distance);
+    assert.equal(typeof seat.picklat, 'number');
+    assert.ok(seat.captain_id > 0);
+    assert.equal(seat.ticket, seat.docId);
+    assert.deepEqual(s.j.blocked, []);
+    assert.deepEqual(s.j.pageErrors.map(String), []);
+  });
+});
 
-      // The booking's own subscription opens the ticket when the ride ends, on any screen.
-      await command('end', booking.docId);
-      await page.getByText('Captain Details', { exact: true }).waitFor();
-      await back(page);
-      await page.getByText('Tracking Ali Raza').waitFor();
-      await back(page);
-      await page.getByText('Ride of Ali Raza has been ended').waitFor();
-      await page.getByRole('button', { name: 'Report a Problem' }).waitFor();
-      await page.getByRole('button', { name: 'View Bill' }).click();
-      await page.getByText('Ride Fare').waitFor();
-      // Opening the bill stopped following the ended ride.
-      await until('angaged false', async () => {
-        const snap = await getDoc(doc(s.db, 'PILOTBOOKINGS', booking.docId));
-        return snap.get('angaged') === false;
-      });
-      await back(page);
-      await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-      assert.equal(await page.getByText('Ride of Ali Raza has been ended').count(), 0);
-      assert.deepEqual(s.j.blocked, []);
-      assert.deepEqual(s.j.pageErrors.map(String), []);
-    });
-  },
-);
-
-describe(
-  'with a captain who takes every ride (the simulator in auto mode)',
-  { skip: noRulesHere },
-  () => {
-    let s;
-    before(async () => {
-      s = await start({ mode: 'auto', delayMs: 1500, intervalMs: 250, ridePositions: 400 });
-    });
-    after(async () => {
-      await s?.close();
-    });
-
-    async function choosePlace(page, row, typed, suggestion) {
-      await page.getByText(row, { exact: true }).click();
-      const search = page.getByLabel('Search places');
-      await search.fill(typed);
-      await page.getByRole('button', { name: new RegExp(`^${suggestion},`) }).click();
-      await search.waitFor({ state: 'detached' });
-    }
-
-    test('a general seat from the place search to an accepted booking', async () => {
-      const { page, url } = s.j;
-      const rider = await signIn(page, url, RIDER);
-      await page.getByRole('tab', { name: 'GENERAL' }).click();
-      await page.getByText('Select Pickup location').waitFor();
-      assert.equal(await page.getByText('Select Drop off location').count(), 0);
-
-      await choosePlace(page, 'Select Pickup location', 'liberty', 'Liberty Market');
-      await page.getByText('Select Drop off location').waitFor();
-      assert.equal(await page.getByText('Choose Route').count(), 0);
-      await choosePlace(page, 'Select Drop off location', 'data darbar', 'Data Darbar');
-      await page.locator('[title="Location"]').waitFor();
-      await page.locator('[title="Destination"]').waitFor();
-
-      await page.getByText('Choose Route').click();
-      const firstRow = page.getByText(/^Distance \d+\.\d km$/).first();
-      await firstRow.waitFor();
-      const distance = (await firstRow.innerText()).replace('Distance ', '');
-      await firstRow.click();
-      await page.getByText('Estimated Fare').waitFor();
-      await page.getByText(distance, { exact: true }).waitFor();
-      await page.locator('.ruvanta-marker-stop', { hasText: 'Departure' }).waitFor();
-
-      await page.getByRole('button', { name: 'Lets go' }).click();
-      await searching(page).waitFor();
-      await page.getByText(`Ride of ${rider.name} has been accepted`).waitFor();
-      await searching(page).waitFor({ state: 'hidden' });
-
-      const [seat] = await bookingsWhere(s.db, 'parent_id', rider.id);
-      assert.equal(seat.type, 'GENERAL');
-      assert.equal(seat.id, rider.id);
-      assert.match(seat.pickname, /^Liberty Market,/);
-      assert.match(seat.dropname, /^Data Darbar,/);
-      assert.equal(seat.distance.text, distance);
-      assert.equal(typeof seat.picklat, 'number');
-      assert.ok(seat.captain_id > 0);
-      assert.equal(seat.ticket, seat.docId);
-      assert.deepEqual(s.j.blocked, []);
-      assert.deepEqual(s.j.pageErrors.map(String), []);
-    });
-  },
-);
-
-describe('with no captain at all (the simulator never accepts)', { skip: noRulesHere }, () => {
+describe('with no captain at all (the simulator never accepts)', () => {
   let s;
   before(async () => {
     s = await start({ mode: 'never-accept' });

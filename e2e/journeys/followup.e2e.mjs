@@ -3,16 +3,18 @@
 // the operator, the drawer's invitation and logout. Under the access rules (the official
 // Firestore emulator), so a rule that refuses what the app does fails here.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, test as anyTest } from 'node:test';
 
 import { addDoc, collection, getDocs, query, updateDoc, where } from 'firebase/firestore';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { noRulesHere, startJourney, until } from '../harness.mjs';
+import { noRulesHere, startJourney, underRules, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
 import { backOffice } from '../steps/backOffice.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
+
+const test = underRules(anyTest);
 
 let j;
 let parentId;
@@ -80,80 +82,72 @@ async function openMenuEntry(page, name) {
 const back = (page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
-test(
-  'drawer: eight entries; packages lead to payment with the wallet number',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await page.getByRole('button', { name: 'menu', exact: true }).click();
-    const entries = page.getByRole('menuitem');
-    await entries.first().waitFor();
-    assert.deepEqual(
-      // Each entry reads its glyph (a private-use character of the icon font), then its name.
-      (await entries.allInnerTexts()).map((t) => t.replace(/[^\x20-\x7e]/g, '').trim()),
-      [
-        'Ride History',
-        'Notifications',
-        'Sugest Route / School',
-        'Feedback',
-        'Packages',
-        'Invite',
-        'Profile',
-        'Logout',
-      ],
-    );
-    await page.getByRole('menuitem', { name: 'Packages' }).click();
-    await page.getByText('60 Rides').waitFor();
-    await page.getByText('Continue to payment').click();
-    await page.getByText('Choose Payment Method').waitFor();
-    await page.getByText(/Kindly go to JazzCash retailer/).waitFor();
-    assert.equal(await page.getByText(/Kindly go to EasyPaisa retailer/).count(), 0);
-    // The wallet number (a setting) shows under the open method only.
-    const walletNumber = page.getByText(/^[0-9][0-9 -]{6,}$/);
-    assert.equal(await walletNumber.count(), 1);
-    await page.getByRole('button', { name: 'Easy Paisa' }).click();
-    await page.getByText(/Kindly go to EasyPaisa retailer/).waitFor();
-    assert.deepEqual(await walletNumber.allInnerTexts().then((t) => new Set(t).size), 1);
-    assert.equal(await walletNumber.count(), 2);
-    await back(page);
-    await back(page);
-    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-  },
-);
+test('drawer: eight entries; packages lead to payment with the wallet number', async () => {
+  const { page } = j;
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  const entries = page.getByRole('menuitem');
+  await entries.first().waitFor();
+  assert.deepEqual(
+    // Each entry reads its glyph (a private-use character of the icon font), then its name.
+    (await entries.allInnerTexts()).map((t) => t.replace(/[^\x20-\x7e]/g, '').trim()),
+    [
+      'Ride History',
+      'Notifications',
+      'Sugest Route / School',
+      'Feedback',
+      'Packages',
+      'Invite',
+      'Profile',
+      'Logout',
+    ],
+  );
+  await page.getByRole('menuitem', { name: 'Packages' }).click();
+  await page.getByText('60 Rides').waitFor();
+  await page.getByText('Continue to payment').click();
+  await page.getByText('Choose Payment Method').waitFor();
+  await page.getByText(/Kindly go to JazzCash retailer/).waitFor();
+  assert.equal(await page.getByText(/Kindly go to EasyPaisa retailer/).count(), 0);
+  // The wallet number (a setting) shows under the open method only.
+  const walletNumber = page.getByText(/^[0-9][0-9 -]{6,}$/);
+  assert.equal(await walletNumber.count(), 1);
+  await page.getByRole('button', { name: 'Easy Paisa' }).click();
+  await page.getByText(/Kindly go to EasyPaisa retailer/).waitFor();
+  assert.deepEqual(await walletNumber.allInnerTexts().then((t) => new Set(t).size), 1);
+  assert.equal(await walletNumber.count(), 2);
+  await back(page);
+  await back(page);
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+});
 
-test(
-  'invite opens WhatsApp with the invitation and leaves the app where it was',
-  { skip: noRulesHere },
-  async () => {
-    const { page, context } = j;
-    await page.getByRole('button', { name: 'menu', exact: true }).click();
-    const isWhatsApp = (r) => r.url().startsWith('https://wa.me/');
-    const asked = context.waitForEvent('request', isWhatsApp);
-    const opened = context.waitForEvent('page');
-    await page.getByRole('menuitem', { name: 'Invite' }).click();
-    const url = new URL((await asked).url());
-    // The title, the message, then the app's store link (a setting), each on its own line.
-    const [title, message, link, ...rest] = url.searchParams.get('text').split('\n');
-    assert.equal(title, 'Tevra');
-    assert.equal(
-      message,
-      'Hi friend, want some extra income like me? Tu abhi apni Gari register karo or pese kamao.',
-    );
-    assert.match(link, /^https:\/\/\S+$/);
-    assert.deepEqual(rest, []);
-    await (await opened).close();
-    // WhatsApp's page is off this machine: the journey blocked it, and nothing else.
-    await until('the blocked WhatsApp request', () => j.blocked.length > 0);
-    const offMachine = j.blocked.splice(0);
-    assert.ok(
-      offMachine.every((u) => u.startsWith('https://wa.me/')),
-      offMachine.join(' '),
-    );
-    // The drawer has closed and the app is still on Home.
-    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-  },
-);
+test('invite opens WhatsApp with the invitation and leaves the app where it was', async () => {
+  const { page, context } = j;
+  await page.getByRole('button', { name: 'menu', exact: true }).click();
+  const isWhatsApp = (r) => r.url().startsWith('https://wa.me/');
+  const asked = context.waitForEvent('request', isWhatsApp);
+  const opened = context.waitForEvent('page');
+  await page.getByRole('menuitem', { name: 'Invite' }).click();
+  const url = new URL((await asked).url());
+  // The title, the message, then the app's store link (a setting), each on its own line.
+  const [title, message, link, ...rest] = url.searchParams.get('text').split('\n');
+  assert.equal(title, 'Tevra');
+  assert.equal(
+    message,
+    'Hi friend, want some extra income like me? Tu abhi apni Gari register karo or pese kamao.',
+  );
+  assert.match(link, /^https:\/\/\S+$/);
+  assert.deepEqual(rest, []);
+  await (await opened).close();
+  // WhatsApp's page is off this machine: the journey blocked it, and nothing else.
+  await until('the blocked WhatsApp request', () => j.blocked.length > 0);
+  const offMachine = j.blocked.splice(0);
+  assert.ok(
+    offMachine.every((u) => u.startsWith('https://wa.me/')),
+    offMachine.join(' '),
+  );
+  // The drawer has closed and the app is still on Home.
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+});
 
 const operatorGet = async (pathAndQuery) => {
   const answer = await operatorAs(j.stack.appSettings.operatorUrl, PARENT, pathAndQuery);
@@ -256,150 +250,130 @@ const rideMarkerPlace = (page) =>
 
 let school;
 
-test(
-  'an accepted booking: the ticket shows a code that decodes to the booking id',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    school = await schoolBooking();
-    await command('accept', school.id);
+test('an accepted booking: the ticket shows a code that decodes to the booking id', async () => {
+  const { page } = j;
+  school = await schoolBooking();
+  await command('accept', school.id);
 
-    await openHistory(page);
-    const title = `${school.kid.name} | Class ${school.kid.class}`;
-    await historyRow(page, title).getByRole('button', { name: 'Ticket' }).click();
-    await page.getByText('Captain Details', { exact: true }).waitFor();
-    assert.equal(await page.getByText('TRACK RIDE').count(), 0);
-    await page.getByText('Roll Number').waitFor();
-    assert.equal(await readCode(page), school.id);
-    await back(page);
-    await back(page);
-  },
-);
+  await openHistory(page);
+  const title = `${school.kid.name} | Class ${school.kid.class}`;
+  await historyRow(page, title).getByRole('button', { name: 'Ticket' }).click();
+  await page.getByText('Captain Details', { exact: true }).waitFor();
+  assert.equal(await page.getByText('TRACK RIDE').count(), 0);
+  await page.getByText('Roll Number').waitFor();
+  assert.equal(await readCode(page), school.id);
+  await back(page);
+  await back(page);
+});
 
-test(
-  'a started ride: the tracker follows the marker as the captain drives',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await command('start', school.id);
-    await openHistory(page);
-    await historyRow(page, school.kid.name).getByRole('button', { name: 'Track' }).click();
-    await page.getByText(`Tracking ${school.kid.name}`).waitFor();
+test('a started ride: the tracker follows the marker as the captain drives', async () => {
+  const { page } = j;
+  await command('start', school.id);
+  await openHistory(page);
+  await historyRow(page, school.kid.name).getByRole('button', { name: 'Track' }).click();
+  await page.getByText(`Tracking ${school.kid.name}`).waitFor();
 
-    await page.locator('.ruvanta-marker-ride').waitFor();
-    const places = [];
-    await until('the ride marker to move twice', async () => {
-      const now = await rideMarkerPlace(page);
-      assert.equal(now.length, 1, 'one ride marker at a time');
-      if (places.at(-1) !== now[0]) places.push(now[0]);
-      return places.length >= 3;
-    });
-    // Back to the history that opened it, then Home.
-    await back(page);
-    await page.getByRole('heading', { name: 'Ride History' }).waitFor();
-    await back(page);
-    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-  },
-);
+  await page.locator('.ruvanta-marker-ride').waitFor();
+  const places = [];
+  await until('the ride marker to move twice', async () => {
+    const now = await rideMarkerPlace(page);
+    assert.equal(now.length, 1, 'one ride marker at a time');
+    if (places.at(-1) !== now[0]) places.push(now[0]);
+    return places.length >= 3;
+  });
+  // Back to the history that opened it, then Home.
+  await back(page);
+  await page.getByRole('heading', { name: 'Ride History' }).waitFor();
+  await back(page);
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+});
 
-test(
-  'an ended ride: the report form writes the captain, and the history opens the bill',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await command('end', school.id);
-    // Home's ride-status box offers the report for an ended ride.
-    await page.getByText('Report a Problem').click();
-    const reportTitle = page.getByRole('heading', { name: /^Report / });
-    await reportTitle.waitFor();
-    const captainName = (await reportTitle.innerText()).replace(/^Report /, '');
-    await page.getByPlaceholder('Report').fill('The van arrived ten minutes late');
-    await page.getByRole('button', { name: 'Report', exact: true }).click();
-    await page.getByText('Reported').waitFor();
-    const [doc] = await until('the report', async () => {
-      const found = await documentsOf('REPORT');
-      return found.length > 0 && found;
-    });
-    assert.equal(doc.report, 'The van arrived ten minutes late');
-    assert.equal(doc.captain.name, captainName);
-    assert.equal(typeof doc.captain.id, 'number');
-    assert.equal(doc.email, PARENT.email);
-    await back(page);
+test('an ended ride: the report form writes the captain, and the history opens the bill', async () => {
+  const { page } = j;
+  await command('end', school.id);
+  // Home's ride-status box offers the report for an ended ride.
+  await page.getByText('Report a Problem').click();
+  const reportTitle = page.getByRole('heading', { name: /^Report / });
+  await reportTitle.waitFor();
+  const captainName = (await reportTitle.innerText()).replace(/^Report /, '');
+  await page.getByPlaceholder('Report').fill('The van arrived ten minutes late');
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByText('Reported').waitFor();
+  const [doc] = await until('the report', async () => {
+    const found = await documentsOf('REPORT');
+    return found.length > 0 && found;
+  });
+  assert.equal(doc.report, 'The van arrived ten minutes late');
+  assert.equal(doc.captain.name, captainName);
+  assert.equal(typeof doc.captain.id, 'number');
+  assert.equal(doc.email, PARENT.email);
+  await back(page);
 
-    await openHistory(page);
-    await historyRow(page, school.kid.name).getByRole('button', { name: 'Ended' }).click();
-    await page.getByText('Ride Fare').waitFor();
-    await page.getByText('Was your captain').waitFor();
-    await page.getByText(captainName, { exact: true }).waitFor();
-    await page.getByText('0.8 km', { exact: true }).waitFor();
-    await page.getByText('PKR 24 - 74').waitFor();
-    await back(page);
-    await back(page);
-  },
-);
+  await openHistory(page);
+  await historyRow(page, school.kid.name).getByRole('button', { name: 'Ended' }).click();
+  await page.getByText('Ride Fare').waitFor();
+  await page.getByText('Was your captain').waitFor();
+  await page.getByText(captainName, { exact: true }).waitFor();
+  await page.getByText('0.8 km', { exact: true }).waitFor();
+  await page.getByText('PKR 24 - 74').waitFor();
+  await back(page);
+  await back(page);
+});
 
-test(
-  'the history lists every ride with the button of its status',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    // Seats on the trips of the demo children, which the network serves.
-    const { child } = await operatorGet(`/api/getchilds?parent_id=${parentId}`);
-    const tripOf = ({ pickname, picklat, picklon, dropname, droplat, droplon }) => ({
-      pickname,
-      picklat,
-      picklon,
-      dropname,
-      droplat,
-      droplon,
-    });
-    const pending = await seatBooking(tripOf(child[1]));
-    const accepted = await seatBooking(tripOf(child[0]));
-    await command('accept', accepted);
+test('the history lists every ride with the button of its status', async () => {
+  const { page } = j;
+  // Seats on the trips of the demo children, which the network serves.
+  const { child } = await operatorGet(`/api/getchilds?parent_id=${parentId}`);
+  const tripOf = ({ pickname, picklat, picklon, dropname, droplat, droplon }) => ({
+    pickname,
+    picklat,
+    picklon,
+    dropname,
+    droplat,
+    droplon,
+  });
+  const pending = await seatBooking(tripOf(child[1]));
+  const accepted = await seatBooking(tripOf(child[0]));
+  await command('accept', accepted);
 
-    await openHistory(page);
-    await historyRow(page, school.kid.name).getByRole('button', { name: 'Ended' }).waitFor();
-    const rows = page.getByTestId('ride-row');
-    assert.equal(await rows.count(), 3);
-    const firstPart = (address) => address.split(',')[0];
-    const pendingRow = historyRow(page, user.name, firstPart(child[1].pickname));
-    await pendingRow.getByText(`To: ${firstPart(child[1].dropname)}`, { exact: true }).waitFor();
-    await pendingRow.getByRole('button', { name: 'Pending' }).waitFor();
-    await historyRow(page, user.name, firstPart(child[0].pickname))
-      .getByRole('button', { name: 'Ticket' })
-      .waitFor();
+  await openHistory(page);
+  await historyRow(page, school.kid.name).getByRole('button', { name: 'Ended' }).waitFor();
+  const rows = page.getByTestId('ride-row');
+  assert.equal(await rows.count(), 3);
+  const firstPart = (address) => address.split(',')[0];
+  const pendingRow = historyRow(page, user.name, firstPart(child[1].pickname));
+  await pendingRow.getByText(`To: ${firstPart(child[1].dropname)}`, { exact: true }).waitFor();
+  await pendingRow.getByRole('button', { name: 'Pending' }).waitFor();
+  await historyRow(page, user.name, firstPart(child[0].pickname))
+    .getByRole('button', { name: 'Ticket' })
+    .waitFor();
 
-    // "Pending" goes back to Home.
-    await pendingRow.getByRole('button', { name: 'Pending' }).click();
-    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-    // Both seats stay with the captains' side as they were: one waiting, one taken.
-    const states = Object.fromEntries(j.stack.captain.rides().map((r) => [r.id, r.state]));
-    assert.equal(states[pending], 'pending');
-    assert.equal(states[accepted], 'accepted');
-  },
-);
+  // "Pending" goes back to Home.
+  await pendingRow.getByRole('button', { name: 'Pending' }).click();
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+  // Both seats stay with the captains' side as they were: one waiting, one taken.
+  const states = Object.fromEntries(j.stack.captain.rides().map((r) => [r.id, r.state]));
+  assert.equal(states[pending], 'pending');
+  assert.equal(states[accepted], 'accepted');
+});
 
-test(
-  'feedback lands in FEEDBACKS; the form stays open and empty',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await openMenuEntry(page, 'Feedback');
-    const box = page.getByPlaceholder('Feedback');
-    await box.fill('The van was on time all week');
-    await page.getByRole('button', { name: 'Send' }).click();
-    await page.getByText('FeedBack submitted').waitFor();
-    assert.equal(await box.inputValue(), '');
-    const docs = await until('the feedback', async () => {
-      const found = await documentsOf('FEEDBACKS');
-      return found.length > 0 && found;
-    });
-    assert.equal(docs.length, 1);
-    assert.equal(docs[0].feedback, 'The van was on time all week');
-    assert.equal(docs[0].email, PARENT.email);
-    await back(page);
-  },
-);
+test('feedback lands in FEEDBACKS; the form stays open and empty', async () => {
+  const { page } = j;
+  await openMenuEntry(page, 'Feedback');
+  const box = page.getByPlaceholder('Feedback');
+  await box.fill('The van was on time all week');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByText('FeedBack submitted').waitFor();
+  assert.equal(await box.inputValue(), '');
+  const docs = await until('the feedback', async () => {
+    const found = await documentsOf('FEEDBACKS');
+    return found.length > 0 && found;
+  });
+  assert.equal(docs.length, 1);
+  assert.equal(docs[0].feedback, 'The van was on time all week');
+  assert.equal(docs[0].email, PARENT.email);
+  await back(page);
+});
 
 async function choosePlace(page, row, typed, suggestion) {
   await page.getByRole('button', { name: row, exact: true }).click();
@@ -409,43 +383,35 @@ async function choosePlace(page, row, typed, suggestion) {
   await search.waitFor({ state: 'detached' });
 }
 
-test(
-  'a suggestion with both places lands in SUGEST and the form closes',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await openMenuEntry(page, 'Sugest Route / School');
-    await page.getByText('Pickup address').waitFor();
-    assert.equal(await page.getByText('Drop off location').count(), 0);
-    await choosePlace(page, 'Pickup location', 'liberty', 'Liberty Market');
-    await choosePlace(page, 'Drop off location', 'aitchison', 'Aitchison College');
-    await page.getByPlaceholder('Sugest').fill('A morning route from Gulberg please');
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByText('Sugession submited').waitFor();
-    await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-    const [doc] = await until('the suggestion', async () => {
-      const found = await documentsOf('SUGEST');
-      return found.length > 0 && found;
-    });
-    assert.equal(doc.sugest.note, 'A morning route from Gulberg please');
-    assert.match(doc.sugest.pickup, /^Liberty Market/);
-    assert.match(doc.sugest.dropoff, /^Aitchison College/);
-  },
-);
+test('a suggestion with both places lands in SUGEST and the form closes', async () => {
+  const { page } = j;
+  await openMenuEntry(page, 'Sugest Route / School');
+  await page.getByText('Pickup address').waitFor();
+  assert.equal(await page.getByText('Drop off location').count(), 0);
+  await choosePlace(page, 'Pickup location', 'liberty', 'Liberty Market');
+  await choosePlace(page, 'Drop off location', 'aitchison', 'Aitchison College');
+  await page.getByPlaceholder('Sugest').fill('A morning route from Gulberg please');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Sugession submited').waitFor();
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+  const [doc] = await until('the suggestion', async () => {
+    const found = await documentsOf('SUGEST');
+    return found.length > 0 && found;
+  });
+  assert.equal(doc.sugest.note, 'A morning route from Gulberg please');
+  assert.match(doc.sugest.pickup, /^Liberty Market/);
+  assert.match(doc.sugest.dropoff, /^Aitchison College/);
+});
 
-test(
-  'logout clears the device; a reload shows the introduction, then the login',
-  { skip: noRulesHere },
-  async () => {
-    const { page } = j;
-    await openMenuEntry(page, 'Logout');
-    await page.getByPlaceholder('Email Address').waitFor();
-    assert.equal(await page.evaluate(() => localStorage.length), 0);
-    await page.reload();
-    await page.getByText('School Booking').waitFor();
-    await page.getByText('SKIP').click();
-    await page.getByPlaceholder('Email Address').waitFor();
-    assert.deepEqual(j.blocked, []);
-    assert.deepEqual(j.pageErrors.map(String), []);
-  },
-);
+test('logout clears the device; a reload shows the introduction, then the login', async () => {
+  const { page } = j;
+  await openMenuEntry(page, 'Logout');
+  await page.getByPlaceholder('Email Address').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.length), 0);
+  await page.reload();
+  await page.getByText('School Booking').waitFor();
+  await page.getByText('SKIP').click();
+  await page.getByPlaceholder('Email Address').waitFor();
+  assert.deepEqual(j.blocked, []);
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
