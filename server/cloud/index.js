@@ -15,34 +15,58 @@ import { startOfficialFirestore } from './official-firestore/index.js';
  */
 
 /**
+ * The official emulator when it is asked for or allowed (`auto`) and found with a Java it runs
+ * on; otherwise why not (`official` then fails instead).
+ * @param {FirestoreKind} kind
+ * @param {{ host: string, port: number, projectId: string, log?: (line: string) => void }} o
+ * @returns {Promise<{ emulator: import('./official-firestore/index.js').OfficialFirestore,
+ *   found: { from: string, major: number } } | { why: string }>}
+ */
+async function startOfficialIfFound(kind, { host, port, projectId, log }) {
+  if (kind === 'standin') return { why: 'RUVANTA_FIRESTORE=standin' };
+  const found = findOfficialFirestore();
+  if ('missing' in found) {
+    if (kind === 'official') throw new Error(`RUVANTA_FIRESTORE=official, but ${found.missing}`);
+    return { why: found.missing };
+  }
+  try {
+    const emulator = await startOfficialFirestore({ host, port, projectId, found, log });
+    return { emulator, found };
+  } catch (err) {
+    // A JAR built for a newer Java than the one found (firebase-tools' asks for 21): in auto
+    // mode the stand-in runs instead, saying why.
+    const newerJava = /UnsupportedClassVersionError/.test(
+      String(/** @type {Error} */ (err)?.message),
+    );
+    if (kind === 'official' || !newerJava) throw err;
+    return { why: `${found.jar} needs a newer Java than ${found.java} (${found.major})` };
+  }
+}
+
+/**
  * The Firestore asked for: the official emulator unless `standin` is asked for or none is
  * found (then the stand-in, unless `official` was asked for).
  * @param {{ kind: FirestoreKind, host: string, port: number, grpcPort: number,
  *   dataDir: string, projectId: string, log?: (line: string) => void }} o
  */
 async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, projectId, log }) {
-  let why = 'RUVANTA_FIRESTORE=standin';
-  if (kind !== 'standin') {
-    const found = findOfficialFirestore();
-    if (!('missing' in found)) {
-      const official = await startOfficialFirestore({ host, port, projectId, found, log });
-      return {
-        port: official.port,
-        grpcPort: official.port, // one port serves gRPC, REST and WebChannel
-        reset: official.reset,
-        aborted: () => null,
-        close: official.close,
-        /** @type {FirestoreInfo} */
-        info: {
-          kind: 'official',
-          rulesEnforced: true,
-          durable: false,
-          about: `the official Cloud Firestore emulator (${found.from}, Java ${found.major}), firestore.rules enforced, data in memory`,
-        },
-      };
-    }
-    if (kind === 'official') throw new Error(`RUVANTA_FIRESTORE=official, but ${found.missing}`);
-    why = found.missing;
+  const chosen = await startOfficialIfFound(kind, { host, port, projectId, log });
+  if ('emulator' in chosen) {
+    const { emulator, found } = chosen;
+    return {
+      port: emulator.port,
+      grpcPort: emulator.port, // one port serves gRPC, REST and WebChannel
+      reset: emulator.reset,
+      aborted: () => null,
+      close: emulator.close,
+      /** @type {FirestoreInfo} */
+      info: {
+        kind: 'official',
+        rulesEnforced: true,
+        durable: false,
+        about: `the official Cloud Firestore emulator (${found.from}, Java ${found.major}), firestore.rules enforced, data in memory`,
+      },
+    };
   }
   const { startFirestore } = await import('./firestore/index.js');
   const standin = await startFirestore({ host, port, grpcPort, dataDir, projectId });
@@ -57,7 +81,7 @@ async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, proje
       kind: 'standin',
       rulesEnforced: false,
       durable: true,
-      about: `the Firestore stand-in (SQLite, durable): the access rules are NOT enforced (${why})`,
+      about: `the Firestore stand-in (SQLite, durable): the access rules are NOT enforced (${chosen.why})`,
     },
   };
 }

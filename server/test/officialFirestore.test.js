@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
@@ -110,6 +111,41 @@ test('RUVANTA_FIRESTORE=standin: the stand-in runs and says the rules are not en
     assert.match(ready.firestore.about, /NOT enforced/);
   } finally {
     run.cleanUp();
+  }
+});
+
+test('a Java too old for the JAR: auto runs the stand-in saying why, official stops', async () => {
+  // A Java that reports a version but cannot load the emulator's classes, as Java 17 answers
+  // a JAR built for 21.
+  const dir = tempDir('ruvanta-old-java-');
+  const java = path.join(dir, 'java');
+  fs.writeFileSync(
+    java,
+    [
+      '#!/bin/sh',
+      'if [ "$1" = "-version" ]; then echo \'openjdk version "17.0.1"\' >&2; exit 0; fi',
+      'echo "java.lang.UnsupportedClassVersionError: CloudFirestore has been compiled by a more recent version" >&2',
+      'exit 1',
+    ].join('\n'),
+    { mode: 0o755 },
+  );
+  const jar = path.join(dir, 'cloud-firestore-emulator.jar');
+  fs.writeFileSync(jar, '');
+  const env = { RUVANTA_JAVA: java, RUVANTA_FIRESTORE_EMULATOR_JAR: jar };
+  const auto = startCloudProcess(env);
+  const official = startCloudProcess({ ...env, RUVANTA_FIRESTORE: 'official' });
+  try {
+    const fallback = await auto.done;
+    assert.ok(fallback.ready, fallback.output);
+    assert.equal(fallback.ready.firestore.kind, 'standin');
+    assert.match(fallback.ready.firestore.about, /NOT enforced .*needs a newer Java/);
+    const refused = await official.done;
+    assert.equal(refused.ready, null);
+    assert.match(refused.output, /UnsupportedClassVersionError/);
+  } finally {
+    auto.cleanUp();
+    official.cleanUp();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
 
