@@ -1,15 +1,19 @@
-// The whole local stack in one process: operator service, maps stand-in, local Firebase,
-// captain simulator, and (optionally) the web build of the app.
+// The whole local stack: operator service, maps stand-in, local Firebase, captain simulator,
+// and (optionally) the web build of the app. The operator service, the maps stand-in and each
+// Firebase stand-in run in a process of their own under this one (common/childService.js): one
+// that crashes or hangs is started again, or reported, while the others answer; they all end
+// with this process, however it ends. The captain simulator and the web build's server run
+// here.
 // `node server/stack.js` starts it on the configured ports; tests call startStack().
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCaptain } from './captain/index.js';
 import { startCloud } from './cloud/index.js';
+import { startChildService } from './common/childService.js';
 import { config } from './common/config.js';
-import { startMaps } from './maps/index.js';
-import { startOperator } from './operator/index.js';
 import { startStaticWeb } from './web/static.js';
 
 /**
@@ -42,6 +46,8 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {(line: string) => void} [opts.log]
  * @param {(line: string) => void} [opts.captainLog] the captain simulator's own log
  * @param {{ level?: string, stream?: NodeJS.WritableStream } | false} [opts.serviceLog] request logging of the HTTP services
+ * @param {Partial<import('./common/childService.js').Watch>} [opts.watch] how soon a service that
+ *   stopped answering is restarted (tests shorten it)
  */
 export async function startStack(opts = {}) {
   const host = opts.host ?? config.host;
@@ -64,28 +70,49 @@ export async function startStack(opts = {}) {
     closers.length = 0;
   };
 
+  // Request logs: JSON lines on each service's output, passed on to the stream asked for.
+  const serviceLog = opts.serviceLog === undefined ? {} : opts.serviceLog;
+  const logOptions = serviceLog
+    ? { log: 'stdout', logLevel: serviceLog.level ?? 'info' }
+    : { log: false };
+  const output = serviceLog ? (serviceLog.stream ?? process.stdout) : undefined;
+  const services = {};
+  const child = async (name, options) => {
+    const service = await startChildService(name, {
+      options,
+      pinned: (info) => ({ port: info.port }),
+      log: (line) => log(`[stack] ${line}`),
+      output,
+      watch: opts.watch,
+      // Password hashing runs on libuv's pool: one thread per core, as the entry points set it.
+      env:
+        name === 'operator' && !process.env.UV_THREADPOOL_SIZE
+          ? { UV_THREADPOOL_SIZE: String(Math.min(1024, os.availableParallelism())) }
+          : {},
+    });
+    services[name] = service;
+    closers.push(() => service.close());
+    return /** @type {number} */ (service.info.port);
+  };
+
   try {
-    const op = await startOperator({
+    ports.operator = await child('operator', {
       host,
       port: wanted.operator,
       dataDir,
       // The stack's Firebase is the local one: custom tokens in the Auth emulator's form.
       firebaseTokens: { mode: 'emulator', projectId },
-      log: opts.serviceLog,
+      ...logOptions,
     });
-    closers.push(() => op.close());
-    ports.operator = op.port;
-    log(`operator service  http://${host}:${op.port}`);
+    log(`operator service  http://${host}:${ports.operator}`);
 
-    const maps = await startMaps({
+    ports.maps = await child('maps', {
       host,
       port: wanted.maps,
       apiKey: config.mapsApiKey,
-      log: opts.serviceLog,
+      ...logOptions,
     });
-    closers.push(() => maps.close());
-    ports.maps = maps.port;
-    log(`maps stand-in     http://${host}:${maps.port}`);
+    log(`maps stand-in     http://${host}:${ports.maps}`);
 
     const cloud = await startCloud({
       host,
@@ -93,7 +120,10 @@ export async function startStack(opts = {}) {
       ports: wanted,
       projectId,
       firestore: opts.firestore ?? config.firestore,
+      supervisorLog: (line) => log(`[stack] ${line}`),
+      watch: opts.watch,
     });
+    Object.assign(services, cloud.services);
     closers.push(() => cloud.close());
     Object.assign(ports, cloud.ports);
     log(
@@ -138,6 +168,8 @@ export async function startStack(opts = {}) {
       webUrl: web?.url ?? null,
       captain,
       cloud,
+      /** The services' processes: pid(), state() ('up', 'restarting', 'down'). */
+      services,
       close,
     };
   } catch (e) {

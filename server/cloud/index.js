@@ -1,9 +1,12 @@
 // Local Firebase: the Auth emulator, a Firestore (Google's official emulator enforcing
 // firestore.rules where this machine has it, else the SQLite stand-in) and the Realtime
-// Database stand-in, started together on 127.0.0.1 and stopped together.
+// Database stand-in, started together on 127.0.0.1 and stopped together, each in a process of
+// its own (the Auth emulator as firebase-tools' child, the official emulator as a Java child,
+// the stand-ins under ../common/childService.js), so that a stand-in that crashes or hangs is
+// started again while the others answer.
 import fs from 'node:fs';
+import { startChildService } from '../common/childService.js';
 import { startAuth } from './auth/index.js';
-import { startDatabase } from './database/index.js';
 import { findOfficialFirestore } from './official-firestore/find.js';
 import { startOfficialFirestore } from './official-firestore/index.js';
 
@@ -12,6 +15,7 @@ import { startOfficialFirestore } from './official-firestore/index.js';
  * @typedef {'auto' | 'official' | 'standin'} FirestoreKind
  * @typedef {{ kind: 'official' | 'standin', rulesEnforced: boolean, durable: boolean,
  *   about: string }} FirestoreInfo what runs, and what it promises
+ * @typedef {Awaited<ReturnType<typeof startChildService>>} ChildService
  */
 
 /**
@@ -45,11 +49,17 @@ async function startOfficialIfFound(kind, { host, port, projectId, log }) {
 
 /**
  * The Firestore asked for: the official emulator unless `standin` is asked for or none is
- * found (then the stand-in, unless `official` was asked for).
+ * found (then the stand-in, in a process of its own, unless `official` was asked for).
  * @param {{ kind: FirestoreKind, host: string, port: number, grpcPort: number,
- *   dataDir: string, projectId: string, log?: (line: string) => void }} o
+ *   dataDir: string, projectId: string, log?: (line: string) => void,
+ *   supervisorLog: (line: string) => void,
+ *   watch?: Partial<import('../common/childService.js').Watch> }} o
+ * @returns {Promise<{ port: number, grpcPort: number, info: FirestoreInfo,
+ *   reset: () => Promise<void>, aborted: () => Promise<{name: string, atUs: number}[] | null>,
+ *   service: ChildService | null, close: () => Promise<void> }>}
  */
-async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, projectId, log }) {
+async function startChosenFirestore(o) {
+  const { kind, host, port, grpcPort, dataDir, projectId, log, supervisorLog, watch } = o;
   const chosen = await startOfficialIfFound(kind, { host, port, projectId, log });
   if ('emulator' in chosen) {
     const { emulator, found } = chosen;
@@ -57,9 +67,9 @@ async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, proje
       port: emulator.port,
       grpcPort: emulator.port, // one port serves gRPC, REST and WebChannel
       reset: emulator.reset,
-      aborted: () => null,
+      aborted: async () => null,
+      service: null,
       close: emulator.close,
-      /** @type {FirestoreInfo} */
       info: {
         kind: 'official',
         rulesEnforced: true,
@@ -68,15 +78,21 @@ async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, proje
       },
     };
   }
-  const { startFirestore } = await import('./firestore/index.js');
-  const standin = await startFirestore({ host, port, grpcPort, dataDir, projectId });
+  const standin = await startChildService('firestore', {
+    options: { host, port, grpcPort, dataDir, projectId },
+    pinned: (info) => ({ port: info.port, grpcPort: info.grpcPort }),
+    log: supervisorLog,
+    watch,
+  });
   return {
-    port: standin.port,
-    grpcPort: standin.grpcPort,
-    reset: async () => standin.reset(),
-    aborted: () => [...standin.store.aborted],
-    close: standin.close,
-    /** @type {FirestoreInfo} */
+    port: /** @type {number} */ (standin.info.port),
+    grpcPort: /** @type {number} */ (standin.info.grpcPort),
+    reset: async () => {
+      await standin.call('reset');
+    },
+    aborted: () => /** @type {Promise<{name: string, atUs: number}[]>} */ (standin.call('aborted')),
+    service: standin,
+    close: () => standin.close(),
     info: {
       kind: 'standin',
       rulesEnforced: false,
@@ -88,13 +104,17 @@ async function startChosenFirestore({ kind, host, port, grpcPort, dataDir, proje
 
 /**
  * Starts the three services. A port of 0 picks a free one; the chosen ones are in `ports`.
- * `firestore` chooses the Firestore (default: RUVANTA_FIRESTORE's choice, given by callers).
+ * `firestore` chooses the Firestore (callers pass RUVANTA_FIRESTORE's choice; default `auto`).
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
- *   firestore?: FirestoreKind, log?: (line: string) => void }} options
+ *   firestore?: FirestoreKind,
+ *   log?: (line: string) => void, supervisorLog?: (line: string) => void,
+ *   watch?: Partial<import('../common/childService.js').Watch> }} options
+ *   `supervisorLog` hears of the stand-ins' restarts
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
  *   firestore: FirestoreInfo,
  *   resetFirestore: () => Promise<void>,
- *   firestoreAborted: () => {name: string, atUs: number}[] | null }>}
+ *   firestoreAborted: () => Promise<{name: string, atUs: number}[] | null>,
+ *   services: {firestore: ChildService | null, database: ChildService} }>}
  */
 export async function startCloud({
   host = '127.0.0.1',
@@ -103,6 +123,8 @@ export async function startCloud({
   projectId = 'demo-ruvanta',
   firestore: kind = 'auto',
   log,
+  supervisorLog = (line) => console.error(`[cloud] ${line}`),
+  watch,
 }) {
   if (!dataDir) throw new Error('startCloud needs a dataDir');
   fs.mkdirSync(dataDir, { recursive: true });
@@ -126,8 +148,15 @@ export async function startCloud({
       dataDir,
       projectId,
       log,
+      supervisorLog,
+      watch,
     }),
-    startDatabase({ host, port: ports.database ?? 0, dataDir, projectId }),
+    startChildService('database', {
+      options: { host, port: ports.database ?? 0, dataDir, projectId },
+      pinned: (info) => ({ port: info.port }),
+      log: supervisorLog,
+      watch,
+    }),
   ]);
   for (const result of started) {
     if (result.status === 'fulfilled') closers.push(() => result.value.close());
@@ -145,13 +174,14 @@ export async function startCloud({
       auth: auth.port,
       firestore: firestore.port,
       firestoreGrpc: firestore.grpcPort,
-      database: database.port,
+      database: /** @type {number} */ (database.info.port),
     },
-    databaseUrl: database.url,
+    databaseUrl: /** @type {string} */ (database.info.url),
     firestore: firestore.info,
     resetFirestore: firestore.reset,
     /** Transactions the Firestore stand-in refused as aborted since it started (null: the official emulator). */
     firestoreAborted: firestore.aborted,
+    services: { firestore: firestore.service, database },
     close,
   };
 }
