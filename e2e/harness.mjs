@@ -74,6 +74,7 @@ export const underRules = (define) =>
  * @param {{ width: number, height: number }} [opts.viewport]
  * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore the stack runs
  *   (RUVANTA_FIRESTORE's choice by default: the official emulator where it is found)
+ * @param {string} [opts.locale] the browser's language (the app reads it as the device's)
  */
 export async function startJourney(opts = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
@@ -92,6 +93,8 @@ export async function startJourney(opts = {}) {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
+    // The browser's language, which the app takes as the device's ("ur-PK": Urdu).
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const blocked = [];
   await context.route('**/*', (route) => {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCaptain } from './captain/index.js';
+import { freePorts } from './cloud/freePort.js';
 import { startCloud } from './cloud/index.js';
 import { startChildService } from './common/childService.js';
 import { config } from './common/config.js';
@@ -96,12 +97,15 @@ export async function startStack(opts = {}) {
   };
 
   try {
+    // A password change ends the account's Firebase sessions at the Auth emulator: the
+    // operator service is told the emulator's port before either starts.
+    const authPort = wanted.auth || (await freePorts(1, host))[0];
     ports.operator = await child('operator', {
       host,
       port: wanted.operator,
       dataDir,
       // The stack's Firebase is the local one: custom tokens in the Auth emulator's form.
-      firebaseTokens: { mode: 'emulator', projectId },
+      firebaseTokens: { mode: 'emulator', projectId, emulatorHost: `${host}:${authPort}` },
       ...logOptions,
     });
     log(`operator service  http://${host}:${ports.operator}`);
@@ -117,7 +121,7 @@ export async function startStack(opts = {}) {
     const cloud = await startCloud({
       host,
       dataDir,
-      ports: wanted,
+      ports: { ...wanted, auth: authPort },
       projectId,
       firestore: opts.firestore ?? config.firestore,
       supervisorLog: (line) => log(`[stack] ${line}`),

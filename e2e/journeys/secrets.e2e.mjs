@@ -129,7 +129,8 @@ async function persistedCloudUser(page) {
   return users[0] ?? null;
 }
 
-const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild'];
+/** The calls that carry the session's credential: the profile and children calls, and the sign-out. */
+const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild', 'logout'];
 
 let j;
 let operator;
@@ -281,8 +282,8 @@ test('no password or session credential in browser storage or in the documents t
     for (const f of found)
       assert.equal('password' in f.data, false, `${f.name} has a password field`);
 
-    // Each session's credential went with each of its profile and children calls, and
-    // with nothing else.
+    // Each session's credential went with each of its profile and children calls and its
+    // sign-out, and with nothing else.
     assert.equal(first.credentials.length, 1);
     assert.equal(second.credentials.length, 1);
     assert.notEqual(first.credentials[0], second.credentials[0]);

@@ -85,7 +85,9 @@ export const config = {
   /**
    * Operator service: showroutes search radius, largest accepted picture, the demo accounts'
    * password, how long a session lasts, how many children a parent keeps, how many sessions
-   * an account holds at once, and its Firebase custom tokens.
+   * an account holds at once, its Firebase custom tokens, and how many wrong passwords a
+   * sign-in may try (per account from one address, per address over all accounts, within a
+   * window of minutes).
    */
   operator: {
     routeRadiusMetres: positive('RUVANTA_ROUTE_RADIUS_M', 2000),
@@ -95,5 +97,10 @@ export const config = {
     maxChildren: positive('RUVANTA_MAX_CHILDREN', 20),
     maxSessionsPerAccount: positive('RUVANTA_MAX_SESSIONS', 20),
     firebaseTokens: firebaseTokens(),
+    signInLimits: {
+      perAccount: positive('RUVANTA_SIGNIN_FAILURES_PER_ACCOUNT', 5),
+      perAddress: positive('RUVANTA_SIGNIN_FAILURES_PER_ADDRESS', 50),
+      windowMs: positive('RUVANTA_SIGNIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    },
   },
 };

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { t, useLanguage } from '@/services/i18n';
 import { Palette } from '@/components';
 
 export interface MessageBoxProps {
@@ -17,6 +19,7 @@ export default function MessageBox({
   onChangeText,
   maxLength,
 }: MessageBoxProps) {
+  const urdu = useLanguage() === 'ur';
   const box = (
     <TextInput
       accessibilityLabel={placeholder}
@@ -30,7 +33,7 @@ export default function MessageBox({
       maxLength={maxLength}
       multiline
       textAlignVertical="top"
-      style={styles.box}
+      style={[styles.box, urdu && styles.urdu]}
     />
   );
   if (maxLength === undefined) return box;
@@ -39,7 +42,7 @@ export default function MessageBox({
       {box}
       <Text
         style={styles.count}
-        accessibilityLabel={`${value.length} of ${maxLength} characters`}
+        accessibilityLabel={t('forms.characterCount', { count: value.length, limit: maxLength })}
         accessibilityLiveRegion="polite"
       >
         {`${value.length}/${maxLength}`}
@@ -49,6 +52,7 @@ export default function MessageBox({
 }
 
 const styles = StyleSheet.create({
+  urdu: { fontFamily: URDU_FONTS.control },
   box: {
     minHeight: 150,
     margin: 15,

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
+import { t } from '@/services/i18n';
 import { MESSAGE_TEXT_LIMIT } from '@/services/messageLimits';
-import { Texts } from '@/services/texts';
 import { Button, HeaderBar } from '@/components';
 
 import { formStyles as styles } from './formParts';
@@ -45,8 +45,8 @@ export default function MessageForm(props: MessageFormProps) {
         setText((shown) => (shown === sending ? '' : shown));
         showToast(sentText, 'short');
       },
-      failed: () => showToast('Something went wrong', 'short'),
-      unconfirmed: () => showToast(Texts.messageNotSentYet, 'long'),
+      failed: () => showToast(t('common.somethingWentWrong'), 'short'),
+      unconfirmed: () => showToast(t('forms.notSentYet'), 'long'),
     });
   };
 
