@@ -141,8 +141,10 @@ export async function answerAlert(page, text, button = 'OK') {
 /**
  * Polls `fn` until it gives a truthy value and returns it; fails naming `what` after
  * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
+ * Generous, as journeys run several at once on a loaded machine: a wait that succeeds ends as
+ * soon as its condition holds.
  */
-export async function until(what, fn, timeoutMs = 20000) {
+export async function until(what, fn, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await fn();

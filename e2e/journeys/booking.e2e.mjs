@@ -214,8 +214,11 @@ describe('with no captain at all (the simulator never accepts)', () => {
     });
     assert.equal(pending.status, 'pending');
 
-    // The wait is 15000 ms.
-    await page.getByRole('alertdialog').filter({ hasText: NO_CAPTAIN }).waitFor({ timeout: 25000 });
+    // The wait is 15000 ms; the bound beyond it is for a loaded machine.
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: NO_CAPTAIN })
+      .waitFor({ timeout: 60_000 });
     await searching(page).waitFor({ state: 'hidden' });
     await page.getByText('Select children').waitFor();
     await until(

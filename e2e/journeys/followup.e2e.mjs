@@ -70,7 +70,7 @@ async function openMenuEntry(page, name) {
   for (let attempt = 1; ; attempt++) {
     await closeRideStatusBox(page);
     try {
-      await page.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 3000 });
+      await page.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 10_000 });
       break;
     } catch (error) {
       if (attempt >= 5) throw error;

@@ -82,7 +82,7 @@ async function simulator(settings) {
   return { sim, events };
 }
 
-const waitFor = (check, what) => until(check, what, 10_000);
+const waitFor = (check, what) => until(check, what);
 
 /** A booking as the rider's app writes it. */
 const book = (fields) =>
