@@ -9,7 +9,7 @@ import { doc, updateDoc } from 'firebase/firestore';
 import { startJourney } from '../e2e/harness.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
 import { PARENT } from '../e2e/steps/demoAccounts.mjs';
-import { openOperatorSide } from '../e2e/steps/operatorSide.mjs';
+import { backOffice } from '../e2e/steps/backOffice.mjs';
 
 const RUNS = Math.max(20, Number(process.env.RUVANTA_BENCH_BOOKINGS || 24));
 const WARM_UP = 2;
@@ -44,6 +44,8 @@ export async function run() {
   const events = new Map();
   let captain = null;
   const j = await startJourney({
+    // The figures are the Firestore stand-in's (its aborted transactions above all).
+    firestore: 'standin',
     captain: {
       mode: 'manual',
       onEvent: (e) => {
@@ -57,7 +59,7 @@ export async function run() {
     },
   });
   captain = j.stack.captain;
-  const side = openOperatorSide(j.stack, 'bench-operator-side');
+  const side = await backOffice(j.stack, 'bench-operator-side');
   const { db } = side;
   const samples = [];
   let abortedBefore = 0;

@@ -8,10 +8,10 @@ import { ref, set } from 'firebase/database';
 import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 
 import { startJourney } from '../e2e/harness.mjs';
+import { captainsSide } from '../e2e/steps/backOffice.mjs';
 import { openOperatorDb } from '../server/operator/index.js';
 import { atMost, median, p95, row } from './lib/stats.mjs';
 import { PARENT } from '../e2e/steps/demoAccounts.mjs';
-import { openOperatorSide } from '../e2e/steps/operatorSide.mjs';
 
 const PHASES = [
   { rate: 1, reports: 8 },
@@ -90,8 +90,10 @@ const PROBE = `(() => {
 })();`;
 
 export async function run() {
-  const j = await startJourney({ captain: false });
-  const side = openOperatorSide(j.stack, 'bench-captain-side', { database: true });
+  // Measured on the stand-ins, as the figures before were; the bench plays the captains' side.
+  const j = await startJourney({ captain: false, firestore: 'standin' });
+  // Signed in as the captains' side, as the simulator is.
+  const side = await captainsSide(j.stack, 'bench-captain-side');
   const { db, tree } = side;
   const operator = await openOperatorDb(j.dataDir);
   const published = [];

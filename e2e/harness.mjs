@@ -7,6 +7,7 @@ import path from 'node:path';
 import { withBuildLock } from '../scripts/lib/buildLock.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
+import { findOfficialFirestore } from '../server/cloud/official-firestore/find.js';
 import { startStack } from '../server/stack.js';
 import { until as pollUntil } from '../server/test/polling.js';
 
@@ -23,10 +24,40 @@ const isLoopback = (url) => {
 };
 
 /**
+ * Why a journey that must run under the access rules cannot run here (no official Firestore
+ * emulator or no Java for it), or false. Such journeys pass it as `skip` and start with
+ * `firestore: 'official'`, so that without the emulator they are skipped with the reason
+ * shown, never passed on a stack that enforces nothing.
+ * @type {string | false}
+ */
+export const noRulesHere = (() => {
+  const found = findOfficialFirestore();
+  if (!('missing' in found)) return false;
+  const why = `the access rules cannot be enforced here: ${found.missing}`;
+  console.log(`journey skipped: ${why}`);
+  return why;
+})();
+
+/**
+ * `test` or `describe` of node:test for journeys that must run under the access rules:
+ * where they cannot be enforced here, each is skipped with the reason shown.
+ * @template {(...args: any[]) => any} T
+ * @param {T} define
+ * @returns {T}
+ */
+export const underRules = (define) =>
+  /** @type {T} */ (
+    (/** @type {string} */ name, /** @type {any[]} */ ...rest) =>
+      noRulesHere ? define(name, { skip: noRulesHere }, rest.at(-1)) : define(name, ...rest)
+  );
+
+/**
  * Starts a journey.
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {{ width: number, height: number }} [opts.viewport]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore the stack runs
+ *   (RUVANTA_FIRESTORE's choice by default: the official emulator where it is found)
  * @param {string} [opts.locale] the browser's language (the app reads it as the device's)
  */
 export async function startJourney(opts = {}) {
@@ -37,6 +68,7 @@ export async function startJourney(opts = {}) {
     dataDir,
     ports: FREE,
     webDir,
+    ...(opts.firestore ? { firestore: opts.firestore } : {}),
     captain: opts.captain ?? { mode: 'auto', delayMs: 300, intervalMs: 200 },
     log: (line) => logs.push(line),
     serviceLog: opts.serviceLog ?? false,

@@ -1,22 +1,25 @@
 // Booking journeys in Chromium on the local stack with the captain simulator: the whole road of
 // a school ride, a general seat from the place search to an accepted booking, and a booking
-// that no captain takes and that the app withdraws.
+// that no captain takes and that the app withdraws. Under the access rules (the official
+// Firestore emulator): whatever the rules refuse of what the app does fails here.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe as anyDescribe, test } from 'node:test';
 
 import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 
-import { answerAlert, startJourney, until } from '../harness.mjs';
+import { answerAlert, startJourney, underRules, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
-import { openOperatorSide } from '../steps/operatorSide.mjs';
+
+const describe = underRules(anyDescribe);
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
 
 /** Starts a journey and gives it the operator's view of the document database. */
 async function start(captain) {
-  const j = await startJourney({ captain });
-  const side = openOperatorSide(j.stack, `operator-side-${captain.mode}`);
+  const j = await startJourney({ captain, firestore: 'official' });
+  const side = await backOffice(j.stack, `operator-side-${captain.mode}`);
   return {
     j,
     db: side.db,

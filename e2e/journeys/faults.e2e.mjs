@@ -13,8 +13,8 @@ import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
+import { captainsSide } from '../steps/backOffice.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
-import { openOperatorSide } from '../steps/operatorSide.mjs';
 
 const SLOW_MS = 2500;
 
@@ -23,7 +23,8 @@ let j;
 let fault = 'pass';
 
 before(async () => {
-  j = await startJourney({ captain: false });
+  // Local Firebase is stopped and started again on the same data: the durable stand-in.
+  j = await startJourney({ captain: false, firestore: 'standin' });
   const operatorUrl = j.stack.appSettings.operatorUrl;
   // Registered after the harness's own rule, so it is asked first; `fallback` hands on to it.
   await j.context.route(`${operatorUrl}/**`, async (route) => {
@@ -202,7 +203,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
   let operator;
 
   /** The captains' side: the Node SDK on the Firestore and Realtime Database stand-ins. */
-  const captainSide = (name) => openOperatorSide(j.stack, name, { database: true });
+  const captainSide = (name) => captainsSide(j.stack, name);
 
   before(async () => {
     operator = await openOperatorDb(j.dataDir);
@@ -228,7 +229,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByRole('button', { name: 'Lets go' }).click();
 
-    side = captainSide('faults-captain-1');
+    side = await captainSide('faults-captain-1');
     const booking = await until(
       async () =>
         (
@@ -270,6 +271,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
       host,
       dataDir,
       projectId,
+      firestore: 'standin',
       ports: {
         auth: ports.auth,
         firestore: ports.firestore,
@@ -277,7 +279,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
         database: ports.database,
       },
     });
-    side = captainSide('faults-captain-2');
+    side = await captainSide('faults-captain-2');
     const kept = await getDoc(doc(side.db, 'PILOTBOOKINGS', booking.id));
     assert.equal(kept.get('status'), 'accepted');
     assert.equal(kept.get('captain_id'), captain.id);

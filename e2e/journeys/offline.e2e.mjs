@@ -11,14 +11,15 @@ import { answerAlert, startJourney } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { RIDER } from '../steps/demoAccounts.mjs';
-import { openOperatorSide } from '../steps/operatorSide.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 
 let j;
 let cloud = null;
 let side = null;
 
 before(async () => {
-  j = await startJourney({ captain: false });
+  // Local Firebase is stopped and started again on the same data: the durable stand-in.
+  j = await startJourney({ captain: false, firestore: 'standin' });
 });
 after(async () => {
   await side?.close();
@@ -97,6 +98,7 @@ test('with the cloud out of reach: the history alert, the forms say in time it i
     host,
     dataDir,
     projectId,
+    firestore: 'standin',
     ports: {
       auth: ports.auth,
       firestore: ports.firestore,
@@ -104,7 +106,7 @@ test('with the cloud out of reach: the history alert, the forms say in time it i
       database: ports.database,
     },
   });
-  side = openOperatorSide({ host, ports, projectId }, 'operator-side');
+  side = await backOffice({ host, ports, projectId }, 'operator-side');
   const end = Date.now() + 60_000;
   let feedbacks = [];
   let suggestions = [];

@@ -13,7 +13,7 @@ import { collection, getDocs, query, where } from 'firebase/firestore';
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
-import { openOperatorSide } from '../steps/operatorSide.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 
 const FIRST = 'first Pass&word=1';
 const SECOND = 'second#Pass+word 2';
@@ -129,7 +129,7 @@ before(async () => {
   j = await startJourney({
     captain: { mode: 'auto', delayMs: 300, intervalMs: 100, ridePositions: 60 },
   });
-  operator = openOperatorSide(j.stack, 'secrets-operator-side');
+  operator = await backOffice(j.stack, 'secrets-operator-side');
 });
 after(async () => {
   await operator?.close();

@@ -55,6 +55,8 @@ function startStack() {
       RUVANTA_DATABASE_PORT: String(ports.database),
       RUVANTA_AUTH_PORT: String(ports.auth),
       RUVANTA_CAPTAIN_MODE: 'manual',
+      // Durability is the stand-in's promise: the official emulator keeps data in memory.
+      RUVANTA_FIRESTORE: 'standin',
     },
   });
   running.add(child);

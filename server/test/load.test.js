@@ -32,6 +32,7 @@ import {
 } from 'firebase/firestore';
 
 import { startCaptain } from '../captain/index.js';
+import { startAuth } from '../cloud/auth/index.js';
 import { startDatabase } from '../cloud/database/index.js';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { openOperatorDb } from '../operator/index.js';
@@ -50,6 +51,7 @@ const ORDER = ['pending', 'accepted', 'started', 'ended'];
 
 let firestore;
 let database;
+let auth;
 let operator;
 let captain;
 let dataDir;
@@ -75,11 +77,16 @@ before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-load-'));
   firestore = await startFirestore({ port: 0, grpcPort: 0, dataDir });
   database = await startDatabase({ port: 0, dataDir });
+  auth = await startAuth({ port: 0 });
   operator = await openOperatorDb(dataDir);
   captain = await startCaptain({
     dataDir,
     projectId: PROJECT,
-    ports: { firestoreGrpc: present(firestore.grpcPort, 'the gRPC port'), database: database.port },
+    ports: {
+      firestoreGrpc: present(firestore.grpcPort, 'the gRPC port'),
+      database: database.port,
+      auth: auth.port,
+    },
     mode: 'auto',
     delayMs: 100,
     intervalMs: 40,
@@ -109,6 +116,7 @@ after(async () => {
   operator?.close();
   await database?.close();
   await firestore?.close();
+  await auth?.close();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,7 +1,7 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { URDU_FONTS } from '@/platform/fonts';
-import { useLanguage } from '@/services/i18n';
+import { t, useLanguage } from '@/services/i18n';
 import { Palette } from '@/components';
 
 export interface MessageBoxProps {
@@ -12,7 +12,7 @@ export interface MessageBoxProps {
   maxLength?: number;
 }
 
-/** The multi-line text box of the message forms. */
+/** The multi-line text box of the message forms; with a limit, it shows the count against it. */
 export default function MessageBox({
   placeholder,
   value,
@@ -20,7 +20,7 @@ export default function MessageBox({
   maxLength,
 }: MessageBoxProps) {
   const urdu = useLanguage() === 'ur';
-  return (
+  const box = (
     <TextInput
       accessibilityLabel={placeholder}
       placeholder={placeholder}
@@ -36,6 +36,19 @@ export default function MessageBox({
       style={[styles.box, urdu && styles.urdu]}
     />
   );
+  if (maxLength === undefined) return box;
+  return (
+    <View>
+      {box}
+      <Text
+        style={styles.count}
+        accessibilityLabel={t('forms.characterCount', { count: value.length, limit: maxLength })}
+        accessibilityLiveRegion="polite"
+      >
+        {`${value.length}/${maxLength}`}
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -50,4 +63,5 @@ const styles = StyleSheet.create({
     color: Palette.primary,
     fontSize: 15,
   },
+  count: { alignSelf: 'flex-end', marginTop: -10, marginRight: 15, color: Palette.muted },
 });

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
 import { t } from '@/services/i18n';
+import { MESSAGE_TEXT_LIMIT } from '@/services/messageLimits';
 import { Button, HeaderBar } from '@/components';
 
 import { formStyles as styles } from './formParts';
@@ -23,7 +24,10 @@ export interface MessageFormProps {
   send: (text: string, ...write: Parameters<MessageWrite>) => void;
 }
 
-/** A screen with one text to send to the operator; stays open for another one. */
+/**
+ * A screen with one text to send to the operator (at most what the cloud accepts, the count
+ * shown); stays open for another one.
+ */
 export default function MessageForm(props: MessageFormProps) {
   const { title, placeholder, emptyText, sentText, sendLabel, onBack, send } = props;
   const [text, setText] = useState('');
@@ -49,7 +53,12 @@ export default function MessageForm(props: MessageFormProps) {
   return (
     <View style={styles.screen}>
       <HeaderBar name={title} lefticonname="arrowleft" lefticonpress={onBack} />
-      <MessageBox placeholder={placeholder} value={text} onChangeText={setText} />
+      <MessageBox
+        placeholder={placeholder}
+        value={text}
+        onChangeText={setText}
+        maxLength={MESSAGE_TEXT_LIMIT}
+      />
       <View style={styles.bottom}>
         <Button label={sendLabel} onPress={submit} />
       </View>

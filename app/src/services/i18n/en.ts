@@ -299,6 +299,7 @@ export const en = {
     sugestEmpty: 'Kindly provide your sugesion, pickup and dropoff before submitting',
     sugestSent: 'Sugession submited',
     notSentYet: 'Not sent yet: it goes once you are online.',
+    characterCount: '{{count}} of {{limit}} characters',
   },
   packages: {
     title: 'Packages',

@@ -300,6 +300,7 @@ export const ur: Catalogue = {
     sugestEmpty: 'براہِ کرم بھیجنے سے پہلے اپنی تجویز، پک اپ اور ڈراپ آف کی جگہ درج کریں',
     sugestSent: 'آپ کی تجویز بھیج دی گئی ہے',
     notSentYet: 'ابھی نہیں بھیجا گیا: آپ کے آن لائن ہوتے ہی چلا جائے گا۔',
+    characterCount: '{{limit}} میں سے {{count}} حروف',
   },
   packages: {
     title: 'پیکجز',
