@@ -12,10 +12,12 @@ import { startAuth } from './auth/index.js';
 
 /**
  * Starts the three services. A port of 0 picks a free one; the chosen ones are in `ports`.
+ * With `externalAuth`, no Auth emulator is started: `ports.auth` is one that runs elsewhere.
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
+ *   externalAuth?: boolean, onStarted?: (service: 'auth' | 'firestore' | 'database') => void,
  *   log?: (line: string) => void, supervisorLog?: (line: string) => void,
  *   watch?: Partial<import('../common/childService.js').Watch> }} options
- *   `supervisorLog` hears of the stand-ins' restarts
+ *   `supervisorLog` hears of the stand-ins' restarts; `onStarted` of each service that answers
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
  *   resetFirestore: () => Promise<void>,
  *   firestoreAborted: () => Promise<{name: string, atUs: number}[]>,
@@ -27,11 +29,14 @@ export async function startCloud({
   dataDir,
   ports = {},
   projectId = 'demo-ruvanta',
+  externalAuth = false,
+  onStarted = () => {},
   log,
   supervisorLog = (line) => console.error(`[cloud] ${line}`),
   watch,
 }) {
   if (!dataDir) throw new Error('startCloud needs a dataDir');
+  if (externalAuth && !ports.auth) throw new Error('an external Auth emulator needs its port');
   fs.mkdirSync(dataDir, { recursive: true });
 
   /** @type {Array<() => Promise<void>>} */
@@ -43,26 +48,47 @@ export async function startCloud({
     if (failed) throw /** @type {PromiseRejectedResult} */ (failed).reason;
   };
 
+  /**
+   * @template T
+   * @param {'auth' | 'firestore' | 'database'} service
+   * @param {Promise<T>} starting
+   */
+  const reported = (service, starting) =>
+    starting.then((value) => {
+      onStarted(service);
+      return value;
+    });
   const started = await Promise.allSettled([
-    startAuth({ host, port: ports.auth ?? 0, projectId, log }),
-    startChildService('firestore', {
-      options: {
-        host,
-        port: ports.firestore ?? 0,
-        grpcPort: ports.firestoreGrpc ?? 0,
-        dataDir,
-        projectId,
-      },
-      pinned: (info) => ({ port: info.port, grpcPort: info.grpcPort }),
-      log: supervisorLog,
-      watch,
-    }),
-    startChildService('database', {
-      options: { host, port: ports.database ?? 0, dataDir, projectId },
-      pinned: (info) => ({ port: info.port }),
-      log: supervisorLog,
-      watch,
-    }),
+    externalAuth
+      ? reported(
+          'auth',
+          Promise.resolve({ port: /** @type {number} */ (ports.auth), close: async () => {} }),
+        )
+      : reported('auth', startAuth({ host, port: ports.auth ?? 0, projectId, log })),
+    reported(
+      'firestore',
+      startChildService('firestore', {
+        options: {
+          host,
+          port: ports.firestore ?? 0,
+          grpcPort: ports.firestoreGrpc ?? 0,
+          dataDir,
+          projectId,
+        },
+        pinned: (info) => ({ port: info.port, grpcPort: info.grpcPort }),
+        log: supervisorLog,
+        watch,
+      }),
+    ),
+    reported(
+      'database',
+      startChildService('database', {
+        options: { host, port: ports.database ?? 0, dataDir, projectId },
+        pinned: (info) => ({ port: info.port }),
+        log: supervisorLog,
+        watch,
+      }),
+    ),
   ]);
   for (const result of started) {
     if (result.status === 'fulfilled') closers.push(() => result.value.close());

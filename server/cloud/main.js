@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Runs local Firebase on its own: `node server/cloud/main.js`.
 // Ports, host, data folder and project id come from the RUVANTA_* settings (a port of 0 picks
-// a free one). When everything answers, one JSON line is printed:
+// a free one); with RUVANTA_CLOUD_AUTH=external it uses the Auth emulator already running at
+// RUVANTA_AUTH_PORT instead of starting one. As each service answers, a JSON line
+// {"event":"started","service":"auth"|"firestore"|"database"} is printed; when everything
+// answers, one more:
 //   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…"}
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
@@ -14,6 +17,8 @@ startCloud({
   host: config.host,
   dataDir: config.dataDir,
   projectId: config.projectId,
+  externalAuth: config.cloudAuth === 'external',
+  onStarted: (service) => console.log(JSON.stringify({ event: 'started', service })),
   ports: {
     auth: config.ports.auth,
     firestore: config.ports.firestore,

@@ -41,6 +41,8 @@ export interface LaunchSpec<T> {
   timeoutMs: number;
   /** Reads all the process has printed so far: what it announces once ready, or undefined. */
   ready(out: string): T | undefined;
+  /** Reads the same: what it has not yet said is up, to name in the error when time runs out. */
+  pending?(out: string): string;
 }
 
 /** Starts `node <script>`; resolves once `ready` reads something, with a stop that waits. */
@@ -63,7 +65,13 @@ export function launchNodeProcess<T>(
     let err = '';
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`${spec.label} did not start in time\n${err}`));
+      const waitingFor = spec.pending?.(out);
+      reject(
+        new Error(
+          `${spec.label} did not start within ${spec.timeoutMs / 1000} s` +
+            `${waitingFor ? ` (not up: ${waitingFor})` : ''}\n${err}`,
+        ),
+      );
     }, spec.timeoutMs);
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.once('exit', (code) => {
