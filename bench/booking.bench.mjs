@@ -50,6 +50,8 @@ export async function run() {
   const events = new Map();
   let captain = null;
   const j = await startJourney({
+    // The figures are the Firestore stand-in's (its aborted transactions above all).
+    firestore: 'standin',
     captain: {
       mode: 'manual',
       onEvent: (e) => {

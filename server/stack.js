@@ -41,6 +41,7 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {string} [opts.dataDir]
  * @param {Partial<typeof config.ports>} [opts.ports] 0 picks a free port
  * @param {string} [opts.projectId]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore (RUVANTA_FIRESTORE's by default)
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {string | false} [opts.webDir] folder of an exported web build to serve
  * @param {(line: string) => void} [opts.log]
@@ -122,6 +123,7 @@ export async function startStack(opts = {}) {
       dataDir,
       ports: { ...wanted, auth: authPort },
       projectId,
+      firestore: opts.firestore ?? config.firestore,
       supervisorLog: (line) => log(`[stack] ${line}`),
       watch: opts.watch,
     });
@@ -130,8 +132,10 @@ export async function startStack(opts = {}) {
     Object.assign(ports, cloud.ports);
     log(
       `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
-        ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
+        (ports.firestoreGrpc === ports.firestore ? '' : ` (gRPC ${ports.firestoreGrpc})`) +
+        ` · database ${host}:${ports.database}`,
     );
+    log(`Firestore         ${cloud.firestore.about}`);
 
     let captain = null;
     if (opts.captain !== false) {

@@ -22,6 +22,7 @@ import {
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 
 const FIRST = 'first Pass&word=1';
 const SECOND = 'second#Pass+word 2';
@@ -137,17 +138,10 @@ before(async () => {
   j = await startJourney({
     captain: { mode: 'auto', delayMs: 300, intervalMs: 100, ridePositions: 60 },
   });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'secrets-operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  operator = { app, db };
+  operator = await backOffice(j.stack, 'secrets-operator-side');
 });
 after(async () => {
-  if (operator) {
-    await terminate(operator.db).catch(() => {});
-    await deleteApp(operator.app).catch(() => {});
-  }
+  await operator?.close();
   await j?.close();
 });
 

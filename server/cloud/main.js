@@ -2,10 +2,12 @@
 // Runs local Firebase on its own: `node server/cloud/main.js`.
 // Ports, host, data folder and project id come from the RUVANTA_* settings (a port of 0 picks
 // a free one); with RUVANTA_CLOUD_AUTH=external it uses the Auth emulator already running at
-// RUVANTA_AUTH_PORT instead of starting one. As each service answers, a JSON line
+// RUVANTA_AUTH_PORT instead of starting one. RUVANTA_FIRESTORE (official, standin, auto)
+// chooses the Firestore. As each service answers, a JSON line
 // {"event":"started","service":"auth"|"firestore"|"database"} is printed; when everything
 // answers, one more:
-//   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…"}
+//   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…",
+//    "firestore":{"kind":"official"|"standin","rulesEnforced":…,"durable":…,"about":"…"}}
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
 import { config } from '../common/config.js';
@@ -19,6 +21,7 @@ startCloud({
   projectId: config.projectId,
   externalAuth: config.cloudAuth === 'external',
   onStarted: (service) => console.log(JSON.stringify({ event: 'started', service })),
+  firestore: config.firestore,
   ports: {
     auth: config.ports.auth,
     firestore: config.ports.firestore,
@@ -29,7 +32,12 @@ startCloud({
 })
   .then((cloud) => {
     console.log(
-      JSON.stringify({ event: 'ready', ports: cloud.ports, databaseUrl: cloud.databaseUrl }),
+      JSON.stringify({
+        event: 'ready',
+        ports: cloud.ports,
+        databaseUrl: cloud.databaseUrl,
+        firestore: cloud.firestore,
+      }),
     );
     let stopping = false;
     const stop = () => {

@@ -65,6 +65,18 @@ function firebaseTokens() {
   );
 }
 
+/**
+ * Which Firestore the stack runs: "official" (Google's emulator, enforcing firestore.rules;
+ * fails to start where none is found), "standin" (the SQLite stand-in: durable, no rules), or
+ * "auto" (the official one where it is found, else the stand-in).
+ * @returns {'auto' | 'official' | 'standin'}
+ */
+function firestoreKind() {
+  const kind = str('RUVANTA_FIRESTORE', 'auto');
+  if (kind === 'auto' || kind === 'official' || kind === 'standin') return kind;
+  throw new Error(`RUVANTA_FIRESTORE must be official, standin or auto, got "${kind}"`);
+}
+
 export const config = {
   host: str('RUVANTA_HOST', '127.0.0.1'),
   dataDir: path.resolve(str('RUVANTA_DATA_DIR', path.join(repoRoot, '.data'))),
@@ -79,6 +91,7 @@ export const config = {
   },
   projectId,
   cloudAuth: cloudAuth(),
+  firestore: firestoreKind(),
   /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
   mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
   /**

@@ -100,6 +100,13 @@ describe('operator sessions and Firebase tokens', () => {
       const claims = (await cred.user.getIdTokenResult()).claims;
       assert.equal(claims.account_id, body.user.id);
       assert.equal(typeof claims.account_id, typeof body.user.id);
+      // The token carries what the access rules read of a rider, and nothing more: never
+      // the captains' side's claim.
+      const payload = JSON.parse(
+        Buffer.from(String(body.firebase_token).split('.')[1], 'base64url').toString(),
+      );
+      assert.deepEqual(payload.claims, { account_id: body.user.id });
+      assert.equal(claims.captainSide, undefined);
       await signOut(auth);
     } finally {
       await deleteApp(app);

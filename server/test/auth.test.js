@@ -126,6 +126,7 @@ test('local Firebases started with RUVANTA_CLOUD_AUTH=external share the Auth em
         RUVANTA_DATA_DIR: dir,
         RUVANTA_CLOUD_AUTH: 'external',
         RUVANTA_AUTH_PORT: String(port),
+        RUVANTA_FIRESTORE: 'standin',
         RUVANTA_FIRESTORE_PORT: '0',
         RUVANTA_FIRESTORE_GRPC_PORT: '0',
         RUVANTA_DATABASE_PORT: '0',

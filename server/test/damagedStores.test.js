@@ -318,7 +318,14 @@ test(
       ]),
     );
     const child = spawn(process.execPath, [path.join(repo, 'server', 'stack.js')], {
-      env: { ...process.env, ...ports, RUVANTA_DATA_DIR: dir, RUVANTA_CAPTAIN_MODE: 'manual' },
+      env: {
+        ...process.env,
+        ...ports,
+        RUVANTA_DATA_DIR: dir,
+        RUVANTA_CAPTAIN_MODE: 'manual',
+        // The stand-in's store on disk is the one checked (the official emulator keeps none).
+        RUVANTA_FIRESTORE: 'standin',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';

@@ -57,6 +57,7 @@ describe('one process per service', { timeout: 120_000 }, () => {
       ports: FREE,
       captain: false,
       serviceLog: false,
+      firestore: 'standin', // the stand-in's process, which the stack supervises
       log: (line) => lines.push(line),
     });
     try {
@@ -99,6 +100,7 @@ describe('one process per service', { timeout: 120_000 }, () => {
       ports: FREE,
       captain: false,
       serviceLog: false,
+      firestore: 'standin', // the stand-in's process, which the stack supervises
       log: (line) => lines.push(line),
       watch: { heartbeatMs: 100, hangMs: 1500 },
     });
@@ -129,6 +131,7 @@ describe('one process per service', { timeout: 120_000 }, () => {
       ports: FREE,
       captain: false,
       serviceLog: false,
+      firestore: 'standin', // the stand-in's process, which the stack supervises
       log: (line) => lines.push(line),
     });
     try {

@@ -1,6 +1,7 @@
-// The access rules (firestore.rules, database.rules.json) against the official Firestore and
-// Realtime Database emulators. The local stand-ins do not enforce rules, so this runs only
-// where firebase-tools has its emulator JARs and Java 21+; elsewhere it is skipped, visibly.
+// The access rules: firestore.rules against Google's official Cloud Firestore emulator, as the
+// stack runs it (official-firestore/), and database.rules.json against the official Realtime
+// Database emulator where firebase-tools has one. Where an emulator cannot be found here, its
+// cases are skipped, and the run says why.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -9,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { initializeApp, deleteApp } from 'firebase/app';
+import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -20,63 +21,83 @@ import {
   getDocs,
   initializeFirestore,
   query,
+  runTransaction,
+  serverTimestamp,
   setDoc,
   terminate,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { freePorts } from '../cloud/freePort.js';
+import { findOfficialFirestore } from '../cloud/official-firestore/find.js';
+import { startOfficialFirestore } from '../cloud/official-firestore/index.js';
 import { present } from './httpFixtures.js';
+
+// Refusals are what these cases expect: the SDK need not log each one.
+setLogLevel('silent');
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT = 'demo-ruvanta';
 
-/** Why the official emulators cannot run here, or null when they can. */
-function missingEmulators() {
+/** Why the official Firestore emulator cannot run here, or null when it can. */
+function missingFirestore() {
+  const found = findOfficialFirestore();
+  return 'missing' in found ? found.missing : null;
+}
+
+/** Why firebase-tools' Realtime Database emulator cannot run here, or null when it can. */
+function missingDatabase() {
   const cache = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
   const jars = fs.existsSync(cache) ? fs.readdirSync(cache) : [];
-  const wanted = ['cloud-firestore-emulator', 'firebase-database-emulator'];
-  const absent = wanted.filter(
-    (name) => !jars.some((f) => f.startsWith(name) && f.endsWith('.jar')),
-  );
-  if (absent.length)
-    return `official emulators not installed (${absent.join(', ')} missing in ${cache})`;
+  if (!jars.some((f) => f.startsWith('firebase-database-emulator') && f.endsWith('.jar')))
+    return `no Realtime Database emulator installed (firebase-database-emulator missing in ${cache})`;
   const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
   const major = Number(/version "(\d+)/.exec(`${java.stderr}${java.stdout}`)?.[1] ?? 0);
-  if (major < 21) return `the official emulators need Java 21+, found ${major || 'none'}`;
+  if (major < 21) return `firebase-tools' emulators need Java 21+, found ${major || 'none'}`;
   return null;
 }
 
-const skip = missingEmulators();
-if (skip) console.log(`rules test skipped: ${skip}`);
+const skipFirestore = missingFirestore();
+const skipDatabase = missingDatabase();
+if (skipFirestore) console.log(`Firestore rules cases skipped: ${skipFirestore}`);
+if (skipDatabase) console.log(`Realtime Database rules cases skipped: ${skipDatabase}`);
 
-let emulators;
+/** @type {{ host: string, firestorePort: number, databasePort: number, admin?: any }} */
+const emulators = { host: '127.0.0.1', firestorePort: 0, databasePort: 0 };
+/** @type {Array<() => Promise<void>>} */
+const stops = [];
 before(async () => {
-  if (skip) return;
-  emulators = await startOfficialEmulators();
+  if (!skipFirestore) {
+    const firestore = await startOfficialFirestore({ projectId: PROJECT });
+    stops.push(firestore.close);
+    emulators.firestorePort = firestore.port;
+  }
+  if (!skipDatabase) {
+    const database = await startDatabaseEmulator();
+    stops.push(database.close);
+    emulators.databasePort = database.port;
+  }
 });
 after(async () => {
-  await emulators?.close();
+  for (const stop of stops.splice(0)) await stop();
 });
 
-/** firebase-tools' Firestore and Database emulators with the repository's rules. */
-async function startOfficialEmulators() {
-  const host = '127.0.0.1';
+/** firebase-tools' Database emulator with the repository's rules. */
+async function startDatabaseEmulator() {
+  const host = emulators.host;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-rules-'));
-  fs.copyFileSync(path.join(repoRoot, 'firestore.rules'), path.join(dir, 'firestore.rules'));
   fs.copyFileSync(
     path.join(repoRoot, 'database.rules.json'),
     path.join(dir, 'database.rules.json'),
   );
-  const [firestorePort, websocketPort, databasePort, hubPort, loggingPort] = await freePorts(5);
+  const [databasePort, hubPort, loggingPort] = await freePorts(3);
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
-      firestore: { rules: 'firestore.rules' },
       database: { rules: 'database.rules.json' },
       emulators: {
-        firestore: { host, port: firestorePort, websocketPort },
         database: { host, port: databasePort },
         hub: { host, port: hubPort },
         logging: { host, port: loggingPort },
@@ -92,7 +113,7 @@ async function startOfficialEmulators() {
   );
   const child = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'firestore,database', '--project', PROJECT],
+    [cli, 'emulators:start', '--only', 'database', '--project', PROJECT],
     {
       cwd: dir,
       detached: true,
@@ -102,7 +123,7 @@ async function startOfficialEmulators() {
   );
   const close = async () => {
     try {
-      process.kill(-present(child.pid, 'the emulators process id'), 'SIGKILL');
+      process.kill(-present(child.pid, 'the emulator process id'), 'SIGKILL');
     } catch {
       // gone
     }
@@ -116,17 +137,14 @@ async function startOfficialEmulators() {
     }
   };
   const deadline = Date.now() + 90000;
-  while (
-    !(await answers(`http://${host}:${firestorePort}/`)) ||
-    !(await answers(`http://${host}:${databasePort}/.json?ns=${PROJECT}-default-rtdb`))
-  ) {
+  while (!(await answers(`http://${host}:${databasePort}/.json?ns=${PROJECT}-default-rtdb`))) {
     if (Date.now() > deadline || child.exitCode !== null) {
       await close();
-      throw new Error('the official emulators did not start');
+      throw new Error('the Realtime Database emulator did not start');
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  return { host, firestorePort, databasePort, close };
+  return { port: databasePort, close };
 }
 
 /** Riders carry the claim the operator service's custom token gives them: their account id. */
@@ -146,7 +164,10 @@ const identities = {
 };
 
 let appCount = 0;
-/** SDK clients for one identity, connected to the official emulators. */
+/**
+ * SDK clients for one identity, connected to the emulators that run: Firestore (`db`) and the
+ * Realtime Database (`tree`), each made when first used.
+ */
 function clientAs(who) {
   const app = initializeApp(
     {
@@ -157,26 +178,29 @@ function clientAs(who) {
     `rules-${who}-${appCount++}`,
   );
   const token = identities[who];
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(
-    db,
-    emulators.host,
-    emulators.firestorePort,
-    token ? { mockUserToken: token } : {},
-  );
-  const tree = getDatabase(app);
-  connectDatabaseEmulator(
-    tree,
-    emulators.host,
-    emulators.databasePort,
-    token ? { mockUserToken: token } : {},
-  );
+  const as = token ? { mockUserToken: token } : {};
+  /** @type {import('firebase/firestore').Firestore | null} */
+  let db = null;
+  /** @type {import('firebase/database').Database | null} */
+  let tree = null;
   return {
-    db,
-    tree,
+    get db() {
+      if (!db) {
+        db = initializeFirestore(app, {});
+        connectFirestoreEmulator(db, emulators.host, emulators.firestorePort, as);
+      }
+      return db;
+    },
+    get tree() {
+      if (!tree) {
+        tree = getDatabase(app);
+        connectDatabaseEmulator(tree, emulators.host, emulators.databasePort, as);
+      }
+      return tree;
+    },
     close: async () => {
-      goOffline(tree);
-      await terminate(db);
+      if (tree) goOffline(tree);
+      if (db) await terminate(db);
       await deleteApp(app);
     },
   };
@@ -205,7 +229,7 @@ const newBooking = (over = {}) => ({
   status: 'pending',
   captain_id: 0,
   angaged: true,
-  time: new Date(),
+  time: serverTimestamp(),
   completed: false,
   ...over,
 });
@@ -291,6 +315,28 @@ const firestoreCases = [
     "books under A's parent_id",
     'refused',
     (c) => addDoc(bookings(c), newBooking({ parent_id: 1 })),
+  ],
+  [
+    'riderA',
+    'books with an earlier time than the write',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ time: Timestamp.fromMillis(Date.now() - 3600000) })),
+  ],
+  [
+    'riderA',
+    "books with the device's clock as its time",
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ time: new Date() })),
+  ],
+  [
+    'riderA',
+    'books without a time',
+    'refused',
+    (c) => {
+      const { time, ...untimed } = newBooking();
+      void time;
+      return addDoc(bookings(c), untimed);
+    },
   ],
   [
     'riderA',
@@ -421,6 +467,31 @@ const firestoreCases = [
   ],
   [
     'riderA',
+    'reads their withdrawn booking, which is missing',
+    'allowed',
+    async (c, ids) => assert.equal((await getDoc(booking(c, ids.pendingA))).exists(), false),
+  ],
+  [
+    'riderB',
+    'reads a booking id that does not exist',
+    'allowed',
+    async (c) => assert.equal((await getDoc(booking(c, 'no-such-booking'))).exists(), false),
+  ],
+  [
+    'riderA',
+    'withdraws a booking already withdrawn, in a transaction as the app does',
+    'allowed',
+    async (c, ids) => {
+      const found = await runTransaction(c.db, async (tx) =>
+        (await tx.get(booking(c, ids.pendingA))).exists(),
+      );
+      assert.equal(found, false);
+    },
+  ],
+  ['anonymous', 'reads a missing booking', 'refused', (c) => getDoc(booking(c, 'no-such-booking'))],
+  ['nobody', 'reads a missing booking', 'refused', (c) => getDoc(booking(c, 'no-such-booking'))],
+  [
+    'riderA',
     'sends a suggestion',
     'allowed',
     (c) =>
@@ -466,6 +537,24 @@ const firestoreCases = [
     'sends feedback with a field of its own',
     'refused',
     (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'hi', extra: 'x' }),
+  ],
+  [
+    'riderA',
+    'sends feedback of 5,000 characters',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'x'.repeat(5000) }),
+  ],
+  [
+    'riderA',
+    'sends a report of 5,000 characters',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'x'.repeat(5000), captain }),
+  ],
+  [
+    'riderA',
+    'sends a report over 5,000 characters',
+    'refused',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'x'.repeat(5001), captain }),
   ],
   [
     'riderA',
@@ -556,13 +645,30 @@ const databaseCases = [
   ],
 ];
 
+/**
+ * Runs `cases` in order, each as its own subtest, with one client per identity.
+ * @param {import('node:test').TestContext} t
+ * @param {AccessCase[]} cases
+ * @param {Record<string, string>} ids
+ * @param {Record<string, ReturnType<typeof clientAs>>} clients
+ */
+async function runCases(t, cases, ids, clients) {
+  for (const [who, what, expected, action] of cases) {
+    await t.test(`${who} ${what}: ${expected}`, async () => {
+      clients[who] ??= clientAs(who);
+      if (expected === 'allowed') await action(clients[who], ids);
+      else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
+    });
+  }
+}
+
 test(
-  "access rules: two riders and the captains' side, case by case",
-  { skip: skip ?? false },
+  "Firestore rules: two riders and the captains' side, case by case",
+  { skip: skipFirestore ?? false },
   async (t) => {
-    const admin = clientAs('admin');
-    emulators.admin = admin;
+    /** @type {Record<string, ReturnType<typeof clientAs>>} */
     const clients = {};
+    const admin = (clients.admin = clientAs('admin'));
     try {
       const add = async (data) => (await addDoc(bookings(admin), data)).id;
       const ids = {
@@ -574,19 +680,28 @@ test(
           await addDoc(collection(admin.db, 'REPORT'), { ...userA, report: 'late', captain })
         ).id,
       };
-      await set(ref(admin.tree, position), { l: [31.5, 74.3] });
-      await set(ref(admin.tree, otherPosition), { l: [31.4, 74.2] });
-      await set(ref(admin.tree, `${grants}/operator-1/${ids.takenA}`), true);
-      for (const [who, what, expected, action] of [...firestoreCases, ...databaseCases]) {
-        await t.test(`${who} ${what}: ${expected}`, async () => {
-          clients[who] ??= clientAs(who);
-          if (expected === 'allowed') await action(clients[who], ids);
-          else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
-        });
-      }
+      await runCases(t, firestoreCases, ids, clients);
     } finally {
       for (const c of Object.values(clients)) await c.close();
-      await admin.close();
+    }
+  },
+);
+
+test(
+  "Realtime Database rules: two riders and the captains' side, case by case",
+  { skip: skipDatabase ?? false },
+  async (t) => {
+    /** @type {Record<string, ReturnType<typeof clientAs>>} */
+    const clients = {};
+    const admin = (clients.admin = clientAs('admin'));
+    emulators.admin = admin;
+    try {
+      await set(ref(admin.tree, position), { l: [31.5, 74.3] });
+      await set(ref(admin.tree, otherPosition), { l: [31.4, 74.2] });
+      await set(ref(admin.tree, `${grants}/operator-1/taken-a`), true);
+      await runCases(t, databaseCases, {}, clients);
+    } finally {
+      for (const c of Object.values(clients)) await c.close();
     }
   },
 );

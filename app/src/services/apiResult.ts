@@ -3,7 +3,7 @@
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
-import { Texts } from '@/services/texts';
+import { t } from '@/services/i18n';
 
 export type ApiResult<T> = { kind: 'ok'; data: T } | Refused | { kind: 'failed'; error: Error };
 
@@ -40,12 +40,12 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
  * something that is not its answer (an error page, say): the error's own text ("Failed to
  * fetch", "Unexpected token '<'") means nothing to them, and goes to the debug log only.
  */
-export const SERVICE_FAILED =
-  'The Ruvanta service could not be reached. Please check your internet connection and try again.';
 
 /** What a rider is told of a failed call: no answer, or an answer that is not one. */
 export function transportFailureText(error: Error): string {
   console.log('operator service failed', error.message);
   // It did answer: the connection is not what went wrong.
-  return error instanceof UnreadableAnswer ? Texts.serviceAnswerUnreadable : SERVICE_FAILED;
+  return error instanceof UnreadableAnswer
+    ? t('offline.serviceUnreadable')
+    : t('offline.serviceFailed');
 }

@@ -8,6 +8,7 @@ import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
 import { loadRideService } from '@/services/cloud/lazyRideService';
 import type { RideService } from '@/services/cloud/RideService';
+import { keepLanguage } from '@/services/i18n';
 import { isRecord } from '@/services/json';
 import { type SignedIn, signOut } from '@/services/operator/operatorApi';
 import {
@@ -90,8 +91,8 @@ export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
 /**
  * Ends the session at logout: ends it at the operator service too (a service that offers no
  * sign-out, or no answer, changes nothing: the logout is not held up for it), forgets the
- * credential, clears the whole key-value store (the stored user and the first-launch mark),
- * and signs the cloud back in anonymously.
+ * credential, clears the whole key-value store (the stored user and the first-launch mark;
+ * the language chosen is written back), and signs the cloud back in anonymously.
  */
 export async function endSession(): Promise<void> {
   const credential = await currentCredential();
@@ -102,6 +103,8 @@ export async function endSession(): Promise<void> {
   } catch (e) {
     console.log('key-value store not cleared', e);
   }
+  // The language is the device's, not the rider's account's: it stays for the next rider.
+  await keepLanguage();
   const cloud = await cloudIdentity();
   if (cloud) void cloud.signInAnonymously();
 }

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
+import { t, useTexts } from '@/services/i18n';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
-import { Texts } from '@/services/texts';
 import Button from '@/components/Button';
 import LoaderOverlay from '@/components/LoaderOverlay';
 import LogoMark from '@/components/LogoMark';
 import OfflineBanner from '@/components/OfflineBanner';
 import ScreenContainer from '@/components/ScreenContainer';
+import Text from '@/components/Text';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
 import type { AuthScreenProps } from '@/screens/routes';
@@ -24,9 +25,9 @@ export function tooManyTries(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   const wait =
     seconds < 60
-      ? `${seconds} second${seconds === 1 ? '' : 's'}`
-      : `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  return Texts.tooManyFailedSignIns(wait);
+      ? t(seconds === 1 ? 'login.second' : 'login.seconds', { count: seconds })
+      : t(minutes === 1 ? 'login.minute' : 'login.minutes', { count: minutes });
+  return t('login.tooMany', { wait });
 }
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
@@ -36,6 +37,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const [password, setPassword] = useHandedState('login.password', '');
   const [keyboard, setKeyboard] = useState(false);
   const { loading, send } = useFormRequest();
+  const { t } = useTexts();
 
   useEffect(() => {
     const dropShown = onKeyboardShown(() => setKeyboard(true));
@@ -57,13 +59,13 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
       (refused) =>
         refused.retryAfterSeconds !== undefined
           ? tooManyTries(refused.retryAfterSeconds)
-          : 'Invalid email address or password provided',
+          : t('login.refused'),
       saveuser,
     );
 
   const onSubmit = () => {
     if (isValidEmail(email) && password !== '') void login();
-    else alertMessage('Kindly provide valid email address and password');
+    else alertMessage(t('login.invalid'));
   };
 
   return (
@@ -76,31 +78,31 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
           </View>
         )}
         <TextField
-          placeholder="Email Address"
+          placeholder={t('login.email')}
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
           style={styles.field}
         />
         <TextField
-          placeholder="Password"
+          placeholder={t('login.password')}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={onSubmit}
           style={styles.field}
         />
-        <Button label="Login" onPress={onSubmit} style={styles.button} />
+        <Button label={t('login.login')} onPress={onSubmit} style={styles.button} />
       </View>
       <View style={styles.footer}>
         <Text style={styles.signUpLine}>
-          {'Do not have an account? '}
+          {t('login.noAccount')}
           <Text
             style={styles.link}
             accessibilityRole="link"
             onPress={() => navigation.navigate('Registration')}
           >
-            {' Sign Up '}
+            {t('login.signUp')}
           </Text>{' '}
         </Text>
       </View>

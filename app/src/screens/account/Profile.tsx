@@ -4,6 +4,7 @@ import { alertMessage } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
+import { useTexts } from '@/services/i18n';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
 import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
@@ -27,6 +28,7 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
   const { loading, send } = useFormRequest({
     onSessionEnded: () => leaveEndedSession(navigation, dispatch),
   });
+  const { t } = useTexts();
   const [name, setName] = useState(opened.name);
   const [number, setNumber] = useState(opened.number);
   const [avatarSource, setAvatarSource] = useState<string | null>(opened.avatarSource);
@@ -51,9 +53,9 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     };
     return send(
       () => sendProfileUpdate(request),
-      'something went wrong',
+      t('common.somethingWrong'),
       async ({ record, firebaseToken }) => {
-        showToast('Profile has been updated', 'short');
+        showToast(t('profile.updated'), 'short');
         if (firebaseToken !== null) void renewCloudIdentity(firebaseToken);
         // An answer without `data` leaves the picture as it was.
         const image = record ? record.image : user.image;
@@ -72,15 +74,15 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
 
   const onSubmit = () => {
     if (name === '' || number === '' || !avatarSource) {
-      alertMessage('please fill all fields and provide photo-');
+      alertMessage(t('profile.incomplete'));
       return;
     }
     if ((oldpassword === '') !== (password === '')) {
-      showToast('Kindly provide both old and new password', 'long');
+      showToast(t('profile.bothPasswords'), 'long');
       return;
     }
     if (oldpassword !== '' && oldpassword !== password) {
-      showToast('Password does not match', 'long');
+      showToast(t('profile.mismatch'), 'long');
       return;
     }
     void updateProfile();
@@ -88,29 +90,34 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
 
   return (
     <FormScreen
-      title="Profile"
+      title={t('profile.title')}
       onBack={() => navigation.goBack()}
       onSubmit={onSubmit}
-      submitLabel="SAVE"
+      submitLabel={t('common.save')}
       submitFromHeader
       loading={loading}
     >
       <PictureBlock
         source={avatarSource}
         onPress={() => void choosePicture()}
-        accessibilityLabel="Profile picture"
+        accessibilityLabel={t('profile.picture')}
       />
-      <FormField placeholder="Full Name" value={name} onChangeText={setName} />
-      <FormField placeholder="Email" value={opened.email} editable={false} />
-      <FormField placeholder="Phone Number" value={number} onChangeText={setNumber} />
+      <FormField placeholder={t('profile.fullName')} value={name} onChangeText={setName} />
       <FormField
-        placeholder="Old password"
+        placeholder={t('profile.email')}
+        value={opened.email}
+        editable={false}
+        leftToRight
+      />
+      <FormField placeholder={t('profile.phone')} value={number} onChangeText={setNumber} />
+      <FormField
+        placeholder={t('profile.oldPassword')}
         secureTextEntry
         value={oldpassword}
         onChangeText={setOldpassword}
       />
       <FormField
-        placeholder="New Password"
+        placeholder={t('profile.newPassword')}
         secureTextEntry
         value={password}
         onChangeText={setPassword}

@@ -2,9 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { alertMessage } from '@/platform/alerts';
 import type { ApiResult, Refused } from '@/services/apiResult';
-
-/** Told when the request or what follows it fails on the device (a storage write, say). */
-const FAILED = 'something went wrong';
+import { t } from '@/services/i18n';
 
 export interface FormRequestOptions {
   /**
@@ -39,7 +37,8 @@ export function useFormRequest({ onSessionEnded }: FormRequestOptions = {}) {
           alertMessage(typeof refusal === 'string' ? refusal : refusal(answer));
       } catch (e) {
         console.log('form request failed', e instanceof Error ? e.message : String(e));
-        alertMessage(FAILED);
+        // Told when the request or what follows it fails on the device (a storage write, say).
+        alertMessage(t('common.somethingWrong'));
       } finally {
         setLoading(false);
       }

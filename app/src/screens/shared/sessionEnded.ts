@@ -4,8 +4,8 @@ import { alertMessage } from '@/platform/alerts';
 import type { Action } from '@/store/actions';
 import { signedOutActions } from '@/store/reducers';
 import type { ApiResult } from '@/services/apiResult';
+import { t } from '@/services/i18n';
 import { forgetEndedSession } from '@/services/session';
-import { Texts } from '@/services/texts';
 
 import { switchTo } from './rootSwitch';
 
@@ -30,7 +30,7 @@ export async function leaveEndedSession(
   try {
     await forgetEndedSession();
     for (const action of signedOutActions()) dispatch(action);
-    alertMessage(Texts.sessionEnded);
+    alertMessage(t('common.sessionEnded'));
     switchTo(navigation, 'Auth');
   } finally {
     leaving = false;

@@ -176,6 +176,19 @@ test.each([
   expect(require('@/screens/account/Main').tooManyTries(seconds)).toBe(text);
 });
 
+test.each([
+  [1, 'کئی بار غلط پاس ورڈ درج کیا گیا۔ براہِ کرم 1 سیکنڈ بعد دوبارہ کوشش کریں۔'],
+  [900, 'کئی بار غلط پاس ورڈ درج کیا گیا۔ براہِ کرم 15 منٹ بعد دوبارہ کوشش کریں۔'],
+])('in Urdu a wait of %d s reads "%s"', async (seconds, text) => {
+  const { chooseLanguage } = require('@/services/i18n') as typeof import('@/services/i18n');
+  await chooseLanguage('ur');
+  try {
+    expect(require('@/screens/account/Main').tooManyTries(seconds)).toBe(text);
+  } finally {
+    await chooseLanguage('en');
+  }
+});
+
 test('a sign-in whose user record the device cannot store alerts, ends the loader and stays on the sign-in screen', async () => {
   const refused = jest
     .spyOn(AsyncStorage, 'setItem')

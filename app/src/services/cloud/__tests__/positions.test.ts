@@ -7,6 +7,7 @@ import type * as DatabaseSdk from 'firebase/database';
 
 import type * as RideServiceModule from '@/services/cloud/RideService';
 import { pollUntil } from '@/testing/polling';
+import type { RefusingDatabaseProxy } from '@/testing/refusingDatabaseProxy';
 import { freshUserId, recorder, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
@@ -20,8 +21,9 @@ let rides: RideServiceModule.RideService;
 let svc: typeof RideServiceModule;
 let rtdb: typeof DatabaseSdk;
 let captainTree: DatabaseSdk.Database;
+let databaseProxy: RefusingDatabaseProxy;
 beforeAll(() => {
-  ({ rides, svc, rtdb, captainTree } = ctx);
+  ({ rides, svc, rtdb, captainTree, databaseProxy } = ctx);
 });
 
 beforeEach(() => {
@@ -46,6 +48,26 @@ describe('captain position', () => {
       [31.5204, 74.3587],
       ['31.5210', '74.3590'],
     ]);
+  });
+
+  test('a refused listen is attached once more, and the positions then arrive', async () => {
+    const booking = captainOf(freshUserId());
+    const path = new RegExp(`/captain_id-${booking.captain.id}$`);
+    // Refused as the rules refuse a rider whose grant has not arrived yet.
+    databaseProxy.refuseListens(path, 1);
+    const { calls, listener } = recorder<unknown>();
+    const stop = rides.trackCaptain(booking, listener);
+    await pollUntil(() => databaseProxy.listensOf(path) >= 1, 'the refused listen');
+    await publish(booking.captain.id, [31.52, 74.35]);
+    await pollUntil(() => calls.length >= 1, 'the position after the listen is attached again');
+    await publish(booking.captain.id, [31.53, 74.36]);
+    await pollUntil(() => calls.length >= 2, 'the next position');
+    stop();
+    expect(calls).toEqual([
+      [31.52, 74.35],
+      [31.53, 74.36],
+    ]);
+    expect(databaseProxy.listensOf(path)).toBe(2);
   });
 
   test('after the stop nothing arrives; following again gives the current position at once', async () => {
