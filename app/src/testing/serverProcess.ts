@@ -63,20 +63,22 @@ export function launchNodeProcess<T>(
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
+    /** What failed, what had not come up by then, and what the process said on stderr. */
+    const failure = (what: string) => {
+      const waitingFor = spec.pending?.(out);
+      return new Error(
+        `${spec.label} ${what}${waitingFor ? ` (not up: ${waitingFor})` : ''}\n${err}`,
+      );
+    };
     const timer = setTimeout(() => {
       void stop();
-      const waitingFor = spec.pending?.(out);
-      reject(
-        new Error(
-          `${spec.label} did not start within ${spec.timeoutMs / 1000} s` +
-            `${waitingFor ? ` (not up: ${waitingFor})` : ''}\n${err}`,
-        ),
-      );
+      reject(failure(`did not start within ${spec.timeoutMs / 1000} s`));
     }, spec.timeoutMs);
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
+    // Once its output has ended, so that the error carries all the process said.
+    child.once('close', (code) => {
       clearTimeout(timer);
-      reject(new Error(`${spec.label} exited with ${code}\n${err}`));
+      reject(failure(`exited with ${code} before it was ready`));
     });
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
