@@ -1,7 +1,9 @@
 /**
- * Icons by font and glyph name. The fonts and their loader (`iconSets.tsx`) are fetched as
- * soon as a screen that draws icons is loaded, not with the app's first screen; an icon drawn
- * before they arrive keeps its place as an empty square of its size, and is drawn when they do.
+ * Icons by font and glyph name. The fonts and their loader (`iconSets.tsx`) are fetched once
+ * the first icon has been drawn and its frame is on the screen, so a first screen with icons
+ * (Home's frame) shows its text without waiting for them or sharing the page with their
+ * script; an icon drawn before they arrive keeps its place as an empty square of its size, and
+ * is drawn when they do.
  */
 import {
   useEffect,
@@ -17,8 +19,25 @@ import type * as Sets from './iconSets';
 type IconSets = typeof Sets;
 
 let loaded: IconSets | null = null;
-const loading: Promise<IconSets> = import('./iconSets').then((m) => (loaded = m));
-loading.catch((e: unknown) => console.log('icon fonts did not load', e));
+let loading: Promise<IconSets> | null = null;
+
+/** Runs `work` after the frame being drawn now (at once where there are no frames). */
+function afterThisFrame(work: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function')
+    globalThis.requestAnimationFrame(() => setTimeout(work, 0));
+  else work();
+}
+
+/** The icon fonts, fetched on the first call, after the frame that drew the first icon. */
+function iconSets(): Promise<IconSets> {
+  if (!loading) {
+    loading = new Promise<void>((resolve) => afterThisFrame(resolve))
+      .then(() => import('./iconSets'))
+      .then((m) => (loaded = m));
+    loading.catch((e: unknown) => console.log('icon fonts did not load', e));
+  }
+  return loading;
+}
 
 function iconOf<P extends { size?: number }>(
   name: string,
@@ -29,7 +48,7 @@ function iconOf<P extends { size?: number }>(
     useEffect(() => {
       let live = true;
       if (!loaded)
-        loading.then(
+        iconSets().then(
           () => live && setReady(true),
           () => {},
         );
