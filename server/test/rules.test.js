@@ -30,7 +30,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { freePorts } from '../cloud/freePort.js';
+import { freePorts } from '../common/freePorts.js';
 import { findOfficialFirestore } from '../cloud/official-firestore/find.js';
 import { startOfficialFirestore } from '../cloud/official-firestore/index.js';
 import { present } from './httpFixtures.js';

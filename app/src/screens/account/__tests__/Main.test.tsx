@@ -9,8 +9,6 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
-jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
-
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
 jest.mock('@/platform/keyboard', () => ({
@@ -34,12 +32,13 @@ const alert = jest.spyOn(Alert, 'alert');
 
 const PASSWORD = 'k&=+# 9ä';
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp();
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const made = await register({
     name: 'Sara Khan',
     email: 'sara.khan@lahore-schools.pk',
@@ -48,7 +47,7 @@ beforeAll(async () => {
   });
   expect(made.kind).toBe('ok');
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   await servers?.stop();
@@ -150,7 +149,7 @@ test('a refused sign-in alerts, keeps both fields and leaves the screen usable',
 });
 
 test('after the wrong guesses the service allows, the alert says how long to wait', async () => {
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const email = 'guessed.account@lahore-schools.pk';
   const made = await register({ name: 'Guessed', email, number: '0300', password: PASSWORD });
   expect(made.kind).toBe('ok');

@@ -8,8 +8,6 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
-jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
-
 let servers: LocalHttp;
 let requests: RequestLog;
 let Main: ComponentType<never>;
@@ -17,13 +15,14 @@ let Registration: ComponentType<never>;
 let getItem: (key: string) => Promise<string | null>;
 const alert = jest.spyOn(Alert, 'alert');
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp();
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   await servers?.stop();
