@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AlertHost } from '@/platform/alerts';
+import { AlertHost } from '@/platform/AlertHost';
 import GestureRoot from '@/platform/GestureRoot';
 import { initialSafeArea } from '@/platform/safeArea';
 import { ToastHost } from '@/platform/ToastHost';

@@ -19,8 +19,3 @@ export function showAlert(
 export function alertMessage(text: string): void {
   Alert.alert(platformTexts().alertTitle, text);
 }
-
-/** Native alerts are drawn by the system, in its colours: nothing to mount. */
-export function AlertHost(_props: { colors: AlertColors }): null {
-  return null;
-}
