@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startJourney } from '../harness.mjs';
+import { startJourney, until } from '../harness.mjs';
 
 let j;
 before(async () => {
@@ -35,4 +35,23 @@ test('first start: spinner, three slides, DONE leads to the login; a reload goes
   assert.equal(await page.getByText('School Booking').count(), 0);
   assert.deepEqual(j.blocked, []);
   assert.deepEqual(j.pageErrors.map(String), []);
+});
+
+// A private-use character: the icon fonts' glyphs.
+const GLYPH = /[\ue000-\uf8ff]/;
+
+test("a start on Home draws its frame's text, then the icons' glyphs once their fonts come", async () => {
+  const { page } = j;
+  await page.goto(j.url);
+  await page.evaluate(() => {
+    localStorage.setItem('alreadyLaunched', 'true');
+    localStorage.setItem(
+      'user',
+      JSON.stringify({ id: 1, name: 'Ayesha', email: 'a@example.com', number: '03001234567' }),
+    );
+  });
+  await page.reload();
+  await page.getByText('Select children').waitFor();
+  const menu = page.getByRole('button', { name: 'menu', exact: true });
+  await until(async () => GLYPH.test(await menu.innerText()), "the menu button's glyph");
 });
