@@ -20,6 +20,7 @@ import {
   runTransaction,
 } from 'firebase/database';
 import { startDatabase } from '../cloud/database/index.js';
+import { OPEN_RULES } from '../cloud/database/tree.js';
 import { until } from './polling.js';
 
 const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-db-test-'));
@@ -67,7 +68,7 @@ describe('local Realtime Database', () => {
   let a;
   let b;
   before(async () => {
-    server = await startDatabase({ dataDir: tmpDir() });
+    server = await startDatabase({ dataDir: tmpDir(), rules: OPEN_RULES });
     a = client(server.url);
     b = client(server.url);
   });
@@ -218,13 +219,13 @@ describe('local Realtime Database', () => {
 describe('Realtime Database snapshots', () => {
   test('data survives a restart on the same data folder', async () => {
     const dataDir = tmpDir();
-    const first = await startDatabase({ dataDir });
+    const first = await startDatabase({ dataDir, rules: OPEN_RULES });
     const c1 = client(first.url);
     await set(ref(c1.db, 'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-2/captain_id-5'), { l: [1.5, 2.5] });
     await deleteApp(c1.app);
     await first.close();
 
-    const second = await startDatabase({ dataDir });
+    const second = await startDatabase({ dataDir, rules: OPEN_RULES });
     const c2 = client(second.url);
     try {
       const snap = await get(ref(c2.db, 'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-2/captain_id-5'));
@@ -237,7 +238,7 @@ describe('Realtime Database snapshots', () => {
 
   test('an acknowledged write is on disk before its answer arrives', async () => {
     const dataDir = tmpDir();
-    const server = await startDatabase({ dataDir });
+    const server = await startDatabase({ dataDir, rules: OPEN_RULES });
     const c = client(server.url);
     const onDisk = new Database(path.join(dataDir, 'database.sqlite'), { readonly: true });
     const leaves = () =>
@@ -270,7 +271,7 @@ describe('Realtime Database snapshots', () => {
       path.join(dataDir, 'database.json'),
       JSON.stringify({ old: { kept: 1, ranked: { '.value': 'x', '.priority': 3 } } }),
     );
-    let server = await startDatabase({ dataDir });
+    let server = await startDatabase({ dataDir, rules: OPEN_RULES });
     let c = client(server.url);
     try {
       assert.deepEqual((await get(ref(c.db, 'old'))).exportVal(), {
@@ -283,7 +284,7 @@ describe('Realtime Database snapshots', () => {
       await server.close();
     }
     assert.ok(fs.existsSync(path.join(dataDir, 'database.json.imported')));
-    server = await startDatabase({ dataDir });
+    server = await startDatabase({ dataDir, rules: OPEN_RULES });
     c = client(server.url);
     try {
       assert.deepEqual((await get(ref(c.db, 'old'))).exportVal(), {
@@ -303,7 +304,7 @@ describe('Realtime Database snapshots', () => {
     console.warn = (msg) => warnings.push(msg);
     let server;
     try {
-      server = await startDatabase({ dataDir });
+      server = await startDatabase({ dataDir, rules: OPEN_RULES });
     } finally {
       console.warn = originalWarn;
     }
