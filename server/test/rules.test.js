@@ -1,6 +1,7 @@
-// The access rules (firestore.rules, database.rules.json) against the official Firestore and
-// Realtime Database emulators. The local stand-ins do not enforce rules, so this runs only
-// where firebase-tools has its emulator JARs and Java 21+; elsewhere it is skipped, visibly.
+// The Firestore access rules (firestore.rules) against the official Firestore emulator. The
+// local Firestore stand-in does not enforce rules, so this runs only where firebase-tools has
+// its emulator JAR and Java 21+; elsewhere it is skipped, visibly. The Realtime Database rules
+// run against the local Realtime Database, which enforces them (databaseRules.test.js).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -25,7 +26,6 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { freePorts } from '../cloud/freePort.js';
 import { present } from './httpFixtures.js';
 
@@ -36,7 +36,7 @@ const PROJECT = 'demo-ruvanta';
 function missingEmulators() {
   const cache = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
   const jars = fs.existsSync(cache) ? fs.readdirSync(cache) : [];
-  const wanted = ['cloud-firestore-emulator', 'firebase-database-emulator'];
+  const wanted = ['cloud-firestore-emulator'];
   const absent = wanted.filter(
     (name) => !jars.some((f) => f.startsWith(name) && f.endsWith('.jar')),
   );
@@ -60,24 +60,18 @@ after(async () => {
   await emulators?.close();
 });
 
-/** firebase-tools' Firestore and Database emulators with the repository's rules. */
+/** firebase-tools' Firestore emulator with the repository's rules. */
 async function startOfficialEmulators() {
   const host = '127.0.0.1';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-rules-'));
   fs.copyFileSync(path.join(repoRoot, 'firestore.rules'), path.join(dir, 'firestore.rules'));
-  fs.copyFileSync(
-    path.join(repoRoot, 'database.rules.json'),
-    path.join(dir, 'database.rules.json'),
-  );
-  const [firestorePort, websocketPort, databasePort, hubPort, loggingPort] = await freePorts(5);
+  const [firestorePort, websocketPort, hubPort, loggingPort] = await freePorts(4);
   fs.writeFileSync(
     path.join(dir, 'firebase.json'),
     JSON.stringify({
       firestore: { rules: 'firestore.rules' },
-      database: { rules: 'database.rules.json' },
       emulators: {
         firestore: { host, port: firestorePort, websocketPort },
-        database: { host, port: databasePort },
         hub: { host, port: hubPort },
         logging: { host, port: loggingPort },
         ui: { enabled: false },
@@ -92,7 +86,7 @@ async function startOfficialEmulators() {
   );
   const child = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'firestore,database', '--project', PROJECT],
+    [cli, 'emulators:start', '--only', 'firestore', '--project', PROJECT],
     {
       cwd: dir,
       detached: true,
@@ -116,17 +110,14 @@ async function startOfficialEmulators() {
     }
   };
   const deadline = Date.now() + 90000;
-  while (
-    !(await answers(`http://${host}:${firestorePort}/`)) ||
-    !(await answers(`http://${host}:${databasePort}/.json?ns=${PROJECT}-default-rtdb`))
-  ) {
+  while (!(await answers(`http://${host}:${firestorePort}/`))) {
     if (Date.now() > deadline || child.exitCode !== null) {
       await close();
       throw new Error('the official emulators did not start');
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-  return { host, firestorePort, databasePort, close };
+  return { host, firestorePort, close };
 }
 
 /** Riders carry the claim the operator service's custom token gives them: their account id. */
@@ -146,16 +137,9 @@ const identities = {
 };
 
 let appCount = 0;
-/** SDK clients for one identity, connected to the official emulators. */
+/** An SDK client for one identity, connected to the official emulator. */
 function clientAs(who) {
-  const app = initializeApp(
-    {
-      projectId: PROJECT,
-      apiKey: 'demo',
-      databaseURL: `http://127.0.0.1:${emulators.databasePort}?ns=${PROJECT}-default-rtdb`,
-    },
-    `rules-${who}-${appCount++}`,
-  );
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'demo' }, `rules-${who}-${appCount++}`);
   const token = identities[who];
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(
@@ -164,18 +148,9 @@ function clientAs(who) {
     emulators.firestorePort,
     token ? { mockUserToken: token } : {},
   );
-  const tree = getDatabase(app);
-  connectDatabaseEmulator(
-    tree,
-    emulators.host,
-    emulators.databasePort,
-    token ? { mockUserToken: token } : {},
-  );
   return {
     db,
-    tree,
     close: async () => {
-      goOffline(tree);
       await terminate(db);
       await deleteApp(app);
     },
@@ -494,74 +469,11 @@ const firestoreCases = [
   ],
 ];
 
-// Captain 17 drives A's ride on route 4; the captains' side has granted A that position.
-const position = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17';
-const otherPosition = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-18';
-const grants = 'LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-4/captain_id-17';
-/** @type {AccessCase[]} */
-const databaseCases = [
-  ['riderA', 'reads the position of their captain', 'allowed', (c) => get(ref(c.tree, position))],
-  ['riderA', 'reads another captain', 'refused', (c) => get(ref(c.tree, otherPosition))],
-  ['riderB', "reads A's captain", 'refused', (c) => get(ref(c.tree, position))],
-  ['anonymous', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
-  ['nobody', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
-  ['riderA', 'lists every position', 'refused', (c) => get(ref(c.tree, 'LOCATIONS/PILOTS'))],
-  [
-    'riderB',
-    'grants themselves a position',
-    'refused',
-    (c) => set(ref(c.tree, `${grants}/operator-2/b1`), true),
-  ],
-  ['riderA', 'reads the grants', 'refused', (c) => get(ref(c.tree, grants))],
-  [
-    'riderA',
-    'publishes a position',
-    'refused',
-    (c) => set(ref(c.tree, position), { l: [31.5, 74.3] }),
-  ],
-  ['captainSide', 'reads a position', 'allowed', (c) => get(ref(c.tree, position))],
-  [
-    'captainSide',
-    'publishes a position',
-    'allowed',
-    (c) => set(ref(c.tree, position), { l: [31.5, 74.3] }),
-  ],
-  ['captainSide', 'publishes without l', 'refused', (c) => set(ref(c.tree, position), { x: 1 })],
-  [
-    'captainSide',
-    'grants a rider a position',
-    'allowed',
-    (c) => set(ref(c.tree, `${grants}/operator-2/b2`), true),
-  ],
-  [
-    'captainSide',
-    'grants something else than a rider',
-    'refused',
-    (c) => set(ref(c.tree, `${grants}/someone/b3`), true),
-  ],
-  [
-    'captainSide',
-    'writes outside the position paths',
-    'refused',
-    (c) => set(ref(c.tree, 'LOCATIONS/OTHER'), 1),
-  ],
-  [
-    'riderA',
-    'reads after the grant is gone',
-    'refused',
-    async (c) => {
-      await set(ref(emulators.admin.tree, `${grants}/operator-1`), null);
-      return get(ref(c.tree, position));
-    },
-  ],
-];
-
 test(
   "access rules: two riders and the captains' side, case by case",
   { skip: skip ?? false },
   async (t) => {
     const admin = clientAs('admin');
-    emulators.admin = admin;
     const clients = {};
     try {
       const add = async (data) => (await addDoc(bookings(admin), data)).id;
@@ -574,10 +486,7 @@ test(
           await addDoc(collection(admin.db, 'REPORT'), { ...userA, report: 'late', captain })
         ).id,
       };
-      await set(ref(admin.tree, position), { l: [31.5, 74.3] });
-      await set(ref(admin.tree, otherPosition), { l: [31.4, 74.2] });
-      await set(ref(admin.tree, `${grants}/operator-1/${ids.takenA}`), true);
-      for (const [who, what, expected, action] of [...firestoreCases, ...databaseCases]) {
+      for (const [who, what, expected, action] of firestoreCases) {
         await t.test(`${who} ${what}: ${expected}`, async () => {
           clients[who] ??= clientAs(who);
           if (expected === 'allowed') await action(clients[who], ids);

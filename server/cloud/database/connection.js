@@ -114,8 +114,6 @@ const keysOf = (p) => (typeof p === 'string' ? p.split('/').filter((k) => k !== 
 export function serveConnection(ws, { tree, hostPort }) {
   /** @type {import('./identity.js').RulesAuth | null} */
   let auth = null;
-  /** @type {number | null} */
-  let authExpiresAt = null;
 
   /** @param {string} payload */
   const sendText = (payload) => {
@@ -151,16 +149,8 @@ export function serveConnection(ws, { tree, hostPort }) {
       }}}}`,
     );
 
-  /** The identity the rules see now; a token past its expiry no longer counts. */
-  const who = () => {
-    if (auth && authExpiresAt !== null && Date.now() >= authExpiresAt) {
-      auth = null;
-      authExpiresAt = null;
-      send({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
-      recheckListens();
-    }
-    return auth;
-  };
+  /** The identity the rules see now. */
+  const who = () => auth;
 
   // ---- listens ----
   /**
@@ -327,17 +317,12 @@ export function serveConnection(ws, { tree, hostPort }) {
    */
   const signIn = (r, b) => {
     try {
-      const identity = identityOf(b.cred, Date.now());
+      const identity = identityOf(b.cred);
       auth = identity.auth;
-      authExpiresAt = identity.expiresAt;
-      reply(r, 'ok', {
-        auth: identity.claims,
-        expires: identity.expiresAt === null ? null : identity.expiresAt / 1000,
-      });
+      reply(r, 'ok', { auth: identity.claims, expires: identity.claims.exp ?? null });
     } catch (err) {
       if (!(err instanceof TokenRefused)) throw err;
       auth = null;
-      authExpiresAt = null;
       reply(r, err.status, err.message);
     }
     recheckListens();
@@ -394,7 +379,6 @@ export function serveConnection(ws, { tree, hostPort }) {
           break;
         case 'unauth':
           auth = null;
-          authExpiresAt = null;
           reply(r, 'ok');
           recheckListens();
           break;

@@ -1,7 +1,9 @@
 // Who a connection speaks for: the claims of the ID token its SDK sends with "auth", read as
-// the Firebase emulators read them (the Auth emulator's tokens are not signed, so the claims
-// are taken as they stand; this server only ever listens on a local address). No token, or a
-// token taken back with "unauth", means unauthenticated: `auth` is null in the rules.
+// the official Firebase emulators read them: the Auth emulator's tokens are not signed, and
+// the SDKs' emulator tokens (`mockUserToken`) carry no current expiry, so the claims are taken
+// as they stand, signature and expiry unchecked. That is why this server listens only on a
+// local address. No token, or a token taken back with "unauth", means unauthenticated: `auth`
+// is null in the rules.
 
 /**
  * What the rules see as `auth`.
@@ -10,7 +12,7 @@
 
 export class TokenRefused extends Error {
   /**
-   * @param {'invalid_token' | 'expired_token'} status
+   * @param {'invalid_token'} status
    * @param {string} message
    */
   constructor(status, message) {
@@ -21,10 +23,9 @@ export class TokenRefused extends Error {
 
 /**
  * @param {unknown} credential what the client sent as `cred`
- * @param {number} now milliseconds since the epoch
- * @returns {{ auth: RulesAuth, claims: Record<string, unknown>, expiresAt: number | null }}
+ * @returns {{ auth: RulesAuth, claims: Record<string, unknown> }}
  */
-export function identityOf(credential, now) {
+export function identityOf(credential) {
   const invalid = () => new TokenRefused('invalid_token', 'Could not parse auth token.');
   if (typeof credential !== 'string') throw invalid();
   const parts = credential.split('.');
@@ -40,13 +41,10 @@ export function identityOf(credential, now) {
   const c = /** @type {Record<string, unknown>} */ (claims);
   const uid = typeof c.user_id === 'string' && c.user_id ? c.user_id : c.sub;
   if (typeof uid !== 'string' || uid === '' || uid.length > 128) throw invalid();
-  const expiresAt = typeof c.exp === 'number' && Number.isFinite(c.exp) ? c.exp * 1000 : null;
-  if (expiresAt !== null && expiresAt <= now)
-    throw new TokenRefused('expired_token', 'Auth token is expired.');
   const firebase = /** @type {{ sign_in_provider?: unknown } | undefined} */ (c.firebase);
   const provider =
     firebase && typeof firebase.sign_in_provider === 'string'
       ? firebase.sign_in_provider
       : 'custom';
-  return { auth: { uid, provider, token: c }, claims: c, expiresAt };
+  return { auth: { uid, provider, token: c }, claims: c };
 }
