@@ -12,6 +12,10 @@
  *   model      → nothing of the app (the record types)
  *   testing    → anything, and is imported by tests only
  *
+ * Inside services: the clients of the outside services (operator/, maps/, cloud/) import
+ * none of each other, and of the files at the root of services/ only the session
+ * orchestrator (session.ts) imports them; the root files are shared by all three.
+ *
  * Tests (`__tests__/`) may import any layer.
  */
 const layer = (name) => `^src/${name}/`;
@@ -28,6 +32,9 @@ function only(from, allowed) {
     to: { path: '^src/', pathNot: `^src/(${inside})/` },
   };
 }
+
+/** The clients of the outside services, each a folder under services/. */
+const clients = '(operator|maps|cloud)';
 
 module.exports = {
   forbidden: [
@@ -51,6 +58,20 @@ module.exports = {
     only('components', ['services', 'store', 'model', 'platform']),
     only('services', ['model', 'platform']),
     only('store', ['model']),
+    {
+      name: 'services-clients-apart',
+      comment: 'operator/, maps/ and cloud/ import none of each other.',
+      severity: 'error',
+      from: { path: `^src/services/${clients}/`, pathNot: notTest },
+      to: { path: `^src/services/${clients}/`, pathNot: '^src/services/$1/' },
+    },
+    {
+      name: 'services-root-not-to-clients',
+      comment: 'Of the root files of services/, only the session orchestrator imports a client.',
+      severity: 'error',
+      from: { path: '^src/services/[^/]+$', pathNot: '^src/services/session\\.ts$' },
+      to: { path: `^src/services/${clients}/` },
+    },
     only('platform', []),
     only('model', []),
     {

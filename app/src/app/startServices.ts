@@ -1,9 +1,11 @@
+import { loadRideService } from '@/services/cloud/lazyRideService';
+
 import { whenFirstScreenShown } from './firstDrawing';
 
 /**
- * Starts the app-wide services. The ride service is created at start, before any screen
- * needs it; its module (and the cloud SDK behind it) loads once the first screen is drawn,
- * so the first screen does not wait for it.
+ * Starts the app-wide services. The ride service starts (and the cloud SDK behind it loads)
+ * once the first screen is drawn and the page is idle, so the first screen does not wait for
+ * it.
  */
 export function startRideService(): void {
   const whenIdle: (run: () => void) => void =
@@ -12,8 +14,8 @@ export function startRideService(): void {
       : (run) => setTimeout(run, 0);
   whenFirstScreenShown().then(() =>
     whenIdle(() => {
-      import('@/services/cloud/RideService')
-        .then((m) => m.startRideService())
+      loadRideService()
+        .then((rides) => rides.start())
         .catch((e) => console.log('ride service did not start', e));
     }),
   );

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { followCloudConnection } from '@/services/cloud/lazyRideService';
 import {
   onReachabilityChange,
   reachability,
@@ -27,7 +28,7 @@ export function offlineText(down: readonly OutsideService[]): string | null {
  */
 export function useReachability(followCloud: boolean): Reachability {
   useEffect(() => {
-    if (followCloud) watchCloudConnection();
+    if (followCloud) watchCloudConnection(followCloudConnection);
   }, [followCloud]);
   return useSyncExternalStore(onReachabilityChange, reachability);
 }

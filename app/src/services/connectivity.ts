@@ -7,12 +7,15 @@
  * does nothing. The cloud follows the realtime database SDK's own connection state, with a
  * grace period at start (the SDK reports "not connected" until its first connection).
  */
-import { rideService } from '@/services/cloud/RideService';
-
 import { settings } from './settings';
 
 export type Reachability = { operator: boolean; cloud: boolean };
 type Listener = (state: Reachability) => void;
+/**
+ * Follows the cloud's connection state for the rest of the run: the listener gets false
+ * while the connection is down, true once it is back.
+ */
+export type CloudConnection = (listener: (connected: boolean) => void) => void;
 
 export const CONNECTIVITY_RULES = Object.freeze({
   /** How often an unreachable operator service is asked again. */
@@ -67,11 +70,11 @@ export function operatorAnswered(answered: boolean): void {
 
 let watchingCloud = false;
 
-/** Starts following the cloud's connection state, once for the life of the app. */
-export function watchCloudConnection(): void {
+/** Starts following the cloud's connection state through `follow`, once for the life of the app. */
+export function watchCloudConnection(follow: CloudConnection): void {
   if (watchingCloud) return;
   watchingCloud = true;
-  rideService.followConnection(cloudConnected);
+  follow(cloudConnected);
 }
 
 /** The realtime database SDK's connection state changed. */

@@ -6,9 +6,12 @@
  */
 import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
+import { loadRideService } from '@/services/cloud/lazyRideService';
+import type { RideService } from '@/services/cloud/RideService';
+import { isRecord } from '@/services/json';
 import type { SignedIn } from '@/services/operator/operatorApi';
 import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
-import { isRecord, withoutPassword } from '@/services/operator/records';
+import { withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
 
@@ -43,12 +46,10 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   return null;
 }
 
-/** The ride service, loaded on first use: the sign-in screens do not carry the cloud code. */
-async function cloudIdentity(): Promise<
-  typeof import('@/services/cloud/RideService').rideService | null
-> {
+/** The ride service, loaded on first use (the cloud SDK comes with its first call). */
+async function cloudIdentity(): Promise<RideService | null> {
   try {
-    return (await import('@/services/cloud/RideService')).rideService;
+    return await loadRideService();
   } catch (e) {
     console.log('ride service not loaded', e instanceof Error ? e.message : String(e));
     return null;

@@ -5,7 +5,7 @@
  */
 import type { DistanceRecord } from '@/model/types';
 import { Endpoints } from '@/services/endpoints';
-import { isRecord } from '@/services/operator/records';
+import { isRecord } from '@/services/json';
 import { encodeQueryValue } from '@/services/queryText';
 import { AppConfig } from '@/services/settings';
 

@@ -13,15 +13,14 @@ import { appendPictureFile } from '@/platform/uploadFile';
 import { type ApiResult, failed, ok } from '@/services/apiResult';
 import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
+import { isRecord, type JsonRecord } from '@/services/json';
 import { type QueryValue, queryText } from '@/services/queryText';
 
 import { bearer, credentialOf, currentCredential } from './operatorCredential';
 import {
   type Child,
-  type JsonRecord,
   type RouteOffer,
   type User,
-  isRecord,
   listOf,
   toChild,
   toRouteOffer,

@@ -3,15 +3,11 @@
  * answer into them. Fields the service adds stay in the records as they come.
  */
 import type { ChildRecord, RouteRecord, StopRecord, UserRecord } from '@/model/types';
+import { isRecord, type JsonRecord } from '@/services/json';
 
 export type User = UserRecord & { id: number | string };
 export type Child = ChildRecord;
 export type RouteOffer = RouteRecord;
-
-export type JsonRecord = { [field: string]: unknown };
-
-export const isRecord = (v: unknown): v is JsonRecord =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const isId = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');

@@ -1,0 +1,101 @@
+/**
+ * The captains' live positions in the Realtime Database.
+ * Against local Firebase, with a second SDK client as the captains' side
+ * (`testing/rideServiceCloud.ts`).
+ */
+import type * as DatabaseSdk from 'firebase/database';
+
+import type * as RideServiceModule from '@/services/cloud/RideService';
+import { pollUntil } from '@/testing/polling';
+import { freshUserId, recorder, withRideServiceCloud } from '@/testing/rideServiceCloud';
+
+const alerts: string[] = [];
+jest.mock('@/platform/alerts', () => ({
+  alertMessage: (text: string) => alerts.push(text),
+  showAlert: jest.fn(),
+}));
+
+const ctx = withRideServiceCloud();
+let rides: RideServiceModule.RideService;
+let svc: typeof RideServiceModule;
+let rtdb: typeof DatabaseSdk;
+let captainTree: DatabaseSdk.Database;
+beforeAll(() => {
+  ({ rides, svc, rtdb, captainTree } = ctx);
+});
+
+beforeEach(() => {
+  alerts.length = 0;
+});
+
+describe('captain position', () => {
+  const captainOf = (id: number) => ({ type: 'SCHOOL' as const, captain: { id, route_id: 4 } });
+  const publish = (id: number, l: unknown[]) =>
+    rtdb.set(rtdb.ref(captainTree, `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${id}`), { l });
+
+  test('nothing before the first position, then each position as published', async () => {
+    const booking = captainOf(freshUserId());
+    const { calls, listener } = recorder<unknown>();
+    rides.trackCaptain(booking, listener);
+    await publish(booking.captain.id, [31.5204, 74.3587]);
+    await pollUntil(() => calls.length >= 1, 'the first position');
+    await publish(booking.captain.id, ['31.5210', '74.3590']);
+    await pollUntil(() => calls.length >= 2, 'the second position');
+    rides.stopTrackingCaptain(booking);
+    expect(calls).toEqual([
+      [31.5204, 74.3587],
+      ['31.5210', '74.3590'],
+    ]);
+  });
+
+  test('after the stop nothing arrives; following again gives the current position at once', async () => {
+    const booking = captainOf(freshUserId());
+    await publish(booking.captain.id, [31.1, 74.1]);
+    const before = recorder<unknown>();
+    rides.trackCaptain(booking, before.listener);
+    await pollUntil(() => before.calls.length >= 1, 'the current position');
+    rides.stopTrackingCaptain(booking);
+
+    await publish(booking.captain.id, [31.2, 74.2]);
+    const again = recorder<unknown>();
+    rides.trackCaptain(booking, again.listener);
+    await pollUntil(() => again.calls.length >= 1, 'the position after the stop');
+    rides.stopTrackingCaptain(booking);
+    expect(again.calls[0]).toEqual([31.2, 74.2]);
+    expect(before.calls).toEqual([[31.1, 74.1]]);
+  });
+
+  test('a booking without a captain cannot be followed', () => {
+    expect(svc.positionPath({ type: 'GENERAL' })).toBeNull();
+    expect(svc.positionPath({ type: 'GENERAL', captain: { id: 17, route_id: 4 } })).toBe(
+      'LOCATIONS/PILOTS/GENERAL/ROUTE_ID-4/captain_id-17',
+    );
+  });
+});
+
+describe('edge cases', () => {
+  test('a captain record without `l` is not a position', async () => {
+    const captainId = freshUserId();
+    const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${captainId}`;
+    const booking = { type: 'SCHOOL' as const, captain: { id: captainId, route_id: 4 } };
+    const { calls, listener } = recorder<unknown>();
+    rides.trackCaptain(booking, listener);
+    await rtdb.set(rtdb.ref(captainTree, path), { t: 1, lat: 31.5 });
+    await rtdb.set(rtdb.ref(captainTree, path), { l: [31.6, 74.3] });
+    await pollUntil(() => calls.length >= 1, 'the position');
+    rides.stopTrackingCaptain(booking);
+    expect(calls).toEqual([[31.6, 74.3]]);
+  });
+
+  test.each([
+    ['without a captain id', { type: 'SCHOOL' as const, captain: { route_id: 4 } }],
+    ['without a route', { type: 'SCHOOL' as const, captain: { id: 17 } }],
+    ['without a kind', { captain: { id: 17, route_id: 4 } }],
+  ])('a booking %s has no position path and follows nothing', (_label, booking) => {
+    const tracked = booking as unknown as RideServiceModule.TrackedBooking;
+    expect(svc.positionPath(tracked)).toBeNull();
+    const listener = jest.fn();
+    rides.trackCaptain(tracked, listener)();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
