@@ -202,8 +202,9 @@ describe('local Realtime Database', () => {
     assert.equal((await get(ref(b.db, 'sv/count'))).val(), 8);
   });
 
-  test('listeners above, at and below an update see the values it leaves, from one message each', async () => {
+  test('listeners above, at and below an update see the values it leaves', async () => {
     await set(ref(a.db, 'fan'), { r1: { c1: { l: [1, 1] }, c2: { l: [2, 2] } }, r2: { c3: 3 } });
+    /** @type {Record<'top' | 'route' | 'captain' | 'other', any[]>} */
     const seen = { top: [], route: [], captain: [], other: [] };
     const stops = [
       onValue(ref(b.db, 'fan'), (s) => seen.top.push(s.val())),
@@ -247,6 +248,7 @@ describe('local Realtime Database', () => {
   test("the real service's limits: key length in UTF-8 bytes, path depth, string size", async () => {
     const raw = await rawClient(server.port);
     const nested = (depth) => {
+      /** @type {unknown} */
       let v = 1;
       for (let i = 0; i < depth; i++) v = { k: v };
       return v;
