@@ -5,7 +5,7 @@
 // a commit in which the screen's hook list is new), and the time from publishing a report to
 // the ride marker's element taking that report's position (a MutationObserver on the map).
 import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, goOffline, ref, set } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
 import {
   collection,
   connectFirestoreEmulator,
@@ -109,6 +109,10 @@ export async function run() {
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, host, ports.firestoreGrpc);
   const tree = getDatabase(app);
+  // Positions and grants are the captains' side's to write (the claim the rules read).
+  connectDatabaseEmulator(tree, host, ports.database, {
+    mockUserToken: { sub: 'captains', captainSide: true },
+  });
   const operator = await openOperatorDb(j.dataDir);
   const published = [];
   let rec;
@@ -149,6 +153,14 @@ export async function run() {
       model: c.model,
     };
     const bookingRef = doc(db, 'PILOTBOOKINGS', booking.id);
+    // The rider may read the captain's position from the acceptance on.
+    await set(
+      ref(
+        tree,
+        `LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}/operator-${parent.id}/${booking.id}`,
+      ),
+      true,
+    );
     await updateDoc(bookingRef, { captain_id: captain.id, captain, status: 'accepted' });
     await page.getByText('has been accepted').waitFor();
     await updateDoc(bookingRef, { status: 'started' });
