@@ -10,7 +10,6 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { get, getDatabase, goOffline, ref } from 'firebase/database';
 import {
   addDoc,
   collection,
@@ -276,18 +275,14 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
   const servedCount = riders.filter((r) => r.route.captains.length > 0).length;
   assert.equal(all.size, servedCount);
   assert.equal(new Set(all.docs.map((d) => d.data().parent_id)).size, servedCount);
-  const tree = getDatabase(devices[0].app, database.url);
-  try {
-    for (let i = 0; i < 50; i++) {
-      if (!(await get(ref(tree, 'LOCATIONS/PILOTS'))).exists()) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    assert.equal(
-      (await get(ref(tree, 'LOCATIONS/PILOTS'))).exists(),
-      false,
-      'captain positions removed after the rides',
-    );
-  } finally {
-    goOffline(tree);
+  // Read in this process, past the rules: no rider may list the positions.
+  for (let i = 0; i < 50; i++) {
+    if (database.valueAt('LOCATIONS/PILOTS') === null) break;
+    await new Promise((r) => setTimeout(r, 100));
   }
+  assert.equal(
+    database.valueAt('LOCATIONS/PILOTS'),
+    null,
+    'captain positions removed after the rides',
+  );
 });

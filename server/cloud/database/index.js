@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { serveConnection, MAX_MESSAGE } from './connection.js';
 import { openDatabaseFile } from './persist.js';
+import { exportNode } from './nodes.js';
 import { createTree } from './tree.js';
 
 /** The rules a real project deploys, at the repository's root. */
@@ -44,8 +45,10 @@ export function readRules(file) {
  * @param {{ host?: string, port?: number, dataDir?: string, projectId?: string,
  *   rules?: object }} [options] `rules` defaults to database.rules.json
  * @returns {Promise<{ port: number, url: string, close: () => Promise<void>,
- *   integrityProblems: () => string[],
+ *   integrityProblems: () => string[], valueAt: (path: string) => unknown,
  *   storeFile: import('./persist.js').DatabaseFile | null }>}
+ *   `valueAt` reads the tree in this process, past the rules (for tests and tools that hold
+ *   the server; nothing on the wire can)
  */
 export async function startDatabase({
   host = '127.0.0.1',
@@ -108,6 +111,8 @@ export async function startDatabase({
     url: `ws://${hostPort}?ns=${encodeURIComponent(projectId)}`,
     close,
     integrityProblems: () => saved?.file.integrityProblems() ?? [],
+    valueAt: (/** @type {string} */ p) =>
+      exportNode(tree.nodeAt(p.split('/').filter((k) => k !== ''))),
     storeFile: saved?.file ?? null,
   };
 }
