@@ -1,6 +1,8 @@
 // Accessibility in Chromium: axe-core over the screens a rider goes through (Login,
-// Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill) finds
-// no violation of impact serious or critical.
+// Registration, Home, the drawer, Profile, the child editor, History, Ticket, Bill), an
+// alert, the image-selection dialog and each bottom sheet (the children, the ride's status,
+// the routes) finds no violation of impact serious or critical.
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney, until } from '../harness.mjs';
@@ -56,9 +58,27 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await back(page);
 
   await page.getByText('Select children').click();
+  await page.getByRole('button', { name: 'ADD' }).waitFor();
+  await assertAccessible(page, 'the children sheet');
   await page.getByRole('button', { name: 'ADD' }).click();
   await page.getByText('Add Child').waitFor();
   await assertAccessible(page, 'the child editor');
+  await page.getByText('SAVE', { exact: true }).click();
+  const alert = page.getByRole('alertdialog', { name: 'Alert' });
+  await alert.filter({ hasText: 'please fill all fields' }).waitFor();
+  await assertAccessible(page, 'an alert');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Child photo' }).click();
+  const choice = page.getByRole('alertdialog', { name: 'Image Selection' });
+  await choice.waitFor();
+  await assertAccessible(page, 'the image-selection dialog');
+  // The buttons read as the dialog writes them.
+  assert.deepEqual(await choice.getByRole('button').allInnerTexts(), [
+    'CANCEL',
+    'CAMERA',
+    'GALLERY',
+  ]);
+  await choice.getByRole('button', { name: 'CANCEL' }).click();
   await back(page);
 
   // A ride, taken by the captain when the journey says so.
@@ -71,6 +91,7 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   );
   await command('accept', id);
   await page.getByText('Ride of Zainab Raza has been accepted').waitFor();
+  await assertAccessible(page, 'the ride-status box');
   await closeRideStatusBox(page);
 
   await page.getByRole('button', { name: 'menu', exact: true }).click();
@@ -99,4 +120,20 @@ test('no serious or critical accessibility violation on the rider screens', asyn
   await page.getByRole('menuitem', { name: 'Ride History' }).click();
   await page.getByRole('button', { name: 'Ended' }).waitFor();
   await assertAccessible(page, 'History with an ended ride');
+  await back(page);
+
+  // A general seat's places through the place search, then the sheet of routes.
+  await page.getByRole('tab', { name: 'GENERAL' }).click();
+  await page.getByText('Select Pickup location', { exact: true }).click();
+  const search = page.getByLabel('Search places');
+  await search.fill('liberty');
+  await page.getByRole('button', { name: /^Liberty Market,/ }).click();
+  await search.waitFor({ state: 'detached' });
+  await page.getByText('Select Drop off location', { exact: true }).click();
+  await search.fill('emporium');
+  await page.getByRole('button', { name: /^Emporium Mall,/ }).click();
+  await search.waitFor({ state: 'detached' });
+  await page.getByTestId('route-choice').click();
+  await page.getByTestId('route-sheet').waitFor();
+  await assertAccessible(page, 'the routes sheet');
 });

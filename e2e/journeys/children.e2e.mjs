@@ -149,3 +149,57 @@ test("edit the child's school: the list shows it, and the service keeps places a
   assert.deepEqual(j.blocked, []);
   assert.deepEqual(j.pageErrors.map(String), []);
 });
+
+test('a reload of the editor edits the same child; Back with the place search open closes only the search', async () => {
+  const { page } = j;
+  const [child] = await childrenOnServer();
+  await page.goto(`${j.url.replace(/\/$/, '')}/home`);
+  await page.getByText('Select children').click();
+  await page.getByRole('button', { name: 'Edit Omar Siddiqui', exact: true }).click();
+  await page.getByText('Edit Child').waitFor();
+  await page.waitForURL(new RegExp(`/child/${child.id}$`));
+
+  await page.reload();
+  await page.getByText('Edit Child').waitFor();
+  assert.equal(await page.getByPlaceholder('Full Name').inputValue(), 'Omar Siddiqui');
+  assert.equal(await page.getByPlaceholder('School Name').inputValue(), 'Lahore Grammar School');
+  assert.equal(await page.getByLabel('Pickup address').inputValue(), child.pickname);
+
+  // The browser's Back while the place search is open closes the search, not the editor.
+  await page.getByRole('button', { name: 'Pickup location', exact: true }).click();
+  const search = page.getByLabel('Search places');
+  await search.waitFor();
+  await page.goBack();
+  await search.waitFor({ state: 'detached' });
+  // The browser's own entry comes back at once: the address is the editor's again.
+  await page.waitForURL(new RegExp(`/child/${child.id}$`));
+  await page.getByText('Edit Child').waitFor();
+  // A place picked after that still reaches the editor.
+  await choosePlace(page, 'Pickup location', 'liberty', 'Liberty Market');
+  await page.getByText('Edit Child').waitFor();
+  assert.match(await page.getByLabel('Pickup address').inputValue(), /Liberty/);
+
+  await page.getByPlaceholder('Class').fill('4');
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+  await page.getByText('Edit Child').waitFor({ state: 'detached' });
+  const after = await childrenOnServer();
+  assert.equal(after.length, 1);
+  assert.equal(after[0].id, child.id);
+  assert.equal(after[0].class, '4');
+  assert.match(after[0].pickname, /Liberty/);
+  assert.deepEqual(j.pageErrors.map(String), []);
+});
+
+test('an editor address of a child the parent does not have opens Home, not an empty editor', async () => {
+  const { page } = j;
+  await page.goto(`${j.url.replace(/\/$/, '')}/child/999999`);
+  await page.waitForURL(/\/home$/);
+  await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+  assert.equal(await page.getByText('Edit Child').count(), 0);
+  assert.equal(await page.getByText('Add Child').count(), 0);
+  await page.getByText('Select children').click();
+  await page
+    .getByTestId('children-sheet')
+    .getByText(/^Omar Siddiqui \| Class/)
+    .waitFor();
+});

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { startJourney } from '../harness.mjs';
+import { freshProfile } from '../steps/account.mjs';
 
 let j;
 before(async () => {
@@ -54,6 +55,35 @@ test('swiping the introduction moves the dots and the button with the slide in v
   assert.equal(await page.getByText('Personal', { exact: true }).isVisible(), true);
   assert.deepEqual(j.pageErrors.map(String), []);
   await page.close();
+});
+
+test('the keyboard reaches each slide: Tab moves the carousel, the dots and the button with it', async () => {
+  // A profile of its own: the first launch is over for the other pages.
+  const { context, page } = await freshProfile(j);
+  await page.goto(j.url);
+  await page.getByText('School Booking').waitFor();
+  await page.getByText('SKIP').waitFor();
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(), 'School Booking');
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(), 'General');
+  await waitForDot(page, 1);
+  await page.getByText('CONTINUE').waitFor();
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedName(), 'Personal');
+  await waitForDot(page, 2);
+  await page.getByText('DONE').waitFor();
+
+  // Then the buttons: "SKIP", then "DONE", which Enter presses.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'DONE');
+  await page.keyboard.press('Enter');
+  await page.getByPlaceholder('Email Address').waitFor();
+  assert.deepEqual(j.pageErrors.map(String), []);
+  await context.close();
 });
 
 test('on a 320 by 480 phone the description stays above the buttons', async () => {

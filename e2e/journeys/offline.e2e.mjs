@@ -1,6 +1,7 @@
 // The cloud out of reach in Chromium: the ride history says it could not be read, and the
-// message forms end their wait with their failure text; once the cloud is back, each message
-// sent (however often its button was pressed) arrives once.
+// message forms say in time that their message is not sent yet; once the cloud is back, each
+// message sent (however often its button was pressed) arrives once, and a form still open says
+// it was sent.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -41,6 +42,8 @@ async function openMenuEntry(page, name) {
   await page.getByRole('menuitem', { name }).click();
 }
 
+const notSentYet = (page) => page.getByText('Not sent yet: it goes once you are online.').first();
+
 const back = (page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
@@ -57,7 +60,7 @@ async function documentsOf(name, userId) {
   return snap.docs.map((d) => d.data());
 }
 
-test('with the cloud out of reach: the history alert, the forms fail in time; each message lands once', async () => {
+test('with the cloud out of reach: the history alert, the forms say in time it is not sent yet; each message lands once', async () => {
   const { page } = j;
   await skipIntroduction(page);
   await signInAs(page, j.url, RIDER.email, RIDER.password);
@@ -75,25 +78,29 @@ test('with the cloud out of reach: the history alert, the forms fail in time; ea
   assert.equal(await page.getByText('No record found').count(), 0);
   await back(page);
 
-  // Feedback: pressed twice, each press ends with the failure text.
-  await openMenuEntry(page, 'Feedback');
-  await page.getByPlaceholder('Feedback').fill('Please add a stop near Kalma Chowk');
-  await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
-  await back(page);
-
-  // Suggestion: the busy overlay ends with the failure text, and the form can be left.
+  // Suggestion: the busy overlay ends with the truth (not sent yet), and the form can be left.
   await openMenuEntry(page, 'Sugest Route / School');
   await page.getByPlaceholder('Sugest').fill('A route from Liberty to Emporium');
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await notSentYet(page).waitFor({ timeout: 30_000 });
   await page.getByTestId('loader-overlay').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText('Something went wrong').first().waitFor({ timeout: 30_000 });
+  await notSentYet(page).waitFor({ timeout: 30_000 });
   await back(page);
   await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
+
+  // Feedback: pressed twice, each press says it is not sent yet; the form stays open.
+  await openMenuEntry(page, 'Feedback');
+  await page.getByPlaceholder('Feedback').fill('Please add a stop near Kalma Chowk');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await notSentYet(page).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Send' }).click();
+  await notSentYet(page).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('Something went wrong').count(), 0);
+  assert.equal(
+    await page.getByPlaceholder('Feedback').inputValue(),
+    'Please add a stop near Kalma Chowk',
+  );
 
   // The cloud back on the same ports and data: the unconfirmed writes go out, once each.
   const { host, ports, projectId, dataDir } = j.stack;
@@ -120,6 +127,9 @@ test('with the cloud out of reach: the history alert, the forms fail in time; ea
     feedbacks = await documentsOf('FEEDBACKS', rider.id);
     suggestions = await documentsOf('SUGEST', rider.id);
   }
+  // The form still open says so once its message has landed, and empties its box.
+  await page.getByText('FeedBack submitted').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByPlaceholder('Feedback').inputValue(), '');
   // Give a second copy the time to arrive, were there one.
   await page.waitForTimeout(3000);
   feedbacks = await documentsOf('FEEDBACKS', rider.id);

@@ -3,9 +3,10 @@
  * moving to a screen adds an entry, Back goes back a screen, and a reload opens the same
  * screen again.
  *
- * - An address never carries a screen's parameters (records such as a booking or a child):
- *   screens that need one (the bill, the ticket, ...) cannot be opened from an address
- *   alone, and such an address opens Home instead.
+ * - An address never carries a screen's records (a booking, a child): screens that need one
+ *   (the bill, the ticket, ...) cannot be opened from an address alone, and such an address
+ *   opens Home instead. The child editor's address names the child it edits by id
+ *   (`child/<id>`), so a reload edits the same child (`ADDRESS_PARAMS`).
  * - The first address of a run passes through start-up like any other start: the start-up
  *   screen decides between the sign-in and the signed-in screens, and only then is the
  *   address's screen opened, if it belongs to the stack chosen (`takeStartLink`).
@@ -40,7 +41,7 @@ const SCREEN_PATHS = {
   App: {
     screens: {
       Home: 'home',
-      AddKid: 'child',
+      AddKid: 'child/:id?',
       RideHistory: 'history',
       Bill: 'bill',
       Notifications: 'notifications',
@@ -74,37 +75,64 @@ const OPENS_FROM_ADDRESS = new Set([
 
 const FIRST_SCREEN: Record<Stack, string> = { App: 'Home', Auth: 'Main' };
 
+type AddressParams = { id: string };
+
+/**
+ * What of a screen's parameters its address carries: the child editor's child, by id (from
+ * the record it was opened with, or from the address it was opened from); nothing of others.
+ */
+const ADDRESS_PARAMS: Record<string, (params: unknown) => AddressParams | undefined> = {
+  AddKid: (params) => {
+    const p = (params ?? {}) as { data?: { id?: unknown }; id?: unknown };
+    const id = p.data?.id ?? p.id;
+    return typeof id === 'string' || typeof id === 'number' ? { id: String(id) } : undefined;
+  },
+};
+
+const addressParams = (screen: string, params: unknown): AddressParams | undefined =>
+  ADDRESS_PARAMS[screen]?.(params);
+
+interface Target {
+  stack: Stack;
+  screen?: string;
+  params?: AddressParams;
+}
+
 /** The address's screen on top of its stack's first screen, or the first screen alone. */
-function stackFor(stack: Stack, screen: string | undefined): LinkState {
+function stackFor({ stack, screen, params }: Target): LinkState {
   const first = FIRST_SCREEN[stack];
   const routes: StackRoute[] = [{ name: first }];
-  if (screen && screen !== first && OPENS_FROM_ADDRESS.has(screen)) routes.push({ name: screen });
+  if (screen && screen !== first && OPENS_FROM_ADDRESS.has(screen)) {
+    routes.push(params ? { name: screen, params } : { name: screen });
+  }
   return { index: routes.length - 1, routes } as LinkState;
 }
 
 /** What an address opens: a stack and its screen, or nothing (the start-up screen). */
-function targetOf(state: LinkState | undefined): { stack: Stack; screen?: string } | null {
+function targetOf(state: LinkState | undefined): Target | null {
   const top = state?.routes[state.routes.length - 1];
   if (!top || (top.name !== 'App' && top.name !== 'Auth')) return null;
   const inner = top.state as LinkState | undefined;
-  const screen = inner?.routes[inner.routes.length - 1]?.name;
-  return { stack: top.name, screen };
+  const route = inner?.routes[inner.routes.length - 1];
+  const params = route ? addressParams(route.name, route.params) : undefined;
+  return { stack: top.name, screen: route?.name, ...(params ? { params } : {}) };
 }
 
-/** The same state without any route's parameters, so that no record reaches an address. */
+/** The same state with only what addresses carry of the routes' parameters (no record). */
 function withoutParams(state: LinkState | NavigationState): LinkState {
   return {
     ...state,
     routes: state.routes.map((route) => {
-      const { params: _params, ...rest } = route as typeof route & { params?: object };
-      void _params;
-      return rest.state ? { ...rest, state: withoutParams(rest.state as LinkState) } : rest;
+      const { params, ...rest } = route as typeof route & { params?: object };
+      const kept = addressParams(route.name, params);
+      const bare = kept ? { ...rest, params: kept } : rest;
+      return rest.state ? { ...bare, state: withoutParams(rest.state as LinkState) } : bare;
     }),
   } as LinkState;
 }
 
 let started = false;
-let startLink: { stack: Stack; screen?: string } | null = null;
+let startLink: Target | null = null;
 
 /** Notes the run's first address, which start-up opens once it has chosen its stack. */
 function noteFirstAddress(path: string): void {
@@ -120,7 +148,7 @@ export function takeStartLink(stack: Stack): LinkState | null {
   const link = startLink;
   startLink = null;
   if (!link || link.stack !== stack) return null;
-  return stackFor(stack, link.screen);
+  return stackFor(link);
 }
 
 /**
@@ -147,7 +175,7 @@ export const linking: LinkingOptions<RootParams> = {
     }
     const target = targetOf(getStateFromPath(path, options) as LinkState | undefined);
     if (!target) return undefined;
-    return { routes: [{ name: target.stack, state: stackFor(target.stack, target.screen) }] };
+    return { routes: [{ name: target.stack, state: stackFor(target) }] };
   },
   getPathFromState(state, options) {
     return getPathFromState(withoutParams(state as LinkState), options);

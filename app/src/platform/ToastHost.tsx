@@ -6,12 +6,12 @@ import { drawToastsWith, TOAST_DURATION_MS } from './toast';
 /** Where toasts are drawn; mounted once at the app's root. */
 export function ToastHost() {
   useEffect(() => {
-    drawToastsWith((text, length) =>
+    drawToastsWith((text, length, place) =>
       Toast.show({
         type: 'info',
         text1: text,
         visibilityTime: TOAST_DURATION_MS[length],
-        position: 'bottom',
+        position: place,
       }),
     );
     return () => drawToastsWith(null);

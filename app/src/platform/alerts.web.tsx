@@ -36,6 +36,8 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
   const tint = useMemo(() => tinted(colors), [colors]);
   const current = alerts[0];
   if (!current) return null;
+  const titleId = `alert-${current.key}-title`;
+  const messageId = `alert-${current.key}-message`;
 
   const press = (button: AlertButton) => {
     dismissAlert(current.key);
@@ -49,18 +51,34 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
       visible
       transparent
       animationType="none"
+      // The layer is a dialog on the web too: it takes the alert's name.
+      aria-labelledby={titleId}
       onRequestClose={current.cancelable ? () => dismissAlert(current.key) : undefined}
     >
-      <View style={[styles.backdrop, tint.backdrop]} accessibilityViewIsModal>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close alert"
-          onPress={current.cancelable ? () => dismissAlert(current.key) : undefined}
-        />
-        <View style={[styles.box, tint.box]} role="alertdialog" aria-label={current.title}>
-          <Text style={[styles.title, tint.title]}>{current.title}</Text>
+      <View style={[styles.backdrop, tint.backdrop]}>
+        {/* Only an alert that a tap outside closes offers that tap. */}
+        {current.cancelable ? (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            role="button"
+            aria-label="Close alert"
+            onPress={() => dismissAlert(current.key)}
+          />
+        ) : null}
+        <View
+          style={[styles.box, tint.box]}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={current.message ? messageId : undefined}
+        >
+          <Text nativeID={titleId} style={[styles.title, tint.title]}>
+            {current.title}
+          </Text>
           {current.message ? (
-            <Text style={[styles.message, tint.message]}>{current.message}</Text>
+            <Text nativeID={messageId} style={[styles.message, tint.message]}>
+              {current.message}
+            </Text>
           ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
@@ -111,5 +129,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  // The buttons' texts as each alert writes them.
+  buttonText: { fontSize: 15, fontWeight: '600' },
 });

@@ -5,7 +5,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-import { showToast } from './toast';
+import { CLEAR_OF_MAP_BUTTONS, showToast } from './toast';
 
 /** A position on the earth, in degrees. */
 export interface LatLng {
@@ -31,9 +31,9 @@ export async function hasLocationPermission(): Promise<boolean> {
     const answer = await Location.requestForegroundPermissionsAsync();
     if (answer.granted) return true;
     if (answer.canAskAgain === false) {
-      showToast('Location permission revoked by user.', 'long');
+      showToast('Location permission revoked by user.', 'long', CLEAR_OF_MAP_BUTTONS);
     } else {
-      showToast('Location permission denied by user.', 'long');
+      showToast('Location permission denied by user.', 'long', CLEAR_OF_MAP_BUTTONS);
     }
     return false;
   } catch (e) {

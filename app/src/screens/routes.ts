@@ -6,7 +6,8 @@ import type { Booking, CaptainRecord, ChildRecord } from '@/model/types';
 /** The signed-in screens, in stack order; `Home` opens first. */
 export type AppStackParams = {
   Home: undefined;
-  AddKid: { data?: ChildRecord } | undefined;
+  /** `data`: the child to edit; `id`: the child named by the editor's address (web). */
+  AddKid: { data?: ChildRecord; id?: string } | undefined;
   RideHistory: undefined;
   Bill: { data?: Booking } | undefined;
   Notifications: undefined;

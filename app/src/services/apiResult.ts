@@ -3,10 +3,20 @@
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
+import { Texts } from '@/services/texts';
+
 export type ApiResult<T> =
   | { kind: 'ok'; data: T }
   | { kind: 'refused'; status: unknown; message?: string }
   | { kind: 'failed'; error: Error };
+
+/** The service answered, but not with the record its answer should hold. */
+export class UnreadableAnswer extends Error {
+  constructor() {
+    super('The answer does not hold the expected record');
+    this.name = 'UnreadableAnswer';
+  }
+}
 
 export const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', data });
 
@@ -23,7 +33,9 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
 export const SERVICE_FAILED =
   'The Ruvanta service could not be reached. Please check your internet connection and try again.';
 
+/** What a rider is told of a failed call: no answer, or an answer that is not one. */
 export function transportFailureText(error: Error): string {
   console.log('operator service failed', error.message);
-  return SERVICE_FAILED;
+  // It did answer: the connection is not what went wrong.
+  return error instanceof UnreadableAnswer ? Texts.serviceAnswerUnreadable : SERVICE_FAILED;
 }

@@ -24,7 +24,7 @@ import {
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
-import { showToast } from '@/platform/toast';
+import { CLEAR_OF_MAP_BUTTONS, showToast } from '@/platform/toast';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
 import { roundControl } from '@/components/theme/controls';
@@ -95,7 +95,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
     if (!(await hasLocationPermission())) return;
     const found = await getCurrentPosition();
     if (!found) {
-      showToast(POSITION_UNAVAILABLE, 'long');
+      showToast(POSITION_UNAVAILABLE, 'long', CLEAR_OF_MAP_BUTTONS);
       return;
     }
     setHere(found);

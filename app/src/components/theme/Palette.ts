@@ -75,7 +75,8 @@ export const alertColors = {
   surface: Palette.white,
   title: Palette.text,
   message: Palette.dialogText,
-  button: Palette.accent,
+  // The link blue: the accent's is under 4.5:1 on white.
+  button: Palette.link,
 } as const;
 
 export default Palette;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { holdBrowserBack } from '@/platform/browserBack';
 import {
   autocompletePlaces,
   newSessionToken,
@@ -43,8 +44,11 @@ export function usePlaceSearch(requestKey: number) {
       leave();
       return true;
     });
+    // The browser's Back closes the search, not the screen under it.
+    const release = holdBrowserBack(leave);
     return () => {
       sub.remove();
+      release();
       clearTimeout(typing.current);
     };
   }, [leave]);

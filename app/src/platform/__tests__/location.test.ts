@@ -11,7 +11,10 @@ jest.mock('expo-location', () => ({
   getCurrentPositionAsync: jest.fn(),
   Accuracy: { High: 4 },
 }));
-jest.mock('@/platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('@/platform/toast', () => ({
+  ...jest.requireActual('@/platform/toast'),
+  showToast: jest.fn(),
+}));
 
 const current = Location.getForegroundPermissionsAsync as jest.Mock;
 const request = Location.requestForegroundPermissionsAsync as jest.Mock;
@@ -46,7 +49,7 @@ describe('hasLocationPermission on Android 6 and later', () => {
     request.mockResolvedValue(reply);
     await expect(hasLocationPermission()).resolves.toBe(granted);
     expect(request).toHaveBeenCalledTimes(1);
-    if (text) expect(toast).toHaveBeenCalledWith(text, 'long');
+    if (text) expect(toast).toHaveBeenCalledWith(text, 'long', 'top');
     else expect(toast).not.toHaveBeenCalled();
   });
 

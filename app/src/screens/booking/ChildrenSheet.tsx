@@ -28,6 +28,8 @@ export interface ChildrenSheetProps {
   selectedId: ChildRecord['id'] | null;
   onToggle: (child: ChildRecord) => void;
   onConfirm: () => void;
+  /** A child has been removed from the list. */
+  onRemoved?: (child: ChildRecord) => void;
 }
 
 /** The sheet of the user's children: choose one, add, edit or remove. */
@@ -38,6 +40,7 @@ export default function ChildrenSheet({
   selectedId,
   onToggle,
   onConfirm,
+  onRemoved,
 }: ChildrenSheetProps) {
   const dispatch = useAppDispatch();
   const childs = useAppSelector((s) => s.childs);
@@ -60,6 +63,7 @@ export default function ChildrenSheet({
     const rest = childs.filter((_, i) => i !== index);
     showToast(`${child.name ?? ''} has been removed`, 'short');
     dispatch(setChildren(rest));
+    onRemoved?.(child);
   };
 
   const askRemoval = (child: ChildRecord, index: number) => {

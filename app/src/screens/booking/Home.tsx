@@ -124,6 +124,15 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           />
         ) : null}
         <RideKindTabs kind={usertype} onSchool={chooseSchool} onGeneral={chooseGeneral} />
+        {/*
+          Up here, not where "Lets go" was: a second tap on "Lets go" must not cancel the
+          booking it just made, and the searching animation below stays in view.
+        */}
+        {FindCapLoading ? (
+          <View style={styles.cancel}>
+            <Button label="Cancel" onPress={cancelWaitingBookings} />
+          </View>
+        ) : null}
       </View>
 
       {!FindCapLoading ? (
@@ -141,12 +150,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
           ) : null}
         </View>
       ) : (
-        <>
-          <RippleAnimation />
-          <View style={styles.cancel}>
-            <Button label="Cancel" onPress={cancelWaitingBookings} />
-          </View>
-        </>
+        <RippleAnimation />
       )}
 
       <RideStatusBox
@@ -170,5 +174,5 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 
 const styles = {
   ...frameStyles,
-  ...StyleSheet.create({ cancel: { position: 'absolute', left: 24, right: 24, bottom: 24 } }),
+  ...StyleSheet.create({ cancel: { marginTop: 12, marginHorizontal: 12 } }),
 };

@@ -113,6 +113,16 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
     else if (path.path || path.markers.length > 0) dispatch(setPath(withoutRoute(path)));
   };
 
+  // A removed child's route leaves the map with it, and the child is no longer selected.
+  const removed = (child: ChildRecord) => {
+    applied.current.delete(String(child.id));
+    const wasSelected = selectedId != null && sameId(selectedId, child.id);
+    if (wasSelected) setSelectedId(null);
+    if ((wasSelected || tripServes(path, child)) && (path.path || path.markers.length > 0)) {
+      dispatch(setPath(withoutRoute(path)));
+    }
+  };
+
   const confirm = () => {
     const child = selectedkid;
     setSheetOpen(false);
@@ -185,6 +195,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         selectedId={selectedkid ? selectedkid.id : null}
         onToggle={toggle}
         onConfirm={confirm}
+        onRemoved={removed}
       />
 
       {/* Over the whole screen, not only the panel: it takes every touch while it shows. */}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -15,9 +15,11 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
-import { getDirections } from '@/services/maps/directions';
-import { saveChild, type ChildForm } from '@/services/operator/operatorApi';
-import { TextField } from '@/components';
+import { getDirections, type DirectionsAnswer } from '@/services/maps/directions';
+import { getChildren, saveChild, type ChildForm } from '@/services/operator/operatorApi';
+import { readStoredUser } from '@/services/session';
+import { Texts } from '@/services/texts';
+import { LoaderOverlay, TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import { Palette } from '@/components/theme/Palette';
@@ -179,9 +181,55 @@ function PlaceField({ place, label, fieldLabel, onPress, style }: PlaceFieldProp
   );
 }
 
-/** The child editor: adds a child (no parameter) or edits the child given as `data`. */
+/**
+ * The child editor: adds a child (no parameter) or edits the child given as `data`, or the
+ * one its address names (`id`, after a reload of the page).
+ */
 export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) {
   const child = route.params?.data;
+  const id = route.params?.id;
+  if (child === undefined && id !== undefined) {
+    return <ChildByAddress id={id} navigation={navigation} />;
+  }
+  return <ChildEditor child={child} navigation={navigation} />;
+}
+
+type Navigation = AppScreenProps<'AddKid'>['navigation'];
+
+/**
+ * The editor of the child its address names: the parent's child of that id, from the store
+ * or else from the operator service; Home when the parent has no such child.
+ */
+function ChildByAddress({ id, navigation }: { id: string; navigation: Navigation }) {
+  const stored = useAppSelector((s) => s.childs.find((c) => sameId(c.id, id)));
+  const [fetched, setFetched] = useState<ChildRecord | undefined>(undefined);
+  const child = stored ?? fetched;
+  const known = child !== undefined;
+
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    void (async () => {
+      const user = await readStoredUser();
+      const answer = await getChildren(user?.id ?? '');
+      if (!live) return;
+      const found = answer.kind === 'ok' ? answer.data.find((c) => sameId(c.id, id)) : undefined;
+      if (found) setFetched(found);
+      else navigation.goBack();
+    })();
+    return () => {
+      live = false;
+    };
+    // Once per address: the child, once known, stays the one being edited.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id]);
+
+  if (!child) return <LoaderOverlay />;
+  return <ChildEditor child={child} navigation={navigation} />;
+}
+
+/** The editor's form: a new child, or `child`'s record. */
+function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: Navigation }) {
   const editing = child !== undefined;
   const user = useAppSelector(selectUser);
   const dispatch = useAppDispatch();
@@ -199,11 +247,17 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
     if (choice !== undefined) patch({ avatarSource: choice });
   };
 
-  const getroute = async (pickup: Place, drop: Place) => {
+  // How the last route lookup between the chosen places ended, when it found no route.
+  const [noRoute, setNoRoute] = useState<'none' | 'failed' | null>(null);
+
+  /** Looks the route up between the places and keeps what it found. */
+  const getroute = async (pickup: Place, drop: Place): Promise<DirectionsAnswer> => {
     setLoading(true);
-    const found = await getDirections(pickup.address, drop.address);
-    if (found) patch({ path: found.points });
+    const answer = await getDirections(pickup.address, drop.address);
     setLoading(false);
+    if (answer.kind === 'route') patch({ path: answer.route.points });
+    setNoRoute(answer.kind === 'route' ? null : answer.kind);
+    return answer;
   };
 
   const choosePlace = async (which: Which) => {
@@ -226,9 +280,9 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
     }
   };
 
-  const submit = () =>
+  const submit = (filled: FormState) =>
     send(
-      () => saveChild(childRequest(form, user.id ?? '', child)),
+      () => saveChild(childRequest(filled, user.id ?? '', child)),
       'something went wrong',
       (saved) => {
         if (editing) {
@@ -241,23 +295,34 @@ export default function AddKid({ navigation, route }: AppScreenProps<'AddKid'>) 
       },
     );
 
-  const onSubmit = () => {
+  const onSubmit = async () => {
     if (!isComplete(form)) {
       alertMessage('please fill all fields and provide child photo-');
       return;
     }
-    if (form.path === '') {
-      alertMessage(NO_ROUTE);
-      return;
+    let path = form.path;
+    if (path === '') {
+      // Unless the service has said there is no route between these places, it is asked
+      // again now: the lookup before may have had no answer.
+      const answer: DirectionsAnswer =
+        noRoute === 'none'
+          ? { kind: 'none' }
+          : await getroute(form.pickupaddress, form.dropaddress);
+      if (answer.kind !== 'route') {
+        // Choosing the places again helps only when there is no route between them.
+        alertMessage(answer.kind === 'none' ? NO_ROUTE : Texts.directionsUnreachable);
+        return;
+      }
+      path = answer.route.points;
     }
-    void submit();
+    void submit({ ...form, path });
   };
 
   return (
     <FormScreen
       title={editing ? 'Edit Child' : 'Add Child'}
       onBack={() => navigation.goBack()}
-      onSubmit={onSubmit}
+      onSubmit={() => void onSubmit()}
       submitLabel="SAVE"
       submitFromHeader
       loading={loading || saving}

@@ -103,8 +103,15 @@ export default class IntroSlider extends Component<Props, State> {
     const { width, height } = Dimensions.get('window');
     // On a short screen the picture gives way, so the texts stay clear of the controls.
     const picture = Math.min(width, height / 2);
+    // Each slide takes the keyboard's focus: Tab reaches it, and the carousel scrolls to it.
     return (
-      <View key={item.id} style={[styles.slide, { width }]}>
+      <View
+        key={item.id}
+        style={[styles.slide, { width }]}
+        focusable
+        role="group"
+        aria-label={item.title}
+      >
         <View style={{ width, height: picture }}>
           <Image source={item.image} style={{ width, height: picture }} resizeMode="cover" />
           <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />

@@ -1,4 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
 import {
   Image,
   Pressable,
@@ -33,14 +34,34 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
   const user = useAppSelector(selectUser);
   const dispatch = useAppDispatch();
   const { width, height } = useWindowDimensions();
+  // Each showing of the drawer closes once, however many ways of closing it meet (an
+  // entry's press and the swipe that began on it).
+  const closed = useRef(!menu);
+  // A swipe that began on an entry closes the drawer; it does not open the entry.
+  const swiped = useRef(false);
+  useEffect(() => {
+    closed.current = !menu;
+  }, [menu]);
+
+  const pressBegins = () => {
+    swiped.current = false;
+  };
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    togglemenu();
+  };
 
   const openProfile = () => {
-    togglemenu();
+    if (swiped.current) return;
+    close();
     navigation.navigate('Profile');
   };
 
   const press = (item: MenuItem) => {
-    togglemenu();
+    if (swiped.current) return;
+    close();
     if (item.slug === 'LogOut') void logOut(navigation, dispatch);
     else if (item.slug === 'Invite') void shareToWhatsApp(Invitation);
     else navigation.navigate(item.action);
@@ -51,14 +72,17 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
       isVisible={menu}
       animationIn="slideInLeft"
       animationOut="slideOutLeft"
-      onBackdropPress={togglemenu}
-      onBackButtonPress={togglemenu}
+      onBackdropPress={close}
+      onBackButtonPress={close}
       swipeDirection="left"
-      onSwipeComplete={togglemenu}
+      onSwipeStart={() => {
+        swiped.current = true;
+      }}
+      onSwipeComplete={close}
       customBackdrop={
         <Pressable
           style={styles.backdrop}
-          onPress={togglemenu}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="Close menu"
         />
@@ -71,6 +95,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
     >
       <View style={[styles.panel, { width: width / 1.2, height }]}>
         <Pressable
+          onPressIn={pressBegins}
           onPress={openProfile}
           style={styles.profile}
           accessibilityRole="button"
@@ -87,6 +112,7 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           {MenuItems.map((item) => (
             <Pressable
               key={item.id}
+              onPressIn={pressBegins}
               onPress={() => press(item)}
               style={styles.entry}
               accessibilityRole="menuitem"

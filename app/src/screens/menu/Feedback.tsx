@@ -15,7 +15,7 @@ export default function Feedback({ navigation }: AppScreenProps<'Feedback'>) {
       sentText="FeedBack submitted"
       sendLabel="Send"
       onBack={() => navigation.goBack()}
-      send={(feedback, done, scope) => rideService.sendFeedBack({ ...user, feedback }, done, scope)}
+      send={(feedback, ...write) => rideService.sendFeedBack({ ...user, feedback }, ...write)}
     />
   );
 }

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
-import type { ListenerScope } from '@/services/cloud/RideService';
+import { Texts } from '@/services/texts';
 import { Button, HeaderBar } from '@/components';
 
-import { formStyles as styles, useListenerScope } from './formParts';
+import { formStyles as styles } from './formParts';
 import MessageBox from './MessageBox';
+import { useMessageSending, type MessageWrite } from './messageSending';
 
 export interface MessageFormProps {
   title: string;
@@ -18,33 +19,31 @@ export interface MessageFormProps {
   sentText: string;
   sendLabel: string;
   onBack: () => void;
-  /** Sends `text`, answering `done(ok)` within `scope`. */
-  send: (text: string, done: (ok: boolean) => void, scope: ListenerScope) => void;
+  /** Sends `text` as one message. */
+  send: (text: string, ...write: Parameters<MessageWrite>) => void;
 }
 
 /** A screen with one text to send to the operator; stays open for another one. */
 export default function MessageForm(props: MessageFormProps) {
   const { title, placeholder, emptyText, sentText, sendLabel, onBack, send } = props;
   const [text, setText] = useState('');
-  const scope = useListenerScope();
+  const sendMessage = useMessageSending();
 
   const submit = () => {
     if (text === '') {
       showToast(emptyText, 'short');
       return;
     }
-    send(
-      text,
-      (ok) => {
-        if (ok) {
-          setText('');
-          showToast(sentText, 'short');
-        } else {
-          showToast('Something went wrong', 'short');
-        }
+    const sending = text;
+    sendMessage(sending, (...write) => send(sending, ...write), {
+      sent: () => {
+        // A message confirmed late leaves a text typed since then in the box.
+        setText((shown) => (shown === sending ? '' : shown));
+        showToast(sentText, 'short');
       },
-      scope.current,
-    );
+      failed: () => showToast('Something went wrong', 'short'),
+      unconfirmed: () => showToast(Texts.messageNotSentYet, 'long'),
+    });
   };
 
   return (

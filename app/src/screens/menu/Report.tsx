@@ -16,9 +16,7 @@ export default function Report({ navigation, route }: AppScreenProps<'Report'>) 
       sentText="Reported"
       sendLabel="Report"
       onBack={() => navigation.goBack()}
-      send={(report, done, scope) =>
-        rideService.reportTevra({ ...user, report, captain }, done, scope)
-      }
+      send={(report, ...write) => rideService.reportTevra({ ...user, report, captain }, ...write)}
     />
   );
 }

@@ -6,6 +6,7 @@ import type { Place } from '@/model/types';
 import { showToast } from '@/platform/toast';
 import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { rideService } from '@/services/cloud/RideService';
+import { Texts } from '@/services/texts';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
 import { raised } from '@/components/theme/shadows';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
@@ -13,6 +14,7 @@ import type { AppScreenProps } from '@/screens/routes';
 
 import { formStyles, useListenerScope } from './formParts';
 import MessageBox from './MessageBox';
+import { useMessageSending } from './messageSending';
 
 type End = 'pickupaddress' | 'dropaddress';
 
@@ -60,6 +62,7 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
   const scope = useListenerScope();
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  const sendMessage = useMessageSending();
 
   const choose = async (end: End) => {
     const picked = await openPlacePicker();
@@ -87,22 +90,27 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
       return;
     }
     setBusy(true);
-    rideService.sugestTevra(
+    const sugest = { note, pickup: pickupaddress.address, dropoff: dropaddress.address };
+    sendMessage(
+      JSON.stringify(sugest),
+      (...write) => rideService.sugestTevra({ ...user, sugest }, ...write),
       {
-        ...user,
-        sugest: { note, pickup: pickupaddress.address, dropoff: dropaddress.address },
-      },
-      (ok) => {
-        setBusy(false);
-        if (ok) {
+        sent: () => {
+          setBusy(false);
           setNote('');
           navigation.goBack();
           showToast('Sugession submited', 'short');
-        } else {
+        },
+        failed: () => {
+          setBusy(false);
           showToast('Something went wrong', 'short');
-        }
+        },
+        // The form can be left or used meanwhile; the suggestion goes once the cloud is back.
+        unconfirmed: () => {
+          setBusy(false);
+          showToast(Texts.messageNotSentYet, 'long');
+        },
       },
-      scope.current,
     );
   };
 

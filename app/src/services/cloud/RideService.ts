@@ -25,7 +25,7 @@ import {
 } from './bookings';
 import { CloudIdentity } from './identity';
 import { HandleRegistry, type ListenerScope, type Unsubscribe } from './listenerScope';
-import { type MessageResult, Messages } from './messages';
+import { type MessageOptions, type MessageResult, Messages } from './messages';
 import { type PositionListener, Positions, type TrackedBooking } from './positions';
 import { ServerClock } from './serverClock';
 import { Withdrawal } from './withdrawal';
@@ -38,7 +38,7 @@ export {
   type RideStatusListener,
 } from './bookings';
 export { ListenerScope, type Unsubscribe } from './listenerScope';
-export { MESSAGE_WAIT_MS, type MessageResult } from './messages';
+export { MESSAGE_WAIT_MS, type MessageOptions, type MessageResult } from './messages';
 export {
   type CaptainPosition,
   type PositionListener,
@@ -138,16 +138,31 @@ class RideService {
 
   // ---- operator messages ----
 
-  sugestTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('SUGEST', doc, completion, scope);
+  sugestTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('SUGEST', doc, completion, scope, options);
   }
 
-  reportTevra(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('REPORT', doc, completion, scope);
+  reportTevra(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('REPORT', doc, completion, scope, options);
   }
 
-  sendFeedBack(doc: Record<string, unknown>, completion: MessageResult, scope?: ListenerScope) {
-    this.messages.add('FEEDBACKS', doc, completion, scope);
+  sendFeedBack(
+    doc: Record<string, unknown>,
+    completion: MessageResult,
+    scope?: ListenerScope,
+    options?: MessageOptions,
+  ) {
+    this.messages.add('FEEDBACKS', doc, completion, scope, options);
   }
 
   // ---- captain positions ----

@@ -2,36 +2,47 @@
 import { logFailure } from './failures';
 import type { CloudAccess } from './identity';
 import type { ListenerScope } from './listenerScope';
+import { newMessageId } from './messageId';
 
 export type MessageResult = (ok: boolean) => void;
 export type MessageCollection = 'SUGEST' | 'REPORT' | 'FEEDBACKS';
-/** How long a message form waits for the cloud to confirm its write. */
+/** How long a message form waits for the cloud to confirm its write before it says so. */
 export const MESSAGE_WAIT_MS = 10000;
+/** A message's own document id, and who to tell when its write waits for the cloud. */
+export interface MessageOptions {
+  id?: string;
+  /** Told when the cloud has not confirmed the write within `MESSAGE_WAIT_MS`. */
+  unconfirmed?: () => void;
+}
 
 export class Messages {
-  /** Operator messages whose write the cloud has not confirmed yet, by collection and text. */
+  /** Operator messages whose write the cloud has not confirmed yet, by document path. */
   private readonly writes = new Map<string, Promise<void>>();
 
   constructor(private readonly cloud: CloudAccess) {}
 
   /**
-   * Adds one operator message and reports within `MESSAGE_WAIT_MS`. A write that the cloud
-   * has not confirmed by then is reported as failed, though the SDK keeps it and sends it
-   * once the cloud is back; the same document sent again meanwhile (the user pressing once
-   * more) joins that write instead of adding a second document.
+   * Writes one operator message under its own document id (`options.id`, kept by the form
+   * for its retries, or a new one), so however often it is sent it is one document. A send
+   * of an id whose write is still under way joins that write instead of writing again.
+   * Reports once: true when the cloud has stored it, false when the write failed. A write
+   * that the cloud has not confirmed within `MESSAGE_WAIT_MS` goes on (the SDK sends it once
+   * the cloud is back): `options.unconfirmed` is told so, and the answer follows when it
+   * comes.
    */
   add(
     collection: MessageCollection,
     doc: Record<string, unknown>,
     completion: MessageResult,
     scope?: ListenerScope,
+    options?: MessageOptions,
   ): void {
-    const key = `${collection}\n${JSON.stringify(doc)}`;
+    const key = `${collection}/${options?.id ?? newMessageId()}`;
     let write = this.writes.get(key);
     if (!write) {
       const started = (async () => {
         const { db, sdk } = await this.cloud.firestore();
-        await sdk.addDoc(sdk.collection(db, collection), doc);
+        await sdk.setDoc(sdk.doc(db, key), doc);
       })();
       write = started;
       this.writes.set(key, started);
@@ -43,20 +54,17 @@ export class Messages {
         unfile();
       });
     }
-    void (async () => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), MESSAGE_WAIT_MS);
+    const timer = setTimeout(() => {
+      if (!scope?.closed) options?.unconfirmed?.();
+    }, MESSAGE_WAIT_MS);
+    void write
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((ok) => {
+        clearTimeout(timer);
+        if (!scope?.closed) completion(ok);
       });
-      const ok = await Promise.race([
-        write.then(
-          () => true,
-          () => false,
-        ),
-        late,
-      ]);
-      clearTimeout(timer);
-      if (!scope?.closed) completion(ok);
-    })();
   }
 }

@@ -10,7 +10,7 @@
  */
 import type { UserRecord } from '@/model/types';
 import { appendPictureFile } from '@/platform/uploadFile';
-import { type ApiResult, failed, ok } from '@/services/apiResult';
+import { type ApiResult, failed, ok, UnreadableAnswer } from '@/services/apiResult';
 import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
 import { isRecord, type JsonRecord } from '@/services/json';
@@ -22,6 +22,7 @@ import {
   type RouteOffer,
   type User,
   listOf,
+  readableOf,
   toChild,
   toRouteOffer,
   toUser,
@@ -138,9 +139,7 @@ async function call<T>(
     };
   }
   const data = read(body);
-  return data === undefined
-    ? failed(new Error('The answer does not hold the expected record'))
-    : ok(data);
+  return data === undefined ? failed(new UnreadableAnswer()) : ok(data);
 }
 
 async function multipart(
@@ -284,7 +283,7 @@ export function operatorApiAt(
       return call(
         url,
         { method: 'GET', headers: JSON_HEADERS },
-        (answer) => listOf(answer.routes, toRouteOffer) ?? undefined,
+        (answer) => readableOf(answer.routes, toRouteOffer) ?? undefined,
       );
     },
   };

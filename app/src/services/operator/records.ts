@@ -49,6 +49,21 @@ export function toRouteOffer(value: unknown): RouteOffer | null {
   return value as RouteOffer;
 }
 
+/**
+ * The elements that pass `check`, the others left out (an offer the app cannot read is not
+ * offered; the rest are). Null when the value is not a list, or when none of a list's
+ * elements passes.
+ */
+export function readableOf<T>(value: unknown, check: (v: unknown) => T | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const out: T[] = [];
+  for (const item of value) {
+    const checked = check(item);
+    if (checked !== null) out.push(checked);
+  }
+  return value.length > 0 && out.length === 0 ? null : out;
+}
+
 /** Every element through `check`; null when the value is not a list or an element fails. */
 export function listOf<T>(value: unknown, check: (v: unknown) => T | null): T[] | null {
   if (!Array.isArray(value)) return null;

@@ -171,6 +171,46 @@ describe('the children sheet', () => {
     await waitFor(() => expect(requests.to('removechild')).toHaveLength(1));
     expect(requests.to('removechild')[0].url).toContain('id=987654');
   });
+
+  it('removing the child whose route is on the map takes the route, its stops and places off', async () => {
+    const store = await openHome();
+    const ali = store.getState().childs.find((c) => c.name === 'Ali Raza')!;
+    // A child of the store only, at Ali's places: the service has routes for them.
+    const omar: ChildRecord = { ...ali, id: 987655, name: 'Omar', class: '2' };
+    await act(async () => {
+      store.dispatch(setChildren([...store.getState().childs, omar]));
+    });
+    await lookUp(store, 'Omar');
+    expect(store.getState().path.path).toBeTruthy();
+    expect(store.getState().path.markers).toHaveLength(2);
+
+    await openSheet();
+    await press(screen.getByLabelText('Remove Omar'));
+    act(() => lastAlert().buttons[0].onPress?.());
+    const { path } = store.getState();
+    expect(path.path).toBe(false);
+    expect(path.markers).toEqual([]);
+    expect(path.pickupaddress.default).toBe(true);
+    expect(path.dropaddress.default).toBe(true);
+    expect(screen.queryByText('Lets go')).toBeNull();
+    expect(screen.queryByText('Omar Selected')).toBeNull();
+    expect(screen.getByText('Select children')).toBeOnTheScreen();
+  });
+
+  it("removing another child leaves the selected child's route on the map", async () => {
+    const store = await openHome();
+    const extra: ChildRecord = { id: 987656, name: 'Omar', class: '2', school: 'Beaconhouse' };
+    await act(async () => {
+      store.dispatch(setChildren([...store.getState().childs, extra]));
+    });
+    await lookUp(store, 'Ali Raza');
+    const before = store.getState().path;
+    await openSheet();
+    await press(screen.getByLabelText('Remove Omar'));
+    act(() => lastAlert().buttons[0].onPress?.());
+    expect(store.getState().path).toEqual(before);
+    expect(screen.getByText('Ali Raza Selected')).toBeOnTheScreen();
+  });
 });
 
 describe('the route lookup', () => {

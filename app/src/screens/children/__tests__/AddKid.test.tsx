@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { ChildRecord, UserRecord } from '@/model/types';
 import type { PickedPlace } from '@/services/maps/places';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { startServerProcess, type RunningServer } from '@/testing/localServers';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
@@ -45,6 +46,8 @@ const NOWHERE: PickedPlace = {
 };
 
 let servers: LocalHttp;
+/** The maps stand-in started again on its port, after a test stopped it. */
+let mapsAgain: RunningServer | undefined;
 let requests: RequestLog;
 let files: PictureFiles;
 let AddKid: ComponentType<never>;
@@ -74,6 +77,7 @@ afterAll(async () => {
   requests?.stop();
   files?.remove();
   await servers?.stop();
+  await mapsAgain?.stop();
 });
 beforeEach(() => {
   requests.clear();
@@ -209,6 +213,35 @@ test('adding with places between which no route is found: refused, saying why', 
   expect(screen.getByText('Add Child')).toBeTruthy();
 });
 
+test('with the directions service out of reach: saving says so, and looks the route up again', async () => {
+  open();
+  await choosePicture('GALLERY', files.small());
+  type('Full Name', 'Sana Khan');
+  type('School Name', 'Aitchison College');
+  type('Class', '2');
+  type('Age', '7');
+  const { port } = new URL(servers.maps.url);
+  await servers.maps.stop();
+  try {
+    await choosePlace('Pickup location', EMPORIUM);
+    await choosePlace('Dropoff location', AITCHISON);
+    await save();
+    expect(alertTexts()).toEqual([
+      'The directions service could not be reached. Please check your internet connection and try again.',
+    ]);
+    expect(requests.to('/api/addchild')).toEqual([]);
+    expect(screen.getByText('Add Child')).toBeTruthy();
+  } finally {
+    mapsAgain = await startServerProcess('maps', { PORT: port });
+  }
+  // The service is back: the same SAVE finds the route and saves the child with it.
+  await save();
+  expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+  const parts = partsByName(requests.to('/api/addchild')[0]);
+  expect(parts.name).toBe('Sana Khan');
+  expect(parts.path).toMatch(/^\S{10,}$/);
+});
+
 test('editing a place to one no route reaches: the old route is not kept, nothing is saved', async () => {
   open(await storedChild());
   await choosePlace('Dropoff location', NOWHERE);
@@ -277,7 +310,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
     image: 'image.jpg image/jpeg',
   });
   const { getDirections } = require('@/services/maps/directions');
-  const route = await getDirections(EMPORIUM.address, AITCHISON.address);
+  const { route } = await getDirections(EMPORIUM.address, AITCHISON.address);
   expect(parts.path).toBe(route.points);
 
   const saved = appStore.getState().childs.at(-1) as ChildRecord;

@@ -5,6 +5,7 @@
  */
 import type * as FirestoreSdk from 'firebase/firestore';
 
+import { newMessageId } from '@/services/cloud/messageId';
 import type * as RideServiceModule from '@/services/cloud/RideService';
 import { freshUserId, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
@@ -43,5 +44,28 @@ describe('operator messages', () => {
       rides[operation]({ bad: () => 1 }, resolve),
     );
     expect(refused).toBe(false);
+  });
+
+  test('a message sent again under its id is one document, at once or after it landed; a new id is another', async () => {
+    const marker = `m-${freshUserId()}`;
+    const send = (id: string) =>
+      new Promise<boolean>((resolve) =>
+        rides.sendFeedBack({ marker, feedback: 'The van was late' }, resolve, undefined, { id }),
+      );
+    const id = newMessageId();
+    expect(await Promise.all([send(id), send(id)])).toEqual([true, true]);
+    expect(await send(id)).toBe(true);
+    const stored = async () =>
+      (
+        await fs.getDocs(
+          fs.query(fs.collection(captainDb, 'FEEDBACKS'), fs.where('marker', '==', marker)),
+        )
+      ).docs.map((d) => d.id);
+    expect(await stored()).toEqual([id]);
+    const other = newMessageId();
+    expect(other).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(other).not.toBe(id);
+    expect(await send(other)).toBe(true);
+    expect((await stored()).sort()).toEqual([id, other].sort());
   });
 });

@@ -39,26 +39,29 @@ afterAll(async () => {
 });
 
 test('a route between two known places: its encoded line and distance', async () => {
-  const found = await directions.getDirections(LIBERTY, MUSEUM);
-  expect(found).not.toBeNull();
-  const line = geometry.decode(found!.points);
+  const answer = await directions.getDirections(LIBERTY, MUSEUM);
+  if (answer.kind !== 'route') throw new Error(`no route: ${answer.kind}`);
+  const found = answer.route;
+  const line = geometry.decode(found.points);
   expect(line[0]).toEqual({ latitude: 31.5105, longitude: 74.3445 });
   expect(line[line.length - 1]).toEqual({ latitude: 31.5683, longitude: 74.3081 });
-  expect(found!.distance.value).toBeGreaterThan(7000);
-  expect(found!.distance.text).toMatch(/^\d+\.\d km$/);
+  expect(found.distance.value).toBeGreaterThan(7000);
+  expect(found.distance.text).toMatch(/^\d+\.\d km$/);
 });
 
-test('no route, a wrong key or no answer all give nothing', async () => {
-  expect(await directions.getDirections('Atlantis Boulevard 12', MUSEUM)).toBeNull();
+test('no route is told apart from a wrong key and from no answer', async () => {
+  expect(await directions.getDirections('Atlantis Boulevard 12', MUSEUM)).toEqual({
+    kind: 'none',
+  });
   const wrongKey = directions.directionsFrom({
     routesUrl: `${maps.url}/maps/api/directions/json?`,
     apiKey: 'not-the-key',
   });
-  expect(await wrongKey(LIBERTY, MUSEUM)).toBeNull();
+  expect(await wrongKey(LIBERTY, MUSEUM)).toEqual({ kind: 'failed' });
   const gone = await startRecordingServer();
   await gone.close();
   const nowhere = directions.directionsFrom({ routesUrl: `${gone.url}/x?`, apiKey: KEY });
-  expect(await nowhere(LIBERTY, MUSEUM)).toBeNull();
+  expect(await nowhere(LIBERTY, MUSEUM)).toEqual({ kind: 'failed' });
 });
 
 describe('against a recording server', () => {
@@ -94,16 +97,23 @@ describe('against a recording server', () => {
   });
 
   test.each([
-    ['an empty routes list, whatever the status says', '{"routes":[],"status":"OK"}'],
-    ['a body that is not JSON', '<html>502</html>'],
+    ['an empty routes list with "OK"', '{"routes":[],"status":"OK"}', 'none'],
+    ['"ZERO_RESULTS"', '{"routes":[],"status":"ZERO_RESULTS"}', 'none'],
+    ['"NOT_FOUND" (a place unknown)', '{"routes":[],"status":"NOT_FOUND"}', 'none'],
+    ['an empty routes list without a status', '{"routes":[]}', 'none'],
+    ['a refusal of the key', '{"routes":[],"status":"REQUEST_DENIED"}', 'failed'],
+    ['a spent quota', '{"routes":[],"status":"OVER_QUERY_LIMIT"}', 'failed'],
+    ['a body that is not JSON', '<html>502</html>', 'failed'],
+    ['a body without routes', '{"status":"OK"}', 'failed'],
     [
       'a route without its line',
       '{"routes":[{"legs":[{"distance":{"text":"1 km","value":1000}}]}]}',
+      'failed',
     ],
-    ['a route without legs', '{"routes":[{"overview_polyline":{"points":"abc"}}]}'],
-  ])('%s gives nothing', async (_label, body) => {
+    ['a route without legs', '{"routes":[{"overview_polyline":{"points":"abc"}}]}', 'failed'],
+  ])('%s gives no route, as "%s"', async (_label, body, kind) => {
     recorder.answerWith(body);
-    expect(await client()(LIBERTY, MUSEUM)).toBeNull();
+    expect(await client()(LIBERTY, MUSEUM)).toEqual({ kind });
   });
 
   test('the first route and its first leg are taken as the service gives them', async () => {
@@ -123,8 +133,8 @@ describe('against a recording server', () => {
       }),
     );
     expect(await client()(LIBERTY, MUSEUM)).toEqual({
-      points: '_p~iF~ps|U',
-      distance: { text: '1,234 mi', value: 1986 },
+      kind: 'route',
+      route: { points: '_p~iF~ps|U', distance: { text: '1,234 mi', value: 1986 } },
     });
   });
 });

@@ -4,6 +4,7 @@
  * never gives.
  */
 import { getItem } from '@/platform/keyValue';
+import { transportFailureText } from '@/services/apiResult';
 import type * as EndpointsModule from '@/services/endpoints';
 import type * as ApiModule from '@/services/operator/operatorApi';
 import { keepCredential } from '@/services/operator/operatorCredential';
@@ -335,6 +336,23 @@ describe('reading answers', () => {
     recorder.answerWith(JSON.stringify({ status: 200, routes: [route] }));
     const trip = { picklat: 1, picklon: 1, droplat: 1, droplon: 1 };
     expect((await recorded.getNearestRoutes(trip)).kind).toBe(kind);
+  });
+
+  test('a list with one offer that cannot be read gives the others; with none readable it fails', async () => {
+    const trip = { picklat: 1, picklon: 1, droplat: 1, droplon: 1 };
+    const broken = offer({ pickUpStop: { lon: '74.35' } });
+    const second = offer({ completeroute: { id: 5, path: 'def' } });
+    recorder.answerWith(JSON.stringify({ status: 200, routes: [offer(), broken, second] }));
+    const answer = await recorded.getNearestRoutes(trip);
+    expect(answer).toEqual({ kind: 'ok', data: [offer(), second] });
+
+    recorder.answerWith(JSON.stringify({ status: 200, routes: [broken] }));
+    const unreadable = await recorded.getNearestRoutes(trip);
+    if (unreadable.kind !== 'failed') throw new Error(`not a failure: ${unreadable.kind}`);
+    // The service answered: the rider is not told it could not be reached.
+    expect(transportFailureText(unreadable.error)).toBe(
+      'The Ruvanta service answered with something the app could not read. Please try again later.',
+    );
   });
 
   test.each([
