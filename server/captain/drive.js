@@ -1,13 +1,22 @@
 // The captains' drives: one per position path (a captain on a route for one kind of ride),
-// publishing `{ l: [lat, lon], t: <ms> }` every `intervalMs`, the positions a fixed distance
-// apart along the ride's line, from where the drive begins to the line's end.
+// publishing `{ l: [lat, lon], t: <ms> }` every `intervalMs` along the ride's line, from where
+// the drive begins to the line's end: a fixed distance apart at the steady pace, or as far as
+// a van gets in the city's traffic at the city pace (pace.js).
 //
 // A drive serves every ride on its path. In auto mode the van sets off some way before the
 // first rider's pickup; a waiting ride starts when the van reaches its pickup and ends when
 // it reaches its drop-off, and the rides still on at the line's end end there (also those
 // that join while the others are being ended). The position record goes with the last ride.
 import { ref, remove, set } from 'firebase/database';
-import { driveLine, positionPath, positionsBetween, stopsAlong } from './line.js';
+import {
+  driveLine,
+  haltsAlong,
+  positionPath,
+  positionsAt,
+  positionsBetween,
+  stopsAlong,
+} from './line.js';
+import { paceAlong } from './pace.js';
 
 /**
  * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
@@ -21,6 +30,7 @@ import { driveLine, positionPath, positionsBetween, stopsAlong } from './line.js
  *   work: ReturnType<typeof import('./work.js').createWork>,
  *   auto: boolean, intervalMs: number, approachM: number,
  *   spacing: (lineMetres: number) => number,
+ *   pace?: { mode: 'steady' | 'city', speedKmh: number, seed: number, stepMs: number },
  *   routeOf: (booking: Record<string, any>) => any,
  *   board: (id: string) => Promise<boolean>, alight: (id: string) => Promise<unknown>,
  *   emit: (event: { type: string, [key: string]: unknown }) => void }} o
@@ -30,6 +40,8 @@ export function createDrives(o) {
   const drives = new Map();
   /** @type {Map<string, string>} ride id → its drive's path */
   const pathOf = new Map();
+  /** Each drive at the city pace draws from its own seed: the simulator's seed, counted on. */
+  let drivesBegun = 0;
 
   const current = (/** @type {Drive} */ d) => drives.get(d.path) === d;
 
@@ -38,15 +50,34 @@ export function createDrives(o) {
     /** @type {Record<string, any>} */ booking,
     /** @type {boolean} */ onBoard,
   ) => {
-    const points = driveLine(booking, o.routeOf(booking));
-    const { pick, total } = stopsAlong(points, booking);
+    const route = o.routeOf(booking);
+    const points = driveLine(booking, route);
+    const rider = stopsAlong(points, booking, route);
+    const { pick, total } = rider;
     const from = onBoard ? pick : Math.max(0, pick - o.approachM);
-    const spacing = o.spacing(total);
+    const city = o.pace?.mode === 'city';
+    // At the city pace the van halts at the stops themselves, so a stop is reached exactly.
+    const spacing = city ? 1 : o.spacing(total);
+    const positions = city
+      ? positionsAt(
+          points,
+          paceAlong({
+            from,
+            to: total,
+            intervalMs: o.pace?.stepMs ?? o.intervalMs,
+            mode: 'city',
+            speedKmh: o.pace?.speedKmh ?? 30,
+            seed: (o.pace?.seed ?? 1) + drivesBegun++,
+            startedAt: Date.now(),
+            halts: haltsAlong(points, route, rider),
+          }),
+        )
+      : positionsBetween(points, from, total, spacing);
     /** @type {Drive} */
     const d = {
       path,
       points,
-      positions: positionsBetween(points, from, total, spacing),
+      positions,
       spacing,
       index: 0,
       riders: new Map(),
@@ -66,7 +97,7 @@ export function createDrives(o) {
     const path = positionPath(booking.type, booking.captain);
     pathOf.set(id, path);
     const d = drives.get(path) ?? begin(path, booking, onBoard);
-    const { pick, drop } = stopsAlong(d.points, booking);
+    const { pick, drop } = stopsAlong(d.points, booking, o.routeOf(booking));
     d.riders.set(id, { id, pick, drop, onBoard });
     return path;
   };

@@ -7,7 +7,8 @@
 // before the rider's pickup along the booking's line (its `path`, else its route's line),
 // and publishes a position every `intervalMs` at
 // LOCATIONS/PILOTS/<type>/ROUTE_ID-<route>/captain_id-<id>, driving at `speedKmh` (or in
-// `ridePositions` even steps over the line). At the pickup the ride is "started", at the
+// `ridePositions` even steps over the line), or at the city's pace (`drive` "city": signals,
+// stops, slow stretches, from a seeded random; pace.js). At the pickup the ride is "started", at the
 // drop-off "ended", and the position record is removed with the last ride of the drive
 // (drive.js). Bookings of one kind with the same captain and route share one drive. From
 // acceptance to the end, the rider of the booking is granted that position (grants.js).
@@ -44,6 +45,8 @@ function resolveSettings(opts) {
   const intervalMs = opts.intervalMs ?? defaults.intervalMs;
   const speedKmh = opts.speedKmh ?? defaults.speedKmh;
   const ridePositions = opts.ridePositions ?? defaults.ridePositions;
+  const drive = opts.drive ?? defaults.drive;
+  if (!['steady', 'city'].includes(drive)) throw new Error(`unknown drive "${drive}"`);
   return {
     mode,
     delayMs: opts.delayMs ?? defaults.delayMs,
@@ -54,7 +57,19 @@ function resolveSettings(opts) {
       ridePositions
         ? Math.max(1, lineMetres / (Math.max(2, ridePositions) - 1))
         : Math.max(1, (speedKmh / 3.6) * (Math.max(1, intervalMs) / 1000)),
-    describe: ridePositions ? `${ridePositions} positions a ride` : `${speedKmh} km/h`,
+    /** The pace of the drives: steady (`spacing`), or the city's, seeded. */
+    pace: {
+      mode: drive,
+      speedKmh,
+      seed: opts.seed ?? defaults.seed,
+      stepMs: opts.paceMs ?? defaults.paceMs ?? intervalMs,
+    },
+    describe:
+      drive === 'city'
+        ? `the city's pace (seed ${opts.seed ?? defaults.seed})`
+        : ridePositions
+          ? `${ridePositions} positions a ride`
+          : `${speedKmh} km/h`,
     remote: opts.remote === undefined ? defaults.remote : opts.remote,
   };
 }
@@ -90,6 +105,7 @@ async function openResources(opts, settings) {
  *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number },
  *   mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number,
  *   speedKmh?: number, approachM?: number, ridePositions?: number | null,
+ *   drive?: 'steady' | 'city', seed?: number, paceMs?: number | null,
  *   remote?: { apiKey: string, databaseUrl: string, email: string, password: string } | null,
  *   operator?: { getRoute: (id: number) => any, close?: () => void },
  *   log?: (line: string) => void, onEvent?: (event: CaptainEvent) => void }} StartOptions
@@ -125,6 +141,7 @@ export async function startCaptain(opts = {}) {
     intervalMs: settings.intervalMs,
     approachM: settings.approachM,
     spacing: settings.spacing,
+    pace: settings.pace,
     routeOf: (b) => operator.getRoute(Number(b.route_id ?? b.captain?.route_id)),
     board: async (id) => (await rides.start(id)).ok,
     alight: (id) => rides.end(id),

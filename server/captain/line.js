@@ -1,7 +1,13 @@
 // Where a simulated captain drives: the booking's own line, else its route's line, else
 // straight from pickup to drop-off, led in along the route; positions along it, and where a
 // rider gets on and off.
-import { cumulativeLengths, decodePolyline, lineLength, positionAlong } from '../geo/geometry.js';
+import {
+  cumulativeLengths,
+  decodePolyline,
+  haversine,
+  lineLength,
+  positionAlong,
+} from '../geo/geometry.js';
 
 /**
  * Positions every `spacing` metres along `points` from `from` to `to` (metres from the
@@ -25,6 +31,19 @@ export function positionsBetween(points, from, to, spacing) {
   // The last position is the end itself: moved there when a step lands within a metre.
   if (end - alongs[alongs.length - 1] < 1) alongs[alongs.length - 1] = end;
   else alongs.push(end);
+  return positionsAt(points, alongs);
+}
+
+/**
+ * The points at the given distances along `points` (metres from its start, not decreasing).
+ * @param {Array<[number, number]>} points [[lat, lon], ...]
+ * @param {number[]} alongs
+ * @returns {Array<{ l: [number, number], along: number }>}
+ */
+export function positionsAt(points, alongs) {
+  if (points.length === 0) return [];
+  if (points.length === 1) return alongs.map(() => ({ l: points[0], along: 0 }));
+  const cum = cumulativeLengths(points);
   let seg = 1;
   return alongs.map((along) => {
     while (seg < points.length - 1 && cum[seg] < along) seg++;
@@ -49,23 +68,64 @@ export function positionsAlong(points, count) {
 }
 
 /**
- * Where a booking's rider gets on and off along the line, in metres from its start: the
- * nearest points to its pickup and drop-off. Without a pickup the ride starts at the
- * line's start; a drop-off missing, or not after the pickup, is the line's end.
+ * Where a booking's rider gets on and off along the line, in metres from its start. A
+ * general seat is taken at the route's stop nearest its pickup and left at the stop nearest
+ * its drop-off after it (as the operator offers the route); a school ride, or a seat whose
+ * route's stops are not known, at the points of the line nearest its pickup and drop-off.
+ * Without a pickup the ride starts at the line's start; a drop-off missing, or not after the
+ * pickup, is the line's end.
  * @param {Array<[number, number]>} points
  * @param {Record<string, any>} booking
+ * @param {{ stops?: Array<{ lat: number, lon: number }> } | null} [route]
  */
-export function stopsAlong(points, booking) {
+export function stopsAlong(points, booking, route = null) {
   const cum = cumulativeLengths(points);
   const total = cum.length ? cum[cum.length - 1] : 0;
-  const at = (/** @type {string} */ latKey, /** @type {string} */ lonKey) => {
+  const place = (/** @type {string} */ latKey, /** @type {string} */ lonKey) => {
     const lat = coordinate(booking[latKey]);
     const lon = coordinate(booking[lonKey]);
-    return lat === null || lon === null ? null : positionAlong(points, cum, lat, lon);
+    return lat === null || lon === null ? null : { lat, lon };
   };
-  const pick = at('picklat', 'picklon') ?? 0;
-  const drop = at('droplat', 'droplon');
+  const pickPlace = place('picklat', 'picklon');
+  const dropPlace = place('droplat', 'droplon');
+  const stops = booking.type === 'GENERAL' ? (route?.stops ?? []) : [];
+  const nearestStop = (
+    /** @type {{ lat: number, lon: number }} */ p,
+    /** @type {number} */ after,
+  ) => {
+    let best = null;
+    for (const s of stops) {
+      const along = positionAlong(points, cum, s.lat, s.lon);
+      if (along <= after) continue;
+      const d = haversine(p.lat, p.lon, s.lat, s.lon);
+      if (!best || d < best.d) best = { d, along };
+    }
+    return best?.along ?? null;
+  };
+  const at = (/** @type {{ lat: number, lon: number } | null} */ p, /** @type {number} */ after) =>
+    p === null
+      ? null
+      : stops.length
+        ? nearestStop(p, after)
+        : positionAlong(points, cum, p.lat, p.lon);
+  const pick = at(pickPlace, -1) ?? 0;
+  const drop = at(dropPlace, pick);
   return { pick, drop: drop !== null && drop > pick ? drop : total, total };
+}
+
+/**
+ * Where a drive halts on its way, for the city pace: the route's stops, and the rider's own
+ * pickup and drop-off.
+ * @param {Array<[number, number]>} points
+ * @param {{ stops?: Array<{ lat: number, lon: number }> } | null} route
+ * @param {{ pick: number, drop: number }} rider
+ */
+export function haltsAlong(points, route, rider) {
+  const cum = cumulativeLengths(points);
+  const halts = (route?.stops ?? []).map((s) => ({
+    along: positionAlong(points, cum, s.lat, s.lon),
+  }));
+  return [...halts, { along: rider.pick, rider: true }, { along: rider.drop, rider: true }];
 }
 
 const round = (x) => Math.round(x * 1e6) / 1e6;

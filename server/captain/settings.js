@@ -4,6 +4,7 @@
 // claim `captainSide` the captain fields. The password is never logged.
 
 const MODES = ['auto', 'never-accept', 'manual'];
+export const DRIVES = ['steady', 'city'];
 
 /** A whole number setting (milliseconds, metres, km/h). @param {string} name @param {number} fallback */
 const ms = (name, fallback) => {
@@ -23,6 +24,9 @@ export function captainSettings(env = process.env) {
   if (positions === 1) throw new Error('RUVANTA_CAPTAIN_RIDE_POSITIONS must be at least 2');
   const speedKmh = ms('RUVANTA_CAPTAIN_SPEED_KMH', 30);
   if (speedKmh < 1) throw new Error('RUVANTA_CAPTAIN_SPEED_KMH must be at least 1');
+  const drive = env.RUVANTA_CAPTAIN_DRIVE || 'steady';
+  if (!DRIVES.includes(drive))
+    throw new Error(`RUVANTA_CAPTAIN_DRIVE must be one of ${DRIVES.join(', ')}`);
   const target = env.RUVANTA_CAPTAIN_TARGET || 'local';
   if (target !== 'local' && target !== 'firebase') {
     throw new Error('RUVANTA_CAPTAIN_TARGET must be "local" or "firebase"');
@@ -39,6 +43,12 @@ export function captainSettings(env = process.env) {
     approachM: ms('RUVANTA_CAPTAIN_APPROACH_M', 3000),
     /** When set: positions over one whole line, evenly spaced, instead of the speed. */
     ridePositions: positions >= 2 ? positions : null,
+    /** How the vans drive: at one steady speed, or at the city's pace (pace.js). */
+    drive: /** @type {'steady' | 'city'} */ (drive),
+    /** The seed of the city pace: the same seed drives the same way again. */
+    seed: ms('RUVANTA_CAPTAIN_SEED', 1),
+    /** Driving time each position stands for at the city pace; unset: the interval itself. */
+    paceMs: ms('RUVANTA_CAPTAIN_PACE_MS', 0) || null,
     remote:
       target === 'firebase'
         ? {

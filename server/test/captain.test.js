@@ -219,6 +219,43 @@ describe('auto mode', () => {
     }
   });
 
+  test("at the city pace a general seat starts at the route's stop and the van halts on the way", async () => {
+    const route = operator.getRoute(1); // Johar Town – Gulberg – Mall Road
+    const [stop, next] = [route.stops[4], route.stops[5]];
+    // The rider typed a place some 300 m off the stop; a second a position, 5 ms apart.
+    const { sim, events } = await simulator({
+      mode: 'auto',
+      ridePositions: null,
+      drive: 'city',
+      seed: 3,
+      paceMs: 1000,
+      intervalMs: 5,
+      approachM: 600,
+    });
+    try {
+      const id = await book({
+        route_id: 1,
+        picklat: stop.lat + 0.0027,
+        picklon: stop.lon,
+        droplat: next.lat - 0.0027,
+        droplon: next.lon,
+      });
+      await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
+      const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-1/captain_id-${route.captains[0].id}`;
+      const mine = events.filter((e) => e.id === id || (e.type === 'position' && e.path === path));
+      const at = (type) => mine[mine.findIndex((e) => e.type === type) - 1].l;
+      assert.ok(haversine(...at('started'), stop.lat, stop.lon) < 2, 'started at the stop');
+      assert.ok(haversine(...at('ended'), next.lat, next.lon) < 2, 'ended at the next stop');
+      const alongs = mine
+        .filter((e) => e.type === 'position')
+        .map((e) => offLine(route.line, e.l).along);
+      const still = alongs.filter((a, i) => i > 0 && a === alongs[i - 1]).length;
+      assert.ok(still >= 20, `stood still for ${still} positions`);
+    } finally {
+      await sim.close();
+    }
+  });
+
   test("a booking's own path is the ride; the route's line leads the van to its start", async () => {
     const route = operator.getRoute(1); // Johar Town – Gulberg – Mall Road
     const liberty = route.stops.find((st) => st.address.startsWith('Liberty Market'));

@@ -46,6 +46,9 @@ export const rideService = {
   followCaptain() {
     return () => {};
   },
+  serverTime() {
+    return Promise.resolve(Date.now());
+  },
   followConnection() {
     return () => {};
   },

@@ -1,9 +1,10 @@
 /**
  * How long until the van reaches a place on its route (the rider's pickup, then the
- * drop-off): the captain's newest position is projected onto the route line, the distance
- * still to drive is measured along the line from there (plus the way back to the line when
- * the van is off it), and the speed is what the van made good along the line over its
- * recent positions, with a city default until enough of them have come.
+ * drop-off): the captain's newest position is projected onto the line the van drives, the
+ * distance still to drive is measured along the line from there (plus the way back to the
+ * line when the van is off it), and the speed is what the van made good along the line over
+ * its recent positions, weighed together with the speed of Lahore's vans at that hour, so
+ * that a few positions at a red signal or on a free stretch do not swing the estimate.
  *
  * Pure: the caller hands in the line, the place, the positions and the clock.
  */
@@ -19,15 +20,20 @@ export interface PositionFix extends LatLng {
 }
 
 export const ARRIVAL_RULES = Object.freeze({
-  /** Speed assumed until the positions tell: a van in Lahore's traffic, 22 km/h. */
-  CITY_SPEED_MPS: 22 / 3.6,
-  /** The slowest speed assumed, for a van standing in a jam: 8 km/h. */
-  MIN_SPEED_MPS: 8 / 3.6,
+  /**
+   * What a van in Lahore makes good, halts at signals and stops included, in km/h: in the
+   * school and office rushes (7–9, 13–15 and 17–20 h), at night (22–6 h) and otherwise.
+   */
+  CITY_KMH: { rush: 17, night: 24.5, day: 20.5 },
+  /** The city's speed counts as this many seconds of driving seen, beside the positions. */
+  CITY_WEIGHT_S: 300,
+  /** The slowest speed assumed, for a van standing in a jam: 2 km/h. */
+  MIN_SPEED_MPS: 2 / 3.6,
   /** The fastest speed believed on city roads, 70 km/h; faster readings are noise. */
   MAX_SPEED_MPS: 70 / 3.6,
   /** Positions older than this before the newest one do not count towards the speed. */
-  SPEED_WINDOW_MS: 120_000,
-  /** The positions must span at least this long before their speed is believed. */
+  SPEED_WINDOW_MS: 1_800_000,
+  /** The positions must span at least this long before the speed counts as learned. */
   MIN_SPEED_SPAN_MS: 15_000,
   /** Progress below this over the speed window counts as standing still. */
   STOPPED_BELOW_M: 20,
@@ -51,10 +57,12 @@ export type ArrivalEstimate =
       metresLeft: number;
       /** The speed the estimate uses, in metres a second. */
       speedMps: number;
-      /** False while the city default stands in for a learned speed. */
+      /** False while the city's speed stands in for a learned one. */
       speedLearned: boolean;
       /** The van made no headway over its recent positions. */
       stopped: boolean;
+      /** How long the van has stood (within a few metres), as far as the positions show, ms. */
+      stillForMs: number;
       /** The van is away from the route line, or there is no line. */
       offLine: boolean;
       /** The van has passed the place along the line. */
@@ -142,6 +150,23 @@ export function project(line: MeasuredLine, p: LatLng): Projection | null {
   return best;
 }
 
+/** The hour in Lahore (Pakistan Standard Time, UTC+5 all year) at `ms` since the epoch. */
+export const lahoreHour = (ms: number): number =>
+  Math.floor((((ms / 3_600_000 + 5) % 24) + 24) % 24);
+
+/** What a van in Lahore makes good at the hour of `ms`, in metres a second. */
+export function citySpeedMps(ms: number): number {
+  const hour = lahoreHour(ms);
+  const { rush, night, day } = ARRIVAL_RULES.CITY_KMH;
+  const kmh =
+    hour >= 22 || hour < 6
+      ? night
+      : (hour >= 7 && hour < 9) || (hour >= 13 && hour < 15) || (hour >= 17 && hour < 20)
+        ? rush
+        : day;
+  return kmh / 3.6;
+}
+
 const usable = (f: PositionFix) =>
   Number.isFinite(f.latitude) &&
   Number.isFinite(f.longitude) &&
@@ -149,29 +174,60 @@ const usable = (f: PositionFix) =>
   Math.abs(f.latitude) <= 90 &&
   Math.abs(f.longitude) <= 180;
 
-/** Headway along the line between the oldest and the newest fix of the speed window. */
+/**
+ * The speed along the line: the headway between the oldest and the newest fix of the speed
+ * window, weighed together with the city's speed at that hour; and how long the van has
+ * stood.
+ */
 function learnSpeed(
   line: MeasuredLine | null,
   ordered: readonly PositionFix[],
-): { speedMps: number; learned: boolean; stopped: boolean } {
+): { speedMps: number; learned: boolean; stopped: boolean; stillForMs: number } {
   const newest = ordered[ordered.length - 1];
-  const window = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
+  const recent = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
+  // A van that stood when the positions began (the rider getting on) counts from when it set
+  // off: standing at a stop says nothing of the pace on the road.
+  let first = 0;
+  while (
+    first < recent.length - 2 &&
+    metresBetween(recent[first + 1], recent[0]) < ARRIVAL_RULES.STOPPED_BELOW_M
+  )
+    first += 1;
+  const window = recent.slice(first);
   const oldest = window[0];
   const span = newest.at - oldest.at;
-  if (window.length < 2 || span < ARRIVAL_RULES.MIN_SPEED_SPAN_MS) {
-    return { speedMps: ARRIVAL_RULES.CITY_SPEED_MPS, learned: false, stopped: false };
-  }
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);
   // Along the line, headway is what counts (a van going the wrong way makes none); with no
   // line, the straight distance covered is all there is.
   const headway = line ? along(newest) - along(oldest) : metresBetween(oldest, newest);
-  const stopped = headway < ARRIVAL_RULES.STOPPED_BELOW_M;
-  const measured = Math.max(0, headway) / (span / 1000);
+  const city = citySpeedMps(newest.at);
+  const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
+  const blended = (city * weight + Math.max(0, headway)) / (weight + span / 1000);
   const speedMps = Math.min(
     ARRIVAL_RULES.MAX_SPEED_MPS,
-    Math.max(ARRIVAL_RULES.MIN_SPEED_MPS, measured),
+    Math.max(ARRIVAL_RULES.MIN_SPEED_MPS, blended),
   );
-  return { speedMps, learned: true, stopped };
+  const learned = window.length >= 2 && span >= ARRIVAL_RULES.MIN_SPEED_SPAN_MS;
+  return {
+    speedMps,
+    learned,
+    stopped: learned && headway < ARRIVAL_RULES.STOPPED_BELOW_M,
+    stillForMs: stillFor(
+      ordered,
+      line ? (f) => along(newest) - along(f) : (f) => metresBetween(f, newest),
+    ),
+  };
+}
+
+/** Since when the van has been within a few metres of its newest position, in ms. */
+function stillFor(ordered: readonly PositionFix[], awayFrom: (f: PositionFix) => number): number {
+  const newest = ordered[ordered.length - 1];
+  let since = newest.at;
+  for (let i = ordered.length - 2; i >= 0; i--) {
+    if (Math.abs(awayFrom(ordered[i])) >= ARRIVAL_RULES.STOPPED_BELOW_M) break;
+    since = ordered[i].at;
+  }
+  return newest.at - since;
 }
 
 /** The estimate for the van to reach `target`, from its positions so far. */
@@ -199,7 +255,7 @@ export function estimateArrival({ line, target, fixes, now }: ArrivalInput): Arr
   }
   if (!offLine && metresLeft <= ARRIVAL_RULES.ARRIVED_WITHIN_M) metresLeft = 0;
 
-  const { speedMps, learned, stopped } = learnSpeed(measured, ordered);
+  const { speedMps, learned, stopped, stillForMs } = learnSpeed(measured, ordered);
   const ageMs = Math.max(0, now - newest.at);
   return {
     kind: 'estimate',
@@ -208,6 +264,7 @@ export function estimateArrival({ line, target, fixes, now }: ArrivalInput): Arr
     speedMps,
     speedLearned: learned,
     stopped,
+    stillForMs,
     offLine,
     passed,
     ageMs,

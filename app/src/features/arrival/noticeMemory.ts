@@ -6,9 +6,6 @@ import { getItem, setItem } from '@/platform/keyValue';
 
 export const NOTICES_GIVEN_KEY = 'approachingNoticesGiven';
 
-/** How many rides are remembered: the newest ones, far more than a rider has under way at once. */
-export const REMEMBERED_RIDES = 20;
-
 export interface NoticeMemory {
   /** The ride ids kept, oldest first; an empty list when none (or none readable) are kept. */
   load(): Promise<string[]>;

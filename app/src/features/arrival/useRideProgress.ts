@@ -1,24 +1,22 @@
 /**
- * The arrival estimate of a booking as a screen shows it, from the captain's positions: the
- * trail of positions (late ones ignored), how old the newest one is, and the words. Once
- * the newest position turns stale the clock is read every few seconds, so "last seen" and
- * the uncertainty show while no position comes.
+ * The arrival estimate of a booking as a screen shows it, from the captain's positions on
+ * this ride's current leg: the trail of positions (late ones ignored), how old the newest
+ * one is, and the words. Once the newest position turns stale the clock is read every few
+ * seconds, so "last seen" and the uncertainty show while no position comes.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Booking } from '@/model/types';
 import { ListenerScope, rideService } from '@/services/cloud/RideService';
-import { decode } from '@/services/maps/geometry';
 
-import {
-  ARRIVAL_RULES,
-  estimateArrival,
-  nearestLine,
-  type ArrivalEstimate,
-  type LatLng,
-} from './arrivalEstimate';
+import { ARRIVAL_RULES, estimateArrival, type ArrivalEstimate } from './arrivalEstimate';
 import { arrivalText, lastSeenText, type Leg } from './arrivalText';
-import { degrees, isStale, NO_TRAIL, receive, type CaptainTrail } from './positionTrail';
+import { isStale, type CaptainTrail } from './positionTrail';
+import { rideCourse } from './rideCourse';
+import { legKey, legOf, rideTrails } from './rideTrails';
+import { useRideRoute } from './useRideRoute';
+
+export { legOf } from './rideTrails';
 
 const CLOCK_EVERY_MS = 5000;
 
@@ -32,27 +30,6 @@ export interface RideProgress {
   stale: boolean;
   /** "last seen 2 min ago" while stale, else null. */
   lastSeen: string | null;
-}
-
-/** Pickup while the rider waits for the van, drop-off once on board. */
-export function legOf(booking: Booking | null | undefined): Leg | null {
-  if (booking?.status === 'accepted') return 'pickup';
-  if (booking?.status === 'started') return 'dropoff';
-  return null;
-}
-
-function placeOf(booking: Booking, leg: Leg): LatLng | null {
-  const [lat, lon] = leg === 'pickup' ? ['picklat', 'picklon'] : ['droplat', 'droplon'];
-  const latitude = degrees(booking[lat]);
-  const longitude = degrees(booking[lon]);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
-}
-
-/** The lines the van may drive: the booking's own, and the route line the rider planned with. */
-function linesOf(booking: Booking, plannedLine: string | false | undefined): LatLng[][] {
-  return [booking.path, plannedLine]
-    .filter((text): text is string => typeof text === 'string' && text !== '')
-    .map((text) => decode(text));
 }
 
 /**
@@ -80,7 +57,11 @@ function useStaleClock(newestAt: number | null): number {
   return now;
 }
 
-/** The estimate for `booking` from the positions in `trail`. */
+/**
+ * The estimate for `booking` from the positions in `trail` (this leg's), along the line its
+ * van drives to the rider's own stop. `plannedLine` is the route line the rider planned
+ * with, used until the booking's route is known.
+ */
 export function useArrival(
   booking: Booking | null | undefined,
   { fixes: trail, receivedAt }: CaptainTrail,
@@ -89,18 +70,29 @@ export function useArrival(
   const leg = legOf(booking);
   const newest = trail[trail.length - 1];
   const now = useStaleClock(leg !== null && newest ? newest.at : null);
-  const lines = useMemo(
-    () => (booking ? linesOf(booking, plannedLine) : []),
-    // The line changes with the booking's own line or the planned one only.
+  const route = useRideRoute(booking, leg !== null);
+  const course = useMemo(
+    () => (booking && leg ? rideCourse(booking, leg, route, plannedLine) : null),
+    // The course changes with the leg, the route, the booking's places and line only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [booking?.path, plannedLine],
+    [
+      leg,
+      route,
+      plannedLine,
+      booking?.type,
+      booking?.path,
+      booking?.picklat,
+      booking?.picklon,
+      booking?.droplat,
+      booking?.droplon,
+    ],
   );
-  const target = booking && leg ? placeOf(booking, leg) : null;
   // Never earlier than the arrival of the newest position.
   const clock = Math.max(now, receivedAt);
-  const estimate: ArrivalEstimate = leg
-    ? estimateArrival({ line: nearestLine(lines, newest), target, fixes: trail, now: clock })
-    : { kind: 'unknown' };
+  const estimate: ArrivalEstimate =
+    leg && course
+      ? estimateArrival({ line: course.line, target: course.target, fixes: trail, now: clock })
+      : { kind: 'unknown' };
   const stale = isStale(trail, clock);
   return {
     leg,
@@ -111,40 +103,38 @@ export function useArrival(
   };
 }
 
-/** The key of the position path a booking is followed on, or null. */
-const followKey = (booking: Booking | null | undefined) =>
-  booking?.captain && legOf(booking)
-    ? `${booking.type}/${booking.captain.route_id}/${booking.captain.id}`
-    : null;
+/** Adds a position report of the ride's captain to the trail of the ride's leg. */
+export function recordPosition(
+  booking: Booking | null | undefined,
+  position: unknown,
+  takenAt: unknown,
+  receivedAt = Date.now(),
+): void {
+  const key = legKey(booking);
+  if (key) rideTrails.receive(key, position, takenAt, receivedAt);
+}
+
+/** The trail of the ride's current leg as it stands now (read while drawing). */
+export const legTrail = (booking: Booking | null | undefined): CaptainTrail =>
+  rideTrails.trailOf(legKey(booking));
 
 /**
  * Follows the captain of `booking` while its ride is accepted or started, keeping the trail
- * of positions; a new captain or route starts a new trail.
+ * of positions of the ride's current leg: another ride, or the next leg, starts a new trail.
  */
 export function useCaptainTrail(booking: Booking | null | undefined): CaptainTrail {
-  const key = followKey(booking);
-  // The trail belongs to the path it was followed on; another path starts empty.
-  const [followed, setFollowed] = useState<{ key: string | null; trail: CaptainTrail }>({
-    key: null,
-    trail: NO_TRAIL,
-  });
+  const key = booking?.captain ? legKey(booking) : null;
   useEffect(() => {
     if (!key || !booking) return undefined;
     const scope = new ListenerScope();
     rideService.followCaptain(
       booking,
-      (position, takenAt) => {
-        const at = Date.now();
-        setFollowed((was) => {
-          const trail = receive(was.key === key ? was.trail : NO_TRAIL, position, takenAt, at);
-          return was.key === key && trail === was.trail ? was : { key, trail };
-        });
-      },
+      (position, takenAt) => rideTrails.receive(key, position, takenAt, Date.now()),
       scope,
     );
     return () => scope.close();
-    // Followed per position path, not per delivery of the booking.
+    // Followed per ride and leg, not per delivery of the booking.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [key]);
-  return followed.key === key ? followed.trail : NO_TRAIL;
+  return useSyncExternalStore(rideTrails.subscribe, () => rideTrails.trailOf(key));
 }

@@ -7,7 +7,7 @@ import Button from '@/components/Button';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';
 import ScreenContainer from '@/components/ScreenContainer';
-import { useApproachingNotice } from '@/features/arrival/useApproachingNotice';
+import { useRideNotices } from '@/features/arrival/useRideNotices';
 import { useArrival, useCaptainTrail } from '@/features/arrival/useRideProgress';
 import { cancelWaitingBookings } from '@/features/booking/bookingWait';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
@@ -92,7 +92,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
   // How near the van is, while the followed ride waits for it or is under way.
   const trail = useCaptainTrail(first);
   const progress = useArrival(first, trail, path.path);
-  const approaching = useApproachingNotice(first, progress.estimate);
+  const notice = useRideNotices(first, progress.estimate);
 
   return (
     <ScreenContainer>
@@ -107,12 +107,12 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
 
       <View style={styles.top} onLayout={onTopLayout} testID="home-top">
         <OfflineBanner needs={['operator', 'cloud']} />
-        {approaching.banner ? (
+        {notice.banner ? (
           <NoticeBanner
-            text={approaching.banner}
+            text={notice.banner.text}
             tone="info"
-            onDismiss={approaching.dismiss}
-            testID="approaching-banner"
+            onDismiss={notice.dismiss}
+            testID={`${notice.banner.kind}-banner`}
           />
         ) : null}
         {usertype === GENERAL ? (

@@ -8,6 +8,7 @@ import { transportFailureText } from '@/services/apiResult';
 import { ListenerScope, rideService } from '@/services/cloud/RideService';
 import { getChildren } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
+import { seeRides } from '@/features/arrival/rideLog';
 import type { AppScreenProps } from '@/screens/routes';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
@@ -51,6 +52,8 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
       rideService.trackMyRideStatus(
         user,
         (list) => {
+          // When each status was seen: the ride's timeline and its notices go by it.
+          seeRides(list);
           if (followedBooking(list)) {
             setRidestatus(list);
             setShowrequestbox(true);

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Booking } from '@/model/types';
 import { fareText } from '@/services/maps/geometry';
 import { EmptyState, HeaderBar, Palette } from '@/components';
+import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
 
@@ -42,6 +43,7 @@ function BillBody({ booking }: { booking: Booking }) {
           <Text style={styles.big}>{fareText(Number(distance.value))}</Text>
         </>
       )}
+      <RideTimelineView rideId={booking.ticket} />
     </ScrollView>
   );
 }

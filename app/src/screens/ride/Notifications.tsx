@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
 import { EmptyState, HeaderBar, Palette } from '@/components';
+import NoticeLeadChoice from '@/features/arrival/NoticeLeadChoice';
 import type { AppScreenProps } from '@/screens/routes';
 
-/** The notifications screen: nothing is delivered here yet. */
+/** The notifications screen: how early "van approaching" comes; nothing is delivered here yet. */
 export default function Notifications({ navigation }: AppScreenProps<'Notifications'>) {
   return (
     <View style={styles.screen}>
@@ -12,6 +13,7 @@ export default function Notifications({ navigation }: AppScreenProps<'Notificati
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
+      <NoticeLeadChoice />
       <EmptyState />
     </View>
   );

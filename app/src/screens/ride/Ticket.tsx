@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Booking } from '@/model/types';
 import { useAppSelector } from '@/store';
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
+import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { captainVehicle } from '@/screens/shared/captainDetails';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
@@ -73,6 +74,7 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
         </View>
       </View>
 
+      <RideTimelineView rideId={ticket.ticket} />
       {ticket.status === 'started' && (
         <Button label="TRACK RIDE" onPress={onTrack} style={styles.track} />
       )}

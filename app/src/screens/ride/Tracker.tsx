@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -11,7 +11,8 @@ import OfflineBanner from '@/components/OfflineBanner';
 import { Palette } from '@/components/theme/Palette';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
-import { useArrival } from '@/features/arrival/useRideProgress';
+import { legKey } from '@/features/arrival/rideTrails';
+import { legTrail, recordPosition, useArrival } from '@/features/arrival/useRideProgress';
 import type { AppScreenProps } from '@/screens/routes';
 
 // The map and its libraries load with the first screen that shows it.
@@ -70,11 +71,19 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   // The booking as it stands now: the ride may end while the tracker is open (or under the
   // ticket opened on top of it).
   const [live, setLive] = useState<Booking | null>(booking);
+  // What a position report counts towards: the ride's leg as the tracker last drew it.
+  const liveRef = useRef(live);
+  useLayoutEffect(() => {
+    liveRef.current = live;
+  }, [live]);
   // The header, its banners and the arrival line cover the map's top: the trip fits below them.
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height);
   const ended = live?.status === 'ended';
-  const progress = useArrival(live, trail);
+  // The estimate weighs all the app has seen of the ride's leg, also before the tracker opened
+  // (a booking without its ticket id has only what this tracker receives); the marker shows
+  // what this tracker has received.
+  const progress = useArrival(live, legKey(live) ? legTrail(live) : trail);
   const newest = trail.fixes[trail.fixes.length - 1];
   const record =
     booking && newest && !ended
@@ -106,6 +115,7 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
       (position, takenAt) => {
         if (!open) return;
         const at = Date.now();
+        recordPosition(liveRef.current, position, takenAt, at);
         setTrail((was) => receive(was, position, takenAt, at));
       },
       scope,

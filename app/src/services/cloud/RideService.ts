@@ -52,10 +52,11 @@ class RideService {
   private readonly bookings: Bookings;
   private readonly messages = new Messages(this.identity);
   private readonly positions = new Positions(this.identity);
+  private readonly clock = new ServerClock(this.identity);
 
   constructor() {
     const followers = new HandleRegistry();
-    this.withdrawal = new Withdrawal(this.identity, followers, new ServerClock(this.identity));
+    this.withdrawal = new Withdrawal(this.identity, followers, this.clock);
     this.bookings = new Bookings(this.identity, followers, (list) => {
       void this.withdrawal.withdrawExpired(list);
     });
@@ -193,6 +194,13 @@ class RideService {
   /** Follows whether the realtime database's connection is up: false while down, true once back. */
   followConnection(listener: (connected: boolean) => void, scope?: ListenerScope): Unsubscribe {
     return this.positions.followConnection(listener, scope);
+  }
+
+  // ---- the server's clock ----
+
+  /** The server's clock now, in ms since the epoch (see `ServerClock`); rejects when unread. */
+  serverTime(): Promise<number> {
+    return this.clock.now();
   }
 }
 

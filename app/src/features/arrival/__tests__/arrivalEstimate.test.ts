@@ -1,6 +1,7 @@
 import { decode } from '@/services/maps/geometry';
 import {
   ARRIVAL_RULES,
+  citySpeedMps,
   estimateArrival,
   measureLine,
   metresBetween,
@@ -86,11 +87,34 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     expect(e.metresLeft).toBeGreaterThan(2990);
     expect(e.metresLeft).toBeLessThan(3010);
     expect(e.speedLearned).toBe(true);
-    expect(e.speedMps * 3.6).toBeCloseTo(30, 0);
-    expect(e.seconds).toBeGreaterThan(355); // 3 km at 30 km/h is 360 s
-    expect(e.seconds).toBeLessThan(365);
+    // What the van made, weighed with the city's speed at that hour (12:30 in Lahore).
+    const city = citySpeedMps(fixes[12].at);
+    const made = 30 / 3.6;
+    const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
+    expect(e.speedMps).toBeCloseTo((city * weight + made * 120) / (weight + 120), 3);
+    expect(e.seconds).toBe(Math.round(e.metresLeft / e.speedMps));
     expect(e).toMatchObject({ passed: false, offLine: false, stopped: false, uncertain: false });
-    expect(arrivalText(e, 'pickup')).toBe('About 6 min to your pickup');
+    expect(arrivalText(e, 'pickup')).toBe('About 8 min to your pickup');
+    // Five minutes of it: nearer to what the van makes.
+    const longer = estimate(johar, kalma, drive(johar, kalmaAlong - 3000 - 2500, 30, 31));
+    expect(longer.speedMps).toBeGreaterThan(e.speedMps);
+    expect(longer.speedMps).toBeLessThan(made);
+  });
+
+  test.each([
+    { hour: 7.5, kmh: ARRIVAL_RULES.CITY_KMH.rush, when: 'the school rush' },
+    { hour: 11, kmh: ARRIVAL_RULES.CITY_KMH.day, when: 'mid-morning' },
+    { hour: 13.5, kmh: ARRIVAL_RULES.CITY_KMH.rush, when: 'school out' },
+    { hour: 18, kmh: ARRIVAL_RULES.CITY_KMH.rush, when: 'the evening rush' },
+    { hour: 23, kmh: ARRIVAL_RULES.CITY_KMH.night, when: 'the night' },
+  ])("before the van's speed is known, Lahore's in $when", ({ hour, kmh }) => {
+    // Hours in Lahore (UTC+5).
+    const at = Date.UTC(2026, 11, 24, 0) + (hour - 5) * 3_600_000;
+    const [first] = drive(johar, kalmaAlong - 2200, 30, 1).map((f) => ({ ...f, at }));
+    const e = estimate(johar, kalma, [first]);
+    expect(e.speedLearned).toBe(false);
+    expect(e.speedMps * 3.6).toBeCloseTo(kmh, 5);
+    expect(e.seconds).toBe(Math.round(2200 / (kmh / 3.6)));
   });
 
   test('the estimate counts down as the van drives, to zero at the pickup', () => {
@@ -134,17 +158,23 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     expect(estimate(johar, kalma, [{ ...near, at: T0 }]).offLine).toBe(false);
   });
 
-  test('a van standing in a jam keeps its estimate: no countdown, no endless minutes', () => {
+  test('a van standing in a jam: the estimate grows as it stands, never to endless minutes', () => {
     const spot = pointAt(johar, kalmaAlong - 2500);
     const fixes = [0, 20, 40, 60, 80, 100, 120].map((s) => ({ ...spot, at: T0 + s * 1000 }));
     const e = estimate(johar, kalma, fixes);
     expect(e.stopped).toBe(true);
-    expect(e.speedMps).toBe(ARRIVAL_RULES.MIN_SPEED_MPS);
-    expect(Number.isFinite(e.seconds)).toBe(true);
-    expect(e.seconds).toBeCloseTo(2500 / ARRIVAL_RULES.MIN_SPEED_MPS, -1);
-    // Still standing a minute later (with fresh reports): the same estimate.
+    expect(e.stillForMs).toBe(120_000);
+    expect(e.speedMps).toBeLessThan(citySpeedMps(T0));
+    expect(e.seconds).toBeGreaterThan(Math.round(2500 / citySpeedMps(T0)));
+    // Still standing a minute later (with fresh reports): longer, and still a figure.
     const later = [...fixes, { ...spot, at: T0 + 180_000 }];
-    expect(estimate(johar, kalma, later).seconds).toBe(e.seconds);
+    const l = estimate(johar, kalma, later);
+    expect(l.stillForMs).toBe(180_000);
+    expect(l.seconds).toBeGreaterThan(e.seconds);
+    expect(l.seconds).toBeLessThanOrEqual(Math.round(2500 / ARRIVAL_RULES.MIN_SPEED_MPS));
+    // It moves on: it no longer stands.
+    const moving = [...later, { ...pointAt(johar, kalmaAlong - 2400), at: T0 + 190_000 }];
+    expect(estimate(johar, kalma, moving).stillForMs).toBe(0);
   });
 
   test('positions that arrive out of order give the estimate of their true order', () => {
@@ -159,19 +189,19 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     const [first] = drive(johar, kalmaAlong - 2200, 30, 1);
     const e = estimate(johar, kalma, [first]);
     expect(e.speedLearned).toBe(false);
-    expect(e.speedMps).toBe(ARRIVAL_RULES.CITY_SPEED_MPS);
-    expect(e.seconds).toBe(Math.round(e.metresLeft / ARRIVAL_RULES.CITY_SPEED_MPS));
+    expect(e.speedMps).toBe(citySpeedMps(T0));
+    expect(e.seconds).toBe(Math.round(e.metresLeft / citySpeedMps(T0)));
   });
 
   test('a position jump faster than a van can go is held to the fastest city speed', () => {
     const a = { ...pointAt(johar, 1000), at: T0 };
-    const b = { ...pointAt(johar, 9000), at: T0 + 20_000 }; // 8 km in 20 s
+    const b = { ...pointAt(johar, 16000), at: T0 + 20_000 }; // 15 km in 20 s
     expect(estimate(johar, kalma, [a, b]).speedMps).toBe(ARRIVAL_RULES.MAX_SPEED_MPS);
   });
 
   test.each([
-    { after: 29_000, uncertain: false, text: 'About 4 min to your pickup' },
-    { after: 31_000, uncertain: true, text: 'About 4 min to your pickup (uncertain)' },
+    { after: 29_000, uncertain: false, text: 'About 5 min to your pickup' },
+    { after: 31_000, uncertain: true, text: 'About 5 min to your pickup (uncertain)' },
   ])('the newest position $after ms old: uncertain $uncertain', ({ after, uncertain, text }) => {
     const fixes = drive(johar, kalmaAlong - 2000 - 1000, 30, 13);
     const e = estimate(johar, kalma, fixes, fixes[12].at + after);
@@ -192,7 +222,9 @@ describe('arrival estimate on the Model Town – Data Darbar line', () => {
     }));
     const e = estimate(fzr, ichhra, fixes);
     expect(e.stopped).toBe(true);
-    expect(e.speedMps).toBe(ARRIVAL_RULES.MIN_SPEED_MPS);
+    // No headway: the city's speed alone, weighed against the time it made none.
+    const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
+    expect(e.speedMps).toBeCloseTo((citySpeedMps(T0) * weight) / (weight + 50), 5);
     expect(e.metresLeft).toBeCloseTo(2750, -1);
   });
 
@@ -263,8 +295,13 @@ describe('the trail of positions', () => {
   });
 
   test('positions older than the speed window are let go', () => {
-    const trail = [at(0), at(60), at(100)].reduce(addFix, [] as readonly PositionFix[]);
-    expect(addFix(trail, at(170)).map((f) => (f.at - T0) / 1000)).toEqual([60, 100, 170]);
+    const window = ARRIVAL_RULES.SPEED_WINDOW_MS / 1000;
+    const trail = [at(0), at(200), at(250)].reduce(addFix, [] as readonly PositionFix[]);
+    expect(addFix(trail, at(window + 50)).map((f) => (f.at - T0) / 1000)).toEqual([
+      200,
+      250,
+      window + 50,
+    ]);
   });
 
   test.each([

@@ -109,12 +109,13 @@ it('counts down to the pickup and gives one "van approaching" notice, none once 
   const id = await openHomeWith(uid, 'Sara');
   expect(await screen.findByText('Ride of Sara has been accepted', {}, CLOUD)).toBeOnTheScreen();
 
-  // Two minutes of driving at 30 km/h, ending 3 km before Kalma Chowk: about 6 minutes.
+  // Two minutes of driving at 30 km/h, ending 3 km before Kalma Chowk: 6 minutes at that
+  // speed, weighed with the city's.
   const now = Date.now();
   for (let k = 0; k <= 12; k++) {
     await publish(shortOfPickup(3000 + (12 - k) * 83.3), now - (12 - k) * 10_000);
   }
-  expect(await screen.findByText('About 6 min to your pickup', {}, CLOUD)).toBeOnTheScreen();
+  expect(await screen.findByText(/^About [6-8] min to your pickup$/, {}, CLOUD)).toBeOnTheScreen();
   expect(screen.queryByTestId('approaching-banner')).toBeNull();
   expect(phone.shown).toEqual([]);
 
@@ -142,14 +143,16 @@ it('counts down to the pickup and gives one "van approaching" notice, none once 
   expect(phone.shown).toHaveLength(1);
   expect(screen.queryByTestId('approaching-banner')).toBeNull();
 
-  // On board: the drop-off is what it counts down to, and no notice comes.
+  // On board: the drop-off is what it counts down to; no "van approaching" again, one
+  // "on board" instead.
   await act(async () => {
     await side.fs.updateDoc(side.fs.doc(side.db, 'PILOTBOOKINGS', id), { status: 'started' });
   });
   expect(await screen.findByText('Ride of Sara has been started', {}, CLOUD)).toBeOnTheScreen();
   await publish(shortOfPickup(-200), Date.now());
   expect(await screen.findByText(/^About \d+ min to your drop-off$/, {}, CLOUD)).toBeOnTheScreen();
-  expect(phone.shown).toHaveLength(1);
+  expect(phone.shown.map((n) => n.title)).toEqual(['Van approaching', 'On board']);
+  expect(phone.shown[1].body).toBe('Sara is on board the van');
 }, 60000);
 
 it('an old position says how old it is and makes the estimate uncertain, until a fresh one', async () => {

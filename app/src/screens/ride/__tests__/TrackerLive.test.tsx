@@ -78,3 +78,50 @@ it('an old position greys the marker and says how old; a fresh one restores it; 
   expect(marker().props.coordinate).toEqual(libertyMarket);
   expect(screen.queryByText(/^last seen/)).toBeNull();
 }, 60000);
+
+it('a tracker opened during the ride estimates from all the app has seen of that leg', async () => {
+  const { recordPosition } = await import('@/features/arrival/useRideProgress');
+  const { estimateArrival } = await import('@/features/arrival/arrivalEstimate');
+  const { decode } = await import('@/services/maps/geometry');
+  const booking: Booking = { ...started(freshUserId()), ticket: `ride-${Date.now()}` };
+  const line = decode(JOHAR_TOWN_TO_MALL.path);
+  // Home has followed the ride for two minutes: 1 km along the line, from Kalma Chowk.
+  const now = Date.now();
+  const from = line.findIndex((p) => p.latitude === kalmaChowk.latitude);
+  const seen = Array.from({ length: 13 }, (_, k) => {
+    const t = k / 12;
+    const [a, b] = [line[from], line[from + 1]];
+    return {
+      latitude: a.latitude + (b.latitude - a.latitude) * t * 0.9,
+      longitude: a.longitude + (b.longitude - a.longitude) * t * 0.9,
+      at: now - (12 - k) * 10_000,
+    };
+  });
+  for (const f of seen.slice(0, 12)) recordPosition(booking, [f.latitude, f.longitude], f.at, f.at);
+
+  const store = createAppStore();
+  store.dispatch(setTicket(booking));
+  renderStack({ screens: { Tracker }, stack: [{ name: 'Home' }, { name: 'Tracker' }], store });
+  await act(async () => {});
+  const newest = seen[12];
+  await publish(booking, newest, newest.at);
+  const e = estimateArrival({
+    line,
+    target: servicesHospital,
+    fixes: seen,
+    now: newest.at,
+  });
+  if (e.kind !== 'estimate') throw new Error('no estimate');
+  const alone = estimateArrival({
+    line,
+    target: servicesHospital,
+    fixes: [newest],
+    now: newest.at,
+  });
+  if (alone.kind !== 'estimate') throw new Error('no estimate');
+  // The two differ: the tracker's own one position alone would say otherwise.
+  expect(Math.round(alone.seconds / 60)).not.toBe(Math.round(e.seconds / 60));
+  expect(
+    await screen.findByText(`About ${Math.round(e.seconds / 60)} min to your drop-off`, {}, CLOUD),
+  ).toBeOnTheScreen();
+}, 60000);

@@ -1,21 +1,30 @@
 /**
- * The one "van approaching" notice of a ride: given when the estimate to the rider's pickup
- * first comes down to the set number of minutes or less while the ride waits for the van
- * ("accepted"), never again for that ride, and never once the rider is on board.
+ * The notices of a ride, each given once: "van approaching" when the estimate to the rider's
+ * pickup first comes down to the chosen number of minutes or less while the ride waits for
+ * the van ("accepted"), from a fresh estimate of a van on its way (not one that has passed
+ * the pickup); "running late", "on board" and "arrived" once each (the screen's hook says
+ * when). None is given again for that ride, also after a restart.
  */
 import type { ArrivalEstimate } from './arrivalEstimate';
-import { minutesOf } from './arrivalText';
-import { REMEMBERED_RIDES, type NoticeMemory } from './noticeMemory';
+import type { NoticeMemory } from './noticeMemory';
 
-export const APPROACHING_TITLE = 'Van approaching';
+export { approachingText } from './noticeTexts';
 
-/** The notice's text: "The van for Ali Raza is about 4 min from the pickup". */
-export function approachingText(name: string, estimate: ArrivalEstimate): string {
-  if (estimate.kind !== 'estimate' || estimate.seconds === 0 || estimate.passed) {
-    return `The van for ${name} is at the pickup`;
-  }
-  return `The van for ${name} is about ${minutesOf(estimate.seconds)} min from the pickup`;
+/** The notices a ride can have besides "van approaching". */
+export type OnceNotice = 'late' | 'onboard' | 'arrived';
+export type NoticeKind = 'approaching' | OnceNotice;
+
+/** The banner of a ride: the newest of its notices, until the rider puts it away. */
+export interface RideBanner {
+  kind: NoticeKind;
+  text: string;
 }
+
+/** How many rides are remembered: the newest ones, far more than a rider has under way at once. */
+export const REMEMBERED_RIDES = 20;
+
+/** The kinds of notice a ride can have: how many entries one ride takes in the memory. */
+const KINDS_PER_RIDE = 4;
 
 /**
  * Remembers which rides have had their notice, and the banner of each until the rider puts
@@ -23,9 +32,10 @@ export function approachingText(name: string, estimate: ArrivalEstimate): string
  * device (the newest `limit` of them), so that a restart during a ride does not give its
  * notice again; until the memory has been read, no ride is due its notice.
  */
-export class ApproachingNotices {
+export class RideNotices {
+  /** Ride ids that had "van approaching"; "<ride id>#<kind>" for the other notices. */
   private readonly given = new Set<string>();
-  private readonly banners = new Map<string, string>();
+  private readonly banners = new Map<string, RideBanner>();
   private readonly listeners = new Set<() => void>();
   private ready: boolean;
   private saving: Promise<void> = Promise.resolve();
@@ -34,7 +44,7 @@ export class ApproachingNotices {
 
   constructor(
     private readonly memory?: NoticeMemory,
-    private readonly limit = REMEMBERED_RIDES,
+    private readonly limit = REMEMBERED_RIDES * KINDS_PER_RIDE,
   ) {
     this.ready = !memory;
     let settledMeanwhile = false;
@@ -64,7 +74,7 @@ export class ApproachingNotices {
   isReady = (): boolean => this.ready;
 
   /** The banner shown for `rideId`, or null. */
-  bannerOf = (rideId: string | null): string | null =>
+  bannerOf = (rideId: string | null): RideBanner | null =>
     rideId === null ? null : (this.banners.get(rideId) ?? null);
 
   subscribe = (listener: () => void): (() => void) => {
@@ -72,9 +82,9 @@ export class ApproachingNotices {
     return () => this.listeners.delete(listener);
   };
 
-  /** Shows `text` as the banner of `rideId`. */
-  show(rideId: string, text: string): void {
-    this.banners.set(rideId, text);
+  /** Shows `text` as the banner of `rideId`, in place of the one before. */
+  show(rideId: string, text: string, kind: NoticeKind = 'approaching'): void {
+    this.banners.set(rideId, { kind, text });
     this.changed();
   }
 
@@ -92,16 +102,37 @@ export class ApproachingNotices {
    */
   take(rideId: string, status: unknown, estimate: ArrivalEstimate, withinMinutes: number): boolean {
     if (status !== 'accepted' || estimate.kind !== 'estimate') return false;
+    // An old position, or a van past the pickup, says nothing of a van coming to the rider.
+    if (estimate.uncertain || estimate.passed) return false;
     if (!this.ready || this.given.has(rideId)) return false;
     if (estimate.seconds > withinMinutes * 60) return false;
     this.remember(rideId);
     return true;
   }
 
-  /** A ride that is on board or over needs no notice any more. */
+  /** Whether the ride `rideId` has had its "van approaching" notice. */
+  hadApproaching = (rideId: string): boolean => this.given.has(rideId);
+
+  /**
+   * Whether the notice `kind` of `rideId` is due, the first time it is asked once the
+   * memory has been read; a true answer counts as the notice given.
+   */
+  takeOnce(rideId: string, kind: OnceNotice): boolean {
+    const key = `${rideId}#${kind}`;
+    if (!this.ready || this.given.has(key)) return false;
+    this.remember(key);
+    return true;
+  }
+
+  /** A ride that is on board or over needs no "van approaching" (nor "running late") any more. */
   settle(rideId: string): void {
     this.remember(rideId);
-    this.dismiss(rideId);
+    this.remember(`${rideId}#late`);
+    if (
+      this.banners.get(rideId)?.kind !== 'onboard' &&
+      this.banners.get(rideId)?.kind !== 'arrived'
+    )
+      this.dismiss(rideId);
   }
 
   private remember(rideId: string): void {
