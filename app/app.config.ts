@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
@@ -62,6 +64,18 @@ function versionCode(env: Env): number {
     );
   return code;
 }
+
+/** A typeface file of an installed font package, for the expo-font plugin to build in. */
+function typeface(pkg: string, file: string): string {
+  return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+}
+
+/** The Urdu typefaces (src/platform/fonts.ts), built into the Android app. */
+const URDU_TYPEFACES = [
+  typeface('@expo-google-fonts/noto-nastaliq-urdu', '400Regular/NotoNastaliqUrdu_400Regular.ttf'),
+  typeface('@expo-google-fonts/noto-naskh-arabic', '400Regular/NotoNaskhArabic_400Regular.ttf'),
+  typeface('@expo-google-fonts/noto-naskh-arabic', '700Bold/NotoNaskhArabic_700Bold.ttf'),
+];
 
 const ink = '#121212';
 const white = '#ffffff';
@@ -146,6 +160,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { image: './assets/images/splash-logo.png', imageWidth: 160, backgroundColor: white },
       ],
+      ['expo-font', { fonts: URDU_TYPEFACES }],
       './plugins/withCameraStorageOnOldAndroid',
       './plugins/withNoDataTransfer',
     ],

@@ -9,6 +9,16 @@
 // estimate is set against the time the van really took from there to the rider's stop.
 // School rides go along a child's own road line from a route stop, led in by the route;
 // general seats along the route, from places typed a few hundred metres off its stops.
+// The rides of the main seed are reported in detail; a second, larger set of rides from
+// another seed (held out: nothing in the estimate was chosen by looking at them) gives the
+// same figures, so that a change that only suits the first rides shows.
+//
+// Beside the estimate, two that know more than the app can: one that knows each leg's
+// average speed from its start (it knows how the rest of the leg goes), and one that knows
+// what the drive met so far but not what comes: the day's traffic, the traffic the van is
+// in and where that stretch ends, and the route's stops ahead, leaving to chance only the
+// red signals and the traffic to come. The second is about as close as any estimate from
+// the van's positions can come on this pace.
 //
 // Run alone: `node bench/arrival.bench.mjs`; with the others: `npm run bench`.
 import { pathToFileURL } from 'node:url';
@@ -22,12 +32,14 @@ import {
 import { expandPlan, ROUTE_PLANS } from '../server/geo/lahore.js';
 import { lahoreRoads } from '../server/geo/roadGraph.js';
 import { driveLine, haltsAlong, positionsAt, stopsAlong } from '../server/captain/line.js';
-import { paceAlong, seededRandom } from '../server/captain/pace.js';
+import { CITY_PACE, cityDrive, seededRandom } from '../server/captain/pace.js';
 import { loadAppModule } from './lib/appModule.mjs';
 import { median, p95, row } from './lib/stats.mjs';
 
 const RIDES = Number(process.env.RUVANTA_BENCH_RIDES || 40);
 const SEED = Number(process.env.RUVANTA_BENCH_SEED || 2026);
+const HELD_OUT_RIDES = Number(process.env.RUVANTA_BENCH_HELD_OUT_RIDES || 200);
+const HELD_OUT_SEED = Number(process.env.RUVANTA_BENCH_HELD_OUT_SEED || 7);
 const CHECK_EVERY_S = 30;
 const STEP_S = 1;
 const APPROACH_M = 3000;
@@ -37,7 +49,7 @@ const DAY = Date.UTC(2026, 11, 24); // a school day; Lahore is UTC+5
 const toLatLng = ([latitude, longitude]) => ({ latitude, longitude });
 
 /** One simulated ride: its booking, the route as the app knows it, the van's drive. */
-function makeRide(k, random, roads, routes) {
+function makeRide(k, random, roads, routes, seed) {
   const route = routes[k % routes.length];
   const school = k % 2 === 0;
   const n = route.stops.length;
@@ -109,20 +121,20 @@ function makeRide(k, random, roads, routes) {
   const points = driveLine(booking, route);
   const rider = stopsAlong(points, booking, route);
   const start = Math.max(0, rider.pick - APPROACH_M);
-  const alongs = paceAlong({
+  const halts = haltsAlong(points, route, rider);
+  const drive = cityDrive({
     from: start,
     to: rider.drop,
     intervalMs: STEP_S * 1000,
-    mode: 'city',
-    speedKmh: 30,
-    seed: SEED * 1000 + k,
+    seed: seed * 1000 + k,
     startedAt,
-    halts: haltsAlong(points, route, rider),
+    halts,
   });
-  const positions = positionsAt(points, alongs).map((p, i) => ({
+  const positions = positionsAt(points, drive.alongs).map((p, i) => ({
     l: p.l,
     along: p.along,
     at: startedAt + i * STEP_S * 1000,
+    traffic: drive.traffic[i],
   }));
   // As the simulator's drive settles: on board at the first position at the pickup, off at
   // the first at the drop-off.
@@ -133,26 +145,59 @@ function makeRide(k, random, roads, routes) {
     booking,
     appRoute,
     positions,
+    cruiseMps: drive.cruiseMps,
+    stopsAlong: halts.filter((h) => !h.rider).map((h) => h.along),
     pickIdx,
     dropIdx: dropIdx < 0 ? positions.length - 1 : dropIdx,
     kind: school ? 'school' : 'general',
   };
 }
 
-export async function run() {
-  const est = loadAppModule('app/src/features/arrival/arrivalEstimate.ts');
-  const { rideCourse } = loadAppModule('app/src/features/arrival/rideCourse.ts');
-  const { receive, NO_TRAIL } = loadAppModule('app/src/features/arrival/positionTrail.ts');
-  const { RideNotices } = loadAppModule('app/src/features/arrival/rideNotices.ts');
+const mean = ([low, high]) => (low + high) / 2;
+/** The city pace's traffic, on average: the time per metre as a share of the cruising time. */
+const TRAFFIC_PACE = CITY_PACE.TRAFFIC.reduce((sum, t) => sum + t.weight / t.factor, 0);
+/** The speed's wavering, on average, as a share of the time per metre. */
+const JITTER_PACE =
+  Math.log((1 + CITY_PACE.JITTER) / (1 - CITY_PACE.JITTER)) / (2 * CITY_PACE.JITTER);
+/** Red signals, on average: seconds per metre. */
+const SIGNAL_S_PER_M =
+  (CITY_PACE.SIGNAL_RED * mean(CITY_PACE.SIGNAL_WAIT_S)) / mean(CITY_PACE.SIGNAL_EVERY_M);
 
+/**
+ * Seconds from position `i` of `ride` to `toAlong`, for an estimate that knows the drive's
+ * cruising speed, the traffic it is in (and where that stretch ends), and the stops ahead:
+ * the traffic to come goes on as it is with the city pace's odds, then as on average.
+ */
+function knowingSeconds(ride, i, toAlong) {
+  const { along, traffic } = ride.positions[i];
+  if (toAlong <= along) return 0;
+  let seconds = 0;
+  let s = along;
+  let excess = 1 / traffic.factor - TRAFFIC_PACE;
+  let end = Math.min(toAlong, Math.max(s, traffic.stretchEnd));
+  while (s < toAlong) {
+    seconds += ((end - s) * (TRAFFIC_PACE + excess)) / ride.cruiseMps;
+    s = end;
+    excess *= CITY_PACE.TRAFFIC_KEEPS;
+    end = Math.min(toAlong, s + mean(CITY_PACE.STRETCH_M));
+  }
+  const stops = ride.stopsAlong.filter((a) => a > along && a < toAlong).length;
+  return (
+    seconds * JITTER_PACE + (toAlong - along) * SIGNAL_S_PER_M + stops * mean(CITY_PACE.STOP_WAIT_S)
+  );
+}
+
+/** The estimate and the notice over `count` rides from `seed`, as the app follows them. */
+function measure(app, seed, count) {
+  const { est, rideCourse, receive, NO_TRAIL, RideNotices } = app;
   const roads = lahoreRoads();
   const routes = ROUTE_PLANS.filter((p) => p.captains).map((plan) => {
     const { line, stops } = expandPlan(plan);
     const cum = cumulativeLengths(line);
     return { line, stops, stopAlong: stops.map((s) => positionAlong(line, cum, s.lat, s.lon)) };
   });
-  const random = seededRandom(SEED);
-  const rides = Array.from({ length: RIDES }, (_, k) => makeRide(k, random, roads, routes));
+  const random = seededRandom(seed);
+  const rides = Array.from({ length: count }, (_, k) => makeRide(k, random, roads, routes, seed));
 
   /** Errors at the checkpoints: seconds (estimate − real) and the real seconds left. */
   const checks = [];
@@ -196,6 +241,7 @@ export async function run() {
             leg,
             errS: e.seconds - leftMs / 1000,
             knowingErrS: knowing - leftMs / 1000,
+            trafficErrS: knowingSeconds(ride, i, ride.positions[to].along) - leftMs / 1000,
             leftS: leftMs / 1000,
           });
         }
@@ -246,20 +292,35 @@ export async function run() {
     }
   }
   const ms = performance.now() - t0;
+  return { rides, checks, leads, noticesForOthers, othersWatched, estimates, ms };
+}
+
+const absMin = (cs) => cs.map((c) => Math.abs(c.errS) / 60);
+const pctOf = (key) => (cs) => cs.map((c) => (100 * Math.abs(c[key])) / c.leftS);
+const pct = pctOf('errS');
+const knowingPct = pctOf('knowingErrS');
+const trafficPct = pctOf('trafficErrS');
+const bias = (cs) => median(cs.map((c) => c.errS / 60));
+const fmt = (v) => v.toFixed(2);
+const inWindow = (leads) => leads.filter((m) => m >= 3 && m <= 7).length;
+
+export async function run() {
+  const app = {
+    est: loadAppModule('app/src/features/arrival/arrivalEstimate.ts'),
+    ...loadAppModule('app/src/features/arrival/rideCourse.ts'),
+    ...loadAppModule('app/src/features/arrival/positionTrail.ts'),
+    ...loadAppModule('app/src/features/arrival/rideNotices.ts'),
+  };
+  const main = measure(app, SEED, RIDES);
+  const { rides, checks, leads, noticesForOthers, othersWatched, estimates, ms } = main;
 
   const near = checks.filter((c) => c.leftS <= 300);
   const far = checks.filter((c) => c.leftS > 300);
-  const absMin = (cs) => cs.map((c) => Math.abs(c.errS) / 60);
-  const pct = (cs) => cs.map((c) => (100 * Math.abs(c.errS)) / c.leftS);
-  const knowingPct = (cs) => cs.map((c) => (100 * Math.abs(c.knowingErrS)) / c.leftS);
-  const bias = (cs) => median(cs.map((c) => c.errS / 60));
-  const inWindow = leads.filter((m) => m >= 3 && m <= 7).length;
   const kinds = (k) => rides.filter((r) => r.kind === k).length;
   const simulatedMin = rides.reduce((s, r) => s + r.dropIdx * STEP_S, 0) / 60;
-  const fmt = (v) => v.toFixed(2);
 
   const rows = [
-    row('Simulated rides (city pace, seeded)', rides.length, 'rides', {
+    row(`Simulated rides (city pace, seed ${SEED})`, rides.length, 'rides', {
       note: `${kinds('school')} school, ${kinds('general')} general, both legs; ${simulatedMin.toFixed(0)} min of driving replayed in ${ms.toFixed(0)} ms (${estimates} estimates); checkpoints every ${CHECK_EVERY_S} s: ${near.length} with ≤ 5 min left, ${far.length} with more`,
     }),
     row('Estimate error, ≤ 5 min left: p50 / p95', p95(absMin(near)), 'min', {
@@ -270,7 +331,7 @@ export async function run() {
     row('Estimate error, > 5 min left: p50 / p95', p95(pct(far)), '%', {
       target: 'p95 ≤ 25 %',
       ok: p95(pct(far)) <= 25,
-      note: `p50 ${median(pct(far)).toFixed(1)} %, p95 ${p95(pct(far)).toFixed(1)} % of the time left; in minutes p50 ${fmt(median(absMin(far)))}, p95 ${fmt(p95(absMin(far)))}; median signed ${fmt(bias(far))} min; an estimate knowing each leg's average speed from its start: p95 ${p95(knowingPct(far)).toFixed(1)} %`,
+      note: `p50 ${median(pct(far)).toFixed(1)} %, p95 ${p95(pct(far)).toFixed(1)} % of the time left; in minutes p50 ${fmt(median(absMin(far)))}, p95 ${fmt(p95(absMin(far)))}; median signed ${fmt(bias(far))} min; an estimate knowing what the drive met so far (the day's traffic, the traffic the van is in, the stops ahead): p95 ${p95(trafficPct(far)).toFixed(1)} %; one knowing each leg's average speed from its start: p95 ${p95(knowingPct(far)).toFixed(1)} %`,
     }),
   ];
   for (const kind of ['school', 'general']) {
@@ -294,12 +355,12 @@ export async function run() {
   rows.push(
     row(
       '"Van approaching" (5 min) between 3 and 7 min before the van was there',
-      (100 * inWindow) / leads.length,
+      (100 * inWindow(leads)) / leads.length,
       '%',
       {
         target: '≥ 95 % of rides',
-        ok: inWindow / leads.length >= 0.95,
-        note: `${inWindow} of ${leads.length} rides; lead p50 ${fmt(median(validLeads))} min, range ${fmt(Math.min(...validLeads))}–${fmt(Math.max(...validLeads))} min; ${leads.length - validLeads.length} rides without one`,
+        ok: inWindow(leads) / leads.length >= 0.95,
+        note: `${inWindow(leads)} of ${leads.length} rides; lead p50 ${fmt(median(validLeads))} min, range ${fmt(Math.min(...validLeads))}–${fmt(Math.max(...validLeads))} min; ${leads.length - validLeads.length} rides without one`,
       },
     ),
     row('"Van approaching" for a van not on its way to the rider', noticesForOthers, 'notices', {
@@ -307,6 +368,49 @@ export async function run() {
       ok: noticesForOthers === 0,
       note: `${othersWatched} riders watched: a pickup behind the van as it drives away, and the next ride in a row with the record the last one left at the pickup`,
     }),
+  );
+
+  // The held-out rides: the same figures, in short.
+  const held = measure(app, HELD_OUT_SEED, HELD_OUT_RIDES);
+  const hNear = held.checks.filter((c) => c.leftS <= 300);
+  const hFar = held.checks.filter((c) => c.leftS > 300);
+  const legsOf = (kind, leg) => pct(hFar.filter((c) => c.kind === kind && c.leg === leg));
+  rows.push(
+    row(
+      `Held-out rides (seed ${HELD_OUT_SEED}, ${held.rides.length} rides): error, ≤ 5 min left`,
+      p95(absMin(hNear)),
+      'min',
+      {
+        target: 'p95 ≤ 2 min',
+        ok: p95(absMin(hNear)) <= 2,
+        note: `p50 ${fmt(median(absMin(hNear)))} min, p95 ${fmt(p95(absMin(hNear)))} min (${hNear.length} checks); replayed in ${held.ms.toFixed(0)} ms`,
+      },
+    ),
+    row('… > 5 min left, in % of the time left', p95(pct(hFar)), '%', {
+      target: 'p95 ≤ 25 %',
+      ok: p95(pct(hFar)) <= 25,
+      note: `p50 ${median(pct(hFar)).toFixed(1)} %, p95 ${p95(pct(hFar)).toFixed(1)} % (${hFar.length} checks; school to the pickup ${p95(legsOf('school', 'pickup')).toFixed(1)} %, to the drop-off ${p95(legsOf('school', 'dropoff')).toFixed(1)} %; general ${p95(legsOf('general', 'pickup')).toFixed(1)} % / ${p95(legsOf('general', 'dropoff')).toFixed(1)} %); knowing what the drive met so far: p95 ${p95(trafficPct(hFar)).toFixed(1)} %; knowing each leg's average speed: p95 ${p95(knowingPct(hFar)).toFixed(1)} %`,
+    }),
+    row(
+      '… "van approaching" (5 min) between 3 and 7 min before the van was there',
+      (100 * inWindow(held.leads)) / held.leads.length,
+      '%',
+      {
+        target: '≥ 95 % of rides',
+        ok: inWindow(held.leads) / held.leads.length >= 0.95,
+        note: `${inWindow(held.leads)} of ${held.leads.length} rides`,
+      },
+    ),
+    row(
+      '… "van approaching" for a van not on its way to the rider',
+      held.noticesForOthers,
+      'notices',
+      {
+        target: '= 0',
+        ok: held.noticesForOthers === 0,
+        note: `${held.othersWatched} riders watched`,
+      },
+    ),
   );
   return rows;
 }

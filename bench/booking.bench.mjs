@@ -50,6 +50,8 @@ export async function run() {
   const events = new Map();
   let captain = null;
   const j = await startJourney({
+    // The figures are the Firestore stand-in's (its aborted transactions above all).
+    firestore: 'standin',
     captain: {
       mode: 'manual',
       onEvent: (e) => {
@@ -80,7 +82,7 @@ export async function run() {
     await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
 
     for (let i = 0; i < RUNS + WARM_UP; i++) {
-      if (i === WARM_UP) abortedBefore = j.stack.cloud.firestoreAborted().length;
+      if (i === WARM_UP) abortedBefore = (await j.stack.cloud.firestoreAborted()).length;
       await page.getByText('Select children').click();
       await page.getByText(i % 2 ? 'Zainab Raza | Class 3' : 'Ali Raza | Class 5').click();
       await page.getByRole('button', { name: 'CONFIRM' }).click();
@@ -109,7 +111,7 @@ export async function run() {
       await page.reload();
       await page.getByText('Select children').waitFor();
     }
-    aborted = j.stack.cloud.firestoreAborted().slice(abortedBefore);
+    aborted = (await j.stack.cloud.firestoreAborted()).slice(abortedBefore);
     if (j.pageErrors.length) console.log(`page errors: ${j.pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
     await terminate(db).catch(() => {});

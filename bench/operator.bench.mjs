@@ -1,10 +1,10 @@
 // Operator service on loopback, started as its entry points start it (thread pool sized to
-// the cores): sign-in throughput against the machine's ceiling for its password hash (as many
-// checks a second as a process with the service's thread pool completes with one check per
-// core always under way, measured just before and just after the sign-ins, the same way),
-// showroutes latency with 10, 10,000 and 100,000 routes, the
-// extra routes all inside Lahore where the riders are, the longest hold of the service's
-// event loop while showroutes runs, and bare Fastify routes answering the same JSON.
+// the cores): sign-in throughput against a bare Node process doing the same password hash on
+// a pool of the same size at the same time (one check per core always under way in each), an
+// attacker's guesses a second against one account, showroutes latency over random trips inside
+// Lahore with 1,000, 10,000 and 100,000 routes (the extra routes all inside Lahore where the
+// riders are), the longest hold of the service's event loop while showroutes runs, and bare
+// Fastify routes answering the same JSON.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -57,14 +57,20 @@ async function throughput(
   };
 }
 
-/** Latencies (ms) of requests sent one after another over one kept-alive connection. */
+/**
+ * Latencies (ms) of requests sent one after another over one kept-alive connection, to `url`
+ * or, given a list, to each address of it in turn.
+ */
 async function latencies(url, samples = LATENCY_SAMPLES) {
+  const urls = Array.isArray(url) ? url : [url];
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let n = 0;
   const once = () =>
     new Promise((resolve, reject) => {
+      const next = urls[n++ % urls.length];
       const t0 = process.hrtime.bigint();
       http
-        .get(url, { agent }, (res) => {
+        .get(next, { agent }, (res) => {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (d) => (body += d));
@@ -73,15 +79,16 @@ async function latencies(url, samples = LATENCY_SAMPLES) {
         .on('error', reject);
     });
   for (let i = 0; i < 200; i++) await once();
+  n = 0;
   const out = [];
-  let last = '';
+  const bodies = [];
   for (let i = 0; i < samples; i++) {
     const { ms, body } = await once();
     out.push(ms);
-    last = body;
+    if (i < urls.length) bodies.push(JSON.parse(body));
   }
   agent.destroy();
-  return { ms: out, body: JSON.parse(last) };
+  return { ms: out, body: bodies[bodies.length - 1], bodies };
 }
 
 async function getJson(url) {
@@ -90,25 +97,141 @@ async function getJson(url) {
 }
 
 /** Microseconds one route search takes in this process, on the service's database. */
-function findCost(dataDir) {
+function findCost(dataDir, trips) {
   const db = openDatabase(operatorPaths(dataDir).dir);
   try {
     const finder = new RouteFinder(db, {
       radiusMetres: config.operator.routeRadiusMetres,
     });
-    const trip = {
-      picklat: from.lat,
-      picklon: from.lon,
-      droplat: to.lat,
-      droplon: to.lon,
-    };
-    for (let i = 0; i < 1000; i++) finder.find(trip);
+    for (let i = 0; i < 1000; i++) finder.find(trips[i % trips.length]);
     const t0 = performance.now();
-    for (let i = 0; i < 5000; i++) finder.find(trip);
+    for (let i = 0; i < 5000; i++) finder.find(trips[i % trips.length]);
     return ((performance.now() - t0) / 5000) * 1000;
   } finally {
     db.close();
   }
+}
+
+/** Deterministic pseudo-random numbers (mulberry32). */
+function random(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Random trips inside Lahore as riders make them: a pickup anywhere in the 27 × 27 km box the
+ * routes are generated in (operatorTarget.mjs), a drop-off 1 to 5 km from it in any direction.
+ */
+function cityTrips(count, seed = 26) {
+  const rnd = random(seed);
+  const trips = [];
+  while (trips.length < count) {
+    const picklat = 31.52 - 0.12 + rnd() * 0.24;
+    const picklon = 74.35 - 0.14 + rnd() * 0.28;
+    const km = 1 + rnd() * 4;
+    const heading = rnd() * 2 * Math.PI;
+    const droplat = picklat + (Math.cos(heading) * km) / 111.2;
+    const droplon =
+      picklon + (Math.sin(heading) * km) / (111.2 * Math.cos((picklat * Math.PI) / 180));
+    const inside = Math.abs(droplat - 31.52) <= 0.12 && Math.abs(droplon - 74.35) <= 0.14;
+    if (inside) trips.push({ picklat, picklon, droplat, droplon });
+  }
+  return trips.map((t) =>
+    Object.fromEntries(Object.entries(t).map(([k, v]) => [k, Number(v.toFixed(6))])),
+  );
+}
+const tripPath = (t) =>
+  `/api/showroutes?picklat=${t.picklat}&picklon=${t.picklon}&droplat=${t.droplat}&droplon=${t.droplon}`;
+
+/**
+ * Sign-ins a second with `accounts.length` always under way, one account each (as many riders
+ * signing in at once), over `seconds`, counted as the bare process counts its checks
+ * (operatorTarget.mjs): each rider's rate is the sign-ins completed by the end over the time
+ * of the last one.
+ */
+async function signInRate(baseUrl, accounts, seconds) {
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  let perSecond = 0;
+  let bad = 0;
+  const worker = async ({ email, password: pw }) => {
+    const url = `${baseUrl}/api/login?email=${encodeURIComponent(email)}&password=${encodeURIComponent(pw)}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    let done = 0;
+    let last = start;
+    try {
+      while (performance.now() < end) {
+        const { status } = await getWith(url, agent);
+        const now = performance.now();
+        if (now > end) break;
+        if (status !== 200) bad += 1;
+        else {
+          done += 1;
+          last = now;
+        }
+      }
+    } finally {
+      agent.destroy();
+    }
+    if (done > 0) perSecond += (done * 1000) / (last - start);
+  };
+  await Promise.all(accounts.map(worker));
+  return { perSecond, bad };
+}
+
+/** GET with an agent (and optionally from a local address); resolves with the JSON answer. */
+function getWith(url, agent, localAddress) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent, ...(localAddress ? { localAddress } : {}) }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve(JSON.parse(body)));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * An attacker guessing one account's password from one address with `connections` guesses
+ * always under way for `seconds`: how many guesses the service checked (answered 401), how
+ * many it held back (429), and whether the account's owner, on another address, signs in
+ * meanwhile.
+ */
+async function guessing(baseUrl, victim, seconds, connections = CONNECTIONS) {
+  const end = performance.now() + seconds * 1000;
+  const counts = { checked: 0, heldBack: 0, other: 0 };
+  const from = '127.0.0.3';
+  const worker = async (k) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; performance.now() < end; i++) {
+        const url = `${baseUrl}/api/login?email=${encodeURIComponent(victim.email)}&password=guess-${k}-${i}`;
+        const { status } = await getWith(url, agent, from);
+        if (status === 401) counts.checked += 1;
+        else if (status === 429) counts.heldBack += 1;
+        else counts.other += 1;
+      }
+    } finally {
+      agent.destroy();
+    }
+  };
+  const owner = (async () => {
+    const url = `${baseUrl}/api/login?email=${encodeURIComponent(victim.email)}&password=${encodeURIComponent(victim.password)}`;
+    const agent = new http.Agent({ keepAlive: false });
+    // Half-way through the attack, from the owner's own address.
+    await new Promise((r) => setTimeout(r, (seconds * 1000) / 2));
+    return (await getWith(url, agent, '127.0.0.2')).status;
+  })();
+  await Promise.all(Array.from({ length: connections }, (_, k) => worker(k)));
+  return { ...counts, perSecond: counts.checked / seconds, ownerStatus: await owner };
 }
 
 function tempDir() {
@@ -162,37 +285,24 @@ export async function run() {
       note: `${Math.round((128 * Number(N) * Number(r)) / 2 ** 20)} MiB per check; median of ${hashMs.length}`,
     }),
   );
-  rows.push(
-    row('cores ÷ time per check (one check alone)', linear, 'checks/s', {
-      note: `${cores} cores; what the cores would give if checks did not slow each other`,
-    }),
-  );
 
-  // The machine's ceiling for the hash, measured the way the sign-ins use it: a process whose
-  // pool is sized as the service's, one check per core always under way, in slices as long as
-  // the sign-in slices, taken in turns with them (ceiling, sign-in, ceiling, …), so that what
-  // else the machine runs weighs on both alike.
-  const signInSeconds = Math.max(DURATION_S, 5);
-  /** The hashes of requests under way when a run ends go on: waits for them to end. */
+  // Sign-ins against a bare process hashing at the same time: both started the way the
+  // service's entry points start it (the pool sized to the cores), each with one check per
+  // core always under way, in slices of the same length that start together, so what else
+  // the machine runs weighs on both alike. The service should add nothing to the hash.
+  const signInSeconds = Math.max(2 * DURATION_S, 10);
+  /** The hashes of requests under way when a slice ends go on: waits for them to end. */
   const hashesEnded = () => new Promise((resolve) => setTimeout(resolve, 2 * checkMs));
   const ROUNDS = 3;
+  const trips = cityTrips(400);
   const ceilingTarget = await startTarget(['ceiling', password], 120_000);
-  const measureCeiling = async () => {
-    const load = uptimeLoad();
-    const answer = await getJson(
-      `${ceilingTarget.url}/run?concurrency=${cores}&seconds=${signInSeconds}`,
-    );
-    return { perSecond: answer.perSecond, load };
-  };
 
   let seededCount;
   let small;
   let bareLogin;
   let bareRoutes;
-  /** @type {Awaited<ReturnType<typeof throughput>>[]} */
-  const bareHashedSlices = [];
   try {
-    // The seeded database, padded to 10 routes: sign-in and showroutes.
+    // The seeded database, padded to 10 routes: sign-in, guessing, showroutes.
     seededCount = await withOperator(0, async (s) => s.info.routes);
     small = await withOperator(Math.max(0, 10 - seededCount), async (op) => {
       const login = await getJson(op.url + loginPath);
@@ -208,36 +318,55 @@ export async function run() {
       const lat = await latencies(op.url + routesPath);
       const show = await throughput(op.url + routesPath);
       const stallMs = await stallOf(op);
-      const ceilings = [await measureCeiling()];
-      const signIns = [];
+
+      // One rider per pool thread, each signing in to their own account.
+      const riders = [];
+      for (let k = 0; k < cores; k++) {
+        const rider = { email: `bench-rider-${k}@example.pk`, password: `rider pass ${k}` };
+        const q = new URLSearchParams({ name: 'Bench', usertype: '1', number: '0300', ...rider });
+        const made = await getJson(`${op.url}/api/register?${q}`);
+        if (made.status !== 200) throw new Error(`registration refused: ${made.message}`);
+        riders.push(rider);
+      }
+      // One sign-in alone, against one check alone: what a sign-in adds to its hash when
+      // nothing waits for a core.
+      const aloneUrl = `${op.url}/api/login?email=${encodeURIComponent(riders[0].email)}&password=${encodeURIComponent(riders[0].password)}`;
+      const aloneMs = [];
+      for (let i = 0; i < 9; i++) {
+        const t0 = performance.now();
+        await getJson(aloneUrl);
+        if (i > 0) aloneMs.push(performance.now() - t0);
+      }
+      const slices = [];
       const loads = [uptimeLoad()];
       for (let k = 0; k < ROUNDS; k++) {
-        signIns.push(
-          await throughput(op.url + loginPath, {
-            // One request in flight per pool thread; a client that gave up would leave its hash
-            // running and count as a failure.
-            connections: cores,
-            duration: signInSeconds,
-            timeout: 60,
-            warmUp: false,
-          }),
-        );
+        const [bare, signIn] = await Promise.all([
+          getJson(`${ceilingTarget.url}/run?concurrency=${cores}&seconds=${signInSeconds}`),
+          signInRate(op.url, riders, signInSeconds),
+        ]);
+        slices.push({ bare: bare.perSecond, signIn: signIn.perSecond, bad: signIn.bad });
         await hashesEnded();
-        ceilings.push(await measureCeiling());
         loads.push(uptimeLoad());
       }
+
+      // An attacker on one account, then the limit's own figures.
+      const victim = { email: 'bench-victim@example.pk', password: 'victim pass' };
+      const vq = new URLSearchParams({ name: 'Victim', usertype: '1', number: '0300', ...victim });
+      await getJson(`${op.url}/api/register?${vq}`);
+      const attack = await guessing(op.url, victim, signInSeconds);
       return {
         routesTotal: op.info.routes,
         answers,
         loads,
         pool: op.info.pool,
-        ceilings,
-        signIns,
+        slices,
+        aloneMs: median(aloneMs),
+        attack,
         stallMs,
         show,
         lat,
         matched: routes.routes.length,
-        findUs: findCost(op.dir),
+        findUs: findCost(op.dir, trips),
       };
     });
 
@@ -245,20 +374,6 @@ export async function run() {
     try {
       bareLogin = await throughput(bare.url + loginPath);
       bareRoutes = await throughput(bare.url + routesPath);
-      // In slices as long as the sign-in slices, so that each starts and ends the same way.
-      for (let k = 0; k < ROUNDS; k++) {
-        bareHashedSlices.push(
-          await throughput(bare.url + loginPath.replace('/api/login', '/api/login-hashed'), {
-            // One request in flight per pool thread; a client that gave up would leave its hash
-            // running and count as a failure.
-            connections: cores,
-            duration: signInSeconds,
-            timeout: 60,
-            warmUp: false,
-          }),
-        );
-        await hashesEnded();
-      }
     } finally {
       await bare.stop();
       fs.rmSync(path.dirname(small.answers), { recursive: true, force: true });
@@ -269,69 +384,50 @@ export async function run() {
 
   const rps = (x) =>
     `${Math.round(x.rps).toLocaleString('en-US')} req/s, p50 ${x.p50} ms, p99 ${x.p99} ms${x.bad ? `, ${x.bad} failed` : ''}`;
-  // Each sign-in slice against the mean of the ceiling slices on either side of it.
-  const bracket = small.signIns.map(
-    (_, k) => (small.ceilings[k].perSecond + small.ceilings[k + 1].perSecond) / 2,
-  );
-  const ceiling = mean(bracket);
-  /** Slices of one measure taken as one: their mean rate, failures, median p50 and worst p99. */
-  const combined = (slices) => ({
-    rps: mean(slices.map((x) => x.rps)),
-    bad: slices.reduce((n, x) => n + x.bad, 0),
-    p50: median(slices.map((x) => x.p50)),
-    p99: Math.max(...slices.map((x) => x.p99)),
-  });
-  const signIn = combined(small.signIns);
-  const bareHashed = combined(bareHashedSlices);
   const fixed = (xs) => xs.map((x) => x.toFixed(1)).join(', ');
+  const signIn = mean(small.slices.map((x) => x.signIn));
+  const bareHash = mean(small.slices.map((x) => x.bare));
+  const failedSignIns = small.slices.reduce((n, x) => n + x.bad, 0);
   rows.push(
-    row(
-      `the machine's ceiling for the hash: ${cores} checks always under way`,
-      ceiling,
-      'checks/s',
-      {
-        note: `slices of ${signInSeconds} s: ${fixed(small.ceilings.map((c) => c.perSecond))}, in a process with UV_THREADPOOL_SIZE=${ceilingTarget.info.pool}; load averages ${small.loads.join(' → ')}`,
-      },
-    ),
-  );
-  rows.push(
-    row('ceiling / (cores ÷ time per check)', ceiling / linear, '×', {
-      note: 'how far checks at once slow each other (memory bandwidth, shared caches, other work)',
+    row('operator sign-in', signIn, 'req/s', {
+      note: `slices of ${signInSeconds} s: ${fixed(small.slices.map((x) => x.signIn))} req/s; ${cores} riders signing in at once, each to their own account; the service's UV_THREADPOOL_SIZE=${small.pool}${failedSignIns ? `; ${failedSignIns} refused` : ''}`,
     }),
   );
   rows.push(
-    row('operator sign-in', signIn.rps, 'req/s', {
-      note: `${rps(signIn)}; slices of ${signInSeconds} s: ${fixed(small.signIns.map((x) => x.rps))} req/s; ${cores} connections, the service's UV_THREADPOOL_SIZE=${small.pool}`,
+    row('bare Node process, the same check, at the same time', bareHash, 'checks/s', {
+      note: `slices of ${signInSeconds} s: ${fixed(small.slices.map((x) => x.bare))}; ${cores} checks always under way, UV_THREADPOOL_SIZE=${ceilingTarget.info.pool}; load averages ${small.loads.join(' → ')}`,
     }),
   );
   rows.push(
     atLeast(
-      "sign-in throughput / the machine's ceiling for the hash",
-      signIn.rps / ceiling,
+      'sign-in throughput / bare process hashing at the same time',
+      signIn / bareHash,
       '×',
-      0.8,
-      `each sign-in runs one check; each slice against the ceiling around it: ${small.signIns.map((x, k) => (x.rps / bracket[k]).toFixed(2)).join(', ')}`,
+      0.9,
+      `per slice: ${small.slices.map((x) => (x.signIn / x.bare).toFixed(2)).join(', ')}; what the service adds on top of the hash`,
     ),
   );
   rows.push(
-    row('sign-in throughput / (cores ÷ time per check)', signIn.rps / linear, '×', {
-      note: 'against one check alone times the cores, which checks at once do not reach',
+    row('one sign-in alone / one check alone', small.aloneMs / checkMs, '×', {
+      note: `${small.aloneMs.toFixed(0)} ms / ${checkMs.toFixed(0)} ms, medians of 8 one after another: the HTTP round trip, the database and the tokens beside the hash`,
     }),
   );
   rows.push(
-    row('bare Fastify + the same scrypt check', bareHashed.rps, 'req/s', {
-      note: `${rps(bareHashed)}; slices of ${signInSeconds} s: ${fixed(bareHashedSlices.map((x) => x.rps))} req/s`,
+    row('cores ÷ time per check (one check alone)', linear, 'checks/s', {
+      note: `${cores} cores ÷ ${checkMs.toFixed(0)} ms; sign-ins and bare checks together reach ${((signIn + bareHash) / linear).toFixed(2)}× of it (checks at once share memory bandwidth and caches)`,
     }),
   );
+  const { attack } = small;
+  const limits = config.operator.signInLimits;
   rows.push(
-    row('bare route with the check / ceiling for the hash', bareHashed.rps / ceiling, '×', {
-      note: 'what this machine gives the hash behind HTTP with nothing else around it (measured after the sign-ins, alone: other work on the machine may differ)',
-    }),
-  );
-  rows.push(
-    row('sign-in / bare route with the same check', signIn.rps / bareHashed.rps, '×', {
-      note: 'what the service adds on top of the hash',
-    }),
+    row(
+      "an attacker's guesses checked, one account from one address",
+      attack.perSecond,
+      'guesses/s',
+      {
+        note: `${attack.checked} checked, ${attack.heldBack} held back (429) in ${signInSeconds} s of ${CONNECTIONS} guesses always under way${attack.other ? `, ${attack.other} other answers` : ''}; in the long run at most ${limits.perAccount} per ${limits.windowMs / 60000} min (${((limits.perAccount * 1000) / limits.windowMs).toFixed(4)}/s), ${limits.perAddress} per ${limits.windowMs / 60000} min over all accounts of one address; the owner on another address signing in meanwhile: ${attack.ownerStatus === 200 ? 'signed in' : `answered ${attack.ownerStatus}`}`,
+      },
+    ),
   );
   rows.push(
     row('bare Fastify, login JSON', bareLogin.rps, 'req/s', {
@@ -350,53 +446,57 @@ export async function run() {
   );
   rows.push(
     row('showroutes / bare route', small.show.rps / bareRoutes.rps, '×', {
-      note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it`,
+      note: `${small.matched} route(s) in the answer; the route search alone takes ${small.findUs.toFixed(0)} µs of it (random trips inside Lahore)`,
     }),
   );
 
-  // Many routes, all inside Lahore: one request at a time, then under load; the service's
-  // event loop watched all the while.
+  // Many routes, all inside Lahore, asked for random trips inside Lahore: one request at a
+  // time, then under load; the service's event loop watched all the while.
+  const tripUrls = (op) => trips.map((t) => op.url + tripPath(t));
   const crowded = async (count) =>
     withOperator(count - seededCount, async (op) => {
       await stallOf(op);
-      const lat = await latencies(op.url + routesPath);
+      const lat = await latencies(tripUrls(op));
       const show = await throughput(op.url + routesPath);
       const stallMs = await stallOf(op);
+      const sizes = lat.bodies.map((b) => b.routes.length);
       return {
         routesTotal: op.info.routes,
         lat,
         show,
         stallMs,
-        matched: lat.body.routes.length,
+        meanOffers: mean(sizes),
+        fullAnswers: sizes.filter((n) => n === 20).length,
+        findUs: findCost(op.dir, trips),
       };
     });
+  const thousand = await crowded(1_000);
   const mid = await crowded(10_000);
   const big = await crowded(100_000);
 
   const p = (l) => ({ p50: median(l.ms), p95: p95(l.ms) });
   const s10 = p(small.lat);
   rows.push(
-    row(`showroutes p50, ${small.routesTotal} routes`, s10.p50, 'ms', {
+    row(`showroutes p50, ${small.routesTotal} routes, one trip`, s10.p50, 'ms', {
       note: 'one request at a time over a kept-alive connection',
     }),
   );
-  rows.push(row(`showroutes p95, ${small.routesTotal} routes`, s10.p95, 'ms'));
-  for (const c of [mid, big]) {
+  for (const c of [thousand, mid, big]) {
     const s = p(c.lat);
     const n = c.routesTotal.toLocaleString('en-US');
     rows.push(
-      row(`showroutes p50, ${n} routes inside Lahore`, s.p50, 'ms', {
-        note: `${c.matched} route(s) in the answer`,
+      row(`showroutes p50, ${n} routes inside Lahore, random trips`, s.p50, 'ms', {
+        note: `${trips.length} trips, ${c.meanOffers.toFixed(1)} routes per answer on average, ${c.fullAnswers} answers of the full 20; the search alone ${c.findUs.toFixed(0)} µs a trip`,
       }),
     );
-    rows.push(row(`showroutes p95, ${n} routes inside Lahore`, s.p95, 'ms'));
+    rows.push(row(`showroutes p95, ${n} routes inside Lahore, random trips`, s.p95, 'ms'));
   }
   rows.push(
     atMost(
-      `showroutes p95, ${big.routesTotal.toLocaleString('en-US')} routes / ${small.routesTotal} routes`,
-      p(big.lat).p95 / s10.p95,
+      `showroutes p95, random trips: ${big.routesTotal.toLocaleString('en-US')} routes / ${thousand.routesTotal.toLocaleString('en-US')} routes`,
+      p(big.lat).p95 / p(thousand.lat).p95,
       '×',
-      5,
+      3,
     ),
   );
   rows.push(
@@ -415,7 +515,7 @@ export async function run() {
       big.stallMs,
       'ms',
       20,
-      `the service's own loop (monitorEventLoopDelay, 1 ms resolution) over ${LATENCY_SAMPLES + 200} requests one at a time and ${DURATION_S + 1} s of ${CONNECTIONS} connections; the same at ${small.routesTotal} routes ${small.stallMs.toFixed(1)} ms, at 10,000 routes ${mid.stallMs.toFixed(1)} ms`,
+      `the service's own loop (monitorEventLoopDelay, 1 ms resolution) over ${LATENCY_SAMPLES + 200} requests one at a time and ${DURATION_S + 1} s of ${CONNECTIONS} connections; the same at ${small.routesTotal} routes ${small.stallMs.toFixed(1)} ms, at 1,000 routes ${thousand.stallMs.toFixed(1)} ms, at 10,000 routes ${mid.stallMs.toFixed(1)} ms`,
     ),
   );
   return rows;

@@ -4,21 +4,11 @@
 // stand-in for React's devtools hook sees every commit of the production build; a render is
 // a commit in which the screen's hook list is new), and the time from publishing a report to
 // the ride marker's element taking that report's position (a MutationObserver on the map).
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { ref, set } from 'firebase/database';
+import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 
 import { startJourney } from '../e2e/harness.mjs';
+import { captainsSide } from '../e2e/steps/backOffice.mjs';
 import { openOperatorDb } from '../server/operator/index.js';
 import { atMost, median, p95, row } from './lib/stats.mjs';
 import { PARENT } from '../e2e/steps/demoAccounts.mjs';
@@ -100,19 +90,11 @@ const PROBE = `(() => {
 })();`;
 
 export async function run() {
-  const j = await startJourney({ captain: false });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp(
-    { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
-    'bench-captain-side',
-  );
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  const tree = getDatabase(app);
-  // Positions and grants are the captains' side's to write (the claim the rules read).
-  connectDatabaseEmulator(tree, host, ports.database, {
-    mockUserToken: { sub: 'captains', captainSide: true },
-  });
+  // Measured on the stand-ins, as the figures before were; the bench plays the captains' side.
+  const j = await startJourney({ captain: false, firestore: 'standin' });
+  // Signed in as the captains' side, as the simulator is.
+  const side = await captainsSide(j.stack, 'bench-captain-side');
+  const { db, tree } = side;
   const operator = await openOperatorDb(j.dataDir);
   const published = [];
   let rec;
@@ -202,9 +184,7 @@ export async function run() {
     rec = await page.evaluate(() => window.__track);
     if (j.pageErrors.length) console.log(`page errors: ${j.pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
-    goOffline(tree);
-    await terminate(db).catch(() => {});
-    await deleteApp(app).catch(() => {});
+    await side.close();
     operator.close();
     await j.close();
   }

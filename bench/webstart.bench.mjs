@@ -3,7 +3,8 @@
 // headless Chromium, each run in a fresh browser context (empty cache). Ruvanta is started
 // three ways, each from the device storage that kind of start finds: nothing stored (first
 // launch, the introduction), `alreadyLaunched` only (signed out, the sign-in screen), and
-// `alreadyLaunched` with a stored `user` record (signed in, Home). Measured per run:
+// `alreadyLaunched` with a stored `user` record (signed in, Home), each in English and in Urdu
+// (`language` stored). Measured per run:
 // time from navigation start to the first frame that shows text in the page's root (a
 // MutationObserver installed before any script, then two animation frames), and the
 // gzipped JS bytes transferred by then. When the JS ratio misses its target, a source-mapped
@@ -48,6 +49,16 @@ const STARTS = [
     target: 1.5,
   },
 ];
+// The same three starts in Urdu (the rider's choice stored), which also fetch the Urdu texts
+// and lay the page out right to left before the first screen.
+STARTS.push(
+  ...STARTS.map((s) => ({
+    ...s,
+    key: `${s.key}Urdu`,
+    label: `${s.label}, in Urdu`,
+    stored: { ...s.stored, language: 'ur' },
+  })),
+);
 const FREE = { operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
 
 /** Runs in the page before its scripts: notes when text first appears in #root and is drawn. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { ensureWebBuild, repoRoot } from '../scripts/lib/webBuild.mjs';
+import { findOfficialFirestore } from '../server/cloud/official-firestore/find.js';
 import { startStack } from '../server/stack.js';
 
 const FREE = { web: 0, operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
@@ -39,10 +40,41 @@ const isLoopback = (url) => {
 };
 
 /**
+ * Why a journey that must run under the access rules cannot run here (no official Firestore
+ * emulator or no Java for it), or false. Such journeys pass it as `skip` and start with
+ * `firestore: 'official'`, so that without the emulator they are skipped with the reason
+ * shown, never passed on a stack that enforces nothing.
+ * @type {string | false}
+ */
+export const noRulesHere = (() => {
+  const found = findOfficialFirestore();
+  if (!('missing' in found)) return false;
+  const why = `the access rules cannot be enforced here: ${found.missing}`;
+  console.log(`journey skipped: ${why}`);
+  return why;
+})();
+
+/**
+ * `test` or `describe` of node:test for journeys that must run under the access rules:
+ * where they cannot be enforced here, each is skipped with the reason shown.
+ * @template {(...args: any[]) => any} T
+ * @param {T} define
+ * @returns {T}
+ */
+export const underRules = (define) =>
+  /** @type {T} */ (
+    (/** @type {string} */ name, /** @type {any[]} */ ...rest) =>
+      noRulesHere ? define(name, { skip: noRulesHere }, rest.at(-1)) : define(name, ...rest)
+  );
+
+/**
  * Starts a journey.
  * @param {object} [opts]
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {{ width: number, height: number }} [opts.viewport]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore the stack runs
+ *   (RUVANTA_FIRESTORE's choice by default: the official emulator where it is found)
+ * @param {string} [opts.locale] the browser's language (the app reads it as the device's)
  */
 export async function startJourney(opts = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-e2e-'));
@@ -52,6 +84,7 @@ export async function startJourney(opts = {}) {
     dataDir,
     ports: FREE,
     webDir,
+    ...(opts.firestore ? { firestore: opts.firestore } : {}),
     captain: opts.captain ?? { mode: 'auto', delayMs: 300, intervalMs: 200 },
     log: (line) => logs.push(line),
     serviceLog: opts.serviceLog ?? false,
@@ -60,6 +93,8 @@ export async function startJourney(opts = {}) {
   const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 860 },
+    // The browser's language, which the app takes as the device's ("ur-PK": Urdu).
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const blocked = [];
   await context.route('**/*', (route) => {
@@ -106,8 +141,10 @@ export async function answerAlert(page, text, button = 'OK') {
 /**
  * Polls `fn` until it gives a truthy value and returns it; fails naming `what` after
  * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
+ * Generous, as journeys run several at once on a loaded machine: a wait that succeeds ends as
+ * soon as its condition holds.
  */
-export async function until(what, fn, timeoutMs = 20000) {
+export async function until(what, fn, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await fn();

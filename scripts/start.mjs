@@ -14,6 +14,13 @@ async function main() {
     captain: { mode: process.env.RUVANTA_CAPTAIN_MODE || 'auto' },
   });
   console.log(`\nRuvanta is running at ${stack.webUrl}  (Ctrl-C stops it)\n`);
+  if (!stack.cloud.firestore.rulesEnforced) {
+    console.log(
+      'Warning: the access rules are NOT enforced on this stack: Firestore is the local\n' +
+        'stand-in, which lets every caller read and write everything. Install the Cloud\n' +
+        'Firestore emulator and Java 11+ to have firestore.rules enforced (see the README).\n',
+    );
+  }
 
   let stopping = false;
   const stop = async () => {

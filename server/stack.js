@@ -1,15 +1,20 @@
-// The whole local stack in one process: operator service, maps stand-in, local Firebase,
-// captain simulator, and (optionally) the web build of the app.
+// The whole local stack: operator service, maps stand-in, local Firebase, captain simulator,
+// and (optionally) the web build of the app. The operator service, the maps stand-in and each
+// Firebase stand-in run in a process of their own under this one (common/childService.js): one
+// that crashes or hangs is started again, or reported, while the others answer; they all end
+// with this process, however it ends. The captain simulator and the web build's server run
+// here.
 // `node server/stack.js` starts it on the configured ports; tests call startStack().
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCaptain } from './captain/index.js';
+import { freePorts } from './cloud/freePort.js';
 import { startCloud } from './cloud/index.js';
+import { startChildService } from './common/childService.js';
 import { config } from './common/config.js';
-import { startMaps } from './maps/index.js';
-import { startOperator } from './operator/index.js';
 import { startStaticWeb } from './web/static.js';
 
 /**
@@ -36,11 +41,14 @@ export function appSettingsFor({ host, ports, projectId }) {
  * @param {string} [opts.dataDir]
  * @param {Partial<typeof config.ports>} [opts.ports] 0 picks a free port
  * @param {string} [opts.projectId]
+ * @param {'auto' | 'official' | 'standin'} [opts.firestore] which Firestore (RUVANTA_FIRESTORE's by default)
  * @param {{ mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number } | false} [opts.captain]
  * @param {string | false} [opts.webDir] folder of an exported web build to serve
  * @param {(line: string) => void} [opts.log]
  * @param {(line: string) => void} [opts.captainLog] the captain simulator's own log
  * @param {{ level?: string, stream?: NodeJS.WritableStream } | false} [opts.serviceLog] request logging of the HTTP services
+ * @param {Partial<import('./common/childService.js').Watch>} [opts.watch] how soon a service that
+ *   stopped answering is restarted (tests shorten it)
  */
 export async function startStack(opts = {}) {
   const host = opts.host ?? config.host;
@@ -63,36 +71,71 @@ export async function startStack(opts = {}) {
     closers.length = 0;
   };
 
+  // Request logs: JSON lines on each service's output, passed on to the stream asked for.
+  const serviceLog = opts.serviceLog === undefined ? {} : opts.serviceLog;
+  const logOptions = serviceLog
+    ? { log: 'stdout', logLevel: serviceLog.level ?? 'info' }
+    : { log: false };
+  const output = serviceLog ? (serviceLog.stream ?? process.stdout) : undefined;
+  const services = {};
+  const child = async (name, options) => {
+    const service = await startChildService(name, {
+      options,
+      pinned: (info) => ({ port: info.port }),
+      log: (line) => log(`[stack] ${line}`),
+      output,
+      watch: opts.watch,
+      // Password hashing runs on libuv's pool: one thread per core, as the entry points set it.
+      env:
+        name === 'operator' && !process.env.UV_THREADPOOL_SIZE
+          ? { UV_THREADPOOL_SIZE: String(Math.min(1024, os.availableParallelism())) }
+          : {},
+    });
+    services[name] = service;
+    closers.push(() => service.close());
+    return /** @type {number} */ (service.info.port);
+  };
+
   try {
-    const op = await startOperator({
+    // A password change ends the account's Firebase sessions at the Auth emulator: the
+    // operator service is told the emulator's port before either starts.
+    const authPort = wanted.auth || (await freePorts(1, host))[0];
+    ports.operator = await child('operator', {
       host,
       port: wanted.operator,
       dataDir,
       // The stack's Firebase is the local one: custom tokens in the Auth emulator's form.
-      firebaseTokens: { mode: 'emulator', projectId },
-      log: opts.serviceLog,
+      firebaseTokens: { mode: 'emulator', projectId, emulatorHost: `${host}:${authPort}` },
+      ...logOptions,
     });
-    closers.push(() => op.close());
-    ports.operator = op.port;
-    log(`operator service  http://${host}:${op.port}`);
+    log(`operator service  http://${host}:${ports.operator}`);
 
-    const maps = await startMaps({
+    ports.maps = await child('maps', {
       host,
       port: wanted.maps,
       apiKey: config.mapsApiKey,
-      log: opts.serviceLog,
+      ...logOptions,
     });
-    closers.push(() => maps.close());
-    ports.maps = maps.port;
-    log(`maps stand-in     http://${host}:${maps.port}`);
+    log(`maps stand-in     http://${host}:${ports.maps}`);
 
-    const cloud = await startCloud({ host, dataDir, ports: wanted, projectId });
+    const cloud = await startCloud({
+      host,
+      dataDir,
+      ports: { ...wanted, auth: authPort },
+      projectId,
+      firestore: opts.firestore ?? config.firestore,
+      supervisorLog: (line) => log(`[stack] ${line}`),
+      watch: opts.watch,
+    });
+    Object.assign(services, cloud.services);
     closers.push(() => cloud.close());
     Object.assign(ports, cloud.ports);
     log(
       `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
-        ` (gRPC ${ports.firestoreGrpc}) · database ${host}:${ports.database}`,
+        (ports.firestoreGrpc === ports.firestore ? '' : ` (gRPC ${ports.firestoreGrpc})`) +
+        ` · database ${host}:${ports.database}`,
     );
+    log(`Firestore         ${cloud.firestore.about}`);
 
     let captain = null;
     if (opts.captain !== false) {
@@ -129,6 +172,8 @@ export async function startStack(opts = {}) {
       webUrl: web?.url ?? null,
       captain,
       cloud,
+      /** The services' processes: pid(), state() ('up', 'restarting', 'down'). */
+      services,
       close,
     };
   } catch (e) {

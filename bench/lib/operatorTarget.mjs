@@ -9,9 +9,9 @@
 // Both also answer on a second port, beside the service, `GET /stall`: the longest the
 // process's event loop was held (ms) since the previous `/stall`. "ceiling" answers
 // `GET /run?concurrency=C&seconds=S` with how many checks of the service's password hash the
-// process completes a second with C checks always under way (after a one-second warm-up):
-// the machine's ceiling for the hash, measured in a process whose thread pool is sized as
-// the service's. Each says its thread pool size (`pool`) on its `listening` line.
+// process completes a second with C checks always under way: a bare Node process doing the
+// service's hash on a thread pool sized as the service's, run beside the sign-ins.
+// Each says its thread pool size (`pool`) on its `listening` line.
 import fs from 'node:fs';
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -90,23 +90,28 @@ async function stallProbe() {
 const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 /**
- * Checks a second of `stored` with `concurrency` checks always under way, counted over
- * `seconds` from the first one on, as a load run counts its requests: none is done in the
- * first check's time, and checks still under way at the end are not counted.
+ * Checks a second of `stored` with `concurrency` checks always under way, over `seconds`:
+ * each of the `concurrency` workers' rate is the checks it completed by the end over the time
+ * of its last one, so a slice's end falling between two checks counts nothing wrong.
  */
 async function checksPerSecond(password, stored, concurrency, seconds) {
   const start = performance.now();
   const end = start + seconds * 1000;
-  let done = 0;
+  let perSecond = 0;
   const worker = async () => {
+    let done = 0;
+    let last = start;
     while (performance.now() < end) {
       await verifyPassword(password, stored);
       const now = performance.now();
-      if (now >= start && now <= end) done += 1;
+      if (now > end) break;
+      done += 1;
+      last = now;
     }
+    if (done > 0) perSecond += (done * 1000) / (last - start);
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
-  return done / seconds;
+  return perSecond;
 }
 
 if (mode === 'operator') {

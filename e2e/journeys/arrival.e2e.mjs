@@ -1,18 +1,23 @@
 // A simulated ride in Chromium on the local stack, from the captain's acceptance to the
 // drop-off: the ride-status box counts down to the pickup, the one "van approaching" notice
-// shows, then the ride counts down to the drop-off and ends.
+// shows, then the ride counts down to the drop-off and ends. Under the access rules: the
+// rider follows the van's position through the captains' side's grant.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, test as anyTest } from 'node:test';
 
-import { startJourney } from '../harness.mjs';
+import { noRulesHere, startJourney, underRules } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
 
+const test = underRules(anyTest);
+
 let j;
 before(async () => {
+  if (noRulesHere) return;
   // The van sets off 3 km before the pickup, 100 m a position, a position every 200 ms.
   j = await startJourney({
     captain: { mode: 'auto', delayMs: 300, intervalMs: 200, speedKmh: 1800, approachM: 3000 },
+    firestore: 'official',
   });
 });
 after(async () => {

@@ -1,41 +1,30 @@
 // Booking journeys in Chromium on the local stack with the captain simulator: the whole road of
 // a school ride, a general seat from the place search to an accepted booking, and a booking
-// that no captain takes and that the app withdraws.
+// that no captain takes and that the app withdraws. Under the access rules (the official
+// Firestore emulator): whatever the rules refuse of what the app does fails here.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe as anyDescribe, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  where,
-} from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore';
 
-import { answerAlert, startJourney, until } from '../harness.mjs';
+import { answerAlert, startJourney, underRules, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
+
+const describe = underRules(anyDescribe);
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
 
 /** Starts a journey and gives it the operator's view of the document database. */
 async function start(captain) {
-  const j = await startJourney({ captain });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, `operator-side-${captain.mode}`);
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
+  const j = await startJourney({ captain, firestore: 'official' });
+  const side = await backOffice(j.stack, `operator-side-${captain.mode}`);
   return {
     j,
-    db,
+    db: side.db,
     async close() {
-      await terminate(db).catch(() => {});
-      await deleteApp(app).catch(() => {});
+      await side.close();
       await j.close();
     },
   };
@@ -225,8 +214,11 @@ describe('with no captain at all (the simulator never accepts)', () => {
     });
     assert.equal(pending.status, 'pending');
 
-    // The wait is 15000 ms.
-    await page.getByRole('alertdialog').filter({ hasText: NO_CAPTAIN }).waitFor({ timeout: 25000 });
+    // The wait is 15000 ms; the bound beyond it is for a loaded machine.
+    await page
+      .getByRole('alertdialog')
+      .filter({ hasText: NO_CAPTAIN })
+      .waitFor({ timeout: 60_000 });
     await searching(page).waitFor({ state: 'hidden' });
     await page.getByText('Select children').waitFor();
     await until(

@@ -25,6 +25,7 @@ import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { openOperatorDb } from '../../server/operator/index.js';
+import { captainsSide } from '../steps/backOffice.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
 
 const SLOW_MS = 2500;
@@ -34,7 +35,8 @@ let j;
 let fault = 'pass';
 
 before(async () => {
-  j = await startJourney({ captain: false });
+  // Local Firebase is stopped and started again on the same data: the durable stand-in.
+  j = await startJourney({ captain: false, firestore: 'standin' });
   const operatorUrl = j.stack.appSettings.operatorUrl;
   // Registered after the harness's own rule, so it is asked first; `fallback` hands on to it.
   await j.context.route(`${operatorUrl}/**`, async (route) => {
@@ -213,25 +215,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
   let operator;
 
   /** The captains' side: the Node SDK on the Firestore and Realtime Database stand-ins. */
-  function captainSide(name) {
-    const { host, ports, projectId } = j.stack;
-    const app = initializeApp(
-      { projectId, apiKey: 'demo', databaseURL: `ws://${host}:${ports.database}?ns=${projectId}` },
-      name,
-    );
-    const db = initializeFirestore(app, {});
-    connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-    const tree = getDatabase(app);
-    return {
-      db,
-      tree,
-      async close() {
-        goOffline(tree);
-        await terminate(db).catch(() => {});
-        await deleteApp(app).catch(() => {});
-      },
-    };
-  }
+  const captainSide = (name) => captainsSide(j.stack, name);
 
   before(async () => {
     operator = await openOperatorDb(j.dataDir);
@@ -257,7 +241,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByRole('button', { name: 'Lets go' }).click();
 
-    side = captainSide('faults-captain-1');
+    side = await captainSide('faults-captain-1');
     const booking = await until(
       'the booking to reach the database',
       async () =>
@@ -299,6 +283,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
       host,
       dataDir,
       projectId,
+      firestore: 'standin',
       ports: {
         auth: ports.auth,
         firestore: ports.firestore,
@@ -306,7 +291,7 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
         database: ports.database,
       },
     });
-    side = captainSide('faults-captain-2');
+    side = await captainSide('faults-captain-2');
     const kept = await getDoc(doc(side.db, 'PILOTBOOKINGS', booking.id));
     assert.equal(kept.get('status'), 'accepted');
     assert.equal(kept.get('captain_id'), captain.id);

@@ -1,27 +1,20 @@
 // Follow-up journeys in Chromium on the local stack with the captain simulator: the ticket and
 // its code, the live tracker, the bill and the report form, the ride history, the messages to
-// the operator, the drawer's invitation and logout.
+// the operator, the drawer's invitation and logout. Under the access rules (the official
+// Firestore emulator), so a rule that refuses what the app does fails here.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before, test as anyTest } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { addDoc, collection, getDocs, query, updateDoc, where } from 'firebase/firestore';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { startJourney, until } from '../harness.mjs';
+import { noRulesHere, startJourney, underRules, until } from '../harness.mjs';
 import { operatorAs } from '../steps/account.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 import { PARENT } from '../steps/demoAccounts.mjs';
+
+const test = underRules(anyTest);
 
 let j;
 let parentId;
@@ -31,13 +24,13 @@ let user;
 let operator;
 
 before(async () => {
+  if (noRulesHere) return;
   // The captains' side moves each booking when a journey says so.
-  j = await startJourney({ captain: { mode: 'manual', intervalMs: 250, ridePositions: 80 } });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  operator = { app, db };
+  j = await startJourney({
+    captain: { mode: 'manual', intervalMs: 250, ridePositions: 80 },
+    firestore: 'official',
+  });
+  operator = await backOffice(j.stack, 'operator-side');
 
   // Through the introduction once, as a first start does; the logout journey meets it again.
   const { page } = j;
@@ -52,10 +45,7 @@ before(async () => {
 });
 
 after(async () => {
-  if (operator) {
-    await terminate(operator.db).catch(() => {});
-    await deleteApp(operator.app).catch(() => {});
-  }
+  await operator?.close();
   await j?.close();
 });
 
@@ -80,7 +70,7 @@ async function openMenuEntry(page, name) {
   for (let attempt = 1; ; attempt++) {
     await closeRideStatusBox(page);
     try {
-      await page.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 3000 });
+      await page.getByRole('button', { name: 'menu', exact: true }).click({ timeout: 10_000 });
       break;
     } catch (error) {
       if (attempt >= 5) throw error;

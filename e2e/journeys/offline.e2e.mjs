@@ -26,7 +26,8 @@ let cloud = null;
 let side = null;
 
 before(async () => {
-  j = await startJourney({ captain: false });
+  // Local Firebase is stopped and started again on the same data: the durable stand-in.
+  j = await startJourney({ captain: false, firestore: 'standin' });
 });
 after(async () => {
   if (side) {
@@ -108,6 +109,7 @@ test('with the cloud out of reach: the history alert, the forms say in time it i
     host,
     dataDir,
     projectId,
+    firestore: 'standin',
     ports: {
       auth: ports.auth,
       firestore: ports.firestore,

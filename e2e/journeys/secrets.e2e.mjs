@@ -22,6 +22,7 @@ import {
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 
 const FIRST = 'first Pass&word=1';
 const SECOND = 'second#Pass+word 2';
@@ -128,7 +129,8 @@ async function persistedCloudUser(page) {
   return users[0] ?? null;
 }
 
-const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild'];
+/** The calls that carry the session's credential: the profile and children calls, and the sign-out. */
+const PROTECTED_CALLS = ['updateProfile', 'getchilds', 'addchild', 'removechild', 'logout'];
 
 let j;
 let operator;
@@ -136,17 +138,10 @@ before(async () => {
   j = await startJourney({
     captain: { mode: 'auto', delayMs: 300, intervalMs: 100, ridePositions: 60 },
   });
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'secrets-operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  operator = { app, db };
+  operator = await backOffice(j.stack, 'secrets-operator-side');
 });
 after(async () => {
-  if (operator) {
-    await terminate(operator.db).catch(() => {});
-    await deleteApp(operator.app).catch(() => {});
-  }
+  await operator?.close();
   await j?.close();
 });
 
@@ -287,8 +282,8 @@ test('no password or session credential in browser storage or in the documents t
     for (const f of found)
       assert.equal('password' in f.data, false, `${f.name} has a password field`);
 
-    // Each session's credential went with each of its profile and children calls, and
-    // with nothing else.
+    // Each session's credential went with each of its profile and children calls and its
+    // sign-out, and with nothing else.
     assert.equal(first.credentials.length, 1);
     assert.equal(second.credentials.length, 1);
     assert.notEqual(first.credentials[0], second.credentials[0]);

@@ -114,6 +114,17 @@ describe('release build with its settings in the environment', () => {
     assert.deepEqual(schemes, ['ruvanta']);
   });
 
+  test('the Urdu typefaces are built in, and the layout may run right to left', () => {
+    const fonts = path.join(mainDir(project.dir), 'assets', 'fonts');
+    for (const face of [
+      'NotoNastaliqUrdu_400Regular.ttf',
+      'NotoNaskhArabic_400Regular.ttf',
+      'NotoNaskhArabic_700Bold.ttf',
+    ])
+      assert.ok(fs.existsSync(path.join(fonts, face)), `${face} is not in the app`);
+    assert.equal(manifest.manifest.application[0].$['android:supportsRtl'], 'true');
+  });
+
   test('adaptive launcher icon with a themed layer, and the splash picture', async () => {
     const res = path.join(mainDir(project.dir), 'res');
     const icon = await readXml(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));

@@ -1,15 +1,16 @@
 // The simulator's Firebase client: the JS SDK's Node build (Firestore over gRPC), pointed
-// at the local stand-ins, or at a real project signed in as the captains' side.
+// at local Firebase or at a real project, signed in as the captains' side either way.
 import { initializeApp, deleteApp } from 'firebase/app';
 import { getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 import { getDatabase, goOffline } from 'firebase/database';
+import { signInAsCaptainSide } from './identity.js';
 
 let count = 0;
 
 /**
  * @param {{ host: string, projectId: string,
- *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number },
+ *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number, auth?: number },
  *   remote?: { apiKey: string, databaseUrl: string, email: string, password: string } | null }} o
  */
 export async function connectFirebase({ host, projectId, ports = {}, remote = null }) {
@@ -27,15 +28,24 @@ export async function connectFirebase({ host, projectId, ports = {}, remote = nu
     return wrap(app, initializeFirestore(app, {}), getDatabase(app), auth);
   }
   const grpcPort = ports.firestoreGrpc ?? ports.firestore;
-  if (!grpcPort || !ports.database) throw new Error('the captain simulator needs the local ports');
+  if (!grpcPort || !ports.database || !ports.auth)
+    throw new Error('the captain simulator needs the local ports (Firestore, database, Auth)');
   const app = initializeApp({ apiKey: 'captain-simulator', projectId }, name);
+  // Signed in before the first call, so nothing goes out without the captains' side identity.
+  let auth;
+  try {
+    auth = await signInAsCaptainSide(app, { host, authPort: ports.auth });
+  } catch (err) {
+    await deleteApp(app).catch(() => {});
+    throw err;
+  }
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, host, grpcPort);
   const tree = getDatabase(
     app,
     `ws://${host}:${ports.database}?ns=${encodeURIComponent(projectId)}`,
   );
-  return wrap(app, db, tree);
+  return wrap(app, db, tree, auth);
 }
 
 /** @param {import('firebase/auth').Auth | null} [auth] */

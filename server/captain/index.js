@@ -102,7 +102,7 @@ async function openResources(opts, settings) {
 
 /**
  * @typedef {{ host?: string, dataDir?: string, projectId?: string,
- *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number },
+ *   ports?: { firestore?: number, firestoreGrpc?: number, database?: number, auth?: number },
  *   mode?: 'auto' | 'never-accept' | 'manual', delayMs?: number, intervalMs?: number,
  *   speedKmh?: number, approachM?: number, ridePositions?: number | null,
  *   drive?: 'steady' | 'city', seed?: number, paceMs?: number | null,

@@ -39,14 +39,17 @@ export const ending = (id) => (b) =>
     : { refuse: `booking ${id} is ${b.status}, not started` };
 
 /**
- * Moves one booking on inside a transaction.
+ * Moves one booking on inside a transaction. `beforeCommit`, when given, gets the booking as
+ * the move leaves it and runs before the move is committed (a retried transaction runs it
+ * again); should it fail, nothing is committed.
  * @param {import('firebase/firestore').Firestore} db
  * @param {import('firebase/firestore').CollectionReference} bookings
  * @param {string} id
  * @param {(b: Record<string, any>) => Verdict} decide
+ * @param {(moved: Record<string, any>) => Promise<void>} [beforeCommit]
  * @returns {Promise<MoveResult>}
  */
-export function moveBooking(db, bookings, id, decide) {
+export function moveBooking(db, bookings, id, decide, beforeCommit) {
   const bookingRef = doc(bookings, id);
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(bookingRef);
@@ -54,8 +57,10 @@ export function moveBooking(db, bookings, id, decide) {
     const current = snap.data();
     const verdict = decide(current);
     if ('refuse' in verdict) return { ok: false, message: verdict.refuse };
+    const moved = { ...current, ...verdict.update };
+    await beforeCommit?.(moved);
     tx.update(bookingRef, verdict.update);
-    return { ok: true, booking: { ...current, ...verdict.update } };
+    return { ok: true, booking: moved };
   });
 }
 

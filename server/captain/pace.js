@@ -81,6 +81,24 @@ export function paceAlong(o) {
     out.push(to);
     return out;
   }
+  return cityDrive(o).alongs;
+}
+
+/**
+ * A drive at the city pace, with what it met on the way: its cruising speed (the hour's,
+ * times the day's traffic), and at each interval the traffic it is in (the share of the
+ * cruising speed, and where that stretch ends). A benchmark sets an estimate beside one
+ * that knows these.
+ * @param {{ from: number, to: number, intervalMs: number, seed?: number, startedAt?: number,
+ *   halts?: Array<{ along: number, rider?: boolean }> }} o
+ * @returns {{ alongs: number[], cruiseMps: number,
+ *   traffic: Array<{ factor: number, stretchEnd: number }> }}
+ */
+export function cityDrive(o) {
+  const { from, to } = o;
+  const dt = Math.max(1, o.intervalMs) / 1000;
+  if (!(to > from))
+    return { alongs: [from], cruiseMps: 0, traffic: [{ factor: 1, stretchEnd: to }] };
   const random = seededRandom(o.seed ?? 1);
   const cruise =
     (cruiseKmh(lahoreHour(o.startedAt ?? Date.now())) / 3.6) *
@@ -112,6 +130,7 @@ export function paceAlong(o) {
   let waiting = 0;
   let next = 0;
   const out = [from];
+  const met = [{ factor, stretchEnd }];
   while (s < to) {
     if (waiting > 0) {
       waiting -= dt;
@@ -131,6 +150,7 @@ export function paceAlong(o) {
       s = Math.min(to, moved);
     }
     out.push(s);
+    met.push({ factor, stretchEnd });
   }
-  return out;
+  return { alongs: out, cruiseMps: cruise, traffic: met };
 }

@@ -52,10 +52,12 @@ export function createRides({
     rides.set(id, ride);
     return ride;
   };
-  const move = (
-    /** @type {string} */ id,
-    /** @type {Parameters<typeof moveBooking>[3]} */ decide,
-  ) => moveBooking(db, bookings, id, decide);
+  /**
+   * @param {string} id
+   * @param {Parameters<typeof moveBooking>[3]} decide
+   * @param {Parameters<typeof moveBooking>[4]} [beforeCommit]
+   */
+  const move = (id, decide, beforeCommit) => moveBooking(db, bookings, id, decide, beforeCommit);
 
   /** The captain sets off towards the rider's pickup. */
   const setOff = (/** @type {string} */ id, /** @type {Record<string, any>} */ booking) => {
@@ -66,18 +68,27 @@ export function createRides({
   /** @param {string} id @returns {Promise<CommandResult>} */
   const accept = async (id) => {
     if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(
-      id,
-      acceptance(id, (routeId) => captainOfRoute(operator, routeId)),
-    );
+    // The rider's grant is stored before "accepted" is: a rider who sees "accepted" may
+    // follow the captain's position at once.
+    let result;
+    try {
+      result = await move(
+        id,
+        acceptance(id, (routeId) => captainOfRoute(operator, routeId)),
+        (moved) => grants.grant(id, moved),
+      );
+    } catch (err) {
+      grants.ungrant(id);
+      throw err;
+    }
     if (!result.ok) {
+      grants.ungrant(id);
       if (rides.get(id)?.state === 'pending') note(id, { state: 'left' });
       emit({ type: 'skipped', id, reason: result.message });
       return result;
     }
     const { booking } = result;
     note(id, { state: 'accepted', captainId: booking.captain.id });
-    grants.grant(id, booking);
     log(`${booking.captain.name} (captain ${booking.captain.id}) accepted booking ${id}`);
     emit({ type: 'accepted', id, captain: booking.captain });
     if (auto) work.later(delayMs, async () => setOff(id, booking));
@@ -135,7 +146,7 @@ export function createRides({
         const b = d.data();
         if (rides.has(d.id) || !b.captain || !KINDS.has(b.type)) continue;
         note(d.id, { state: status, captainId: b.captain.id });
-        grants.grant(d.id, b);
+        work.track(() => grants.grant(d.id, b));
         if (status === 'accepted') work.later(delayMs, async () => setOff(d.id, b));
         else note(d.id, { path: drives.board(d.id, b) });
       }

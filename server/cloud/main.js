@@ -2,7 +2,9 @@
 // Runs local Firebase on its own: `node server/cloud/main.js`.
 // Ports, host, data folder and project id come from the RUVANTA_* settings (a port of 0 picks
 // a free one). When everything answers, one JSON line is printed:
-//   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…"}
+//   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…",
+//    "firestore":{"kind":"official"|"standin","rulesEnforced":…,"durable":…,"about":"…"}}
+// RUVANTA_FIRESTORE (official, standin, auto) chooses the Firestore.
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
 import { config } from '../common/config.js';
@@ -14,6 +16,7 @@ startCloud({
   host: config.host,
   dataDir: config.dataDir,
   projectId: config.projectId,
+  firestore: config.firestore,
   ports: {
     auth: config.ports.auth,
     firestore: config.ports.firestore,
@@ -24,7 +27,12 @@ startCloud({
 })
   .then((cloud) => {
     console.log(
-      JSON.stringify({ event: 'ready', ports: cloud.ports, databaseUrl: cloud.databaseUrl }),
+      JSON.stringify({
+        event: 'ready',
+        ports: cloud.ports,
+        databaseUrl: cloud.databaseUrl,
+        firestore: cloud.firestore,
+      }),
     );
     let stopping = false;
     const stop = () => {

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import Database from 'better-sqlite3';
+import { openCheckedDatabase } from '../common/sqliteCheck.js';
 
 const CHECKPOINT_INTERVAL_MS = 1000;
 
@@ -19,17 +19,23 @@ const CHECKPOINT_INTERVAL_MS = 1000;
  */
 
 /**
+ * Opens a store file, refusing a damaged one (../common/sqliteCheck.js).
  * @param {string} file
  * @param {string} schema statements run once at open (CREATE … IF NOT EXISTS)
  * @returns {StoreFile}
  */
 export function openStore(file, schema) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('wal_autocheckpoint = 0');
-  db.exec(schema);
+  const tables = [...schema.matchAll(/CREATE TABLE IF NOT EXISTS (\w+)/g)].map((m) => m[1]);
+  const db = openCheckedDatabase(file, {
+    tables,
+    setUp: (db) => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('wal_autocheckpoint = 0');
+      db.exec(schema);
+    },
+  });
   const checkpointer = new Worker(new URL('./checkpointer.js', import.meta.url), {
     workerData: { file, intervalMs: CHECKPOINT_INTERVAL_MS },
   });

@@ -54,6 +54,18 @@ function firebaseTokens() {
   );
 }
 
+/**
+ * Which Firestore the stack runs: "official" (Google's emulator, enforcing firestore.rules;
+ * fails to start where none is found), "standin" (the SQLite stand-in: durable, no rules), or
+ * "auto" (the official one where it is found, else the stand-in).
+ * @returns {'auto' | 'official' | 'standin'}
+ */
+function firestoreKind() {
+  const kind = str('RUVANTA_FIRESTORE', 'auto');
+  if (kind === 'auto' || kind === 'official' || kind === 'standin') return kind;
+  throw new Error(`RUVANTA_FIRESTORE must be official, standin or auto, got "${kind}"`);
+}
+
 export const config = {
   host: str('RUVANTA_HOST', '127.0.0.1'),
   dataDir: path.resolve(str('RUVANTA_DATA_DIR', path.join(repoRoot, '.data'))),
@@ -67,12 +79,15 @@ export const config = {
     auth: int('RUVANTA_AUTH_PORT', 9099),
   },
   projectId,
+  firestore: firestoreKind(),
   /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
   mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),
   /**
    * Operator service: showroutes search radius, largest accepted picture, the demo accounts'
    * password, how long a session lasts, how many children a parent keeps, how many sessions
-   * an account holds at once, and its Firebase custom tokens.
+   * an account holds at once, its Firebase custom tokens, and how many wrong passwords a
+   * sign-in may try (per account from one address, per address over all accounts, within a
+   * window of minutes).
    */
   operator: {
     routeRadiusMetres: positive('RUVANTA_ROUTE_RADIUS_M', 2000),
@@ -82,5 +97,10 @@ export const config = {
     maxChildren: positive('RUVANTA_MAX_CHILDREN', 20),
     maxSessionsPerAccount: positive('RUVANTA_MAX_SESSIONS', 20),
     firebaseTokens: firebaseTokens(),
+    signInLimits: {
+      perAccount: positive('RUVANTA_SIGNIN_FAILURES_PER_ACCOUNT', 5),
+      perAddress: positive('RUVANTA_SIGNIN_FAILURES_PER_ADDRESS', 50),
+      windowMs: positive('RUVANTA_SIGNIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    },
   },
 };

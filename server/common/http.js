@@ -50,6 +50,15 @@ export class Refusal extends Error {
   }
 }
 
+/** Error codes of a disk (or its quota) that has no room left, from the file system and SQLite. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+
+/** True when `err` says the disk is full: the request may succeed later, once there is room. */
+export function isStorageFull(err) {
+  const code = /** @type {{ code?: unknown } | null} */ (err)?.code;
+  return typeof code === 'string' && STORAGE_FULL.has(code);
+}
+
 /** @type {Record<string, [number, string]>} */
 const KNOWN = {
   FST_REQ_FILE_TOO_LARGE: [413, 'picture too large'],
@@ -80,6 +89,10 @@ export function installErrorAnswers(app, body) {
     (/** @type {Error & { code?: string, statusCode?: number }} */ err, request, reply) => {
       if (err instanceof Refusal)
         return reply.code(err.status).send(body(err.status, err.message, request));
+      if (isStorageFull(err)) {
+        request.log.warn({ code: err.code }, 'storage full');
+        return reply.code(503).send(body(503, 'storage full, try again later', request));
+      }
       const known = err.code === undefined ? undefined : KNOWN[err.code];
       if (known) return reply.code(known[0]).send(body(known[0], known[1], request));
       const code = err.statusCode;
@@ -150,15 +163,55 @@ export function installStrictQuery(app) {
 }
 
 /**
- * Closes the connection after an answer sent before its request's body was read to the end
- * (a refused upload, say): what is left of the body would otherwise be read as the next
- * request on a kept-alive connection, or hold it forever once the body stream is paused.
+ * Settles a request whose body was not read when its answer goes out (a refusal before the
+ * form was looked at, a refused upload). A body nothing has begun to read, of a known length
+ * up to `drainBytes`, is read and dropped first, so the connection stays usable: closing a
+ * socket with unread data resets it, and a client still sending its body may then lose the
+ * answer (a phone would see no refusal at all, only a failed request). Any other such answer
+ * closes the connection (`Connection: close`): what is left of the body would otherwise be
+ * read as the next request on a kept-alive connection, or hold it forever once the body
+ * stream is paused.
  * @param {import('fastify').FastifyInstance} app
+ * @param {{ drainBytes?: number, drainMs?: number }} [limits]
  */
-export function installCloseOnUnreadBody(app) {
+export function installCloseOnUnreadBody(app, { drainBytes = 1024 * 1024, drainMs = 10_000 } = {}) {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
+    const raw = request.raw;
+    if (raw.complete) return payload;
+    const length = Number(raw.headers['content-length']);
+    const untouched = raw.readableFlowing === null && !raw.readableEnded;
+    if (untouched && Number.isInteger(length) && length <= drainBytes) {
+      if (await drained(raw, drainMs)) return payload;
+    }
+    reply.header('connection', 'close');
     return payload;
+  });
+}
+
+/**
+ * Reads a request's body to its end and drops it; false when it breaks off or takes longer
+ * than `ms`.
+ * @param {import('node:http').IncomingMessage} raw
+ * @param {number} ms
+ * @returns {Promise<boolean>}
+ */
+function drained(raw, ms) {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => settle(false), ms);
+    /** @param {boolean} done */
+    function settle(done) {
+      clearTimeout(timer);
+      raw.off('end', onEnd);
+      raw.off('error', onFail);
+      raw.off('aborted', onFail);
+      resolve(done);
+    }
+    const onEnd = () => settle(true);
+    const onFail = () => settle(false);
+    raw.on('end', onEnd);
+    raw.on('error', onFail);
+    raw.on('aborted', onFail);
+    raw.resume();
   });
 }
 

@@ -12,6 +12,7 @@ import {
   jsonFrameworkErrors,
   loggerOptions,
 } from '../common/http.js';
+import { config } from '../common/config.js';
 import { createTokenMinter } from './firebaseTokens.js';
 import { createRepository } from './repository.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -19,6 +20,7 @@ import { childRoutes } from './routes/children.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { tripRoutes } from './routes/routes.js';
 import { createSessions } from './sessions.js';
+import { createSignInLimits } from './signInLimits.js';
 import { pictureUploads } from './uploads.js';
 
 export { publicChild, publicUser } from './schemas.js';
@@ -29,6 +31,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * @param {{ db: import('better-sqlite3').Database, pictures: import('./pictures.js').PictureStore,
  *   radiusMetres: number, maxPictureBytes: number, sessionDays: number, maxChildren: number,
  *   maxSessionsPerAccount: number, firebaseTokens: import('./firebaseTokens.js').FirebaseTokenSettings,
+ *   signInLimits?: import('./signInLimits.js').SignInLimitSettings,
  *   log?: { level?: string, stream?: NodeJS.WritableStream } | false }} options
  */
 export function buildOperatorApp({
@@ -40,6 +43,7 @@ export function buildOperatorApp({
   maxChildren,
   maxSessionsPerAccount,
   firebaseTokens,
+  signInLimits = config.operator.signInLimits,
   log,
 }) {
   /** @param {number} status @param {string} message */
@@ -55,7 +59,9 @@ export function buildOperatorApp({
   });
   installErrorAnswers(app, errorBody);
   installStrictQuery(app);
-  installCloseOnUnreadBody(app);
+  // A form refused before it was read (no session) is read and dropped, up to the largest
+  // one the service takes, so the refusal reaches the phone that sent it.
+  installCloseOnUnreadBody(app, { drainBytes: maxPictureBytes + 2 * 1024 * 1024 });
   installCloseWhenClosing(app);
   app.register(multipart, {
     limits: {
@@ -77,7 +83,8 @@ export function buildOperatorApp({
   sessions.sweep();
   const tokens = createTokenMinter(firebaseTokens, { warn: (message) => app.log.warn(message) });
   app.addHook('onClose', () => tokens.close());
-  accountRoutes(app, { repo, uploads, sessions, tokens });
+  const limits = createSignInLimits(signInLimits);
+  accountRoutes(app, { repo, uploads, sessions, tokens, limits });
   childRoutes(app, { repo, uploads, sessions, maxChildren });
   tripRoutes(app, { db, radiusMetres });
   pictureRoutes(app, { pictures });

@@ -9,6 +9,7 @@ import {
   encodePolyline,
   positionAlong,
 } from '../geo/geometry.js';
+import { openCheckedDatabase } from '../common/sqliteCheck.js';
 
 /**
  * Rows of the `stop_reach` R*Tree for the stops matching `where`: each stop's position, and
@@ -105,22 +106,27 @@ const MIGRATIONS = [
 
 export const DB_FILE = 'operator.sqlite';
 
-/**
- * Opens (creating when needed) the operator database in `dataDir` and brings its schema
- * up to date. `file` overrides the file name (":memory:" for throw-away databases).
- */
-export function openDatabase(dataDir, { file = DB_FILE } = {}) {
-  let location = file;
-  if (file !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true });
-    location = path.join(dataDir, file);
-  }
-  const db = new Database(location);
+/** @param {import('better-sqlite3').Database} db */
+function setUp(db) {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return db;
+}
+
+/**
+ * Opens (creating when needed) the operator database in `dataDir` and brings its schema
+ * up to date; a damaged file, or one gone missing, is refused (../common/sqliteCheck.js).
+ * `file` overrides the file name (":memory:" for throw-away databases).
+ */
+export function openDatabase(dataDir, { file = DB_FILE } = {}) {
+  if (file === ':memory:') {
+    const db = new Database(file);
+    setUp(db);
+    return db;
+  }
+  fs.mkdirSync(dataDir, { recursive: true });
+  return openCheckedDatabase(path.join(dataDir, file), { tables: ['users', 'meta'], setUp });
 }
 
 function migrate(db) {

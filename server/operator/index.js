@@ -25,6 +25,7 @@ const settingsFrom = (opts) => ({
   maxChildren: opts.maxChildren ?? config.operator.maxChildren,
   maxSessionsPerAccount: opts.maxSessionsPerAccount ?? config.operator.maxSessionsPerAccount,
   firebaseTokens: opts.firebaseTokens ?? config.operator.firebaseTokens,
+  signInLimits: { ...config.operator.signInLimits, ...opts.signInLimits },
   seed: opts.seed ?? true,
   log: opts.log,
 });
@@ -72,6 +73,7 @@ function removePictureLeftovers(db, pictures) {
  * @param {{ port?: number, host?: string, dataDir?: string, radiusMetres?: number, maxPictureBytes?: number,
  *   demoPassword?: string, sessionDays?: number, maxChildren?: number, maxSessionsPerAccount?: number,
  *   firebaseTokens?: import('./firebaseTokens.js').FirebaseTokenSettings,
+ *   signInLimits?: Partial<import('./signInLimits.js').SignInLimitSettings>,
  *   seed?: boolean, log?: { level?: string, stream?: NodeJS.WritableStream } | false }} [opts]
  * @returns {Promise<{ port: number, url: string, dataDir: string, db: import('better-sqlite3').Database, close: () => Promise<void> }>}
  */
@@ -93,6 +95,7 @@ export async function startOperator(opts = {}) {
     maxChildren: s.maxChildren,
     maxSessionsPerAccount: s.maxSessionsPerAccount,
     firebaseTokens: s.firebaseTokens,
+    signInLimits: s.signInLimits,
     log: s.log,
   });
   try {

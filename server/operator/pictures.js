@@ -82,8 +82,14 @@ export class PictureStore {
     const name = `${crypto.randomBytes(16).toString('hex')}.${info.ext}`;
     const target = path.join(this.root, kind, name);
     const temp = `${target}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, bytes, { flag: 'wx' });
-    fs.renameSync(temp, target);
+    try {
+      fs.writeFileSync(temp, bytes, { flag: 'wx' });
+      fs.renameSync(temp, target);
+    } catch (err) {
+      // A write cut short (a full disk) leaves no part of the picture behind.
+      fs.rmSync(temp, { force: true });
+      throw err;
+    }
     return name;
   }
 

@@ -69,6 +69,22 @@ function prepareStatements(db) {
  */
 export function createRepository(db) {
   const q = prepareStatements(db);
+  /**
+   * A write with RETURNING, run as its own transaction. On its own, such a statement is
+   * committed when it is reset after its first row, and better-sqlite3 drops what that reset
+   * reports: a commit that failed (a full disk) would be answered as done. The transaction's
+   * COMMIT is a statement of its own, and its failure is thrown.
+   * @param {import('better-sqlite3').Statement} statement
+   * @returns {(...params: unknown[]) => unknown}
+   */
+  const returning = (statement) => db.transaction((...params) => statement.get(...params));
+  const w = {
+    addUser: returning(q.addUser),
+    updateUser: returning(q.updateUser),
+    addChild: returning(q.addChild),
+    updateChild: returning(q.updateChild),
+    removeChild: returning(q.removeChild),
+  };
   return {
     /** @param {number} id @returns {UserRow | undefined} */
     userById: (id) => /** @type {UserRow | undefined} */ (q.userById.get(id)),
@@ -79,7 +95,7 @@ export function createRepository(db) {
      * @returns {UserRow}
      */
     addUser: ({ name, email, number, usertype, passwordHash }) =>
-      /** @type {UserRow} */ (q.addUser.get(name, email, number, usertype, passwordHash)),
+      /** @type {UserRow} */ (w.addUser(name, email, number, usertype, passwordHash)),
     /**
      * Changes name and number; the password hash and picture only when given (not null).
      * @param {{ id: number, name: string, number: string, passwordHash: string | null, image: string | null }} change
@@ -87,7 +103,7 @@ export function createRepository(db) {
      */
     updateUser: ({ id, name, number, passwordHash, image }) =>
       /** @type {UserRow} */ (
-        q.updateUser.get({ id, name, number, password_hash: passwordHash, image })
+        w.updateUser({ id, name, number, password_hash: passwordHash, image })
       ),
     /**
      * Stores a fresh hash of the same password, unless the password changed meanwhile.
@@ -106,20 +122,20 @@ export function createRepository(db) {
      * @param {ChildFields & { image: string | null }} child
      * @returns {ChildRow}
      */
-    addChild: (child) => /** @type {ChildRow} */ (q.addChild.get(child)),
+    addChild: (child) => /** @type {ChildRow} */ (w.addChild(child)),
     /**
      * Changes a child of `parent_id`; the picture only when given. Undefined when that
      * parent has no such child.
      * @param {ChildFields & { id: number, image: string | null }} child
      * @returns {ChildRow | undefined}
      */
-    updateChild: (child) => /** @type {ChildRow | undefined} */ (q.updateChild.get(child)),
+    updateChild: (child) => /** @type {ChildRow | undefined} */ (w.updateChild(child)),
     /**
      * Deletes a child; gives back its picture's name, or undefined when there was none such.
      * @param {number} id
      * @returns {{ image: string } | undefined}
      */
-    removeChild: (id) => /** @type {{ image: string } | undefined} */ (q.removeChild.get(id)),
+    removeChild: (id) => /** @type {{ image: string } | undefined} */ (w.removeChild(id)),
     /** @param {number} parentId @returns {number} */
     countChildren: (parentId) => /** @type {{ n: number }} */ (q.countChildren.get(parentId)).n,
 

@@ -72,6 +72,11 @@ export function createSessions(repo, { ttlMs, maxPerAccount, now = Date.now }) {
       repo.endOtherSessions(userId, keepHash);
     },
 
+    /** Ends one session (a sign-out). @param {string} tokenHash */
+    end(tokenHash) {
+      repo.endSession(tokenHash);
+    },
+
     /** Drops expired sessions of every account. */
     sweep() {
       repo.endExpiredSessions(now());

@@ -100,6 +100,13 @@ describe('operator sessions and Firebase tokens', () => {
       const claims = (await cred.user.getIdTokenResult()).claims;
       assert.equal(claims.account_id, body.user.id);
       assert.equal(typeof claims.account_id, typeof body.user.id);
+      // The token carries what the access rules read of a rider, and nothing more: never
+      // the captains' side's claim.
+      const payload = JSON.parse(
+        Buffer.from(String(body.firebase_token).split('.')[1], 'base64url').toString(),
+      );
+      assert.deepEqual(payload.claims, { account_id: body.user.id });
+      assert.equal(claims.captainSide, undefined);
       await signOut(auth);
     } finally {
       await deleteApp(app);
@@ -269,26 +276,52 @@ describe('profile and children belong to their account', () => {
     assert.deepEqual(await stateOf(a), before);
   });
 
-  test("B's credential on A's profile, children, child edit and removal is refused (403); A's data unchanged", async () => {
+  test("B's credential on A's profile and children is refused (403); A's data unchanged", async () => {
     const a = await account();
     const b = await account();
     const before = await stateOf(a);
     for (const [call, request] of callsOn(a)) {
       const [url, init] = request();
       const res = await api(url, { ...init, headers: bearer(b.token) });
-      assert.equal(res.body.status, 403, `${call}: ${res.text}`);
+      // A child is reached by its own id: another parent's answers as a missing one (below).
+      const expected = call === 'child removed' ? 404 : 403;
+      assert.equal(res.body.status, expected, `${call}: ${res.text}`);
     }
-    // B naming their own account but A's child.
-    const edit = await api('/api/addchild?', {
-      method: 'POST',
-      body: childForm(b.user.id, { update: a.child.id, name: 'Changed' }),
-      headers: bearer(b.token),
-    });
-    assert.equal(edit.body.status, 403);
     assert.deepEqual(await stateOf(a), before);
     assert.equal(before.children.length, 1);
     // B's own child is untouched by all this.
     assert.deepEqual((await stateOf(b)).children, [b.child]);
+  });
+
+  test("another parent's child answers exactly as a child that does not exist", async () => {
+    const a = await account();
+    const b = await account();
+    const before = await stateOf(a);
+    const missing = a.child.id + 100000;
+    const edit = (childId) =>
+      api('/api/addchild?', {
+        method: 'POST',
+        body: childForm(b.user.id, { update: childId, name: 'Changed' }),
+        headers: bearer(b.token),
+      });
+    const remove = (childId) =>
+      api(`/api/removechild?${q({ id: childId })}`, { headers: bearer(b.token) });
+    /** @type {Array<[string, (childId: number) => ReturnType<typeof api>]>} */
+    const sends = [
+      ['edit', edit],
+      ['removal', remove],
+    ];
+    for (const [label, send] of sends) {
+      const foreign = await send(a.child.id);
+      const absent = await send(missing);
+      assert.deepEqual(
+        { http: foreign.http, body: foreign.body },
+        { http: absent.http, body: absent.body },
+        `${label}: A's child and a missing one answer alike`,
+      );
+      assert.equal(foreign.body.status, 404);
+    }
+    assert.deepEqual(await stateOf(a), before);
   });
 
   test("A's own calls all work", async () => {

@@ -17,6 +17,7 @@ import {
 } from 'firebase/firestore';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { startDatabase } from '../cloud/database/index.js';
+import { startAuth } from '../cloud/auth/index.js';
 import { openOperatorDb } from '../operator/index.js';
 import { cumulativeLengths, encodePolyline, positionAlong, haversine } from '../geo/geometry.js';
 import { startCaptain } from '../captain/index.js';
@@ -27,6 +28,7 @@ const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-captain-'));
 
 let firestore;
 let database;
+let auth;
 let operator;
 let rider;
 let riderDb;
@@ -36,7 +38,13 @@ before(async () => {
   const dataDir = tmp();
   firestore = await startFirestore({ port: 0, grpcPort: 0, dataDir });
   database = await startDatabase({ port: 0, dataDir });
-  Object.assign(ports, { firestoreGrpc: firestore.grpcPort, database: database.port });
+  // The simulator signs in as the captains' side on the Auth emulator.
+  auth = await startAuth({ port: 0 });
+  Object.assign(ports, {
+    firestoreGrpc: firestore.grpcPort,
+    database: database.port,
+    auth: auth.port,
+  });
   operator = await openOperatorDb(dataDir);
   rider = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captain-test-rider');
   riderDb = initializeFirestore(rider, {});
@@ -49,6 +57,7 @@ after(async () => {
   operator.close();
   await database.close();
   await firestore.close();
+  await auth.close();
 });
 
 /** A simulator for one test, with its events recorded. */
@@ -69,7 +78,7 @@ async function simulator(settings) {
   return { sim, events };
 }
 
-const waitFor = (check, what) => until(check, what, 10_000);
+const waitFor = (check, what) => until(check, what);
 
 /** A booking as the rider's app writes it. */
 const book = (fields) =>

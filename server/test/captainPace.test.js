@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { cumulativeLengths, haversine, positionAlong } from '../geo/geometry.js';
 import { expandPlan, placeById, ROUTE_PLANS } from '../geo/lahore.js';
 import { haltsAlong, stopsAlong } from '../captain/line.js';
-import { cruiseKmh, lahoreHour, paceAlong } from '../captain/pace.js';
+import { CITY_PACE, cityDrive, cruiseKmh, lahoreHour, paceAlong } from '../captain/pace.js';
 import { captainSettings } from '../captain/settings.js';
 
 const place = (/** @type {string} */ id) => {
@@ -42,6 +42,32 @@ const drive = (seed, startedAt = AT(11), o = {}) =>
 test('the same seed drives the same way; another seed another way', () => {
   assert.deepEqual(drive(7), drive(7));
   assert.notDeepEqual(drive(7), drive(8));
+});
+
+test('what a city drive met is told with the drive itself: the same drive, and its traffic at each interval', () => {
+  const o = {
+    from: alongOf('muslim-town-mor'),
+    to: alongOf('services-hospital'),
+    intervalMs: 1000,
+    seed: 11,
+    startedAt: AT(8),
+  };
+  const met = cityDrive(o);
+  assert.deepEqual(met.alongs, paceAlong({ ...o, mode: 'city', speedKmh: 30 }));
+  assert.equal(met.traffic.length, met.alongs.length);
+  // The rush's cruising speed, times the day's traffic.
+  const rush = cruiseKmh(8) / 3.6;
+  assert.ok(
+    met.cruiseMps >= rush * CITY_PACE.DAY_FACTOR[0] &&
+      met.cruiseMps <= rush * CITY_PACE.DAY_FACTOR[1],
+  );
+  const factors = new Set(CITY_PACE.TRAFFIC.map((t) => t.factor));
+  for (let i = 1; i < met.alongs.length; i++) {
+    assert.ok(factors.has(met.traffic[i].factor));
+    // On the move, never faster than the traffic it is in allows (with the speed's wavering).
+    const moved = met.alongs[i] - met.alongs[i - 1];
+    assert.ok(moved <= met.cruiseMps * met.traffic[i].factor * (1 + CITY_PACE.JITTER) + 1e-9);
+  }
 });
 
 test('a city drive goes forward from its start to its end, halting at signals and stops', () => {

@@ -55,6 +55,8 @@ function startStack() {
       RUVANTA_DATABASE_PORT: String(ports.database),
       RUVANTA_AUTH_PORT: String(ports.auth),
       RUVANTA_CAPTAIN_MODE: 'manual',
+      // Durability is the stand-in's promise: the official emulator keeps data in memory.
+      RUVANTA_FIRESTORE: 'standin',
     },
   });
   running.add(child);
@@ -320,8 +322,10 @@ test(
         for (const k of w.acked) acked[/** @type {keyof typeof acked} */ (store)].add(k);
       }
 
-      // The stack's children end with it: nothing holds its ports (bounded wait).
-      for (let i = 0; i < 100 && (await listening(ports.auth)); i++) await sleep(100);
+      // The stack's children end with it: nothing holds its ports (a wait bounded generously,
+      // for a loaded machine).
+      const freed = Date.now() + 60_000;
+      while (Date.now() < freed && (await listening(ports.auth))) await sleep(100);
       assert.equal(await listening(ports.auth), false, 'the Auth emulator outlived the stack');
       const leftAuthFolders = fs
         .readdirSync(os.tmpdir())

@@ -33,9 +33,9 @@ const client = (url) => {
   return { app, db: getDatabase(app, url) };
 };
 
-/** Waits until one of `values` is `ok` (bounded: 5 s), and gives the first that is. */
+/** Waits until one of `values` is `ok` (bounded), and gives the first that is. */
 const arrived = async (values, ok, what) => {
-  await until(() => values.some(ok), what, 5000);
+  await until(() => values.some(ok), what);
   return values.find(ok);
 };
 

@@ -3,6 +3,11 @@
 // a general seat, follow the booking, and withdraw it when no captain has taken it within the
 // wait. Some routes have no captain. Afterwards no booking is lost or doubled, every one has
 // ended or been withdrawn, and each rider's query results held only its own bookings.
+//
+// How fast the captains take 200 bookings depends on the machine (a few seconds when it is
+// idle, several times that when it is loaded), so a rider's wait ends only once the wait is
+// over AND the simulator has decided on the booking (taken it, or found no captain for its
+// route): a served booking is then always taken before its rider looks, whatever the load.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,12 +19,11 @@ import {
   addDoc,
   collection,
   connectFirestoreEmulator,
-  deleteDoc,
-  getDoc,
   getDocs,
   initializeFirestore,
   onSnapshot,
   query,
+  runTransaction,
   serverTimestamp,
   terminate,
   updateDoc,
@@ -27,42 +31,72 @@ import {
 } from 'firebase/firestore';
 
 import { startCaptain } from '../captain/index.js';
+import { startAuth } from '../cloud/auth/index.js';
 import { startDatabase } from '../cloud/database/index.js';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { openOperatorDb } from '../operator/index.js';
 import { present } from './httpFixtures.js';
+import { until } from './polling.js';
 
 const RIDERS = 200;
 /** Riders share SDK instances as riders share phones in a family: 8 a device, 25 devices. */
 const PER_DEVICE = 8;
 /** The booking panels' wait for a captain, shortened. */
 const WAIT_MS = 8000;
-const DEADLINE_MS = 90_000;
+/** Turns a rider that never finishes into a failure that names it; generous for a loaded machine. */
+const DEADLINE_MS = 300_000;
 const PROJECT = 'demo-ruvanta';
 const ORDER = ['pending', 'accepted', 'started', 'ended'];
 
 let firestore;
 let database;
+let auth;
 let operator;
 let captain;
 let dataDir;
 const devices = [];
+/** What went wrong inside the simulator, to name in a failure. */
+const captainErrors = [];
+
+/** The simulator's decision on each booking, by id: taken, or left (no captain of its route). */
+const decisions = new Map();
+function decisionOn(/** @type {string} */ id) {
+  let entry = decisions.get(id);
+  if (!entry) {
+    /** @type {(outcome: string) => void} */
+    let settle = () => {};
+    const decided = new Promise((resolve) => (settle = resolve));
+    entry = { decided, settle };
+    decisions.set(id, entry);
+  }
+  return entry;
+}
 
 before(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-load-'));
   firestore = await startFirestore({ port: 0, grpcPort: 0, dataDir });
   database = await startDatabase({ port: 0, dataDir });
+  auth = await startAuth({ port: 0 });
   operator = await openOperatorDb(dataDir);
   captain = await startCaptain({
     dataDir,
     projectId: PROJECT,
-    ports: { firestoreGrpc: present(firestore.grpcPort, 'the gRPC port'), database: database.port },
+    ports: {
+      firestoreGrpc: present(firestore.grpcPort, 'the gRPC port'),
+      database: database.port,
+      auth: auth.port,
+    },
     mode: 'auto',
     delayMs: 100,
     intervalMs: 40,
     ridePositions: 4,
     operator,
-    log: () => {},
+    log: (line) => {
+      if (/^error|failed/.test(line)) captainErrors.push(line);
+    },
+    onEvent: (e) => {
+      if (e.id && (e.type === 'accepted' || e.type === 'skipped')) decisionOn(e.id).settle(e.type);
+    },
   });
   for (let i = 0; i < Math.ceil(RIDERS / PER_DEVICE); i++) {
     const app = initializeApp({ projectId: PROJECT, apiKey: 'load-test' }, `load-device-${i}`);
@@ -81,6 +115,7 @@ after(async () => {
   operator?.close();
   await database?.close();
   await firestore?.close();
+  await auth?.close();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -170,19 +205,19 @@ function ride(db, user, route) {
         reject,
       );
       unsubs.push(stopRide);
-      setTimeout(async () => {
-        if (taken) return;
-        try {
-          // removeRide: read once; withdraw only a booking that no captain has taken.
-          const snap = await getDoc(ref_);
-          if (snap.exists() && !(Number(snap.data().captain_id) > 0)) {
-            seen.withdrawn = true;
-            await deleteDoc(ref_);
-          }
-        } catch (e) {
-          reject(e);
-        }
-      }, WAIT_MS);
+      const waited = new Promise((r) => setTimeout(r, WAIT_MS));
+      Promise.all([waited, decisionOn(ref_.id).decided])
+        .then(async () => {
+          if (taken) return;
+          // removeRide: read and delete in one transaction; a booking a captain has taken stays.
+          // The mark is set before the commit, so the deletion's snapshot finds it.
+          await runTransaction(db, async (tx) => {
+            const snap = await tx.get(ref_);
+            seen.withdrawn = snap.exists() && !(Number(snap.data()?.captain_id) > 0);
+            if (seen.withdrawn) tx.delete(ref_);
+          });
+        })
+        .catch(reject);
     })().catch(reject);
   });
 }
@@ -268,7 +303,11 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
     }
     if (!active.empty) problems.push(`${who}: ${active.size} bookings still followed`);
   }
-  assert.deepEqual(problems.slice(0, 25), [], `${problems.length} problems`);
+  assert.deepEqual(
+    problems.slice(0, 25),
+    [],
+    `${problems.length} problems; the simulator's errors: ${captainErrors.slice(0, 10).join('; ') || 'none'}`,
+  );
 
   // Nothing else in the collection, and every captain's position record is gone.
   const all = await getDocs(collection(db, 'PILOTBOOKINGS'));
@@ -276,13 +315,9 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
   assert.equal(all.size, servedCount);
   assert.equal(new Set(all.docs.map((d) => d.data().parent_id)).size, servedCount);
   // Read in this process, past the rules: no rider may list the positions.
-  for (let i = 0; i < 50; i++) {
-    if (database.valueAt('LOCATIONS/PILOTS') === null) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal(
-    database.valueAt('LOCATIONS/PILOTS'),
-    null,
+  await until(
+    () => database.valueAt('LOCATIONS/PILOTS') === null,
     'captain positions removed after the rides',
+    60_000,
   );
 });

@@ -181,7 +181,8 @@ describe('operator service on a seeded database', () => {
         body: form({ ...fields, parent_id: other.id, update: child.id, name: 'Hijacked' }),
       }),
     );
-    assert.equal(foreign.body.status, 403);
+    // Another parent's child is answered as a missing one.
+    assert.deepEqual(foreign.body, { status: 404, message: 'unknown child' });
     const still = await api(`/api/getchilds?${q({ parent_id: parent.id })}`, as(token));
     assert.equal(still.body.child[0].name, 'Hira Ahmed');
 

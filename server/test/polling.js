@@ -1,6 +1,8 @@
 // Waiting in real time for what a test cannot await directly (a listener called by an SDK, a
 // process's next write), in short steps and with a bound: never a timing assertion; and the
-// record of a listener's deliveries to wait on.
+// record of a listener's deliveries to wait on. The bound only turns a wait that never ends
+// into a failure that names it, so it is generous: tests run many at once on a loaded machine,
+// and a wait that succeeds ends as soon as its condition holds.
 
 /**
  * Polls `check` (plain or async) until it gives a truthy value and returns that value; fails
@@ -11,7 +13,7 @@
  * @param {number} [timeoutMs]
  * @returns {Promise<NonNullable<T>>}
  */
-export async function until(check, what, timeoutMs = 8000) {
+export async function until(check, what, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

@@ -84,11 +84,16 @@ function bruteForce(db, { picklat, picklon, droplat, droplon }) {
 
 /**
  * Asks the search for `trips` random trips and checks each answer against the rule read over
- * every stop; gives how many offers there were.
+ * every stop, cut to the nearest `maxOffers`; gives how many offers there were, and in how
+ * many trips the rule found more routes than the answer may hold.
  */
-function offersAgree(db, rnd, trips) {
-  const finder = new RouteFinder(db, { radiusMetres: RADIUS });
+function offersAgree(db, rnd, trips, maxOffers = Infinity) {
+  const finder = new RouteFinder(db, {
+    radiusMetres: RADIUS,
+    ...(Number.isFinite(maxOffers) ? { maxOffers } : { maxOffers: 1e9 }),
+  });
   let offered = 0;
+  let cut = 0;
   for (let t = 0; t < trips; t++) {
     const trip = {
       picklat: 31.5 + rnd() * 0.054,
@@ -99,18 +104,52 @@ function offersAgree(db, rnd, trips) {
     const got = finder
       .find(trip)
       .map((o) => [o.completeroute.id, o.pickUpStop.id, o.dropoffStop.id]);
-    assert.deepEqual(got, bruteForce(db, trip), JSON.stringify(trip));
+    const all = bruteForce(db, trip);
+    if (all.length > maxOffers) cut += 1;
+    assert.deepEqual(got, all.slice(0, maxOffers), JSON.stringify(trip));
     offered += got.length;
   }
-  return offered;
+  return { offered, cut };
 }
 
 test('the indexed search answers what the rule read over every stop answers', () => {
   const db = openDatabase(tempDir(), { file: ':memory:' });
   const rnd = random(7);
   addRandomRoutes(db, 400, rnd);
-  const offered = offersAgree(db, rnd, 150);
+  const { offered } = offersAgree(db, rnd, 150);
   assert.ok(offered > 100, `the trips should find routes (${offered} offers)`);
+  db.close();
+});
+
+test('a crowded city answers the nearest routes only, exactly those, nearest boarding stop first', () => {
+  const db = openDatabase(tempDir(), { file: ':memory:' });
+  addRandomRoutes(db, 3000, random(31));
+  for (const maxOffers of [1, 5, 20]) {
+    const { offered, cut } = offersAgree(db, random(32), 60, maxOffers);
+    assert.ok(cut >= 10, `trips served by more than ${maxOffers} routes: ${cut}`);
+    assert.ok(offered > 0);
+  }
+  db.close();
+});
+
+test('answers hold at most 20 routes unless told otherwise', () => {
+  const db = openDatabase(tempDir(), { file: ':memory:' });
+  // 30 routes along one street, each boarding a little farther from the pickup.
+  for (let r = 0; r < 30; r++) {
+    const stops = [
+      { address: `R${r} A`, lat: 31.5 + (30 - r) * 0.0002, lon: 74.3 },
+      { address: `R${r} B`, lat: 31.52, lon: 74.3 },
+    ];
+    addRoute(db, { name: `Street ${r}`, line: stops.map((s) => [s.lat, s.lon]), stops });
+  }
+  const finder = new RouteFinder(db, { radiusMetres: RADIUS });
+  const offers = finder.find({ picklat: 31.5, picklon: 74.3, droplat: 31.52, droplon: 74.3 });
+  assert.equal(offers.length, 20);
+  const names = offers.map((o) => o.completeroute.name);
+  assert.deepEqual(
+    names,
+    Array.from({ length: 20 }, (_, i) => `Street ${29 - i}`),
+  );
   db.close();
 });
 
@@ -124,7 +163,7 @@ test('a database made before the route index gets it filled when opened', () => 
   old.close();
 
   const db = openDatabase(dir);
-  const offered = offersAgree(db, random(12), 40);
+  const { offered } = offersAgree(db, random(12), 40);
   assert.ok(offered > 0);
   db.close();
 });
@@ -143,7 +182,7 @@ test("a database that still holds the stops' first boxes opens without them, and
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stop_boxes%'").all();
   assert.deepEqual(tables, []);
   addRandomRoutes(db, 20, random(22));
-  const offered = offersAgree(db, random(23), 40);
+  const { offered } = offersAgree(db, random(23), 40);
   assert.ok(offered > 0);
   db.close();
 });

@@ -1,16 +1,10 @@
-// The Firestore access rules (firestore.rules) against the official Firestore emulator. The
-// local Firestore stand-in does not enforce rules, so this runs only where firebase-tools has
-// its emulator JAR and Java 21+; elsewhere it is skipped, visibly. The Realtime Database rules
-// run against the local Realtime Database, which enforces them (databaseRules.test.js).
+// The Firestore access rules (firestore.rules) against Google's official Cloud Firestore
+// emulator, as the stack runs it (official-firestore/). Where the emulator cannot be found here,
+// the cases are skipped, and the run says why. The Realtime Database rules run against the local
+// Realtime Database, which enforces them (databaseRules.test.js).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { initializeApp, deleteApp } from 'firebase/app';
+import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
 import {
   addDoc,
   collection,
@@ -21,104 +15,45 @@ import {
   getDocs,
   initializeFirestore,
   query,
+  runTransaction,
+  serverTimestamp,
   setDoc,
   terminate,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { freePorts } from '../cloud/freePort.js';
-import { present } from './httpFixtures.js';
+import { findOfficialFirestore } from '../cloud/official-firestore/find.js';
+import { startOfficialFirestore } from '../cloud/official-firestore/index.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// Refusals are what these cases expect: the SDK need not log each one.
+setLogLevel('silent');
+
 const PROJECT = 'demo-ruvanta';
 
-/** Why the official emulators cannot run here, or null when they can. */
-function missingEmulators() {
-  const cache = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
-  const jars = fs.existsSync(cache) ? fs.readdirSync(cache) : [];
-  const wanted = ['cloud-firestore-emulator'];
-  const absent = wanted.filter(
-    (name) => !jars.some((f) => f.startsWith(name) && f.endsWith('.jar')),
-  );
-  if (absent.length)
-    return `official emulators not installed (${absent.join(', ')} missing in ${cache})`;
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  const major = Number(/version "(\d+)/.exec(`${java.stderr}${java.stdout}`)?.[1] ?? 0);
-  if (major < 21) return `the official emulators need Java 21+, found ${major || 'none'}`;
-  return null;
+/** Why the official Firestore emulator cannot run here, or null when it can. */
+function missingFirestore() {
+  const found = findOfficialFirestore();
+  return 'missing' in found ? found.missing : null;
 }
 
-const skip = missingEmulators();
-if (skip) console.log(`rules test skipped: ${skip}`);
+const skipFirestore = missingFirestore();
+if (skipFirestore) console.log(`Firestore rules cases skipped: ${skipFirestore}`);
 
-let emulators;
+/** @type {{ host: string, firestorePort: number }} */
+const emulators = { host: '127.0.0.1', firestorePort: 0 };
+/** @type {Array<() => Promise<void>>} */
+const stops = [];
 before(async () => {
-  if (skip) return;
-  emulators = await startOfficialEmulators();
+  if (!skipFirestore) {
+    const firestore = await startOfficialFirestore({ projectId: PROJECT });
+    stops.push(firestore.close);
+    emulators.firestorePort = firestore.port;
+  }
 });
 after(async () => {
-  await emulators?.close();
+  for (const stop of stops.splice(0)) await stop();
 });
-
-/** firebase-tools' Firestore emulator with the repository's rules. */
-async function startOfficialEmulators() {
-  const host = '127.0.0.1';
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-rules-'));
-  fs.copyFileSync(path.join(repoRoot, 'firestore.rules'), path.join(dir, 'firestore.rules'));
-  const [firestorePort, websocketPort, hubPort, loggingPort] = await freePorts(4);
-  fs.writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      firestore: { rules: 'firestore.rules' },
-      emulators: {
-        firestore: { host, port: firestorePort, websocketPort },
-        hub: { host, port: hubPort },
-        logging: { host, port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const require = createRequire(import.meta.url);
-  const cli = path.join(
-    path.dirname(require.resolve('firebase-tools/package.json')),
-    'lib/bin/firebase.js',
-  );
-  const child = spawn(
-    process.execPath,
-    [cli, 'emulators:start', '--only', 'firestore', '--project', PROJECT],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: 'ignore',
-      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1' },
-    },
-  );
-  const close = async () => {
-    try {
-      process.kill(-present(child.pid, 'the emulators process id'), 'SIGKILL');
-    } catch {
-      // gone
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  const answers = async (url) => {
-    try {
-      return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
-    } catch {
-      return false;
-    }
-  };
-  const deadline = Date.now() + 90000;
-  while (!(await answers(`http://${host}:${firestorePort}/`))) {
-    if (Date.now() > deadline || child.exitCode !== null) {
-      await close();
-      throw new Error('the official emulators did not start');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { host, firestorePort, close };
-}
 
 /** Riders carry the claim the operator service's custom token gives them: their account id. */
 const rider = (accountId) => ({
@@ -180,7 +115,7 @@ const newBooking = (over = {}) => ({
   status: 'pending',
   captain_id: 0,
   angaged: true,
-  time: new Date(),
+  time: serverTimestamp(),
   completed: false,
   ...over,
 });
@@ -266,6 +201,28 @@ const firestoreCases = [
     "books under A's parent_id",
     'refused',
     (c) => addDoc(bookings(c), newBooking({ parent_id: 1 })),
+  ],
+  [
+    'riderA',
+    'books with an earlier time than the write',
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ time: Timestamp.fromMillis(Date.now() - 3600000) })),
+  ],
+  [
+    'riderA',
+    "books with the device's clock as its time",
+    'refused',
+    (c) => addDoc(bookings(c), newBooking({ time: new Date() })),
+  ],
+  [
+    'riderA',
+    'books without a time',
+    'refused',
+    (c) => {
+      const { time, ...untimed } = newBooking();
+      void time;
+      return addDoc(bookings(c), untimed);
+    },
   ],
   [
     'riderA',
@@ -396,6 +353,31 @@ const firestoreCases = [
   ],
   [
     'riderA',
+    'reads their withdrawn booking, which is missing',
+    'allowed',
+    async (c, ids) => assert.equal((await getDoc(booking(c, ids.pendingA))).exists(), false),
+  ],
+  [
+    'riderB',
+    'reads a booking id that does not exist',
+    'allowed',
+    async (c) => assert.equal((await getDoc(booking(c, 'no-such-booking'))).exists(), false),
+  ],
+  [
+    'riderA',
+    'withdraws a booking already withdrawn, in a transaction as the app does',
+    'allowed',
+    async (c, ids) => {
+      const found = await runTransaction(c.db, async (tx) =>
+        (await tx.get(booking(c, ids.pendingA))).exists(),
+      );
+      assert.equal(found, false);
+    },
+  ],
+  ['anonymous', 'reads a missing booking', 'refused', (c) => getDoc(booking(c, 'no-such-booking'))],
+  ['nobody', 'reads a missing booking', 'refused', (c) => getDoc(booking(c, 'no-such-booking'))],
+  [
+    'riderA',
     'sends a suggestion',
     'allowed',
     (c) =>
@@ -444,6 +426,24 @@ const firestoreCases = [
   ],
   [
     'riderA',
+    'sends feedback of 5,000 characters',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'x'.repeat(5000) }),
+  ],
+  [
+    'riderA',
+    'sends a report of 5,000 characters',
+    'allowed',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'x'.repeat(5000), captain }),
+  ],
+  [
+    'riderA',
+    'sends a report over 5,000 characters',
+    'refused',
+    (c) => addDoc(collection(c.db, 'REPORT'), { ...userA, report: 'x'.repeat(5001), captain }),
+  ],
+  [
+    'riderA',
     'sends oversized feedback',
     'refused',
     (c) => addDoc(collection(c.db, 'FEEDBACKS'), { ...userA, feedback: 'x'.repeat(5001) }),
@@ -469,12 +469,30 @@ const firestoreCases = [
   ],
 ];
 
+/**
+ * Runs `cases` in order, each as its own subtest, with one client per identity.
+ * @param {import('node:test').TestContext} t
+ * @param {AccessCase[]} cases
+ * @param {Record<string, string>} ids
+ * @param {Record<string, ReturnType<typeof clientAs>>} clients
+ */
+async function runCases(t, cases, ids, clients) {
+  for (const [who, what, expected, action] of cases) {
+    await t.test(`${who} ${what}: ${expected}`, async () => {
+      clients[who] ??= clientAs(who);
+      if (expected === 'allowed') await action(clients[who], ids);
+      else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
+    });
+  }
+}
+
 test(
-  "access rules: two riders and the captains' side, case by case",
-  { skip: skip ?? false },
+  "Firestore rules: two riders and the captains' side, case by case",
+  { skip: skipFirestore ?? false },
   async (t) => {
-    const admin = clientAs('admin');
+    /** @type {Record<string, ReturnType<typeof clientAs>>} */
     const clients = {};
+    const admin = (clients.admin = clientAs('admin'));
     try {
       const add = async (data) => (await addDoc(bookings(admin), data)).id;
       const ids = {
@@ -486,16 +504,9 @@ test(
           await addDoc(collection(admin.db, 'REPORT'), { ...userA, report: 'late', captain })
         ).id,
       };
-      for (const [who, what, expected, action] of firestoreCases) {
-        await t.test(`${who} ${what}: ${expected}`, async () => {
-          clients[who] ??= clientAs(who);
-          if (expected === 'allowed') await action(clients[who], ids);
-          else await assert.rejects(action(clients[who], ids), /permission|PERMISSION_DENIED/i);
-        });
-      }
+      await runCases(t, firestoreCases, ids, clients);
     } finally {
       for (const c of Object.values(clients)) await c.close();
-      await admin.close();
     }
   },
 );

@@ -87,6 +87,8 @@ describe('no password in logs, stored data or cloud documents', () => {
       dataDir: cloudDir,
       ports: { auth: 0, firestore: 0, firestoreGrpc: 0, database: 0 },
       projectId: 'demo-secrets',
+      // What reaches the disk is the question here: the stand-in keeps its stores in files.
+      firestore: 'standin',
     });
   });
   after(async () => {

@@ -12,6 +12,7 @@ import GestureRoot from '@/platform/GestureRoot';
 import { initialSafeArea } from '@/platform/safeArea';
 import { ToastHost } from '@/platform/ToastHost';
 import { store as appStore, type AppStore } from '@/store/store';
+import { isRightToLeftLanguage, LANGUAGE_TAGS, useLanguage } from '@/services/i18n';
 import { alertColors } from '@/components/theme/Palette';
 import { PlacePickerHost } from '@/features/placePicker/placePicker';
 import type { RootParams } from '@/screens/routes';
@@ -37,8 +38,9 @@ export default function App({ store = appStore, start, onReady }: AppProps) {
   const navigation = useNavigationContainerRef<RootParams>();
   const [initialState] = useState(() => (start ? startState(start) : undefined));
   const [safeArea] = useState(initialSafeArea);
+  const language = useLanguage();
   return (
-    <GestureRoot>
+    <GestureRoot rightToLeft={isRightToLeftLanguage(language)} lang={LANGUAGE_TAGS[language]}>
       <SafeAreaProvider initialMetrics={safeArea}>
         <Provider store={store}>
           <NavigationContainer

@@ -15,6 +15,13 @@ import {
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
+import {
+  afterFirstScreen,
+  isRightToLeftLanguage,
+  LANGUAGE_TAGS,
+  startLanguage,
+  useLanguage,
+} from '@/services/i18n';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
 
 import type { AppProps } from './App';
@@ -130,6 +137,8 @@ function begin(): Begun {
   const begun: Begun = { checked: Promise.resolve(null as never), settled: null };
   begun.checked = (async () => {
     const { route, user } = await checkStart();
+    // The texts and the layout's direction are the language's before the first screen draws.
+    await startLanguage();
     let first: First | null = null;
     try {
       first = await loadFirst(route);
@@ -173,6 +182,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
   );
   const [start] = useState(newStart);
   const [safeArea] = useState(initialSafeArea);
+  const language = useLanguage();
 
   useEffect(() => {
     let live = true;
@@ -184,6 +194,8 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         await whenFirstScreenShown();
       }
       const { default: App, appStore } = await import('./App');
+      // i18next's code and the typefaces, behind the first screen and the full app's own.
+      afterFirstScreen();
       const store = givenStore ?? appStore;
       if (user) store.dispatch(setUser(user));
       start.storeLoaded(store);
@@ -235,7 +247,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
     screen = <Frame dispatch={(action) => start.dispatch(action)} />;
   }
   return (
-    <GestureRoot>
+    <GestureRoot rightToLeft={isRightToLeftLanguage(language)} lang={LANGUAGE_TAGS[language]}>
       <SafeAreaProvider initialMetrics={safeArea}>{screen}</SafeAreaProvider>
     </GestureRoot>
   );

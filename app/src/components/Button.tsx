@@ -1,13 +1,13 @@
 import {
   Pressable,
   StyleSheet,
-  Text,
   type PressableProps,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 export interface ButtonProps extends Omit<PressableProps, 'style' | 'children'> {
@@ -24,7 +24,9 @@ export default function Button({ label, style, textstyle, ...touchable }: Button
       {...touchable}
       style={({ pressed }) => [styles.box, style, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, textstyle]}>{label}</Text>
+      <Text control style={[styles.label, textstyle]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

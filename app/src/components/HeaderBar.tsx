@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isRightToLeftLanguage, t, useTexts, type TextKey } from '@/services/i18n';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 export interface HeaderBarProps {
@@ -16,8 +18,14 @@ export interface HeaderBarProps {
 }
 
 /** What a screen reader says for the bar's glyphs; any other glyph is read by its name. */
-const GLYPH_LABELS: Record<string, string> = { arrowleft: 'Back', check: 'Done' };
-const labelOf = (glyph: string) => GLYPH_LABELS[glyph] ?? glyph;
+const GLYPH_LABELS: Record<string, TextKey> = { arrowleft: 'common.back', check: 'common.done' };
+const labelOf = (glyph: string) => {
+  const key = GLYPH_LABELS[glyph];
+  return key ? t(key) : glyph;
+};
+
+/** Glyphs that point along the line: they point the other way in a right-to-left layout. */
+const DIRECTIONAL = new Set(['arrowleft']);
 
 /** Top bar of the secondary screens: back glyph, title, optional right glyph. */
 export default function HeaderBar({
@@ -29,6 +37,9 @@ export default function HeaderBar({
   showrighticon = false,
   style,
 }: HeaderBarProps) {
+  // Drawn again in another language: the labels and the back arrow's side follow it.
+  const { language } = useTexts();
+  const mirrored = isRightToLeftLanguage(language);
   return (
     <LinearGradient
       colors={[Palette.white, Palette.white, Palette.whiteHaze]}
@@ -41,9 +52,14 @@ export default function HeaderBar({
         hitSlop={4}
         style={styles.icon}
       >
-        <AntDesign name={antGlyph(lefticonname)} size={25} color={Palette.primary} />
+        <AntDesign
+          name={antGlyph(lefticonname)}
+          size={25}
+          color={Palette.primary}
+          style={mirrored && DIRECTIONAL.has(lefticonname) ? styles.mirrored : undefined}
+        />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text control style={styles.title} numberOfLines={1} accessibilityRole="header">
         {name}
       </Text>
       {showrighticon ? (
@@ -67,5 +83,6 @@ const styles = StyleSheet.create({
   bar: { height: 45, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   // 40 square and 4 around it: a 48 by 48 target inside the 45-high bar.
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 18, color: Palette.primary, marginLeft: 10 },
+  title: { flex: 1, fontSize: 18, color: Palette.primary, marginStart: 10 },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

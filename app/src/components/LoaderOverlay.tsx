@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dismissKeyboard } from '@/platform/keyboard';
+import { useTexts } from '@/services/i18n';
 import { Palette } from '@/components/theme/Palette';
 
 // The animation player loads with the first overlay, not with the first screen.
@@ -10,6 +11,7 @@ const loader = require('@assets/animations/loader.json');
 
 /** Covers the screen while it waits for a service, taking every touch. */
 export default function LoaderOverlay() {
+  const { t } = useTexts();
   useEffect(() => {
     dismissKeyboard();
   }, []);
@@ -17,7 +19,7 @@ export default function LoaderOverlay() {
     <View
       style={styles.overlay}
       testID="loader-overlay"
-      accessibilityLabel="Loading"
+      accessibilityLabel={t('common.loading')}
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}

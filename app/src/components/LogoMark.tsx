@@ -1,5 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 
+import { t } from '@/services/i18n';
+
 const logo = require('@assets/images/logoblack.png');
 
 /** The app's logo, 70 high and centred; the next element overlaps its lower part. */
@@ -10,7 +12,7 @@ export default function LogoMark() {
       resizeMode="contain"
       style={styles.logo}
       accessibilityRole="image"
-      accessibilityLabel="Ruvanta"
+      accessibilityLabel={t('common.appName')}
     />
   );
 }

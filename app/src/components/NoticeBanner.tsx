@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 export interface NoticeBannerProps {
@@ -16,6 +18,7 @@ export interface NoticeBannerProps {
  * readers announce it when it appears.
  */
 export default function NoticeBanner({ text, tone, onDismiss, testID }: NoticeBannerProps) {
+  const { t } = useTexts();
   return (
     <View style={[styles.box, tone === 'warning' ? styles.warning : styles.info]} testID={testID}>
       <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
@@ -24,12 +27,12 @@ export default function NoticeBanner({ text, tone, onDismiss, testID }: NoticeBa
       {onDismiss ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Dismiss"
+          accessibilityLabel={t('common.dismiss')}
           onPress={onDismiss}
           style={styles.dismiss}
           hitSlop={8}
         >
-          <Text style={styles.dismissText}>Dismiss</Text>
+          <Text style={styles.dismissText}>{t('common.dismiss')}</Text>
         </Pressable>
       ) : null}
     </View>

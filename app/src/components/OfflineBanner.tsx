@@ -7,6 +7,7 @@ import {
   watchCloudConnection,
   type Reachability,
 } from '@/services/connectivity';
+import { t, useTexts } from '@/services/i18n';
 
 import NoticeBanner from './NoticeBanner';
 
@@ -15,11 +16,8 @@ export type OutsideService = keyof Reachability;
 /** What the banner says for the services a screen needs that cannot be reached. */
 export function offlineText(down: readonly OutsideService[]): string | null {
   if (down.length === 0) return null;
-  if (down.length === 2)
-    return "You are offline: the Ruvanta service and live ride updates can't be reached";
-  return down[0] === 'operator'
-    ? "Can't reach the Ruvanta service. Check your connection"
-    : "Live ride updates can't be reached. Check your connection";
+  if (down.length === 2) return t('offline.both');
+  return down[0] === 'operator' ? t('offline.operator') : t('offline.cloud');
 }
 
 /**
@@ -35,6 +33,7 @@ export function useReachability(followCloud: boolean): Reachability {
 
 /** Says so, on a screen that needs `needs`, while any of them cannot be reached. */
 export default function OfflineBanner({ needs }: { needs: readonly OutsideService[] }) {
+  useTexts();
   const state = useReachability(needs.includes('cloud'));
   const text = offlineText(needs.filter((service) => !state[service]));
   return text ? <NoticeBanner text={text} tone="warning" testID="offline-banner" /> : null;

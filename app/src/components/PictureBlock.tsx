@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { t } from '@/services/i18n';
 import { Entypo } from '@/components/icons';
 import { pictureSource } from '@/components/picture';
 import { Palette } from '@/components/theme/Palette';
@@ -19,7 +20,7 @@ export default function PictureBlock({ source, onPress, accessibilityLabel }: Pi
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? 'Choose picture'}
+      accessibilityLabel={accessibilityLabel ?? t('common.choosePicture')}
       style={[styles.block, { width: side, height: side }]}
     >
       <Image
@@ -40,7 +41,7 @@ const styles = StyleSheet.create({
   picture: { backgroundColor: Palette.pictureBackground },
   badge: {
     position: 'absolute',
-    right: 8,
+    end: 8,
     bottom: 8,
     backgroundColor: Palette.white,
     borderRadius: 17,

@@ -9,6 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { useLanguage } from '@/services/i18n';
 import { Palette } from '@/components/theme/Palette';
 
 export interface TextFieldProps {
@@ -25,6 +27,11 @@ export interface TextFieldProps {
   accessibilityLabel?: string;
   /** Called when the user presses the keyboard's return key (Enter on the web). */
   onSubmitEditing?: () => void;
+  /**
+   * Written left to right in every language (e-mail addresses and passwords are, and so are
+   * the fields that ask for them).
+   */
+  leftToRight?: boolean;
 }
 
 /** A single-line entry with a light grey underline. */
@@ -40,8 +47,11 @@ export default function TextField({
   testID,
   accessibilityLabel,
   onSubmitEditing,
+  leftToRight,
 }: TextFieldProps) {
   const email = keyboardType === 'email-address';
+  const ltr = leftToRight ?? (email || secureTextEntry);
+  const urdu = useLanguage() === 'ur';
   const input = useRef<TextInput>(null);
   // A browser's e-mail input trims what is typed and judges it itself; the app's own e-mail
   // rule must see the text exactly as typed. On the web the field stays a text input and
@@ -71,7 +81,14 @@ export default function TextField({
         autoCapitalize={secureTextEntry || email ? 'none' : undefined}
         autoComplete={secureTextEntry ? 'off' : undefined}
         underlineColorAndroid={Palette.none}
-        style={[styles.input, style, !editable && disabledStyle, styles.underline]}
+        style={[
+          styles.input,
+          urdu && styles.urdu,
+          style,
+          !editable && disabledStyle,
+          ltr && styles.ltr,
+          styles.underline,
+        ]}
       />
     </View>
   );
@@ -88,6 +105,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     borderWidth: 0,
   },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  urdu: { fontFamily: URDU_FONTS.control },
   underline: {
     borderBottomWidth: StyleSheet.hairlineWidth * 2,
     borderBottomColor: Palette.lightgrey,

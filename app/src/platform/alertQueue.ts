@@ -1,4 +1,5 @@
 import type { AlertButton, AlertOptions } from './alertTypes';
+import { platformTexts } from './platformTexts';
 
 export interface QueuedAlert {
   key: number;
@@ -29,7 +30,7 @@ export function enqueueAlert(
       key: nextKey++,
       title,
       message,
-      buttons: buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }],
+      buttons: buttons && buttons.length > 0 ? buttons : [{ text: platformTexts().ok }],
       cancelable: options?.cancelable ?? true,
     },
   ];

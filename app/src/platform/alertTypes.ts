@@ -17,6 +17,3 @@ export interface AlertColors {
   message: string;
   button: string;
 }
-
-/** Title of a plain alert: the platform's default title. */
-export const DEFAULT_ALERT_TITLE = 'Alert';

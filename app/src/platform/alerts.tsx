@@ -1,11 +1,7 @@
 import { Alert } from 'react-native';
 
-import {
-  DEFAULT_ALERT_TITLE,
-  type AlertButton,
-  type AlertColors,
-  type AlertOptions,
-} from './alertTypes';
+import { type AlertButton, type AlertColors, type AlertOptions } from './alertTypes';
+import { platformTexts } from './platformTexts';
 
 export type { AlertButton, AlertColors, AlertOptions };
 
@@ -21,7 +17,7 @@ export function showAlert(
 
 /** A plain alert: the text under the default title, with one confirm button. */
 export function alertMessage(text: string): void {
-  Alert.alert(DEFAULT_ALERT_TITLE, text);
+  Alert.alert(platformTexts().alertTitle, text);
 }
 
 /** Native alerts are drawn by the system, in its colours: nothing to mount. */

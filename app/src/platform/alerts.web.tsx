@@ -2,12 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
-import {
-  DEFAULT_ALERT_TITLE,
-  type AlertButton,
-  type AlertColors,
-  type AlertOptions,
-} from './alertTypes';
+import { type AlertButton, type AlertColors, type AlertOptions } from './alertTypes';
+import { platformTexts } from './platformTexts';
 
 export type { AlertButton, AlertColors, AlertOptions };
 
@@ -23,7 +19,7 @@ export function showAlert(
 }
 
 export function alertMessage(text: string): void {
-  enqueueAlert(DEFAULT_ALERT_TITLE, text, undefined, undefined);
+  enqueueAlert(platformTexts().alertTitle, text, undefined, undefined);
 }
 
 /**
@@ -61,7 +57,7 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
           <Pressable
             style={StyleSheet.absoluteFill}
             role="button"
-            aria-label="Close alert"
+            aria-label={platformTexts().closeAlert}
             onPress={() => dismissAlert(current.key)}
           />
         ) : null}

@@ -5,6 +5,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
+import { platformTexts } from './platformTexts';
 import { CLEAR_OF_MAP_BUTTONS, showToast } from './toast';
 
 /** A position on the earth, in degrees. */
@@ -31,9 +32,9 @@ export async function hasLocationPermission(): Promise<boolean> {
     const answer = await Location.requestForegroundPermissionsAsync();
     if (answer.granted) return true;
     if (answer.canAskAgain === false) {
-      showToast('Location permission revoked by user.', 'long', CLEAR_OF_MAP_BUTTONS);
+      showToast(platformTexts().permissionRevoked, 'long', CLEAR_OF_MAP_BUTTONS);
     } else {
-      showToast('Location permission denied by user.', 'long', CLEAR_OF_MAP_BUTTONS);
+      showToast(platformTexts().permissionDenied, 'long', CLEAR_OF_MAP_BUTTONS);
     }
     return false;
   } catch (e) {

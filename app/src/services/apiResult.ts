@@ -3,12 +3,22 @@
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
-import { Texts } from '@/services/texts';
+import { t } from '@/services/i18n';
 
-export type ApiResult<T> =
-  | { kind: 'ok'; data: T }
-  | { kind: 'refused'; status: unknown; message?: string }
-  | { kind: 'failed'; error: Error };
+export type ApiResult<T> = { kind: 'ok'; data: T } | Refused | { kind: 'failed'; error: Error };
+
+export interface Refused {
+  kind: 'refused';
+  status: unknown;
+  message?: string;
+  /**
+   * The service no longer accepts the session the call carried (an ended or expired one):
+   * the rider must sign in again.
+   */
+  sessionEnded?: true;
+  /** How long the service asks to wait before trying again (a sign-in after wrong guesses). */
+  retryAfterSeconds?: number;
+}
 
 /** The service answered, but not with the record its answer should hold. */
 export class UnreadableAnswer extends Error {
@@ -30,12 +40,12 @@ export const failed = <T>(error: unknown): ApiResult<T> => ({
  * something that is not its answer (an error page, say): the error's own text ("Failed to
  * fetch", "Unexpected token '<'") means nothing to them, and goes to the debug log only.
  */
-export const SERVICE_FAILED =
-  'The Ruvanta service could not be reached. Please check your internet connection and try again.';
 
 /** What a rider is told of a failed call: no answer, or an answer that is not one. */
 export function transportFailureText(error: Error): string {
   console.log('operator service failed', error.message);
   // It did answer: the connection is not what went wrong.
-  return error instanceof UnreadableAnswer ? Texts.serviceAnswerUnreadable : SERVICE_FAILED;
+  return error instanceof UnreadableAnswer
+    ? t('offline.serviceUnreadable')
+    : t('offline.serviceFailed');
 }

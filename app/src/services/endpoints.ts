@@ -13,6 +13,8 @@ export interface EndpointTable {
   ADD_KID: string;
   REMOVE_CHILD: string;
   ROUTE_GET_NEAREST_SUGGESTED: string;
+  /** Ends the session whose credential the call carries (a service may not offer it). */
+  LOGOUT: string;
   /** Base address of user and captain pictures. */
   IMAGE_PATH_USER: string;
   /** Base address of child pictures. */
@@ -32,6 +34,7 @@ export function endpointsFor(operatorUrl: string, mapsUrl: string): EndpointTabl
     ADD_KID: `${op}/api/addchild?`,
     REMOVE_CHILD: `${op}/api/removechild?`,
     ROUTE_GET_NEAREST_SUGGESTED: `${op}/api/showroutes?`,
+    LOGOUT: `${op}/api/logout`,
     IMAGE_PATH_USER: `${op}/public/images/users/`,
     IMAGE_PATH: `${op}/public/images/kids/`,
     GOOGLE_MAP_ROUTES: `${bare(mapsUrl)}/maps/api/directions/json?`,

@@ -8,9 +8,14 @@ import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
 import { loadRideService } from '@/services/cloud/lazyRideService';
 import type { RideService } from '@/services/cloud/RideService';
+import { keepLanguage } from '@/services/i18n';
 import { isRecord } from '@/services/json';
-import type { SignedIn } from '@/services/operator/operatorApi';
-import { forgetCredential, keepCredential } from '@/services/operator/operatorCredential';
+import { type SignedIn, signOut } from '@/services/operator/operatorApi';
+import {
+  currentCredential,
+  forgetCredential,
+  keepCredential,
+} from '@/services/operator/operatorCredential';
 import { withoutPassword } from '@/services/operator/records';
 
 export const USER_KEY = 'user';
@@ -74,16 +79,52 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
 }
 
 /**
- * Ends the session at logout: forgets the credential, clears the whole key-value store (the
- * stored user and the first-launch mark), and signs the cloud back in anonymously.
+ * Signs the cloud in again as the operator account with a fresh custom token (after a
+ * password change, which ends the account's earlier cloud sign-ins). Resolves at once; cloud
+ * calls wait for the sign-in.
+ */
+export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
+  const cloud = await cloudIdentity();
+  if (cloud) void cloud.signInAsAccount(firebaseToken);
+}
+
+/**
+ * Ends the session at logout: ends it at the operator service too (a service that offers no
+ * sign-out, or no answer, changes nothing: the logout is not held up for it), forgets the
+ * credential, clears the whole key-value store (the stored user and the first-launch mark;
+ * the language chosen is written back), and signs the cloud back in anonymously.
  */
 export async function endSession(): Promise<void> {
+  const credential = await currentCredential();
+  if (credential !== null) void signOut(credential);
   await forgetCredential();
   try {
     await clearAll();
   } catch (e) {
     console.log('key-value store not cleared', e);
   }
+  // The language is the device's, not the rider's account's: it stays for the next rider.
+  await keepLanguage();
   const cloud = await cloudIdentity();
   if (cloud) void cloud.signInAnonymously();
+}
+
+/**
+ * Forgets a session the operator service no longer accepts: the credential and the stored
+ * user record (the first-launch mark stays), and the cloud identity, which goes back to an
+ * anonymous one.
+ */
+export async function forgetEndedSession(): Promise<void> {
+  await forgetCredential();
+  try {
+    await removeItem(USER_KEY);
+  } catch (e) {
+    console.log('stored user not removed', e);
+  }
+  // The sign-in screen need not wait for the cloud's service to load.
+  cloudIdentity()
+    .then((cloud) => cloud?.signInAnonymously())
+    .catch((e: unknown) =>
+      console.log('cloud not signed out', e instanceof Error ? e.message : String(e)),
+    );
 }

@@ -39,6 +39,10 @@ export async function startLocalCloud(): Promise<LocalCloud> {
       RUVANTA_FIRESTORE_GRPC_PORT: '0',
       RUVANTA_DATABASE_PORT: '0',
       RUVANTA_EXIT_WITH_STDIN: '1',
+      // Screen and service tests play riders and the captains' side with throw-away
+      // identities: the stand-in, which enforces no rules. The rules are proven against the
+      // official emulator (server/test/rules.test.js) and in the browser journeys.
+      RUVANTA_FIRESTORE: 'standin',
     },
     ownDataDir: dataDir,
     keepStdin: true,

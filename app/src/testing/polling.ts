@@ -8,10 +8,18 @@ const STEP_MS = 25;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, STEP_MS));
 
-/** Polls `check` until it gives a value; fails naming `what` after 400 steps (about 10 s). */
-export async function pollUntil<T>(check: () => T | undefined | false, what: string): Promise<T> {
+type Checked<T> = T | undefined | false;
+
+/**
+ * Polls `check` (plain or async) until it gives a value; fails naming `what` after 400 steps
+ * (about 10 s).
+ */
+export async function pollUntil<T>(
+  check: () => Checked<T> | Promise<Checked<T>>,
+  what: string,
+): Promise<T> {
   for (let i = 0; i < 400; i++) {
-    const value = check();
+    const value = await check();
     if (value !== undefined && value !== false) return value;
     await pause();
   }

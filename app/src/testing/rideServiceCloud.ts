@@ -1,6 +1,7 @@
 /**
  * The ride service against local Firebase, for its tests: starts the stand-ins, reaches
- * Firestore and Auth through proxies that can hold a request back or refuse it, starts the
+ * Firestore and Auth through proxies that can hold a request back or refuse it (and the
+ * Realtime Database through one that can refuse listens), starts the
  * app's service, and gives a second SDK client that plays the captains' side, so every live
  * event crosses the servers. Call `withRideServiceCloud()` at the top of a test file; what it
  * gives is filled in by its `beforeAll`.
@@ -18,6 +19,7 @@ import { startHoldingProxy, type HoldingProxy } from './holdingProxy';
 import { startLocalCloud, type LocalCloud } from './localCloud';
 import { installNetworkGlobals } from './networkGlobals';
 import { pollUntil } from './polling';
+import { startRefusingDatabaseProxy, type RefusingDatabaseProxy } from './refusingDatabaseProxy';
 
 installNetworkGlobals();
 
@@ -27,6 +29,8 @@ export interface RideServiceCloud {
   proxy: HoldingProxy;
   /** Between the app and Auth. */
   authProxy: HoldingProxy;
+  /** Between the app and the Realtime Database. */
+  databaseProxy: RefusingDatabaseProxy;
   firebase: typeof FirebaseModule;
   svc: typeof RideServiceModule;
   rides: RideServiceModule.RideService;
@@ -55,6 +59,9 @@ export function withRideServiceCloud(): RideServiceCloud {
     // And Auth through one, to hold a sign-in back.
     ctx.authProxy = await startHoldingProxy({ host: '127.0.0.1', port: ctx.cloud.ports.auth });
     process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR = `127.0.0.1:${ctx.authProxy.port}`;
+    // And the Realtime Database through one that can refuse listens, as the rules do.
+    ctx.databaseProxy = await startRefusingDatabaseProxy(ctx.cloud.databaseUrl);
+    process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL = ctx.databaseProxy.url;
 
     ctx.svc = await import('@/services/cloud/RideService');
     ctx.firebase = await import('@/services/cloud/firebase');
@@ -81,6 +88,7 @@ export function withRideServiceCloud(): RideServiceCloud {
     }
     await ctx.proxy?.close();
     await ctx.authProxy?.close();
+    await ctx.databaseProxy?.close();
     await ctx.cloud?.stop();
   }, 60000);
 

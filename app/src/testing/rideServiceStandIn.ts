@@ -56,6 +56,10 @@ export const rideService = {
     calls.push({ op: 'updateRideInfo', args: [id, fields] });
     return Promise.resolve();
   },
+  signInAnonymously() {
+    calls.push({ op: 'signInAnonymously', args: [] });
+    return Promise.resolve();
+  },
 };
 
 /** The ride service answers the last booking with `id` (or false). */

@@ -90,15 +90,91 @@ function scalarToJson(field, value) {
   return value;
 }
 
+const INT32 = new Set(['int32', 'sint32', 'sfixed32']);
+const UINT32 = new Set(['uint32', 'fixed32']);
+const UNSIGNED = new Set(['uint64', 'fixed64']);
+const INTEGER_TEXT = /^-?\d{1,20}$/;
+const NUMBER_TEXT = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// Standard or URL-safe base64, padded or not, as proto3 JSON reads bytes.
+const BASE64 = /^(?:[A-Za-z0-9+/_-]{4})*(?:[A-Za-z0-9+/_-]{2,3}={0,2})?$/;
+
+/**
+ * @param {protobuf.Field} field
+ * @param {unknown} value
+ */
+const wrongType = (field, value) =>
+  new TypeError(
+    `${field.name} cannot be ${JSON.stringify(value)?.slice(0, 40) ?? String(value)}: ` +
+      `expected ${field.resolvedType instanceof protobuf.Enum ? 'one of its names' : field.type}`,
+  );
+
+/**
+ * One scalar of a request, checked against the type its field declares: a string where a string
+ * belongs, whole numbers within their range, base64 for bytes, a known name for an enum.
+ * @param {protobuf.Field} field
+ * @param {unknown} value
+ */
 function scalarFromJson(field, value) {
-  if (field.resolvedType instanceof protobuf.Enum) {
-    if (typeof value === 'number') return field.resolvedType.valuesById[value] ?? value;
+  const type = field.resolvedType;
+  if (type instanceof protobuf.Enum) {
+    if (typeof value === 'number' && type.valuesById[value] !== undefined)
+      return type.valuesById[value];
+    if (typeof value === 'string' && Object.hasOwn(type.values, value)) return value;
+    throw wrongType(field, value);
+  }
+  if (field.type === 'double' || field.type === 'float') {
+    if (typeof value === 'number') return value;
+    if (value === 'NaN' || value === 'Infinity' || value === '-Infinity') return Number(value);
+    if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
+    throw wrongType(field, value);
+  }
+  if (INT64.has(field.type)) {
+    let n;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) n = BigInt(value);
+    else if (typeof value === 'string' && INTEGER_TEXT.test(value)) n = BigInt(value);
+    else throw wrongType(field, value);
+    const [min, max] = UNSIGNED.has(field.type)
+      ? [0n, (1n << 64n) - 1n]
+      : [-(1n << 63n), (1n << 63n) - 1n];
+    if (n < min || n > max) throw wrongType(field, value);
+    return String(n);
+  }
+  if (INT32.has(field.type) || UINT32.has(field.type)) {
+    const n = typeof value === 'string' && INTEGER_TEXT.test(value) ? Number(value) : value;
+    const [min, max] = UINT32.has(field.type) ? [0, 2 ** 32 - 1] : [-(2 ** 31), 2 ** 31 - 1];
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max)
+      throw wrongType(field, value);
+    return n;
+  }
+  if (field.type === 'bool') {
+    if (typeof value !== 'boolean') throw wrongType(field, value);
     return value;
   }
-  if (field.type === 'double' || field.type === 'float')
-    return typeof value === 'string' ? Number(value) : value;
-  if (INT64.has(field.type)) return String(value);
+  if (field.type === 'string') {
+    if (typeof value !== 'string') throw wrongType(field, value);
+    return value;
+  }
+  if (field.type === 'bytes') {
+    if (typeof value !== 'string' || !BASE64.test(value)) throw wrongType(field, value);
+    return Buffer.from(value, 'base64').toString('base64');
+  }
   return value;
+}
+
+const isPlainObject = (/** @type {unknown} */ v) =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** @param {unknown} value a Timestamp in its object form */
+function timestampFromObject(value) {
+  if (!isPlainObject(value)) throw new TypeError('a timestamp must be a string or an object');
+  const { seconds = 0, nanos = 0 } = /** @type {{seconds?: unknown, nanos?: unknown}} */ (value);
+  const wholeSeconds =
+    (typeof seconds === 'number' && Number.isSafeInteger(seconds)) ||
+    (typeof seconds === 'string' && INTEGER_TEXT.test(seconds));
+  if (!wholeSeconds || typeof nanos !== 'number' || !Number.isInteger(nanos))
+    throw new TypeError('a timestamp needs whole seconds and nanos');
+  if (nanos < 0 || nanos > 999_999_999) throw new TypeError('timestamp nanos out of range');
+  return { seconds: String(seconds), nanos };
 }
 
 function convert(type, value, toJson) {
@@ -107,7 +183,7 @@ function convert(type, value, toJson) {
   if (fullName === TIMESTAMP) {
     if (toJson) return timestampToString(value);
     if (typeof value === 'string') return timestampFromString(value);
-    return { seconds: String(value.seconds ?? 0), nanos: Number(value.nanos ?? 0) };
+    return timestampFromObject(value);
   }
   if (WRAPPERS.has(fullName)) {
     const field = type.fields.value;
@@ -134,11 +210,20 @@ function convert(type, value, toJson) {
           ? scalarToJson(field, x)
           : scalarFromJson(field, x);
     if (field.map) {
+      if (!toJson && !isPlainObject(v)) throw new TypeError(`${field.name} must be an object`);
       out[field.name] = Object.fromEntries(Object.entries(v ?? {}).map(([k, x]) => [k, one(x)]));
     } else if (field.repeated) {
+      if (!toJson && !Array.isArray(v)) throw new TypeError(`${field.name} must be a list`);
       out[field.name] = (v ?? []).map(one);
     } else {
       out[field.name] = one(v);
+    }
+  }
+  if (!toJson) {
+    for (const oneof of type.oneofsArray) {
+      const set = oneof.fieldsArray.filter((f) => out[f.name] !== undefined);
+      if (set.length > 1)
+        throw new TypeError(`${set.map((f) => f.name).join(' and ')} cannot be set together`);
     }
   }
   return out;

@@ -106,10 +106,11 @@ const sendError = (res, err) => {
 /**
  * @param {import('./store.js').Store} store
  * @param {ReturnType<import('./rpc.js').createRpc>} rpc
- * @param {{allowedOrigins?: string[]}} options
+ * @param {{allowedOrigins?: string[],
+ *   channelLimits?: Partial<import('./webchannel.js').SessionLimits>}} options
  */
-export function createHttpServer(store, rpc, { allowedOrigins = [] } = {}) {
-  const channels = createChannelHandler(store);
+export function createHttpServer(store, rpc, { allowedOrigins = [], channelLimits = {} } = {}) {
+  const channels = createChannelHandler(store, channelLimits);
   const allowOrigin = originPolicy(allowedOrigins);
 
   async function route(req, res) {

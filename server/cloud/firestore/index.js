@@ -72,8 +72,11 @@ function listen(server, port, host) {
  * @param {string=} options.dataDir folder of firestore.sqlite; without it nothing is saved
  * @param {string=} options.projectId the project the stack uses (for logs; every project is served)
  * @param {string[]=} options.allowedOrigins browser origins allowed besides loopback ones ("*": any)
+ * @param {Partial<import('./webchannel.js').SessionLimits>=} options.channelLimits how long a
+ *   WebChannel session lives without a reader and what it may hold meanwhile (tests shorten them)
  * @returns {Promise<{port: number, grpcPort: number|null, host: string, projectId: string|undefined,
- *   store: Store, close(): Promise<void>, reset(): void, integrityProblems(): string[]}>}
+ *   store: Store, close(): Promise<void>, reset(): void, integrityProblems(): string[],
+ *   webChannelSessions(): string[]}>}
  */
 export async function startFirestore({
   host = '127.0.0.1',
@@ -82,6 +85,7 @@ export async function startFirestore({
   dataDir,
   projectId,
   allowedOrigins = [],
+  channelLimits = {},
 } = {}) {
   const saved = dataDir ? openFirestoreFile(dataDir) : null;
   const store = new Store(saved?.file ?? null);
@@ -91,7 +95,10 @@ export async function startFirestore({
   const grpcSessions = new Set();
   const grpcServer = createGrpcServer(store, rpc, grpcSessions);
   const grpcInjector = grpcServer.createConnectionInjector(grpc.ServerCredentials.createInsecure());
-  const { server: httpServer, channels } = createHttpServer(store, rpc, { allowedOrigins });
+  const { server: httpServer, channels } = createHttpServer(store, rpc, {
+    allowedOrigins,
+    channelLimits,
+  });
 
   const sockets = new Set();
   const dispatch = (socket) => {
@@ -152,6 +159,9 @@ export async function startFirestore({
     },
     integrityProblems() {
       return saved ? saved.file.integrityProblems() : [];
+    },
+    webChannelSessions() {
+      return [...channels.sessions.keys()].sort();
     },
     async close() {
       if (closed) return;

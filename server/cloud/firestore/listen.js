@@ -2,7 +2,7 @@
 // time, each followed live. Transport-agnostic: responses go to `sink.send` in plain form.
 import { asRpcError, invalid } from './errors.js';
 import { checkName, compileQuery } from './query.js';
-import { toDocument, usToTimestamp } from './store.js';
+import { scopeKey, toDocument, usToTimestamp } from './store.js';
 
 /** Resume tokens carry the read time they were issued at. */
 function resumeToken(us) {
@@ -19,10 +19,10 @@ export class ListenSession {
   constructor(store, sink) {
     this.store = store;
     this.sink = sink;
-    /** @type {Map<number, {affected(changed: Set<string>): boolean, evaluate(): object[], evaluateChanged?: ((changed: Set<string>, seen: Map<string, number>) => Map<string, any>) | null, projection?: string[][], seen: Map<string, number>}>} */
+    /** @type {Map<number, {affected(changed: Set<string>): boolean, evaluate(): object[], evaluateChanged?: ((changed: Set<string>, seen: Map<string, number>) => Map<string, any>) | null, projection?: string[][], seen: Map<string, number>, keys: string[]}>} */
     this.targets = new Map();
     this.closed = false;
-    this.unwatch = store.watch((changed, us) => this.onCommit(changed, us));
+    this.scope = store.watchScope((changed, us) => this.onCommit(changed, us));
   }
 
   /** @param {object} request ListenRequest (plain form) */
@@ -35,7 +35,7 @@ export class ListenSession {
   close() {
     if (this.closed) return;
     this.closed = true;
-    this.unwatch();
+    this.scope.close();
     this.targets.clear();
   }
 
@@ -46,7 +46,13 @@ export class ListenSession {
   compile(t) {
     if (t.query) {
       const q = compileQuery(t.query.parent, t.query.structuredQuery);
+      const from = t.query.structuredQuery.from[0];
       return {
+        keys: [
+          from.allDescendants
+            ? scopeKey.group(from.collectionId)
+            : scopeKey.collection(`${t.query.parent}/${from.collectionId}`),
+        ],
         affected: (changed) => {
           for (const name of changed) if (q.inScope(name)) return true;
           return false;
@@ -73,6 +79,7 @@ export class ListenSession {
       const names = t.documents.documents ?? [];
       for (const name of names) checkName(name, 'document');
       return {
+        keys: names.map(scopeKey.document),
         affected: (changed) => names.some((n) => changed.has(n)),
         evaluate: () => names.map((n) => this.store.get(n)).filter(Boolean),
         evaluateChanged: null,
@@ -99,7 +106,9 @@ export class ListenSession {
       });
       return;
     }
+    this.removeTarget(id, false);
     this.targets.set(id, target);
+    for (const key of target.keys) this.scope.add(key);
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
     // A resumed target gets its full current state rather than a delta, so the client must first
     // forget what it held for it.
@@ -122,9 +131,16 @@ export class ListenSession {
     if (t.once) this.removeTarget(id);
   }
 
-  removeTarget(id) {
-    if (!this.targets.delete(id)) return;
-    this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id] } });
+  /**
+   * @param {number} id
+   * @param {boolean} [answer] whether the client asked (and is told it is done)
+   */
+  removeTarget(id, answer = true) {
+    const target = this.targets.get(id);
+    if (!target) return;
+    this.targets.delete(id);
+    for (const key of target.keys) this.scope.remove(key);
+    if (answer) this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id] } });
   }
 
   /** Sends what one commit changed for every target, then a consistent snapshot marker. */
@@ -141,7 +157,7 @@ export class ListenSession {
           : new Map(target.evaluate().map((e) => [e.name, e]));
       } catch (err) {
         const e = asRpcError(err);
-        this.targets.delete(id);
+        this.removeTarget(id, false);
         this.send({
           targetChange: {
             targetChangeType: 'REMOVE',

@@ -53,15 +53,58 @@ export function toDocument(entry, projection) {
   };
 }
 
+/** Timestamps Firestore stores: 0001-01-01T00:00:00Z up to 9999-12-31T23:59:59.999999999Z. */
+const MIN_SECONDS = -62_135_596_800;
+const MAX_SECONDS = 253_402_300_799;
+
+/**
+ * Refuses, as Firestore does, a value it would not store: a point off the globe, a time outside
+ * years 1 to 9999, a reference that names no document.
+ * @param {any} value
+ * @param {string} key
+ * @param {string} where
+ */
+function checkScalar(value, key, where) {
+  const point = value.geoPointValue;
+  if (point) {
+    const lat = point.latitude ?? 0;
+    const lng = point.longitude ?? 0;
+    if (!(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180))
+      throw invalid(
+        `Field "${key}" of ${where}: a geo point needs a latitude within [-90, 90] and a ` +
+          `longitude within [-180, 180], got (${lat}, ${lng})`,
+      );
+  }
+  const time = value.timestampValue;
+  if (time) {
+    const seconds = Number(time.seconds ?? 0);
+    if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+      throw invalid(`Field "${key}" of ${where}: a timestamp must lie within years 1 to 9999`);
+  }
+  if (value.referenceValue !== undefined) {
+    const ref = value.referenceValue;
+    const segments = ref.split('/');
+    if (
+      !/^projects\/[^/]+\/databases\/[^/]+\/documents\//.test(ref) ||
+      segments.length < 7 ||
+      segments.length % 2 !== 1 ||
+      segments.slice(5).some((s) => s === '')
+    )
+      throw invalid(`Field "${key}" of ${where}: "${ref.slice(0, 80)}" names no document`);
+  }
+}
+
 function checkValues(fields, where) {
   for (const [key, value] of Object.entries(fields)) {
     const kind = kindOf(value);
     if (kind === undefined) throw invalid(`Field "${key}" of ${where} has no value`);
+    checkScalar(value, key, where);
     if (kind === 'mapValue') checkValues(value.mapValue.fields ?? {}, where);
     if (kind === 'arrayValue') {
       for (const v of value.arrayValue.values ?? []) {
         if (kindOf(v) === undefined) throw invalid(`An array in ${where} holds an empty value`);
         if (v.arrayValue) throw invalid(`${where}: arrays cannot directly contain arrays`);
+        checkScalar(v, key, where);
         if (v.mapValue) checkValues(v.mapValue.fields ?? {}, where);
       }
     }
@@ -126,6 +169,73 @@ function sameStored(a, b) {
 
 const parentOf = (/** @type {string} */ name) => name.slice(0, name.lastIndexOf('/'));
 
+/**
+ * What a listen target can follow: one document (`doc:` and its name), one collection (`col:` and
+ * its path) or every collection of an id (`group:` and the id). A target's own check still decides
+ * whether a change concerns it.
+ */
+export const scopeKey = {
+  document: (/** @type {string} */ name) => `doc:${name}`,
+  collection: (/** @type {string} */ path) => `col:${path}`,
+  group: (/** @type {string} */ collectionId) => `group:${collectionId}`,
+};
+
+/** @param {string} name a document name @returns {string[]} the scopes a change to it falls in */
+function scopeKeysOf(name) {
+  const parent = parentOf(name);
+  return [
+    scopeKey.document(name),
+    scopeKey.collection(parent),
+    scopeKey.group(parent.slice(parent.lastIndexOf('/') + 1)),
+  ];
+}
+
+/** One scoped watcher: the keys it follows, each counted as often as it was added. */
+export class Scope {
+  /**
+   * @param {Store} store
+   * @param {(changed: Set<string>, commitUs: number) => void} fn
+   */
+  constructor(store, fn) {
+    this.store = store;
+    this.fn = fn;
+    /** @type {Map<string, number>} */
+    this.keys = new Map();
+  }
+
+  /** @param {string} key */
+  add(key) {
+    const n = this.keys.get(key) ?? 0;
+    this.keys.set(key, n + 1);
+    if (n > 0) return;
+    let set = this.store.scoped.get(key);
+    if (!set) this.store.scoped.set(key, (set = new Set()));
+    set.add(this);
+  }
+
+  /** @param {string} key */
+  remove(key) {
+    const n = this.keys.get(key);
+    if (!n) return;
+    if (n > 1) {
+      this.keys.set(key, n - 1);
+      return;
+    }
+    this.keys.delete(key);
+    const set = this.store.scoped.get(key);
+    set?.delete(this);
+    if (set?.size === 0) this.store.scoped.delete(key);
+  }
+
+  close() {
+    for (const key of [...this.keys.keys()]) {
+      this.keys.set(key, 1);
+      this.remove(key);
+    }
+    this.store.scopes.delete(this);
+  }
+}
+
 export class Store {
   /** @param {string} name */
   noteAborted(name) {
@@ -147,8 +257,12 @@ export class Store {
     this.indexes = new Map();
     /** Last commit or read time handed out, in microseconds; strictly increasing. */
     this.lastUs = 0;
-    /** @type {Set<(changed: Set<string>, commitUs: number) => void>} */
+    /** @type {Set<(changed: Set<string>, commitUs: number) => void>} told of every commit */
     this.watchers = new Set();
+    /** @type {Map<string, Set<Scope>>} scoped watchers by the scope keys they follow */
+    this.scoped = new Map();
+    /** @type {Set<Scope>} */
+    this.scopes = new Set();
     /** @type {Map<string, {readOnly: boolean, reads: Map<string, number>, createdAt: number}>} */
     this.transactions = new Map();
   }
@@ -228,8 +342,32 @@ export class Store {
     return () => this.watchers.delete(fn);
   }
 
+  /**
+   * A watcher told only of commits that touch what it follows (see scopeKeys): a commit costs
+   * the listeners it concerns, not every listener open.
+   * @param {(changed: Set<string>, commitUs: number) => void} fn
+   * @returns {Scope}
+   */
+  watchScope(fn) {
+    const scope = new Scope(this, fn);
+    this.scopes.add(scope);
+    return scope;
+  }
+
+  /** How many watchers are open, of both kinds. */
+  watcherCount() {
+    return this.watchers.size + this.scopes.size;
+  }
+
   notify(changed, commitUs) {
-    for (const fn of [...this.watchers]) {
+    /** @type {Set<(changed: Set<string>, commitUs: number) => void>} */
+    const told = new Set(this.watchers);
+    if (this.scoped.size) {
+      for (const name of changed)
+        for (const key of scopeKeysOf(name))
+          for (const scope of this.scoped.get(key) ?? []) told.add(scope.fn);
+    }
+    for (const fn of told) {
       try {
         fn(changed, commitUs);
       } catch (err) {
@@ -350,6 +488,8 @@ export class Store {
       }
       for (const t of transforms) checkFieldPathSize(t?.fieldPath ?? '');
       const transformResults = applyTransforms(fields, transforms, commitTime);
+      // What a transform brought in (an array union's elements) is held to the same rules.
+      if (transforms.length) checkValues(fields, name);
       checkDocument(name, fields);
       if (existing && sameStored(existing.fields, fields)) {
         // Nothing changes: the document keeps its version (and readers are not disturbed).

@@ -11,6 +11,11 @@
 //   (the response stays open), CI=1 long-polls (the response ends after each batch).
 // - TYPE=terminate closes the session.
 // Every response body is a sequence of chunks "<length>\n<json>", length in UTF-16 code units.
+//
+// A session only lives while its client reads: one that opens no back channel soon after its
+// handshake, or goes without one for a while, is ended, and so is one that lets more data wait
+// unread than a session may hold. A real client then finds its session unknown, opens a new one
+// and resumes its listen targets from their resume tokens.
 import crypto from 'node:crypto';
 import { fromJson, messageType, toJson } from './codec.js';
 import { asRpcError, invalid } from './errors.js';
@@ -18,7 +23,26 @@ import { ListenSession } from './listen.js';
 import { WriteSession } from './write-stream.js';
 
 const KEEPALIVE_MS = 20_000;
-const SESSION_IDLE_MS = 60_000;
+
+/**
+ * How long a session lives without a reader, and how much it may hold meanwhile.
+ * @typedef {{firstBackChannelMs: number, idleMs: number, maxUnreadChars: number,
+ *   unreadGraceMs: number}} SessionLimits
+ */
+/** @type {SessionLimits} */
+export const SESSION_LIMITS = Object.freeze({
+  /** The SDK opens its back channel as soon as the handshake is answered. */
+  firstBackChannelMs: 10_000,
+  /** A client that lost its back channel retries within seconds. */
+  idleMs: 30_000,
+  /** Data not yet sent on any back channel (UTF-16 code units) that a session without a reader
+   * may hold past the grace below: a few changes of ordinary documents. */
+  maxUnreadChars: 64 * 1024,
+  /** How long a client between two back channels (a long poll's next request, a stream
+   * re-opened after its data limit, the first one after the handshake) may leave more than that
+   * waiting: the first answer to a listen, however large, is sent in one go. */
+  unreadGraceMs: 1000,
+});
 // A streaming back channel only learns what the client received when the client comes back, so it
 // is ended (and re-opened by the client, acknowledging) after a while or after this much data.
 const STREAM_MAX_AGE_MS = 60_000;
@@ -44,18 +68,73 @@ const chunk = (json) => `${json.length}\n${json}`;
 // whether or not its buffering-proxy detection happens to run.
 const BUFFERING_CLIENT = /\bnode\.js\/\d/;
 
+/** A forward-channel number: decimal digits of a safe integer. */
+const DECIMAL = /^\d{1,16}$/;
+const MESSAGE_KEY = /^req(\d{1,16})___data__$/;
+
+/**
+ * The client messages of one forward-channel body ("count=N&ofs=K&req0___data__=…"), checked
+ * against what the body holds: `count` messages numbered from `ofs`, each one present.
+ * @param {string} body
+ * @returns {{offset: number, messages: string[]}}
+ */
+export function parseForwardBody(body) {
+  const form = new URLSearchParams(body);
+  /** @type {Map<number, string>} */
+  const data = new Map();
+  /** @type {string | undefined} */
+  let count;
+  /** @type {string | undefined} */
+  let offset;
+  for (const [key, value] of form) {
+    if (key === 'count') count ??= value;
+    else if (key === 'ofs') offset ??= value;
+    else {
+      const m = MESSAGE_KEY.exec(key);
+      if (m && !data.has(Number(m[1]))) data.set(Number(m[1]), value);
+    }
+  }
+  const n = count === undefined ? 0 : DECIMAL.test(count) ? Number(count) : NaN;
+  const ofs = offset === undefined ? 0 : DECIMAL.test(offset) ? Number(offset) : NaN;
+  if (!Number.isSafeInteger(n) || !Number.isSafeInteger(ofs) || !Number.isSafeInteger(n + ofs))
+    throw invalid('Malformed channel body: count and ofs must be whole numbers');
+  if (n > data.size)
+    throw invalid(`Malformed channel body: count=${n} but the body holds ${data.size} message(s)`);
+  const messages = [];
+  for (let i = 0; i < n; i++) {
+    const raw = data.get(i);
+    if (raw === undefined) throw invalid(`Malformed channel body: message ${i} is missing`);
+    messages.push(raw);
+  }
+  return { offset: ofs, messages };
+}
+
 class ChannelSession {
-  constructor(store, kind, onClose) {
+  /**
+   * @param {import('./store.js').Store} store
+   * @param {'Listen' | 'Write'} kind
+   * @param {(session: ChannelSession) => void} onClose
+   * @param {SessionLimits} limits
+   */
+  constructor(store, kind, onClose, limits) {
     this.id = crypto.randomBytes(12).toString('base64url');
     this.kind = STREAMS[kind];
     this.onClose = onClose;
+    this.limits = limits;
     this.lastArrayId = 0; // array 0 is the handshake, sent in the opening POST's response
     /** @type {{id: number, text: string}[]} arrays not yet acknowledged by the client */
     this.outbox = [];
     this.outboxChars = 0;
+    /** Highest array id written to any back channel, and the characters queued after it. */
+    this.sentUpTo = 0;
+    this.unreadChars = 0;
+    /** Whether a back channel was ever opened. */
+    this.everRead = false;
     this.nextMapId = 0;
     /** @type {null | {res: import('node:http').ServerResponse, streaming: boolean, sentUpTo: number, timer: NodeJS.Timeout | undefined, scheduled?: boolean, openedAt: number}} */
     this.back = null;
+    this.openedAt = Date.now();
+    /** When the last back channel went away (or the session opened, before the first). */
     this.lastSeen = Date.now();
     this.closed = false;
     this.failed = false;
@@ -78,7 +157,41 @@ class ChannelSession {
     const text = JSON.stringify([id, data]);
     this.outbox.push({ id, text });
     this.outboxChars += text.length;
+    this.unreadChars += text.length;
     this.flush();
+    if (this.overfull(Date.now())) this.close();
+  }
+
+  /**
+   * Whether more waits unread than a session may hold while nobody has been reading it.
+   * @param {number} now
+   */
+  overfull(now) {
+    return (
+      !this.back &&
+      this.unreadChars > this.limits.maxUnreadChars &&
+      now - this.lastSeen >= this.limits.unreadGraceMs
+    );
+  }
+
+  /** @param {number} id the last array written to a back channel */
+  markSent(id) {
+    if (id <= this.sentUpTo) return;
+    this.sentUpTo = id;
+    this.unreadChars = 0;
+    for (let i = this.outbox.length - 1; i >= 0 && this.outbox[i].id > id; i--)
+      this.unreadChars += this.outbox[i].text.length;
+  }
+
+  /**
+   * Whether the session has gone without a reader for longer than it may.
+   * @param {number} now
+   */
+  abandoned(now) {
+    if (this.back) return false;
+    if (this.overfull(now)) return true;
+    if (!this.everRead) return now - this.openedAt > this.limits.firstBackChannelMs;
+    return now - this.lastSeen > this.limits.idleMs;
   }
 
   ack(aid) {
@@ -93,18 +206,17 @@ class ChannelSession {
     return this.outboxChars;
   }
 
-  /** Client messages of one forward-channel body, each handled once even if the POST is retried. */
-  ingest(form) {
-    const count = Number(form.get('count') ?? 0);
-    const offset = Number(form.get('ofs') ?? 0);
-    if (!Number.isInteger(count) || !Number.isInteger(offset) || count < 0)
-      throw invalid('Malformed channel body');
-    for (let i = 0; i < count; i++) {
+  /**
+   * Client messages of one forward-channel body, each handled once even if the POST is retried.
+   * @param {{offset: number, messages: string[]}} body
+   */
+  ingest({ offset, messages }) {
+    for (let i = 0; i < messages.length; i++) {
       const mapId = offset + i;
       if (mapId < this.nextMapId) continue;
       this.nextMapId = mapId + 1;
-      const raw = form.get(`req${i}___data__`);
-      if (raw === null) continue;
+      if (this.closed) return;
+      const raw = messages[i];
       if (this.failed) continue;
       let message;
       try {
@@ -124,6 +236,7 @@ class ChannelSession {
   attachBackChannel(res, { streaming, aid, timeoutMs }) {
     this.detachBackChannel(true);
     this.ack(aid);
+    this.everRead = true;
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-cache, no-store, max-age=0, must-revalidate',
@@ -164,9 +277,16 @@ class ChannelSession {
     const back = this.back;
     if (!back) return;
     this.back = null;
+    this.lastSeen = Date.now();
     clearInterval(back.timer);
     clearTimeout(back.timer);
-    if (end && !back.res.writableEnded) back.res.end();
+    if (end && !back.res.writableEnded) {
+      back.res.end();
+      // A client that stopped reading its socket does not get to keep what is buffered for it.
+      const drop = setTimeout(() => back.res.destroy(), this.limits.idleMs);
+      drop.unref();
+      back.res.once('close', () => clearTimeout(drop));
+    }
   }
 
   flush() {
@@ -181,6 +301,7 @@ class ChannelSession {
     if (back.streaming) {
       for (const a of pending) back.res.write(chunk(`[${a.text}]`));
       back.sentUpTo = pending[pending.length - 1].id;
+      this.markSent(back.sentUpTo);
       if (this.outboxChars > STREAM_MAX_UNACKED) this.detachBackChannel(true);
       return;
     }
@@ -191,6 +312,7 @@ class ChannelSession {
       if (this.back !== back) return;
       const batch = this.outbox.filter((a) => a.id > back.sentUpTo);
       this.detachBackChannel(false);
+      if (batch.length) this.markSent(batch[batch.length - 1].id);
       back.res.end(chunk(`[${batch.map((a) => a.text).join(',')}]`));
     });
   }
@@ -200,6 +322,9 @@ class ChannelSession {
     this.closed = true;
     this.stream.close();
     this.detachBackChannel(true);
+    this.outbox = [];
+    this.outboxChars = 0;
+    this.unreadChars = 0;
     this.onClose(this);
   }
 }
@@ -207,14 +332,20 @@ class ChannelSession {
 /**
  * Serves the WebChannel endpoints of the Listen and Write streams.
  * @param {import('./store.js').Store} store
+ * @param {Partial<SessionLimits>} [limits]
  */
-export function createChannelHandler(store) {
+export function createChannelHandler(store, limits = {}) {
+  const sessionLimits = { ...SESSION_LIMITS, ...limits };
   /** @type {Map<string, ChannelSession>} */
   const sessions = new Map();
+  const sweepEvery = Math.max(
+    50,
+    Math.min(1000, sessionLimits.firstBackChannelMs / 2, sessionLimits.idleMs / 2),
+  );
   const sweeper = setInterval(() => {
     const now = Date.now();
-    for (const s of sessions.values()) if (!s.back && now - s.lastSeen > SESSION_IDLE_MS) s.close();
-  }, 10_000);
+    for (const s of sessions.values()) if (s.abandoned(now)) s.close();
+  }, sweepEvery);
   sweeper.unref();
 
   const unknownSession = (res) => {
@@ -241,7 +372,6 @@ export function createChannelHandler(store) {
     if (req.method === 'GET') {
       const session = sessions.get(sid ?? '');
       if (!session || query.get('RID') !== 'rpc') return unknownSession(res);
-      session.lastSeen = Date.now();
       session.attachBackChannel(res, {
         streaming:
           query.get('CI') === '0' && !BUFFERING_CLIENT.test(req.headers['user-agent'] ?? ''),
@@ -250,9 +380,9 @@ export function createChannelHandler(store) {
       });
       return;
     }
-    const form = new URLSearchParams(body);
+    const form = parseForwardBody(body);
     if (!sid) {
-      const session = new ChannelSession(store, kind, (s) => sessions.delete(s.id));
+      const session = new ChannelSession(store, kind, (s) => sessions.delete(s.id), sessionLimits);
       sessions.set(session.id, session);
       session.ingest(form);
       res.writeHead(200, {
@@ -264,7 +394,6 @@ export function createChannelHandler(store) {
     }
     const session = sessions.get(sid);
     if (!session) return unknownSession(res);
-    session.lastSeen = Date.now();
     session.ack(Number(query.get('AID')));
     session.ingest(form);
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });

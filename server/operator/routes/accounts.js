@@ -1,6 +1,6 @@
 // Accounts: sign in, register, and the profile (name, number, password, picture), which
 // only its own account's session may change.
-import { Refusal } from '../../common/http.js';
+import { Refusal, isStorageFull } from '../../common/http.js';
 import { isValidEmail } from '../emailRule.js';
 import { id, readForm, recordId } from '../input.js';
 import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from '../passwords.js';
@@ -14,11 +14,33 @@ import {
 } from '../schemas.js';
 
 /**
+ * Runs a write the sign-in can do without (a fresh hash of the same password): a full disk
+ * leaves the old one in place.
+ * @param {() => void} write
+ */
+const keepGoing = (write) => {
+  try {
+    write();
+  } catch (err) {
+    if (!isStorageFull(err)) throw err;
+  }
+};
+
+/** The wait of a refused sign-in in words, e.g. "2 minutes". @param {number} seconds */
+const waitText = (seconds) => {
+  const minutes = Math.ceil(seconds / 60);
+  return seconds < 60
+    ? `${seconds} second${seconds === 1 ? '' : 's'}`
+    : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+};
+
+/**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ repo: import('../repository.js').Repository, uploads: import('../uploads.js').PictureUploads,
- *   sessions: import('../sessions.js').Sessions, tokens: import('../firebaseTokens.js').TokenMinter }} deps
+ *   sessions: import('../sessions.js').Sessions, tokens: import('../firebaseTokens.js').TokenMinter,
+ *   limits: import('../signInLimits.js').SignInLimits }} deps
  */
-export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
+export function accountRoutes(app, { repo, uploads, sessions, tokens, limits }) {
   /**
    * The answer of a sign-in or registration: the user record, and beside it (never inside
    * it: the app copies the record into bookings and messages) the new session's credential
@@ -36,17 +58,52 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
     };
   };
 
-  app.get('/api/login', async (request) => {
+  app.get('/api/login', async (request, reply) => {
     const query = /** @type {Record<string, unknown>} */ (request.query);
     const { email, password } = readParams(query, loginQuery);
-    const user = repo.userByEmail(email.toLowerCase());
-    const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : await burnPasswordCheck(password);
-    if (!user || !ok) throw new Refusal(401, 'invalid email or password');
-    if (needsRehash(user.password_hash))
-      repo.replacePasswordHash(user.id, user.password_hash, await hashPassword(password));
-    return signedIn(user);
+    const lower = email.toLowerCase();
+    const started = await limits.begin(lower, request.ip);
+    if ('waitMs' in started) {
+      const seconds = Math.max(1, Math.ceil(started.waitMs / 1000));
+      reply.code(429).header('retry-after', String(seconds));
+      return {
+        status: 429,
+        message: `too many failed sign-ins, try again in ${waitText(seconds)}`,
+        retry_after: seconds,
+      };
+    }
+    const { attempt } = started;
+    try {
+      const user = repo.userByEmail(lower);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : await burnPasswordCheck(password);
+      if (!user || !ok) {
+        attempt.failed();
+        throw new Refusal(401, 'invalid email or password');
+      }
+      const fresh = needsRehash(user.password_hash) ? await hashPassword(password) : null;
+      if (fresh) keepGoing(() => repo.replacePasswordHash(user.id, user.password_hash, fresh));
+      // The password may have changed while it was being checked: a sign-in with the old one
+      // must not outlive the change. From here to the new session nothing waits, so no change
+      // can come between this look and the session.
+      const now = repo.userById(user.id);
+      if (!now || (now.password_hash !== user.password_hash && now.password_hash !== fresh)) {
+        attempt.failed();
+        throw new Refusal(401, 'invalid email or password');
+      }
+      attempt.succeeded();
+      return await signedIn(now);
+    } finally {
+      attempt.ended();
+    }
+  });
+
+  // Ends the session whose credential the request carries; other sessions go on.
+  app.post('/api/logout', async (request) => {
+    const session = sessions.require(request);
+    sessions.end(session.tokenHash);
+    return { status: 200, message: 'signed out' };
   });
 
   app.get('/api/register', async (request) => {
@@ -99,8 +156,19 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens }) {
       }),
     }));
     uploads.replaced('users', image, previous);
-    // A new password ends the account's other sessions; the one that changed it goes on.
-    if (passwordHash) sessions.endOthers(userId, session.tokenHash);
+    // A new password ends the account's other sessions, here and in Firebase; the one that
+    // changed it goes on. Its Firebase sign-in ends with the others, so beside the record
+    // (never in it) the answer hands it a fresh custom token to sign in again with.
+    if (passwordHash) {
+      sessions.endOthers(userId, session.tokenHash);
+      await tokens.revoke(user);
+      const firebaseToken = await tokens.mint(user);
+      return {
+        status: 200,
+        data: publicUser(user),
+        ...(firebaseToken ? { firebase_token: firebaseToken } : {}),
+      };
+    }
     return { status: 200, data: publicUser(user) };
   });
 }

@@ -14,6 +14,16 @@ export function childRoutes(app, { repo, uploads, sessions, maxChildren }) {
   const ownChildren = (parentId, session) => {
     if (parentId !== session.userId) throw new Refusal(403, 'not your children');
   };
+  /**
+   * The child `childId` of the session's account. Another parent's child is answered as a
+   * missing one, so that nobody learns which children exist.
+   * @param {number} childId @param {{ userId: number }} session
+   */
+  const ownChild = (childId, session) => {
+    const child = repo.childById(childId);
+    if (!child || child.parent_id !== session.userId) throw new Refusal(404, 'unknown child');
+    return child;
+  };
 
   app.get('/api/getchilds', async (request) => {
     const session = sessions.require(request);
@@ -33,9 +43,7 @@ export function childRoutes(app, { repo, uploads, sessions, maxChildren }) {
     const path = field.polyline(fields, 'path');
     const record = { parent_id: parentId, ...readParams(fields, childForm), path };
     if (!repo.userById(parentId)) throw new Refusal(404, 'unknown parent');
-    const before = update === undefined ? undefined : repo.childById(update);
-    if (update !== undefined && !before) throw new Refusal(404, 'unknown child');
-    if (before) ownChildren(before.parent_id, session);
+    const before = update === undefined ? undefined : ownChild(update, session);
     if (update === undefined && repo.countChildren(parentId) >= maxChildren)
       throw new Refusal(422, `a parent may keep at most ${maxChildren} children`);
     const image = file ? uploads.store('kids', file) : null;
@@ -52,9 +60,7 @@ export function childRoutes(app, { repo, uploads, sessions, maxChildren }) {
   app.get('/api/removechild', async (request) => {
     const session = sessions.require(request);
     const childId = recordId(/** @type {Record<string, unknown>} */ (request.query), 'id');
-    const child = repo.childById(childId);
-    if (!child) throw new Refusal(404, 'unknown child');
-    ownChildren(child.parent_id, session);
+    ownChild(childId, session);
     const removed = repo.removeChild(childId);
     if (!removed) throw new Refusal(404, 'unknown child');
     if (removed.image) uploads.remove('kids', removed.image);

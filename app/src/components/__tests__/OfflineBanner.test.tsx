@@ -1,6 +1,11 @@
 /**
- * The offline banner against real outside services: an operator address where nothing
- * answers until a server starts there, and local Firebase stopped under the SDK.
+ * The offline banner against real outside services: an operator address where every
+ * connection is reset unanswered until the service starts answering there, and local Firebase
+ * stopped under the SDK.
+ *
+ * The operator's port is held by the test from the start: a port merely found free and left
+ * closed can be taken by any other process meanwhile (many start servers on free ports at
+ * once), and the service could then not come up where the app looks for it.
  */
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -13,26 +18,24 @@ import { withNodeFetch } from '@/testing/serverProcess';
 
 const OPERATOR_DOWN = "Can't reach the Ruvanta service. Check your connection";
 const CLOUD_DOWN = "Live ride updates can't be reached. Check your connection";
-// The probe asks again every 5 s; the SDK notices a dropped connection by itself.
-const BACK = { timeout: 20000 };
+// The probe asks again every 5 s; the SDK notices a dropped connection by itself. Generous,
+// for a loaded machine: each wait ends as soon as the banner has changed.
+const BACK = { timeout: 30000 };
 
 let side: CloudSide;
-let port: number;
 let Banner: ComponentType<{ needs: readonly ('operator' | 'cloud')[] }>;
 let getChildren: (parentId: number) => Promise<{ kind: string }>;
-let server: http.Server | null = null;
 
-/** A port that was free a moment ago, with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const { port: p } = s.address() as AddressInfo;
-  await new Promise((r) => s.close(r));
-  return p;
-}
+/** Where the app finds the operator service: it resets every connection until it answers. */
+let answering = false;
+const operator = http.createServer((_req, res) => res.end('{"status":404}'));
+operator.on('connection', (socket) => {
+  if (!answering) socket.resetAndDestroy();
+});
 
 beforeAll(async () => {
-  port = await closedPort();
+  await new Promise<void>((r) => operator.listen(0, '127.0.0.1', r));
+  const { port } = operator.address() as AddressInfo;
   process.env.EXPO_PUBLIC_OPERATOR_URL = `http://127.0.0.1:${port}`;
   withNodeFetch();
   side = await startCloudSide();
@@ -40,7 +43,8 @@ beforeAll(async () => {
   getChildren = require('@/services/operator/operatorApi').getChildren;
 }, 120000);
 afterAll(async () => {
-  server?.close();
+  operator.closeAllConnections();
+  operator.close();
   await side?.close().catch(() => {});
 }, 60000);
 
@@ -49,14 +53,13 @@ it('the operator service: shown after a request gets no answer, gone once it ans
   expect(screen.queryByText(OPERATOR_DOWN)).toBeNull();
 
   expect((await getChildren(1)).kind).toBe('failed');
-  expect(await screen.findByText(OPERATOR_DOWN)).toBeOnTheScreen();
+  expect(await screen.findByText(OPERATOR_DOWN, {}, BACK)).toBeOnTheScreen();
   expect(screen.getByRole('alert')).toBeOnTheScreen();
 
-  // The service comes up where the app looks for it; nobody presses anything.
-  server = http.createServer((_req, res) => res.end('{"status":404}'));
-  await new Promise<void>((r) => server!.listen(port, '127.0.0.1', r));
+  // The service answers where the app looks for it; nobody presses anything.
+  answering = true;
   await waitFor(() => expect(screen.queryByText(OPERATOR_DOWN)).toBeNull(), BACK);
-}, 60000);
+}, 120000);
 
 it('the cloud: from the SDK connection state, only on screens that need it', async () => {
   const { rerender } = render(<Banner needs={['cloud']} />);
@@ -71,10 +74,13 @@ it('the cloud: from the SDK connection state, only on screens that need it', asy
     });
   });
   expect(connected).toBe(true);
-  expect(screen.queryByText(CLOUD_DOWN)).toBeNull();
+  // The banner hears the same news through its own listener, a moment later; should the
+  // connection have taken longer than the start's grace period (a loaded machine), the
+  // banner has rightly said so meanwhile, and goes now.
+  await waitFor(() => expect(screen.queryByText(CLOUD_DOWN)).toBeNull(), BACK);
 
   await side.cloud.stop();
   expect(await screen.findByText(CLOUD_DOWN, {}, BACK)).toBeOnTheScreen();
   rerender(<Banner needs={['operator']} />);
   expect(screen.queryByText(CLOUD_DOWN)).toBeNull();
-}, 60000);
+}, 120000);

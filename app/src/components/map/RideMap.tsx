@@ -2,6 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import MapView, { Marker, Polyline, PROVIDER_GOOGLE } from 'react-native-maps';
 
+import { useLanguage } from '@/services/i18n';
 import { Palette } from '@/components/theme/Palette';
 
 import { MapStyles } from './MapStyles';
@@ -24,6 +25,8 @@ const ROOM = { top: MARKER_ROOM, right: MARKER_ROOM, bottom: MARKER_ROOM, left: 
 /** The map under Home and the tracker: draws the trip being planned and, if given, the ride. */
 export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
   const { width, height } = useWindowDimensions();
+  // The markers' titles are in the language in use; a marker is made anew when it changes.
+  const language = useLanguage();
   const markers = markersFor(path, trackingCords);
   const line = useMemo(() => lineFor(path), [path]);
   const camera = cameraFor(line, markers, regionFor(path, trackingCords));
@@ -71,7 +74,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
       >
         {markers.map((m) => (
           <Marker
-            key={m.key}
+            key={`${m.key}-${language}`}
             testID={`marker-${m.key}`}
             coordinate={m.coordinate}
             title={m.title}

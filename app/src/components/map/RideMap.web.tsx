@@ -21,12 +21,14 @@ import {
   TileLayer,
   useMap,
 } from 'react-leaflet';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { LatLng } from '@/model/types';
 import { CLEAR_OF_MAP_BUTTONS, showToast } from '@/platform/toast';
+import { t, useLanguage } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import { MaterialIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { roundControl } from '@/components/theme/controls';
 import { Palette } from '@/components/theme/Palette';
 
@@ -59,13 +61,13 @@ const FIT_MAX_ZOOM = 17;
 // The location code loads on first use, as one piece with the map buttons' use of it.
 const location = () => import('@/platform/location');
 
-const POSITION_UNAVAILABLE = 'Your location is not available right now.';
-
 export default function RideMap({ path, trackingCords, padding }: RideMapProps) {
   const { width, height } = useWindowDimensions();
   const [initial] = useState(() => boundsOf(regionFor(path, trackingCords)));
   const [map, setMap] = useState<LeafletMap | null>(null);
   const [here, setHere] = useState<LatLng | null>(null);
+  // The markers' titles are in the language in use; a marker is made anew when it changes.
+  const language = useLanguage();
   const markers = markersFor(path, trackingCords);
   const points = useMemo(() => lineFor(path), [path]);
   const line = useMemo(() => points.map(toLeaflet), [points]);
@@ -95,7 +97,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
     if (!(await hasLocationPermission())) return;
     const found = await getCurrentPosition();
     if (!found) {
-      showToast(POSITION_UNAVAILABLE, 'long', CLEAR_OF_MAP_BUTTONS);
+      showToast(t('map.unavailable'), 'long', CLEAR_OF_MAP_BUTTONS);
       return;
     }
     setHere(found);
@@ -118,6 +120,8 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
           width: '100%',
           height: '100%',
           backgroundColor: hybrid ? LAND.hybrid : LAND.standard,
+          // A map is not mirrored in a right-to-left page: east stays on the right.
+          direction: 'ltr',
         }}
       >
         <TileLayer
@@ -142,7 +146,7 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
           />
         ) : null}
         {markers.map((m) => (
-          <WebMarker key={m.key} marker={m} />
+          <WebMarker key={`${m.key}-${language}`} marker={m} />
         ))}
         {line.length > 0 ? (
           <Polyline positions={line} pathOptions={{ color: Palette.primary, weight: 4 }} />
@@ -150,21 +154,22 @@ export default function RideMap({ path, trackingCords, padding }: RideMapProps) 
       </MapContainer>
       {ownPosition ? (
         // As the phone's map shows its my-location button while the own position is on: at the
-        // top right, inside what the panels leave free.
+        // top right (top left in a right-to-left layout), inside what the panels leave free.
         <Pressable
-          style={[styles.locate, { top: panels.top + 10, right: panels.right + 10 }]}
+          style={[styles.locate, { top: panels.top + 10, end: panels.right + 10 }]}
           hitSlop={4}
           accessibilityRole="button"
-          accessibilityLabel="Centre on my location"
+          accessibilityLabel={t('map.centre')}
           onPress={() => void goToOwnPosition()}
         >
           <MaterialIcons name="gps-fixed" size={22} color={Palette.primary} />
         </Pressable>
       ) : null}
       {settings.mapTileAttribution ? (
-        // The tile service's credit, at the bottom left of the free map, clear of the panels.
+        // The tile service's credit, at the bottom left (right, right to left) of the free map,
+        // clear of the panels.
         <Text
-          style={[styles.credit, { left: panels.left + 6, bottom: panels.bottom + 4 }]}
+          style={[styles.credit, { start: panels.left + 6, bottom: panels.bottom + 4 }]}
           testID="map-tile-attribution"
         >
           {settings.mapTileAttribution}

@@ -1,7 +1,8 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { MaterialCommunityIcons } from '@/components/icons';
 import { pictureSource } from '@/components/picture';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import type { RideMapMarker } from './rideMapTypes';

@@ -4,6 +4,7 @@
  */
 import type { LatLng, TripPath } from '@/model/types';
 import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
+import { t } from '@/services/i18n';
 import { decode } from '@/services/maps/geometry';
 
 import type {
@@ -43,8 +44,8 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       kind: 'pickup',
       key: 'pickup',
       coordinate: path.pickupaddress.location,
-      title: 'Location',
-      description: 'Your pickup location',
+      title: t('map.location'),
+      description: t('map.pickupLocation'),
     });
   }
   if (trackingCords) {
@@ -53,7 +54,7 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       key: 'ride',
       coordinate: { latitude: trackingCords.latitude, longitude: trackingCords.longitude },
       title: trackingCords.name,
-      description: 'Ride in progress',
+      description: t('map.rideInProgress'),
       picture: ridePicture(trackingCords),
       stale: trackingCords.stale === true,
     });
@@ -63,19 +64,19 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       kind: 'dropoff',
       key: 'dropoff',
       coordinate: path.dropaddress.location,
-      title: 'Destination',
-      description: 'Your drop off point',
+      title: t('map.destination'),
+      description: t('map.dropoffPoint'),
     });
   }
   (path.markers ?? []).forEach((stop, index) => {
-    const label = index === 0 ? 'Departure' : 'Arrival';
+    const label = index === 0 ? t('map.departure') : t('map.arrival');
     markers.push({
       kind: 'stop',
       key: `stop-${index}`,
       coordinate: { latitude: stop.latitude, longitude: stop.longitude },
       // Stops of a general seat carry no name: they are titled by their role instead.
-      title: `Stand [${stop.name ?? label}]`,
-      description: 'Pick and drop point',
+      title: t('map.stand', { name: stop.name ?? label }),
+      description: t('map.pickAndDrop'),
       label,
     });
   });

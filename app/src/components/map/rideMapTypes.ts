@@ -73,6 +73,6 @@ export type RideMapMarker =
       coordinate: LatLng;
       title: string;
       description: string;
-      /** The pill's text: "Departure" for the first stop, "Arrival" for the others. */
-      label: 'Departure' | 'Arrival';
+      /** The pill's text: "Departure" for the first stop, "Arrival" for the others (in the language in use). */
+      label: string;
     };

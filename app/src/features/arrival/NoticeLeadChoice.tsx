@@ -1,5 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { LEAD_CHOICES } from './noticeLead';
@@ -8,6 +10,8 @@ import { noticeLead, useNoticeLead } from './rideLog';
 
 /** The rider's choice of how early "van approaching" comes: 2, 5 or 10 minutes. */
 export default function NoticeLeadChoice() {
+  // Drawn again in another language.
+  useTexts();
   const minutes = useNoticeLead();
   return (
     <View style={styles.box} testID="notice-lead">
@@ -45,7 +49,7 @@ const styles = StyleSheet.create({
   choice: {
     minWidth: 72,
     minHeight: 48,
-    marginRight: 10,
+    marginEnd: 10,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: Palette.primary,

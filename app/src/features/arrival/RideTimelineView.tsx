@@ -1,5 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { clockText, TIMELINE_TEXTS } from './noticeTexts';
@@ -11,6 +13,8 @@ import { TIMELINE_STEPS } from './rideTimeline';
  * app saw it; nothing while it saw none of it.
  */
 export default function RideTimelineView({ rideId }: { rideId: unknown }) {
+  // Drawn again in another language.
+  useTexts();
   const timeline = useRideTimeline(typeof rideId === 'string' ? rideId : null);
   const steps = TIMELINE_STEPS.filter((s) => timeline?.[s] !== undefined);
   if (!timeline || steps.length === 0) return null;

@@ -2,9 +2,13 @@
  * How long until the van reaches a place on its route (the rider's pickup, then the
  * drop-off): the captain's newest position is projected onto the line the van drives, the
  * distance still to drive is measured along the line from there (plus the way back to the
- * line when the van is off it), and the speed is what the van made good along the line over
- * its recent positions, weighed together with the speed of Lahore's vans at that hour, so
- * that a few positions at a red signal or on a free stretch do not swing the estimate.
+ * line when the van is off it), and the time is worked out from how the van drives on this
+ * leg, weighed together with how Lahore's vans drive at that hour:
+ * - its driving pace (time on the move per metre made good along the line), over the leg;
+ * - its halts (red signals, stops) apart from the driving, per metre, over the leg: whether
+ *   a signal is red comes by chance, so a minute at one signal says little of the road ahead;
+ * - the traffic it is in now (its driving pace over the last stretch), which goes on for a
+ *   while: a slow road stays slow for a few hundred metres, then the leg's pace takes over.
  *
  * Pure: the caller hands in the line, the place, the positions and the clock.
  */
@@ -25,8 +29,24 @@ export const ARRIVAL_RULES = Object.freeze({
    * school and office rushes (7–9, 13–15 and 17–20 h), at night (22–6 h) and otherwise.
    */
   CITY_KMH: { rush: 17, night: 24.5, day: 20.5 },
-  /** The city's speed counts as this many seconds of driving seen, beside the positions. */
-  CITY_WEIGHT_S: 300,
+  /** Of that, the time a van stands at red signals and stops, seconds per km driven. */
+  HALTS_S_PER_KM: 33,
+  /**
+   * The city's driving pace counts as this many metres driven, beside the van's own: the
+   * traffic changes every few hundred metres, so a few kilometres of the van's own driving
+   * say about as much of the road ahead as the pace of the city's vans at that hour.
+   */
+  CITY_DRIVING_WEIGHT_M: 3000,
+  /** The city's halts count as this many metres driven: a red signal or none is chance. */
+  CITY_HALTS_WEIGHT_M: 10_000,
+  /** The traffic the van is in now: its driving pace over the last this many metres. */
+  TRAFFIC_NOW_M: 150,
+  /** The traffic now fades into the leg's pace over about this distance ahead. */
+  TRAFFIC_GOES_ON_M: 500,
+  /** Less than this much headway in the last stretch says nothing of the traffic now. */
+  TRAFFIC_NOW_AT_LEAST_M: 30,
+  /** Slower than this between two positions, the van stands (at a signal, a stop, a jam). */
+  MOVING_ABOVE_MPS: 1,
   /** The slowest speed assumed, for a van standing in a jam: 2 km/h. */
   MIN_SPEED_MPS: 2 / 3.6,
   /** The fastest speed believed on city roads, 70 km/h; faster readings are noise. */
@@ -55,7 +75,7 @@ export type ArrivalEstimate =
       seconds: number;
       /** Metres still to drive. */
       metresLeft: number;
-      /** The speed the estimate uses, in metres a second. */
+      /** The speed the estimate comes to over the distance left (halts included), m/s. */
       speedMps: number;
       /** False while the city's speed stands in for a learned one. */
       speedLearned: boolean;
@@ -174,15 +194,47 @@ const usable = (f: PositionFix) =>
   Math.abs(f.latitude) <= 90 &&
   Math.abs(f.longitude) <= 180;
 
+/** How the van drives on this leg, as seconds per metre made good along the line. */
+interface Pace {
+  /** On the move. */
+  driving: number;
+  /** Standing at signals and stops, spread over the metres driven. */
+  halts: number;
+  /** On the move in the traffic it is in now; null when the positions do not show it. */
+  now: number | null;
+}
+
+/** The city's pace at the hour of `ms`: its driving and its halts. */
+function cityPace(ms: number): { driving: number; halts: number } {
+  const halts = ARRIVAL_RULES.HALTS_S_PER_KM / 1000;
+  return {
+    driving: Math.max(1 / ARRIVAL_RULES.MAX_SPEED_MPS, 1 / citySpeedMps(ms) - halts),
+    halts,
+  };
+}
+
+/** Seconds to drive `metres` at `pace`, held between the slowest and fastest speeds. */
+function secondsToDrive(metres: number, pace: Pace): number {
+  const fade = ARRIVAL_RULES.TRAFFIC_GOES_ON_M;
+  // The traffic now goes on for a while, and ever less of it further on.
+  const now =
+    pace.now === null ? 0 : (pace.now - pace.driving) * fade * (1 - Math.exp(-metres / fade));
+  const seconds = metres * (pace.driving + pace.halts) + now;
+  return Math.min(
+    metres / ARRIVAL_RULES.MIN_SPEED_MPS,
+    Math.max(metres / ARRIVAL_RULES.MAX_SPEED_MPS, seconds),
+  );
+}
+
 /**
- * The speed along the line: the headway between the oldest and the newest fix of the speed
- * window, weighed together with the city's speed at that hour; and how long the van has
- * stood.
+ * How the van drives: its time on the move and standing between its positions of the
+ * speed window, and the headway it made along the line, each weighed together with the
+ * city's pace at that hour; the traffic now from its last stretch; and how long it has stood.
  */
-function learnSpeed(
+function learnPace(
   line: MeasuredLine | null,
   ordered: readonly PositionFix[],
-): { speedMps: number; learned: boolean; stopped: boolean; stillForMs: number } {
+): { pace: Pace; learned: boolean; stopped: boolean; stillForMs: number } {
   const newest = ordered[ordered.length - 1];
   const recent = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
   // A van that stood when the positions began (the rider getting on) counts from when it set
@@ -199,17 +251,45 @@ function learnSpeed(
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);
   // Along the line, headway is what counts (a van going the wrong way makes none); with no
   // line, the straight distance covered is all there is.
-  const headway = line ? along(newest) - along(oldest) : metresBetween(oldest, newest);
-  const city = citySpeedMps(newest.at);
-  const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
-  const blended = (city * weight + Math.max(0, headway)) / (weight + span / 1000);
-  const speedMps = Math.min(
-    ARRIVAL_RULES.MAX_SPEED_MPS,
-    Math.max(ARRIVAL_RULES.MIN_SPEED_MPS, blended),
-  );
+  const headwayFrom = (f: PositionFix) =>
+    Math.max(0, line ? along(newest) - along(f) : metresBetween(f, newest));
+
+  // Time on the move and time standing, newest first; the traffic now is the driving over
+  // the last stretch.
+  let drivingS = 0;
+  let standingS = 0;
+  let nowFrom: PositionFix | null = null;
+  let nowDrivingS = 0;
+  let nowMetres = 0;
+  for (let i = window.length - 1; i > 0; i--) {
+    const seconds = (window[i].at - window[i - 1].at) / 1000;
+    const step = metresBetween(window[i - 1], window[i]);
+    if (step < ARRIVAL_RULES.MOVING_ABOVE_MPS * seconds) {
+      standingS += seconds;
+      continue;
+    }
+    drivingS += seconds;
+    if (nowFrom === null) {
+      nowDrivingS += seconds;
+      nowMetres += step;
+      if (nowMetres >= ARRIVAL_RULES.TRAFFIC_NOW_M) nowFrom = window[i - 1];
+    }
+  }
+  if (nowFrom === null && nowMetres > 0) nowFrom = oldest;
+  const headway = headwayFrom(oldest);
+  const nowHeadway = nowFrom ? headwayFrom(nowFrom) : 0;
+
+  const city = cityPace(newest.at);
+  const drivingWeight = ARRIVAL_RULES.CITY_DRIVING_WEIGHT_M;
+  const haltsWeight = ARRIVAL_RULES.CITY_HALTS_WEIGHT_M;
+  const pace: Pace = {
+    driving: (city.driving * drivingWeight + drivingS) / (drivingWeight + headway),
+    halts: (city.halts * haltsWeight + standingS) / (haltsWeight + headway),
+    now: nowHeadway >= ARRIVAL_RULES.TRAFFIC_NOW_AT_LEAST_M ? nowDrivingS / nowHeadway : null,
+  };
   const learned = window.length >= 2 && span >= ARRIVAL_RULES.MIN_SPEED_SPAN_MS;
   return {
-    speedMps,
+    pace,
     learned,
     stopped: learned && headway < ARRIVAL_RULES.STOPPED_BELOW_M,
     stillForMs: stillFor(
@@ -255,11 +335,15 @@ export function estimateArrival({ line, target, fixes, now }: ArrivalInput): Arr
   }
   if (!offLine && metresLeft <= ARRIVAL_RULES.ARRIVED_WITHIN_M) metresLeft = 0;
 
-  const { speedMps, learned, stopped, stillForMs } = learnSpeed(measured, ordered);
+  const { pace, learned, stopped, stillForMs } = learnPace(measured, ordered);
+  const seconds = secondsToDrive(metresLeft, pace);
+  // Over no distance left, the speed of the leg's pace.
+  const speedMps =
+    metresLeft > 0 ? metresLeft / seconds : 1 / secondsToDrive(1, { ...pace, now: null });
   const ageMs = Math.max(0, now - newest.at);
   return {
     kind: 'estimate',
-    seconds: Math.round(metresLeft / speedMps),
+    seconds: Math.round(seconds),
     metresLeft: Math.round(metresLeft),
     speedMps,
     speedLearned: learned,

@@ -30,28 +30,43 @@ export interface RideMoment {
   approachedAt: number | undefined;
 }
 
+/** A notice due now, with its words. */
+export interface DueNotice {
+  kind: NoticeKind;
+  text: string;
+  /** The words again, in the language in use then (not enumerated: the notice is its text). */
+  readonly words?: () => string;
+}
+
+/** A notice of `kind` with the words `say` gives, said now and again later if need be. */
+function notice(kind: NoticeKind, say: () => string): DueNotice {
+  const due: DueNotice = { kind, text: say() };
+  Object.defineProperty(due, 'words', { value: say, enumerable: false });
+  return due;
+}
+
 /** The notices due for `rideId` now; they count as given in `notices`. */
 export function noticesDue(
   notices: RideNotices,
   rideId: string,
   { status, passenger, estimate, lead, seen, approachedAt }: RideMoment,
-): { kind: NoticeKind; text: string }[] {
-  const due: { kind: NoticeKind; text: string }[] = [];
+): DueNotice[] {
+  const due: DueNotice[] = [];
   if (status === 'started' || status === 'ended') {
     notices.settle(rideId);
     if (status === 'started' && seen?.accepted !== undefined && notices.takeOnce(rideId, 'onboard'))
-      due.push({ kind: 'onboard', text: onBoardText(passenger) });
+      due.push(notice('onboard', () => onBoardText(passenger)));
     if (
       status === 'ended' &&
       (seen?.accepted !== undefined || seen?.started !== undefined) &&
       notices.takeOnce(rideId, 'arrived')
     )
-      due.push({ kind: 'arrived', text: arrivedText(passenger, seen?.ended ?? null) });
+      due.push(notice('arrived', () => arrivedText(passenger, seen?.ended ?? null)));
     return due;
   }
   if (status !== 'accepted' || estimate.kind !== 'estimate') return due;
   if (notices.take(rideId, status, estimate, lead)) {
-    due.push({ kind: 'approaching', text: approachingText(passenger.name, estimate) });
+    due.push(notice('approaching', () => approachingText(passenger.name, estimate)));
     return due;
   }
   // Late is said of a fresh estimate of a van still on its way.
@@ -60,6 +75,6 @@ export function noticesDue(
     approachedAt !== undefined && estimate.seconds - approachedAt >= LATE_RULES.GROWN_BY_S;
   const stood = estimate.stillForMs >= LATE_RULES.STOOD_FOR_MS;
   if ((grown || stood) && notices.takeOnce(rideId, 'late'))
-    due.push({ kind: 'late', text: lateText(passenger.name, estimate, stood && !grown) });
+    due.push(notice('late', () => lateText(passenger.name, estimate, stood && !grown)));
   return due;
 }

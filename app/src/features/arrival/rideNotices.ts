@@ -5,6 +5,7 @@
  * the pickup); "running late", "on board" and "arrived" once each (the screen's hook says
  * when). None is given again for that ride, also after a restart.
  */
+
 import type { ArrivalEstimate } from './arrivalEstimate';
 import type { NoticeMemory } from './noticeMemory';
 
@@ -18,6 +19,8 @@ export type NoticeKind = 'approaching' | OnceNotice;
 export interface RideBanner {
   kind: NoticeKind;
   text: string;
+  /** The same notice in the language in use, when it can be said again in another one. */
+  words?: () => string;
 }
 
 /** How many rides are remembered: the newest ones, far more than a rider has under way at once. */
@@ -82,9 +85,12 @@ export class RideNotices {
     return () => this.listeners.delete(listener);
   };
 
-  /** Shows `text` as the banner of `rideId`, in place of the one before. */
-  show(rideId: string, text: string, kind: NoticeKind = 'approaching'): void {
-    this.banners.set(rideId, { kind, text });
+  /**
+   * Shows `text` as the banner of `rideId`, in place of the one before; `words` says it again
+   * should the language change while it shows.
+   */
+  show(rideId: string, text: string, kind: NoticeKind = 'approaching', words?: () => string): void {
+    this.banners.set(rideId, words ? { kind, text, words } : { kind, text });
     this.changed();
   }
 

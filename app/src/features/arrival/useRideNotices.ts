@@ -39,10 +39,10 @@ export function useRideNotices(
       seen: rideTimelines.timelineOf(rideId),
       approachedAt: approachedAt.current.get(rideId),
     });
-    for (const { kind, text } of due) {
+    for (const { kind, text, words } of due) {
       if (kind === 'approaching' && estimate.kind === 'estimate')
         approachedAt.current.set(rideId, estimate.seconds);
-      rideNotices.show(rideId, text, kind);
+      rideNotices.show(rideId, text, kind, words);
       void notifyNow(NOTICE_TITLES[kind], text);
     }
   }, [rideId, status, name, school, estimate, ready, timelineReady, lead]);

@@ -3,7 +3,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -11,8 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { isRightToLeftLanguage, useTexts } from '@/services/i18n';
 import type { PlaceSuggestion } from '@/services/maps/places';
 import { AntDesign } from '@/components/icons';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { usePlaceSearch } from './usePlaceSearch';
@@ -22,6 +24,7 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
   const insets = useSafeAreaInsets();
   const { query, results, busy, showNoResult, search, choose, submit, leave } =
     usePlaceSearch(requestKey);
+  const { t, language } = useTexts();
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (e.nativeEvent.key === 'Escape') leave();
@@ -31,25 +34,30 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
     <View
       style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       accessibilityViewIsModal
-      aria-label="Place search"
+      aria-label={t('places.placeSearch')}
     >
       <View style={styles.bar}>
         <Pressable
           onPress={leave}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           hitSlop={8}
           style={styles.icon}
         >
-          <AntDesign name="arrow-left" size={22} color={Palette.text} />
+          <AntDesign
+            name="arrow-left"
+            size={22}
+            color={Palette.text}
+            style={isRightToLeftLanguage(language) ? styles.mirrored : undefined}
+          />
         </Pressable>
         <TextInput
-          style={styles.input}
+          style={[styles.input, language === 'ur' && styles.urdu]}
           value={query}
           onChangeText={search}
-          placeholder="Search"
+          placeholder={t('places.search')}
           placeholderTextColor={Palette.placeholder}
-          accessibilityLabel="Search places"
+          accessibilityLabel={t('places.searchPlaces')}
           autoFocus
           autoCorrect={false}
           returnKeyType="search"
@@ -61,7 +69,7 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
           <Pressable
             onPress={() => search('')}
             accessibilityRole="button"
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t('places.clear')}
             hitSlop={8}
             style={styles.icon}
           >
@@ -72,11 +80,11 @@ export default function PlaceSearch({ requestKey }: { requestKey: number }) {
       {busy ? (
         <ActivityIndicator
           style={styles.busy}
-          accessibilityLabel="Searching"
+          accessibilityLabel={t('places.searching')}
           color={Palette.accent}
         />
       ) : null}
-      {showNoResult ? <Text style={styles.note}>No result found</Text> : null}
+      {showNoResult ? <Text style={styles.note}>{t('places.noResult')}</Text> : null}
       <FlatList
         data={busy ? [] : results}
         keyExtractor={(item) => item.placeId}
@@ -143,7 +151,9 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.pictureBackground,
   },
   pressed: { backgroundColor: Palette.mapBackground },
-  pin: { marginRight: 12 },
+  pin: { marginEnd: 12 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  urdu: { fontFamily: URDU_FONTS.control },
   rowText: { flex: 1 },
   primary: { fontSize: 15, color: Palette.text },
   secondary: { fontSize: 13, color: Palette.secondaryText, marginTop: 2 },

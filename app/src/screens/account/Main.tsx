@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
+import { t, useTexts } from '@/services/i18n';
 import { type SignedIn, signIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import Button from '@/components/Button';
@@ -12,11 +13,22 @@ import LoaderOverlay from '@/components/LoaderOverlay';
 import LogoMark from '@/components/LogoMark';
 import OfflineBanner from '@/components/OfflineBanner';
 import ScreenContainer from '@/components/ScreenContainer';
+import Text from '@/components/Text';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
 import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
+
+/** The wait after too many wrong passwords, in words. */
+export function tooManyTries(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? t(seconds === 1 ? 'login.second' : 'login.seconds', { count: seconds })
+      : t(minutes === 1 ? 'login.minute' : 'login.minutes', { count: minutes });
+  return t('login.tooMany', { wait });
+}
 
 /** The sign-in screen: e-mail and password, and the way to the sign-up screen. */
 export default function Main({ navigation }: AuthScreenProps<'Main'>) {
@@ -25,6 +37,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const [password, setPassword] = useHandedState('login.password', '');
   const [keyboard, setKeyboard] = useState(false);
   const { loading, send } = useFormRequest();
+  const { t } = useTexts();
 
   useEffect(() => {
     const dropShown = onKeyboardShown(() => setKeyboard(true));
@@ -43,13 +56,16 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
   const login = () =>
     send(
       () => signIn(email.toLowerCase(), password),
-      'Invalid email address or password provided',
+      (refused) =>
+        refused.retryAfterSeconds !== undefined
+          ? tooManyTries(refused.retryAfterSeconds)
+          : t('login.refused'),
       saveuser,
     );
 
   const onSubmit = () => {
     if (isValidEmail(email) && password !== '') void login();
-    else alertMessage('Kindly provide valid email address and password');
+    else alertMessage(t('login.invalid'));
   };
 
   return (
@@ -62,31 +78,31 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
           </View>
         )}
         <TextField
-          placeholder="Email Address"
+          placeholder={t('login.email')}
           keyboardType="email-address"
           value={email}
           onChangeText={setEmail}
           style={styles.field}
         />
         <TextField
-          placeholder="Password"
+          placeholder={t('login.password')}
           secureTextEntry
           value={password}
           onChangeText={setPassword}
           onSubmitEditing={onSubmit}
           style={styles.field}
         />
-        <Button label="Login" onPress={onSubmit} style={styles.button} />
+        <Button label={t('login.login')} onPress={onSubmit} style={styles.button} />
       </View>
       <View style={styles.footer}>
         <Text style={styles.signUpLine}>
-          {'Do not have an account? '}
+          {t('login.noAccount')}
           <Text
             style={styles.link}
             accessibilityRole="link"
             onPress={() => navigation.navigate('Registration')}
           >
-            {' Sign Up '}
+            {t('login.signUp')}
           </Text>{' '}
         </Text>
       </View>

@@ -4,13 +4,15 @@ import { alertMessage } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
+import { useTexts } from '@/services/i18n';
 import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
-import { storeSignedInUser } from '@/services/session';
+import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import type { AppScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** The profile editor: name, number, picture and password of the signed-in user. */
 export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
@@ -23,7 +25,10 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     number: user.number ?? '',
     avatarSource: user.image ? userPictureUrl(user.image) : null,
   }));
-  const { loading, send } = useFormRequest();
+  const { loading, send } = useFormRequest({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
+  const { t } = useTexts();
   const [name, setName] = useState(opened.name);
   const [number, setNumber] = useState(opened.number);
   const [avatarSource, setAvatarSource] = useState<string | null>(opened.avatarSource);
@@ -48,11 +53,12 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
     };
     return send(
       () => sendProfileUpdate(request),
-      'something went wrong',
-      async (data) => {
-        showToast('Profile has been updated', 'short');
+      t('common.somethingWrong'),
+      async ({ record, firebaseToken }) => {
+        showToast(t('profile.updated'), 'short');
+        if (firebaseToken !== null) void renewCloudIdentity(firebaseToken);
         // An answer without `data` leaves the picture as it was.
-        const image = data ? data.image : user.image;
+        const image = record ? record.image : user.image;
         const updated = { ...user, name, number, image };
         dispatch(setUser(updated));
         // The next start shows the updated record too.
@@ -68,15 +74,15 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
 
   const onSubmit = () => {
     if (name === '' || number === '' || !avatarSource) {
-      alertMessage('please fill all fields and provide photo-');
+      alertMessage(t('profile.incomplete'));
       return;
     }
     if ((oldpassword === '') !== (password === '')) {
-      showToast('Kindly provide both old and new password', 'long');
+      showToast(t('profile.bothPasswords'), 'long');
       return;
     }
     if (oldpassword !== '' && oldpassword !== password) {
-      showToast('Password does not match', 'long');
+      showToast(t('profile.mismatch'), 'long');
       return;
     }
     void updateProfile();
@@ -84,29 +90,34 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
 
   return (
     <FormScreen
-      title="Profile"
+      title={t('profile.title')}
       onBack={() => navigation.goBack()}
       onSubmit={onSubmit}
-      submitLabel="SAVE"
+      submitLabel={t('common.save')}
       submitFromHeader
       loading={loading}
     >
       <PictureBlock
         source={avatarSource}
         onPress={() => void choosePicture()}
-        accessibilityLabel="Profile picture"
+        accessibilityLabel={t('profile.picture')}
       />
-      <FormField placeholder="Full Name" value={name} onChangeText={setName} />
-      <FormField placeholder="Email" value={opened.email} editable={false} />
-      <FormField placeholder="Phone Number" value={number} onChangeText={setNumber} />
+      <FormField placeholder={t('profile.fullName')} value={name} onChangeText={setName} />
       <FormField
-        placeholder="Old password"
+        placeholder={t('profile.email')}
+        value={opened.email}
+        editable={false}
+        leftToRight
+      />
+      <FormField placeholder={t('profile.phone')} value={number} onChangeText={setNumber} />
+      <FormField
+        placeholder={t('profile.oldPassword')}
         secureTextEntry
         value={oldpassword}
         onChangeText={setOldpassword}
       />
       <FormField
-        placeholder="New Password"
+        placeholder={t('profile.newPassword')}
         secureTextEntry
         value={password}
         onChangeText={setPassword}

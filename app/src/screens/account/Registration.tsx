@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/emailRule';
+import { useTexts } from '@/services/i18n';
 import { register as registerAccount } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
@@ -22,11 +23,12 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
   const [password, setPassword] = useState('');
   const { loading, send } = useFormRequest();
   const usertype = USER_TYPE;
+  const { t } = useTexts();
 
   const register = () =>
     send(
       () => registerAccount({ name, email: email.toLowerCase(), number, password }),
-      'email already taken',
+      t('registration.taken'),
       async (signedIn) => {
         await startSession(signedIn);
         switchTo(navigation, 'App');
@@ -37,11 +39,11 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
     const complete =
       name !== '' && !!usertype && isValidEmail(email) && number !== '' && password !== '';
     if (!complete) {
-      alertMessage('Please make sure you provided all fields with valid email address');
+      alertMessage(t('registration.incomplete'));
       return;
     }
     if (password !== passwordd) {
-      alertMessage('password does not match');
+      alertMessage(t('registration.mismatch'));
       return;
     }
     void register();
@@ -49,34 +51,34 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
 
   return (
     <FormScreen
-      title="Registration"
+      title={t('registration.title')}
       onBack={() => navigation.goBack()}
       onSubmit={onSubmit}
-      submitLabel="Register"
+      submitLabel={t('registration.register')}
       loading={loading}
       columnStyle={styles.column}
     >
-      <FormField placeholder="Full Name" value={name} onChangeText={setName} />
+      <FormField placeholder={t('registration.fullName')} value={name} onChangeText={setName} />
       <FormField
-        placeholder="Email Address"
+        placeholder={t('registration.email')}
         keyboardType="email-address"
         value={email}
         onChangeText={setEmail}
       />
       <FormField
-        placeholder="Mobile Number"
+        placeholder={t('registration.mobile')}
         keyboardType="phone-pad"
         value={number}
         onChangeText={setNumber}
       />
       <FormField
-        placeholder="Password"
+        placeholder={t('registration.password')}
         secureTextEntry
         value={passwordd}
         onChangeText={setPasswordd}
       />
       <FormField
-        placeholder="Retype Password"
+        placeholder={t('registration.retype')}
         secureTextEntry
         value={password}
         onChangeText={setPassword}

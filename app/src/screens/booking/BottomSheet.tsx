@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { t } from '@/services/i18n';
 import { Palette } from '@/components/theme/Palette';
 
 export interface BottomSheetProps {
@@ -43,7 +44,7 @@ export default function BottomSheet({
         <Pressable
           style={styles.backdrop}
           accessibilityRole="button"
-          accessibilityLabel="Close sheet"
+          accessibilityLabel={t('common.closeSheet')}
           onPress={onClose}
         />
       }

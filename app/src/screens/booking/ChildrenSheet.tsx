@@ -1,23 +1,18 @@
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { sameId } from '@/model/ids';
 import type { ChildRecord } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { setChildren, useAppDispatch, useAppSelector } from '@/store';
+import { useTexts } from '@/services/i18n';
 import { removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
 import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { childPicture } from '@/screens/shared/ridePicture';
+import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 import BottomSheet from './BottomSheet';
 
@@ -45,6 +40,7 @@ export default function ChildrenSheet({
   const dispatch = useAppDispatch();
   const childs = useAppSelector((s) => s.childs);
   const { height } = useWindowDimensions();
+  const { t } = useTexts();
   const isSelected = (child: ChildRecord) => selectedId != null && sameId(selectedId, child.id);
 
   const addKid = () => {
@@ -58,21 +54,24 @@ export default function ChildrenSheet({
   };
 
   const removeAt = (child: ChildRecord, index: number) => {
-    // The answer is not awaited: the list changes at once.
-    void sendChildRemoval(child.id);
+    // The answer is not awaited: the list changes at once. Only an ended session is read
+    // from it.
+    void sendChildRemoval(child.id).then((answer) => {
+      if (endedSession(answer)) return leaveEndedSession(navigation, dispatch);
+    });
     const rest = childs.filter((_, i) => i !== index);
-    showToast(`${child.name ?? ''} has been removed`, 'short');
+    showToast(t('home.removed', { name: child.name ?? '' }), 'short');
     dispatch(setChildren(rest));
     onRemoved?.(child);
   };
 
   const askRemoval = (child: ChildRecord, index: number) => {
     showAlert(
-      `Remove ${child.name ?? ''}`,
-      `Are you sure to remove ${child.name ?? ''}?`,
+      t('home.removeTitle', { name: child.name ?? '' }),
+      t('home.removeText', { name: child.name ?? '' }),
       [
-        { text: 'YES', onPress: () => removeAt(child, index) },
-        { text: 'Cancel', style: 'cancel' },
+        { text: t('home.yes'), onPress: () => removeAt(child, index) },
+        { text: t('common.cancel'), style: 'cancel' },
       ],
       { cancelable: true },
     );
@@ -80,14 +79,14 @@ export default function ChildrenSheet({
 
   return (
     <BottomSheet
-      label="Children"
+      label={t('home.children')}
       visible={visible}
       onClose={onClose}
       height={height / 1.5}
       scrollable
       testID="children-sheet"
     >
-      <Button label="ADD" onPress={addKid} style={styles.add} />
+      <Button label={t('home.add')} onPress={addKid} style={styles.add} />
       {childs.length > 0 ? (
         <>
           <ScrollView style={styles.list}>
@@ -103,7 +102,7 @@ export default function ChildrenSheet({
             ))}
           </ScrollView>
           {childs.some(isSelected) ? (
-            <Button label="CONFIRM" onPress={onConfirm} style={styles.add} />
+            <Button label={t('home.confirm')} onPress={onConfirm} style={styles.add} />
           ) : null}
         </>
       ) : (
@@ -121,6 +120,7 @@ interface ChildRowProps {
 }
 
 function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps) {
+  const { t } = useTexts();
   return (
     <View style={styles.row} testID={`child-row-${child.id}`}>
       <Pressable
@@ -145,7 +145,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
         </View>
         <View style={styles.rowText}>
           <Text style={styles.title} numberOfLines={1}>
-            {`${child.name ?? ''} | Class ${child.class ?? ''}`}
+            {t('home.childRow', { name: child.name ?? '', class: String(child.class ?? '') })}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {child.school ?? ''}
@@ -155,7 +155,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
       <Pressable
         onPress={onRemove}
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${child.name ?? ''}`}
+        accessibilityLabel={t('home.remove', { name: child.name ?? '' })}
         // A 22-point glyph with 13 around it: a 48 by 48 target.
         hitSlop={13}
       >
@@ -164,7 +164,7 @@ function ChildRow({ child, selected, onPress, onRemove, onEdit }: ChildRowProps)
       <Pressable
         onPress={onEdit}
         accessibilityRole="button"
-        accessibilityLabel={`Edit ${child.name ?? ''}`}
+        accessibilityLabel={t('home.editChild', { name: child.name ?? '' })}
         hitSlop={13}
         style={styles.menu}
       >
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   picture: { width: 46, height: 46, borderRadius: 23, backgroundColor: Palette.pictureBackground },
   badge: {
     position: 'absolute',
-    right: -4,
+    end: -4,
     bottom: -4,
     backgroundColor: Palette.white,
     borderRadius: 9,
@@ -196,5 +196,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: '600', color: Palette.primary },
   subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
-  menu: { marginLeft: 10 },
+  menu: { marginStart: 10 },
 });

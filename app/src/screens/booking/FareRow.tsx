@@ -1,21 +1,25 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { DistanceRecord } from '@/model/types';
+import { useTexts } from '@/services/i18n';
 import { fareText } from '@/services/maps/geometry';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 /** The trip's distance and its fare estimate, under a divider. */
 export default function FareRow({ distance }: { distance: DistanceRecord }) {
+  const { t } = useTexts();
   return (
     <View style={styles.box} testID="fare-row">
       <View style={styles.divider} />
       <View style={styles.row}>
         <Text style={styles.caption}>
-          {'Distance  '}
+          {t('home.distance')}
           <Text style={styles.bold}>{distance.text}</Text>
         </Text>
         <Text style={styles.caption}>
-          Estimated Fare<Text style={styles.bold}>{fareText(distance.value)}</Text>
+          {t('home.estimatedFare')}
+          <Text style={styles.bold}>{fareText(distance.value)}</Text>
         </Text>
       </View>
     </View>

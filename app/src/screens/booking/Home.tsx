@@ -3,6 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppSelector } from '@/store';
+import { useTexts } from '@/services/i18n';
 import Button from '@/components/Button';
 import NoticeBanner from '@/components/NoticeBanner';
 import OfflineBanner from '@/components/OfflineBanner';
@@ -37,6 +38,7 @@ const RideMap = lazy(() => import('@/components/map/RideMap'));
 
 export default function Home({ navigation }: AppScreenProps<'Home'>) {
   const path = useAppSelector((s) => s.path);
+  const { t } = useTexts();
 
   // Presses on Home's first drawing (HomeFrame) carry into these.
   const [usertype, setUsertype] = useRideKind();
@@ -109,7 +111,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         <OfflineBanner needs={['operator', 'cloud']} />
         {notice.banner ? (
           <NoticeBanner
-            text={notice.banner.text}
+            text={notice.banner.words?.() ?? notice.banner.text}
             tone="info"
             onDismiss={notice.dismiss}
             testID={`${notice.banner.kind}-banner`}
@@ -130,7 +132,7 @@ export default function Home({ navigation }: AppScreenProps<'Home'>) {
         */}
         {FindCapLoading ? (
           <View style={styles.cancel}>
-            <Button label="Cancel" onPress={cancelWaitingBookings} />
+            <Button label={t('home.cancel')} onPress={cancelWaitingBookings} />
           </View>
         ) : null}
       </View>

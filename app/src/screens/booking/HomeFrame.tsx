@@ -8,13 +8,15 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useHandedState } from '@/platform/handOver';
 import { mapType, userLocation, type Action } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
+import { useTexts } from '@/services/i18n';
 import { MaterialIcons } from '@/components/icons';
 import ScreenContainer from '@/components/ScreenContainer';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
 
@@ -36,10 +38,18 @@ export const usePlaceAsked = () =>
 
 /** The bar over the map's top edge with the menu button. */
 export function MenuBar({ onMenu }: { onMenu: () => void }) {
+  const { t } = useTexts();
   return (
     <LinearGradient colors={[Palette.white, Palette.whiteHaze]} style={frameStyles.topBar}>
       {/* A 28-point glyph with 10 around it: a 48 by 48 target. */}
-      <Pressable accessibilityRole="button" accessibilityLabel="menu" onPress={onMenu} hitSlop={10}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('home.menu')}
+        onPress={onMenu}
+        hitSlop={10}
+        // At the start of the line, on the drawer's side.
+        style={frameStyles.menuButton}
+      >
         <MaterialIcons name="menu" size={28} color={Palette.primary} />
       </Pressable>
     </LinearGradient>
@@ -56,10 +66,11 @@ export function RideKindTabs({
   onSchool: () => void;
   onGeneral: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View style={frameStyles.tabs} accessibilityRole="tablist">
-      <Tab label="SCHOOL" selected={kind === SCHOOL} onPress={onSchool} />
-      <Tab label="GENERAL" selected={kind === GENERAL} onPress={onGeneral} />
+      <Tab label={t('home.school')} selected={kind === SCHOOL} onPress={onSchool} />
+      <Tab label={t('home.general')} selected={kind === GENERAL} onPress={onGeneral} />
     </View>
   );
 }
@@ -80,7 +91,10 @@ function Tab({
       accessibilityState={{ selected }}
       onPress={onPress}
     >
-      <Text style={[frameStyles.tabText, { color: selected ? Palette.white : Palette.primary }]}>
+      <Text
+        control
+        style={[frameStyles.tabText, { color: selected ? Palette.white : Palette.primary }]}
+      >
         {label}
       </Text>
     </Pressable>
@@ -153,6 +167,7 @@ export const frameStyles = StyleSheet.create({
     backgroundColor: Palette.mapBackground,
   },
   topBar: { height: 45, justifyContent: 'center', paddingHorizontal: 12 },
+  menuButton: { alignSelf: 'flex-start' },
   top: { paddingHorizontal: 12 },
   tabs: { flexDirection: 'row', justifyContent: 'center' },
   tab: {

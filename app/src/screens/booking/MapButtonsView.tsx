@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { mapType, userLocation, type Action } from '@/store/actions';
+import { useTexts } from '@/services/i18n';
 import { MaterialCommunityIcons, MaterialIcons } from '@/components/icons';
 import { roundControl } from '@/components/theme/controls';
 import { Palette } from '@/components/theme/Palette';
@@ -20,6 +21,7 @@ export default function MapButtonsView({
   ownPosition: boolean;
   dispatch: (action: Action) => void;
 }) {
+  const { t } = useTexts();
   const onMapType = () => dispatch(mapType());
   const onOwnPosition = () => {
     if (!ownPosition) {
@@ -32,7 +34,7 @@ export default function MapButtonsView({
 
   return (
     <View style={styles.sideButtons}>
-      <RoundToggle label="Map type" on={hybrid} onPress={onMapType}>
+      <RoundToggle label={t('home.mapType')} on={hybrid} onPress={onMapType}>
         <MaterialCommunityIcons
           testID="map-type-glyph"
           name="google-earth"
@@ -40,7 +42,7 @@ export default function MapButtonsView({
           color={hybrid ? Palette.accent : Palette.lightgrey}
         />
       </RoundToggle>
-      <RoundToggle label="My location" on={ownPosition} onPress={onOwnPosition}>
+      <RoundToggle label={t('home.myLocation')} on={ownPosition} onPress={onOwnPosition}>
         <MaterialIcons
           testID="my-location-glyph"
           name="my-location"

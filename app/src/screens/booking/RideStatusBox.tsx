@@ -1,7 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { Booking, CaptainRecord } from '@/model/types';
+import { statusWords, useTexts } from '@/services/i18n';
 import { Button, Palette } from '@/components';
+import Text from '@/components/Text';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import type { RideProgress } from '@/features/arrival/useRideProgress';
 import { captainVehicle } from '@/screens/shared/captainDetails';
@@ -32,9 +34,10 @@ export default function RideStatusBox({
   onBill,
   onReport,
 }: RideStatusBoxProps) {
+  const { t } = useTexts();
   return (
     <BottomSheet
-      label="Ride status"
+      label={t('home.rideStatus')}
       visible={visible && !!booking}
       onClose={onClose}
       backdropOpacity={0}
@@ -43,19 +46,23 @@ export default function RideStatusBox({
       {booking ? (
         <View>
           <Text style={styles.title}>
-            {`Ride of ${booking.name ?? ''} has been ${booking.status ?? ''}`}
+            {t('home.rideOf', { name: booking.name ?? '', status: statusWords(booking.status) })}
           </Text>
           {progress ? <ArrivalLine progress={progress} /> : null}
-          <Text style={styles.caption}>Captain details</Text>
+          <Text style={styles.caption}>{t('home.captainDetails')}</Text>
           {booking.captain ? <CaptainRow captain={booking.captain} /> : null}
           {booking.status === 'started' ? (
-            <Button label="Track Ride" onPress={onTrack} style={styles.button} />
+            <Button label={t('home.trackRide')} onPress={onTrack} style={styles.button} />
           ) : null}
           {booking.status === 'ended' ? (
             <View style={styles.pair}>
-              <Button label="View Bill" onPress={onBill} style={[styles.button, styles.half]} />
               <Button
-                label="Report a Problem"
+                label={t('home.viewBill')}
+                onPress={onBill}
+                style={[styles.button, styles.half]}
+              />
+              <Button
+                label={t('home.reportProblem')}
                 onPress={onReport}
                 style={[styles.button, styles.half]}
               />
@@ -68,6 +75,7 @@ export default function RideStatusBox({
 }
 
 function CaptainRow({ captain }: { captain: CaptainRecord }) {
+  const { t } = useTexts();
   const vehicle = captainVehicle(captain);
   return (
     <View style={styles.row} testID="captain-row">
@@ -77,7 +85,7 @@ function CaptainRow({ captain }: { captain: CaptainRecord }) {
           {captain.name ?? ''}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {`Vehicle Color: ${vehicle.color}`}
+          {t('home.vehicleColor', { color: vehicle.color })}
         </Text>
       </View>
       <View style={styles.vehicle}>

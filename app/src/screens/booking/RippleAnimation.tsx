@@ -1,6 +1,8 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { t } from '@/services/i18n';
+
 // The animation player loads with the first search, not with Home.
 const Animation = lazy(() => import('@/platform/Animation'));
 const ripple = require('@assets/animations/ripple.json');
@@ -15,7 +17,7 @@ export default function RippleAnimation() {
   return (
     <View
       testID="ripple-animation"
-      accessibilityLabel="Searching for a captain"
+      accessibilityLabel={t('home.searching')}
       pointerEvents="none"
       style={[styles.box, { width, height: width, bottom: -(width / 2 + 10) }]}
     >

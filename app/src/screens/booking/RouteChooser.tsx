@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Place, RouteRecord, TripPath } from '@/model/types';
 import { selectUser, setPath, useAppDispatch, useAppSelector } from '@/store';
+import { useTexts } from '@/services/i18n';
 import { distanceText } from '@/services/maps/geometry';
 import { Button, Palette } from '@/components';
 import { FontAwesome5, MaterialIcons } from '@/components/icons';
+import Text from '@/components/Text';
 import { bookGeneralSeat } from '@/features/booking/bookingWait';
 
 import BottomSheet from './BottomSheet';
@@ -24,16 +26,18 @@ export const routeChooserShows = (path: TripPath): boolean =>
  */
 function CaptainLine({ route }: { route: RouteRecord }) {
   const captains = route.completeroute.captains;
+  const { t } = useTexts();
   if (typeof captains !== 'number') return null;
   return captains > 0 ? (
-    <Text style={styles.served}>Served by a captain</Text>
+    <Text style={styles.served}>{t('home.served')}</Text>
   ) : (
-    <Text style={styles.unserved}>No captain on this route yet</Text>
+    <Text style={styles.unserved}>{t('home.unserved')}</Text>
   );
 }
 
 /** One offered route: its pick-up stop, how far that is, and whether a captain drives it. */
 function RouteRow({ route, onPress }: { route: RouteRecord; onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <Pressable style={styles.row} accessibilityRole="button" onPress={onPress}>
       <FontAwesome5 name="route" size={18} color={Palette.primary} />
@@ -41,7 +45,9 @@ function RouteRow({ route, onPress }: { route: RouteRecord; onPress: () => void 
         <Text style={styles.title} numberOfLines={2}>
           {route.pickUpStop.address ?? ''}
         </Text>
-        <Text style={styles.subtitle}>{`Distance ${distanceText(stopDistance(route))}`}</Text>
+        <Text style={styles.subtitle}>
+          {t('home.routeDistance', { distance: distanceText(stopDistance(route)) })}
+        </Text>
         <CaptainLine route={route} />
       </View>
     </Pressable>
@@ -68,6 +74,7 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
   const path = useAppSelector((s) => s.path);
   const user = useAppSelector(selectUser);
   const { height } = useWindowDimensions();
+  const { t } = useTexts();
 
   const [choice, setChoice] = useState<Choice | null>(null);
   const [routeselection, setRouteselection] = useState(false);
@@ -130,16 +137,18 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
       >
         <FontAwesome5 name="route" size={18} color={Palette.primary} />
         <Text style={styles.chooserText} numberOfLines={1}>
-          {selectedroute ? (selectedroute.pickUpStop.address ?? '') : 'Choose Route'}
+          {selectedroute ? (selectedroute.pickUpStop.address ?? '') : t('home.chooseRoute')}
         </Text>
         <MaterialIcons name="keyboard-arrow-up" size={24} color={Palette.primary} />
       </Pressable>
 
       {hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
-      {selectedroute ? <Button label="Lets go" onPress={letsGo} style={styles.go} /> : null}
+      {selectedroute ? (
+        <Button label={t('home.letsGo')} onPress={letsGo} style={styles.go} />
+      ) : null}
 
       <BottomSheet
-        label="Routes"
+        label={t('home.routes')}
         visible={routeselection}
         onClose={() => setRouteselection(false)}
         scrollable
@@ -157,12 +166,9 @@ export default function RouteChooser({ navigation, caploading }: BookingPanelPro
           </ScrollView>
         ) : (
           <View style={styles.empty}>
-            <Text style={styles.emptyTitle}>Route Unavailable</Text>
-            <Text style={styles.emptyText}>
-              If you want to have this service in your area please suggest route in our suggession
-              box.
-            </Text>
-            <Button label="Sugest" onPress={suggest} style={styles.go} />
+            <Text style={styles.emptyTitle}>{t('home.routeUnavailable')}</Text>
+            <Text style={styles.emptyText}>{t('home.noRouteHere')}</Text>
+            <Button label={t('home.sugest')} onPress={suggest} style={styles.go} />
           </View>
         )}
       </BottomSheet>
@@ -181,7 +187,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.rowLine,
   },
-  rowText: { flex: 1, marginLeft: 12 },
+  rowText: { flex: 1, marginStart: 12 },
   title: { fontSize: 15, color: Palette.primary },
   subtitle: { fontSize: 13, color: Palette.muted, marginTop: 2 },
   served: { fontSize: 12, color: Palette.served, marginTop: 2 },

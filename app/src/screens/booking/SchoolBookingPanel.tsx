@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alerts';
 import { useHandedState } from '@/platform/handOver';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
+import { useTexts } from '@/services/i18n';
 import { distanceText } from '@/services/maps/geometry';
 import { getNearestRoutes } from '@/services/operator/operatorApi';
 import { Button, LoaderOverlay } from '@/components';
@@ -92,6 +93,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   const dispatch = useAppDispatch();
   const childs = useAppSelector((s) => s.childs);
   const path = useAppSelector((s) => s.path);
+  const { t } = useTexts();
 
   // The selection is kept by id: the child's record in the store gains `route_id` later.
   const [selectedId, setSelectedId] = useState<ChildRecord['id'] | null>(null);
@@ -145,9 +147,9 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
         return;
       }
       showAlert(
-        'Route Unavailable',
-        'If you want to have this service in your area please suggest route / School in our suggession box.',
-        [{ text: 'Suggest Route', onPress: () => navigation.navigate('Sugest') }],
+        t('home.routeUnavailable'),
+        t('home.suggestInArea'),
+        [{ text: t('home.suggestRoute'), onPress: () => navigation.navigate('Sugest') }],
         { cancelable: false },
       );
     }
@@ -185,7 +187,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
 
       {routeShown && hasDistance(path.distance) ? <FareRow distance={path.distance} /> : null}
       {routeShown && selectedkid.route_id != null && selectedkid.route_id !== '' ? (
-        <Button label="Lets go" onPress={letsGo} style={styles.go} />
+        <Button label={t('home.letsGo')} onPress={letsGo} style={styles.go} />
       ) : null}
 
       <ChildrenSheet

@@ -10,6 +10,7 @@ import { getChildren } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
 import { seeRides } from '@/features/arrival/rideLog';
 import type { AppScreenProps } from '@/screens/routes';
+import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
 const SHOWN_STATUSES = ['accepted', 'started', 'ended'];
@@ -64,10 +65,11 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
       const answer = await getChildren(user.id ?? '');
       if (scope.closed) return;
       if (answer.kind === 'ok') dispatch(setChildren(answer.data));
+      else if (endedSession(answer)) await leaveEndedSession(navigation, dispatch);
       else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
     })();
     return () => scope.close();
-  }, [dispatch]);
+  }, [dispatch, navigation]);
 
   const first = followedBooking(ridestatus);
   /** An ended ride the user has looked at is no longer followed. */

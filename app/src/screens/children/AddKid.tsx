@@ -15,10 +15,10 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { t, useTexts, type TextKey } from '@/services/i18n';
 import { getDirections, type DirectionsAnswer } from '@/services/maps/directions';
 import { getChildren, saveChild, type ChildForm } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
-import { Texts } from '@/services/texts';
 import { LoaderOverlay, TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
@@ -27,11 +27,9 @@ import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placeP
 import type { AppScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 type Which = 'pickupaddress' | 'dropaddress';
-
-const NO_ROUTE =
-  'No route was found between the pickup and drop off locations. Please choose them again.';
 
 const unchosen = (name: string): Place => ({
   default: true,
@@ -76,8 +74,8 @@ function openingState(child: ChildRecord | undefined) {
       class: '',
       rollnum: '',
       age: '',
-      pickupaddress: unchosen('Select Pickup location'),
-      dropaddress: unchosen('Select Drop off location'),
+      pickupaddress: unchosen(t('child.selectPickup')),
+      dropaddress: unchosen(t('child.selectDropoff')),
     };
   }
   return {
@@ -89,13 +87,13 @@ function openingState(child: ChildRecord | undefined) {
     rollnum: textOf(child.rollnum),
     age: textOf(child.age),
     pickupaddress: storedPlace(
-      'Select Pickup location',
+      t('child.selectPickup'),
       child.picklat,
       child.picklon,
       child.pickname,
     ),
     dropaddress: storedPlace(
-      'Select Drop off location',
+      t('child.selectDropoff'),
       child.droplat,
       child.droplon,
       child.dropname,
@@ -104,15 +102,15 @@ function openingState(child: ChildRecord | undefined) {
 }
 
 type FormState = ReturnType<typeof openingState>;
-type TextKey = 'name' | 'schoolname' | 'class' | 'rollnum' | 'age';
+type FieldKey = 'name' | 'schoolname' | 'class' | 'rollnum' | 'age';
 
 /** The form's text entries, in the order they show. */
-const TEXT_FIELDS: readonly (readonly [TextKey, string])[] = [
-  ['name', 'Full Name'],
-  ['schoolname', 'School Name'],
-  ['class', 'Class'],
-  ['rollnum', 'Roll num'],
-  ['age', 'Age'],
+const TEXT_FIELDS: readonly (readonly [FieldKey, TextKey])[] = [
+  ['name', 'child.fullName'],
+  ['schoolname', 'child.school'],
+  ['class', 'child.class'],
+  ['rollnum', 'child.rollnum'],
+  ['age', 'child.age'],
 ];
 
 /** Whether every field the operator service needs is filled and both places are chosen. */
@@ -237,10 +235,13 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
   const [form, setForm] = useState<FormState>(() => openingState(child));
   // The loader shows while the route between the places is looked up, and while saving.
   const [loading, setLoading] = useState(false);
-  const { loading: saving, send } = useFormRequest();
+  useTexts();
+  const { loading: saving, send } = useFormRequest({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
 
   const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
-  const setText = (key: TextKey) => (value: string) => patch({ [key]: value });
+  const setText = (key: FieldKey) => (value: string) => patch({ [key]: value });
 
   const choosePicture = async () => {
     const choice = await askForPicture();
@@ -283,7 +284,7 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
   const submit = (filled: FormState) =>
     send(
       () => saveChild(childRequest(filled, user.id ?? '', child)),
-      'something went wrong',
+      t('common.somethingWrong'),
       (saved) => {
         if (editing) {
           const list = store.getState().childs.map((c) => (sameId(c.id, saved.id) ? saved : c));
@@ -297,7 +298,7 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
 
   const onSubmit = async () => {
     if (!isComplete(form)) {
-      alertMessage('please fill all fields and provide child photo-');
+      alertMessage(t('child.incomplete'));
       return;
     }
     let path = form.path;
@@ -310,7 +311,9 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
           : await getroute(form.pickupaddress, form.dropaddress);
       if (answer.kind !== 'route') {
         // Choosing the places again helps only when there is no route between them.
-        alertMessage(answer.kind === 'none' ? NO_ROUTE : Texts.directionsUnreachable);
+        alertMessage(
+          answer.kind === 'none' ? t('child.noRoute') : t('offline.directionsUnreachable'),
+        );
         return;
       }
       path = answer.route.points;
@@ -320,38 +323,38 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
 
   return (
     <FormScreen
-      title={editing ? 'Edit Child' : 'Add Child'}
+      title={editing ? t('child.edit') : t('child.add')}
       onBack={() => navigation.goBack()}
       onSubmit={() => void onSubmit()}
-      submitLabel="SAVE"
+      submitLabel={t('common.save')}
       submitFromHeader
       loading={loading || saving}
     >
       <PictureBlock
         source={form.avatarSource}
         onPress={() => void choosePicture()}
-        accessibilityLabel="Child photo"
+        accessibilityLabel={t('child.photo')}
       />
       {TEXT_FIELDS.map(([key, placeholder]) => (
         <FormField
           key={key}
-          placeholder={placeholder}
+          placeholder={t(placeholder)}
           value={form[key]}
           onChangeText={setText(key)}
         />
       ))}
       <PlaceField
         place={form.pickupaddress}
-        label="Pickup location"
-        fieldLabel="Pickup address"
+        label={t('child.pickup')}
+        fieldLabel={t('child.pickupAddress')}
         onPress={() => void choosePlace('pickupaddress')}
         style={styles.field}
       />
       <View style={styles.divider} />
       <PlaceField
         place={form.dropaddress}
-        label="Dropoff location"
-        fieldLabel="Dropoff address"
+        label={t('child.dropoff')}
+        fieldLabel={t('child.dropoffAddress')}
         onPress={() => void choosePlace('dropaddress')}
       />
     </FormScreen>

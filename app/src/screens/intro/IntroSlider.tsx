@@ -5,13 +5,14 @@ import {
   Image,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { t } from '@/services/i18n';
 import Button from '@/components/Button';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 
 import { IntroSlides, type IntroSlide } from './slides';
@@ -110,15 +111,15 @@ export default class IntroSlider extends Component<Props, State> {
         style={[styles.slide, { width }]}
         focusable
         role="group"
-        aria-label={item.title}
+        aria-label={t(item.title)}
       >
         <View style={{ width, height: picture }}>
           <Image source={item.image} style={{ width, height: picture }} resizeMode="cover" />
           <LinearGradient colors={FADE} style={StyleSheet.absoluteFill} />
         </View>
         <View style={[styles.texts, { width, height }]}>
-          <Text style={styles.title}>{item.title}</Text>
-          <Text style={styles.description}>{item.description}</Text>
+          <Text style={styles.title}>{t(item.title)}</Text>
+          <Text style={styles.description}>{t(item.description)}</Text>
         </View>
       </View>
     );
@@ -153,7 +154,7 @@ export default class IntroSlider extends Component<Props, State> {
         </ScrollView>
         {mounted ? (
           <View style={styles.controls}>
-            <Button label="SKIP" style={styles.control} onPress={this.props.done} />
+            <Button label={t('intro.skip')} style={styles.control} onPress={this.props.done} />
             <View style={styles.dots}>
               {IntroSlides.map((slide, i) => (
                 <View
@@ -164,7 +165,7 @@ export default class IntroSlider extends Component<Props, State> {
               ))}
             </View>
             <Button
-              label={last ? 'DONE' : 'CONTINUE'}
+              label={last ? t('intro.done') : t('intro.continue')}
               style={styles.control}
               onPress={last ? this.props.done : this.next}
             />

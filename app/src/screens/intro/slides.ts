@@ -1,28 +1,28 @@
+import type { TextKey } from '@/services/i18n';
 export interface IntroSlide {
   id: string;
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
   image: number;
 }
 
 export const IntroSlides: IntroSlide[] = [
   {
     id: '0',
-    title: 'School Booking',
-    description: 'Book a secure, reliable and luxurious ride for your kids.',
+    title: 'intro.schoolTitle',
+    description: 'intro.schoolText',
     image: require('@assets/images/introslides/slide2.jpg'),
   },
   {
     id: '1',
-    title: 'General',
-    description: 'Enjoy a luxurious travel for your daily commute on all routes with minimum fair',
+    title: 'intro.generalTitle',
+    description: 'intro.generalText',
     image: require('@assets/images/introslides/slide1.jpg'),
   },
   {
     id: '2',
-    title: 'Personal',
-    description:
-      'Book your ride and have a safe and comfortable journey at less rates, any time with no peak factor',
+    title: 'intro.personalTitle',
+    description: 'intro.personalText',
     image: require('@assets/images/introslides/slide5.jpg'),
   },
 ];

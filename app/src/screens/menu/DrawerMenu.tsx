@@ -1,25 +1,19 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { shareToWhatsApp } from '@/platform/share';
 import { selectUser, useAppDispatch, useAppSelector } from '@/store';
+import { chooseLanguage, isRightToLeftLanguage, LANGUAGE_NAMES, useTexts } from '@/services/i18n';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { userPicture } from '@/screens/shared/ridePicture';
 
 import { logOut } from './logOut';
-import { Invitation, MenuItems, type MenuItem } from './MenuItems';
+import { invitation, MenuItems, type MenuItem } from './MenuItems';
 
 export interface DrawerMenuProps {
   /** The drawer is shown while true. */
@@ -34,6 +28,10 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
   const user = useAppSelector(selectUser);
   const dispatch = useAppDispatch();
   const { width, height } = useWindowDimensions();
+  const { t, language } = useTexts();
+  // The drawer comes in from the side the lines start at.
+  const rightToLeft = isRightToLeftLanguage(language);
+  const other = language === 'ur' ? 'en' : 'ur';
   // Each showing of the drawer closes once, however many ways of closing it meet (an
   // entry's press and the swipe that began on it).
   const closed = useRef(!menu);
@@ -63,18 +61,18 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
     if (swiped.current) return;
     close();
     if (item.slug === 'LogOut') void logOut(navigation, dispatch);
-    else if (item.slug === 'Invite') void shareToWhatsApp(Invitation);
+    else if (item.slug === 'Invite') void shareToWhatsApp(invitation());
     else navigation.navigate(item.action);
   };
 
   return (
     <Modal
       isVisible={menu}
-      animationIn="slideInLeft"
-      animationOut="slideOutLeft"
+      animationIn={rightToLeft ? 'slideInRight' : 'slideInLeft'}
+      animationOut={rightToLeft ? 'slideOutRight' : 'slideOutLeft'}
       onBackdropPress={close}
       onBackButtonPress={close}
-      swipeDirection="left"
+      swipeDirection={rightToLeft ? 'right' : 'left'}
       onSwipeStart={() => {
         swiped.current = true;
       }}
@@ -84,14 +82,14 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           style={styles.backdrop}
           onPress={close}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('drawer.closeMenu')}
         />
       }
       deviceWidth={width}
       deviceHeight={height}
       style={styles.modal}
       testID="drawer-menu"
-      accessibilityLabel="Menu"
+      accessibilityLabel={t('drawer.menu')}
     >
       <View style={[styles.panel, { width: width / 1.2, height }]}>
         <Pressable
@@ -99,16 +97,18 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
           onPress={openProfile}
           style={styles.profile}
           accessibilityRole="button"
-          accessibilityLabel={`Open profile ${user.name ?? ''}`.trim()}
+          accessibilityLabel={
+            user.name ? t('drawer.openProfile', { name: user.name }) : t('drawer.openProfileNoName')
+          }
         >
           <Image
             source={userPicture(user.image)}
             style={styles.avatar}
-            accessibilityLabel="Profile picture"
+            accessibilityLabel={t('drawer.picture')}
           />
           <Text style={styles.userName}>{user.name ?? ''}</Text>
         </Pressable>
-        <ScrollView accessibilityRole="menu">
+        <ScrollView accessibilityRole="menu" style={styles.entries}>
           {MenuItems.map((item) => (
             <Pressable
               key={item.id}
@@ -119,10 +119,24 @@ export default function DrawerMenu({ menu, togglemenu, navigation }: DrawerMenuP
               testID={`menu-item-${item.id}`}
             >
               <AntDesign name={antGlyph(item.icon)} size={20} color={Palette.black} />
-              <Text style={styles.entryName}>{item.name}</Text>
+              <Text style={styles.entryName}>{t(item.name)}</Text>
             </Pressable>
           ))}
         </ScrollView>
+        {/* The other language, in its own words: "اردو" in English, "English" in Urdu. */}
+        <Pressable
+          onPressIn={pressBegins}
+          onPress={() => {
+            if (!swiped.current) void chooseLanguage(other);
+          }}
+          style={[styles.entry, styles.language]}
+          accessibilityRole="button"
+          accessibilityLabel={LANGUAGE_NAMES[other]}
+          testID="menu-language"
+        >
+          <AntDesign name={antGlyph('global')} size={20} color={Palette.black} />
+          <Text style={styles.entryName}>{LANGUAGE_NAMES[other]}</Text>
+        </Pressable>
       </View>
     </Modal>
   );
@@ -136,5 +150,8 @@ const styles = StyleSheet.create({
   avatar: { width: 100, height: 100, borderRadius: 50, backgroundColor: Palette.pictureBackground },
   userName: { color: Palette.black, fontSize: 18, marginTop: 10 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  entryName: { color: Palette.black, fontSize: 16, marginLeft: 15 },
+  // As high as its entries (scrolling when the screen is shorter), the language right below.
+  entries: { flexGrow: 0, flexShrink: 1 },
+  language: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Palette.lightgrey },
+  entryName: { color: Palette.black, fontSize: 16, marginStart: 15 },
 });

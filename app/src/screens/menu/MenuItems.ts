@@ -1,3 +1,4 @@
+import { t, type TextKey } from '@/services/i18n';
 import { settings } from '@/services/settings';
 
 export interface MenuItem {
@@ -6,7 +7,8 @@ export interface MenuItem {
   icon: string;
   /** Decides what pressing the entry does: "LogOut" and "Invite" are handled, any other opens `action`. */
   slug: string;
-  name: string;
+  /** The entry's text in the catalogue. */
+  name: TextKey;
   /** The route the entry opens. */
   action: string;
   /** A placeholder avatar address; not drawn. */
@@ -19,7 +21,7 @@ const avatar = settings.avatarUrl;
 export const MenuItems: readonly MenuItem[] = [
   {
     id: 1,
-    name: 'Ride History',
+    name: 'drawer.rideHistory',
     icon: 'database',
     slug: 'RideHistory',
     action: 'RideHistory',
@@ -27,7 +29,7 @@ export const MenuItems: readonly MenuItem[] = [
   },
   {
     id: 2,
-    name: 'Notifications',
+    name: 'drawer.notifications',
     icon: 'bells',
     slug: 'Notifications',
     action: 'Notifications',
@@ -35,23 +37,43 @@ export const MenuItems: readonly MenuItem[] = [
   },
   {
     id: 3,
-    name: 'Sugest Route / School',
+    name: 'drawer.sugest',
     icon: 'enviromento',
     slug: 'Sugest',
     action: 'Sugest',
     icons: avatar,
   },
-  { id: 5, name: 'Feedback', icon: 'swap', slug: 'Feedback', action: 'Feedback', icons: avatar },
-  { id: 6, name: 'Packages', icon: 'wallet', slug: 'Packages', action: 'Packages', icons: avatar },
-  { id: 7, name: 'Invite', icon: 'mail', slug: 'Invite', action: 'Invite', icons: avatar },
-  { id: 8, name: 'Profile', icon: 'user', slug: 'Profile', action: 'Profile', icons: avatar },
-  { id: 9, name: 'Logout', icon: 'logout', slug: 'LogOut', action: 'KG', icons: avatar },
+  {
+    id: 5,
+    name: 'drawer.feedback',
+    icon: 'swap',
+    slug: 'Feedback',
+    action: 'Feedback',
+    icons: avatar,
+  },
+  {
+    id: 6,
+    name: 'drawer.packages',
+    icon: 'wallet',
+    slug: 'Packages',
+    action: 'Packages',
+    icons: avatar,
+  },
+  { id: 7, name: 'drawer.invite', icon: 'mail', slug: 'Invite', action: 'Invite', icons: avatar },
+  {
+    id: 8,
+    name: 'drawer.profile',
+    icon: 'user',
+    slug: 'Profile',
+    action: 'Profile',
+    icons: avatar,
+  },
+  { id: 9, name: 'drawer.logout', icon: 'logout', slug: 'LogOut', action: 'KG', icons: avatar },
 ];
 
-/** The invitation shared through WhatsApp. */
-export const Invitation = {
-  title: 'Tevra',
-  message:
-    'Hi friend, want some extra income like me? Tu abhi apni Gari register karo or pese kamao.',
+/** The invitation shared through WhatsApp, in the language in use. */
+export const invitation = () => ({
+  title: t('drawer.inviteTitle'),
+  message: t('drawer.inviteMessage'),
   url: settings.storeLink,
-} as const;
+});

@@ -1,5 +1,7 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { URDU_FONTS } from '@/platform/fonts';
+import { t, useLanguage } from '@/services/i18n';
 import { Palette } from '@/components';
 
 export interface MessageBoxProps {
@@ -10,14 +12,15 @@ export interface MessageBoxProps {
   maxLength?: number;
 }
 
-/** The multi-line text box of the message forms. */
+/** The multi-line text box of the message forms; with a limit, it shows the count against it. */
 export default function MessageBox({
   placeholder,
   value,
   onChangeText,
   maxLength,
 }: MessageBoxProps) {
-  return (
+  const urdu = useLanguage() === 'ur';
+  const box = (
     <TextInput
       accessibilityLabel={placeholder}
       placeholder={placeholder}
@@ -30,12 +33,26 @@ export default function MessageBox({
       maxLength={maxLength}
       multiline
       textAlignVertical="top"
-      style={styles.box}
+      style={[styles.box, urdu && styles.urdu]}
     />
+  );
+  if (maxLength === undefined) return box;
+  return (
+    <View>
+      {box}
+      <Text
+        style={styles.count}
+        accessibilityLabel={t('forms.characterCount', { count: value.length, limit: maxLength })}
+        accessibilityLiveRegion="polite"
+      >
+        {`${value.length}/${maxLength}`}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  urdu: { fontFamily: URDU_FONTS.control },
   box: {
     minHeight: 150,
     margin: 15,
@@ -46,4 +63,5 @@ const styles = StyleSheet.create({
     color: Palette.primary,
     fontSize: 15,
   },
+  count: { alignSelf: 'flex-end', marginTop: -10, marginRight: 15, color: Palette.muted },
 });

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { showToast } from '@/platform/toast';
-import { Texts } from '@/services/texts';
+import { t } from '@/services/i18n';
+import { MESSAGE_TEXT_LIMIT } from '@/services/messageLimits';
 import { Button, HeaderBar } from '@/components';
 
 import { formStyles as styles } from './formParts';
@@ -23,7 +24,10 @@ export interface MessageFormProps {
   send: (text: string, ...write: Parameters<MessageWrite>) => void;
 }
 
-/** A screen with one text to send to the operator; stays open for another one. */
+/**
+ * A screen with one text to send to the operator (at most what the cloud accepts, the count
+ * shown); stays open for another one.
+ */
 export default function MessageForm(props: MessageFormProps) {
   const { title, placeholder, emptyText, sentText, sendLabel, onBack, send } = props;
   const [text, setText] = useState('');
@@ -41,15 +45,20 @@ export default function MessageForm(props: MessageFormProps) {
         setText((shown) => (shown === sending ? '' : shown));
         showToast(sentText, 'short');
       },
-      failed: () => showToast('Something went wrong', 'short'),
-      unconfirmed: () => showToast(Texts.messageNotSentYet, 'long'),
+      failed: () => showToast(t('common.somethingWentWrong'), 'short'),
+      unconfirmed: () => showToast(t('forms.notSentYet'), 'long'),
     });
   };
 
   return (
     <View style={styles.screen}>
       <HeaderBar name={title} lefticonname="arrowleft" lefticonpress={onBack} />
-      <MessageBox placeholder={placeholder} value={text} onChangeText={setText} />
+      <MessageBox
+        placeholder={placeholder}
+        value={text}
+        onChangeText={setText}
+        maxLength={MESSAGE_TEXT_LIMIT}
+      />
       <View style={styles.bottom}>
         <Button label={sendLabel} onPress={submit} />
       </View>

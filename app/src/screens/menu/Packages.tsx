@@ -1,23 +1,22 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
 import { Button, HeaderBar, Palette } from '@/components';
 import { AntDesign } from '@/components/icons';
 import { antGlyph } from '@/components/icons/glyphs';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 
-const BENEFITS = [
-  'Pay upfront and save',
-  'Discount on the ride total price',
-  'Priority customer support',
-] as const;
+const BENEFITS = ['packages.upfront', 'packages.discount', 'packages.support'] as const;
 
 /** The prepaid ride package on offer. */
 export default function Packages({ navigation }: AppScreenProps<'Packages'>) {
+  const { t } = useTexts();
   return (
     <View style={styles.screen}>
       <HeaderBar
-        name="Packages"
+        name={t('packages.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
@@ -25,21 +24,21 @@ export default function Packages({ navigation }: AppScreenProps<'Packages'>) {
         <View style={styles.card}>
           <View style={styles.top}>
             <View style={styles.grow}>
-              <Text style={styles.name}>60 Rides</Text>
-              <Text style={styles.saving}>Get PKR 15 off each ride</Text>
+              <Text style={styles.name}>{t('packages.rides')}</Text>
+              <Text style={styles.saving}>{t('packages.saving')}</Text>
             </View>
-            <Text style={styles.price}>PKR 2500</Text>
+            <Text style={styles.price}>{t('packages.price')}</Text>
           </View>
           {BENEFITS.map((benefit) => (
             <View key={benefit} style={styles.benefit}>
               <AntDesign name={antGlyph('checkcircleo')} size={16} color={Palette.accent} />
-              <Text style={styles.benefitText}>{benefit}</Text>
+              <Text style={styles.benefitText}>{t(benefit)}</Text>
             </View>
           ))}
-          <Text style={styles.validity}>Validity 30 days</Text>
-          <Text style={styles.scope}>Available only for School and General Ride</Text>
+          <Text style={styles.validity}>{t('packages.validity')}</Text>
+          <Text style={styles.scope}>{t('packages.scope')}</Text>
           <Button
-            label="Continue to payment"
+            label={t('packages.continue')}
             onPress={() => navigation.navigate('Payment')}
             style={styles.button}
           />
@@ -66,7 +65,7 @@ const styles = StyleSheet.create({
   saving: { color: Palette.muted, marginTop: 3 },
   price: { fontSize: 24, fontWeight: 'bold', color: Palette.accent },
   benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: 4 },
-  benefitText: { marginLeft: 8, color: Palette.primary },
+  benefitText: { marginStart: 8, color: Palette.primary },
   validity: { color: Palette.muted, marginTop: 12 },
   scope: { color: Palette.muted, marginTop: 3 },
   button: { marginTop: 15 },

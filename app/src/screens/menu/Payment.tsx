@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
 import { HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import type { AppScreenProps } from '@/screens/routes';
 
@@ -16,20 +18,21 @@ function MethodSection({
   open: boolean;
   onToggle: () => void;
 }) {
+  const { t } = useTexts();
   return (
     <View>
       <Pressable
         onPress={onToggle}
         style={styles.header}
         accessibilityRole="button"
-        accessibilityLabel={method.title}
+        accessibilityLabel={t(method.title)}
         accessibilityState={{ expanded: open }}
       >
         <Image source={method.image} style={styles.logo} resizeMode="contain" />
       </Pressable>
       {open && (
         <View style={styles.content}>
-          <Text style={styles.instruction}>{method.content}</Text>
+          <Text style={styles.instruction}>{t(method.content)}</Text>
           <Text style={styles.number}>{method.number}</Text>
           <View style={styles.divider} />
         </View>
@@ -48,16 +51,17 @@ export default function Payment({ navigation }: AppScreenProps<'Payment'>) {
       if (!next.delete(index)) next.add(index);
       return next;
     });
+  const { t } = useTexts();
 
   return (
     <View style={styles.screen}>
       <HeaderBar
-        name="Payment"
+        name={t('payment.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.heading}>Choose Payment Method</Text>
+        <Text style={styles.heading}>{t('payment.choose')}</Text>
         {WalletMethods.map((method, index) => (
           <MethodSection
             key={method.title}

@@ -1,5 +1,6 @@
 import { selectUser, useAppSelector } from '@/store';
 import { rideService } from '@/services/cloud/RideService';
+import { useTexts } from '@/services/i18n';
 import type { AppScreenProps } from '@/screens/routes';
 
 import MessageForm from './MessageForm';
@@ -8,13 +9,14 @@ import MessageForm from './MessageForm';
 export default function Report({ navigation, route }: AppScreenProps<'Report'>) {
   const captain = route.params?.data;
   const user = useAppSelector(selectUser);
+  const { t } = useTexts();
   return (
     <MessageForm
-      title={`Report ${captain?.name ?? ''}`}
-      placeholder="Report"
-      emptyText="Kindly provide report before submitting"
-      sentText="Reported"
-      sendLabel="Report"
+      title={t('forms.reportTitle', { name: captain?.name ?? '' })}
+      placeholder={t('forms.report')}
+      emptyText={t('forms.reportEmpty')}
+      sentText={t('forms.reported')}
+      sendLabel={t('forms.report')}
       onBack={() => navigation.goBack()}
       send={(report, ...write) => rideService.reportTevra({ ...user, report, captain }, ...write)}
     />

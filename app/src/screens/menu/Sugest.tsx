@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Place } from '@/model/types';
 import { showToast } from '@/platform/toast';
 import { selectUser, setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { rideService } from '@/services/cloud/RideService';
-import { Texts } from '@/services/texts';
+import { useTexts } from '@/services/i18n';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
+import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
@@ -62,6 +63,7 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
   const scope = useListenerScope();
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  const { t } = useTexts();
   const sendMessage = useMessageSending();
 
   const choose = async (end: End) => {
@@ -86,7 +88,7 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
   const submit = () => {
     const { pickupaddress, dropaddress } = reduxStore.getState().path;
     if (note === '' || pickupaddress.default || dropaddress.default) {
-      showToast('Kindly provide your sugesion, pickup and dropoff before submitting', 'short');
+      showToast(t('forms.sugestEmpty'), 'short');
       return;
     }
     setBusy(true);
@@ -99,16 +101,16 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
           setBusy(false);
           setNote('');
           navigation.goBack();
-          showToast('Sugession submited', 'short');
+          showToast(t('forms.sugestSent'), 'short');
         },
         failed: () => {
           setBusy(false);
-          showToast('Something went wrong', 'short');
+          showToast(t('common.somethingWentWrong'), 'short');
         },
         // The form can be left or used meanwhile; the suggestion goes once the cloud is back.
         unconfirmed: () => {
           setBusy(false);
-          showToast(Texts.messageNotSentYet, 'long');
+          showToast(t('forms.notSentYet'), 'long');
         },
       },
     );
@@ -116,12 +118,16 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
 
   return (
     <View style={formStyles.screen}>
-      <HeaderBar name="Sugest" lefticonname="arrowleft" lefticonpress={() => navigation.goBack()} />
+      <HeaderBar
+        name={t('forms.sugest')}
+        lefticonname="arrowleft"
+        lefticonpress={() => navigation.goBack()}
+      />
       <View style={styles.places}>
         <PlaceRow
           place={path.pickupaddress}
-          defaultName="Pickup location"
-          defaultAddress="Pickup address"
+          defaultName={t('forms.pickupLocation')}
+          defaultAddress={t('forms.pickupAddress')}
           onPress={() => void choose('pickupaddress')}
         />
         {!path.pickupaddress.default && (
@@ -129,16 +135,21 @@ export default function Sugest({ navigation }: AppScreenProps<'Sugest'>) {
             <View style={styles.divider} />
             <PlaceRow
               place={path.dropaddress}
-              defaultName="Drop off location"
-              defaultAddress="Drop-off address"
+              defaultName={t('forms.dropoffLocation')}
+              defaultAddress={t('forms.dropoffAddress')}
               onPress={() => void choose('dropaddress')}
             />
           </>
         )}
       </View>
-      <MessageBox placeholder="Sugest" value={note} onChangeText={setNote} maxLength={NOTE_LIMIT} />
+      <MessageBox
+        placeholder={t('forms.sugest')}
+        value={note}
+        onChangeText={setNote}
+        maxLength={NOTE_LIMIT}
+      />
       <View style={formStyles.bottom}>
-        <Button label="Submit" onPress={submit} />
+        <Button label={t('forms.submit')} onPress={submit} />
       </View>
       {busy && <LoaderOverlay />}
     </View>
@@ -160,8 +171,12 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: Palette.accent,
   },
-  placeTexts: { flex: 1, marginLeft: 12 },
+  placeTexts: { flex: 1, marginStart: 12 },
   placeName: { fontSize: 15, color: Palette.primary, fontWeight: '600' },
   placeAddress: { color: Palette.muted, marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightgrey, marginLeft: 36 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Palette.lightgrey,
+    marginStart: 36,
+  },
 });

@@ -1,12 +1,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import type { TextKey } from '@/services/i18n';
 import { settings } from '@/services/settings';
 
 export interface WalletMethod {
   image: ImageSourcePropType;
   /** The method's name; not drawn. */
-  title: string;
-  content: string;
+  title: TextKey;
+  content: TextKey;
   number: string;
 }
 
@@ -14,16 +15,14 @@ export interface WalletMethod {
 export const WalletMethods: readonly WalletMethod[] = [
   {
     image: require('@assets/images/paymentmethods/jazzcash.jpeg'),
-    title: 'JazzCash',
-    content:
-      'Kindly go to JazzCash retailer and transfer 2500 to provided number, Then forwar recieved sms to this number',
+    title: 'payment.jazzcash',
+    content: 'payment.jazzcashText',
     number: settings.walletNumber,
   },
   {
     image: require('@assets/images/paymentmethods/easypaisa.jpg'),
-    title: 'Easy Paisa',
-    content:
-      'Kindly go to EasyPaisa retailer and transfer 2500 to provided number, Then forwar recieved sms to this number',
+    title: 'payment.easypaisa',
+    content: 'payment.easypaisaText',
     number: settings.walletNumber,
   },
 ];

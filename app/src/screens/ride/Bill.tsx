@@ -1,8 +1,10 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
+import { useTexts } from '@/services/i18n';
 import { fareText } from '@/services/maps/geometry';
 import { EmptyState, HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture, userPicture } from '@/screens/shared/ridePicture';
@@ -18,20 +20,21 @@ function Band({ title }: { title: string }) {
 }
 
 function BillBody({ booking }: { booking: Booking }) {
+  const { t } = useTexts();
   const captain = booking.captain;
   const distance = booking.distance;
   return (
     <ScrollView contentContainerStyle={styles.body}>
-      <Band title="Captain Details" />
+      <Band title={t('bill.captainDetails')} />
       <Image
         source={userPicture(captain?.image)}
         style={styles.captainPicture}
-        accessibilityLabel="Captain picture"
+        accessibilityLabel={t('ticket.captainPicture')}
       />
       <Text style={styles.captainName}>{captain?.name ?? ''}</Text>
-      <Text style={styles.caption}>Was your captain</Text>
+      <Text style={styles.caption}>{t('bill.wasCaptain')}</Text>
 
-      <Band title="Your Details" />
+      <Band title={t('bill.yourDetails')} />
       <TripRow
         pickname={booking.pickname}
         dropname={booking.dropname}
@@ -51,10 +54,11 @@ function BillBody({ booking }: { booking: Booking }) {
 /** The fare of a finished ride, for the booking passed as `data`. */
 export default function Bill({ navigation, route }: AppScreenProps<'Bill'>) {
   const booking = route.params?.data;
+  const { t } = useTexts();
   return (
     <View style={styles.screen}>
       <HeaderBar
-        name="Ride Fare"
+        name={t('bill.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
 import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { t, useTexts } from '@/services/i18n';
 import { firstCommaName } from '@/services/maps/placeName';
 import {
   Button,
@@ -14,6 +15,7 @@ import {
   ScreenContainer,
 } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
+import Text from '@/components/Text';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture } from '@/screens/shared/ridePicture';
 
@@ -28,22 +30,23 @@ interface StatusAction {
 export function statusAction(status: unknown): StatusAction {
   switch (status) {
     case 'pending':
-      return { label: 'Pending', ended: false };
+      return { label: t('history.pending'), ended: false };
     case 'accepted':
-      return { label: 'Ticket', ended: false };
+      return { label: t('history.ticket'), ended: false };
     case 'started':
-      return { label: 'Track', ended: false };
+      return { label: t('history.track'), ended: false };
     default:
-      return { label: 'Ended', ended: true };
+      return { label: t('history.ended'), ended: true };
   }
 }
 
 const rideTitle = (ride: Booking): string =>
   ride.type === 'SCHOOL'
-    ? `${ride.name ?? ''} | Class ${String(ride.class ?? '')}`
+    ? t('history.rideTitle', { name: ride.name ?? '', class: String(ride.class ?? '') })
     : String(ride.name ?? '');
 
 function RideRow({ ride, onPress }: { ride: Booking; onPress: () => void }) {
+  useTexts();
   const action = statusAction(ride.status);
   return (
     <View style={styles.row} testID="ride-row">
@@ -53,10 +56,10 @@ function RideRow({ ride, onPress }: { ride: Booking; onPress: () => void }) {
           {rideTitle(ride)}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {`From: ${firstCommaName(ride.pickname)}`}
+          {t('history.from', { place: firstCommaName(ride.pickname) })}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {`To: ${firstCommaName(ride.dropname)}`}
+          {t('history.to', { place: firstCommaName(ride.dropname) })}
         </Text>
       </View>
       <Button
@@ -73,6 +76,7 @@ function RideRow({ ride, onPress }: { ride: Booking; onPress: () => void }) {
 export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'>) {
   const user = useAppSelector(selectUser);
   const dispatch = useAppDispatch();
+  useTexts();
   const [rides, setRides] = useState<Booking[]>([]);
   const [loading, setLoading] = useState(true);
   // Only an answer can say that there are no rides; after a failed read nothing is claimed.
@@ -106,7 +110,7 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
   return (
     <ScreenContainer>
       <HeaderBar
-        name="Ride History"
+        name={t('history.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />

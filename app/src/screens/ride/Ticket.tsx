@@ -1,9 +1,11 @@
 import { lazy, Suspense } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { useAppSelector } from '@/store';
+import { useTexts } from '@/services/i18n';
 import { Button, EmptyState, HeaderBar, Palette } from '@/components';
+import Text from '@/components/Text';
 import RideTimelineView from '@/features/arrival/RideTimelineView';
 import type { AppScreenProps } from '@/screens/routes';
 import { captainVehicle } from '@/screens/shared/captainDetails';
@@ -29,6 +31,7 @@ function DetailRow({ label, value }: { label: string; value: unknown }) {
 }
 
 function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void }) {
+  const { t } = useTexts();
   const captain = ticket.captain;
   const vehicle = captainVehicle(captain);
   const code = String(ticket.ticket ?? '');
@@ -39,16 +42,16 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
         dropname={ticket.dropname}
         picture={ridePicture(ticket.type, ticket.image)}
       />
-      <DetailRow label="Name" value={ticket.name} />
-      {filled(ticket.class) && <DetailRow label="Class" value={ticket.class} />}
-      {filled(ticket.rollnum) && <DetailRow label="Roll Number" value={ticket.rollnum} />}
-      {filled(ticket.school) && <DetailRow label="School" value={ticket.school} />}
+      <DetailRow label={t('ticket.name')} value={ticket.name} />
+      {filled(ticket.class) && <DetailRow label={t('ticket.class')} value={ticket.class} />}
+      {filled(ticket.rollnum) && <DetailRow label={t('ticket.rollnum')} value={ticket.rollnum} />}
+      {filled(ticket.school) && <DetailRow label={t('ticket.school')} value={ticket.school} />}
 
       <View
         style={styles.code}
         testID="ticket-code"
         accessibilityRole="image"
-        accessibilityLabel={`Ticket code ${code}`}
+        accessibilityLabel={t('ticket.code', { code })}
       >
         {code !== '' && (
           <Suspense fallback={<View style={styles.codeBox} />}>
@@ -57,16 +60,16 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
         )}
       </View>
 
-      <Text style={styles.heading}>Captain Details</Text>
+      <Text style={styles.heading}>{t('ticket.captainDetails')}</Text>
       <View style={styles.captain}>
         <Image
           source={userPicture(captain?.image)}
           style={styles.captainPicture}
-          accessibilityLabel="Captain picture"
+          accessibilityLabel={t('ticket.captainPicture')}
         />
         <View style={styles.captainText}>
           <Text style={styles.captainName}>{captain?.name ?? ''}</Text>
-          <Text style={styles.subtitle}>{`Vehicle Color: ${vehicle.color}`}</Text>
+          <Text style={styles.subtitle}>{t('ticket.vehicleColor', { color: vehicle.color })}</Text>
         </View>
         <View style={styles.vehicle}>
           <Text style={styles.plate}>{vehicle.plat}</Text>
@@ -76,7 +79,7 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
 
       <RideTimelineView rideId={ticket.ticket} />
       {ticket.status === 'started' && (
-        <Button label="TRACK RIDE" onPress={onTrack} style={styles.track} />
+        <Button label={t('ticket.track')} onPress={onTrack} style={styles.track} />
       )}
     </ScrollView>
   );
@@ -85,10 +88,11 @@ function TicketBody({ ticket, onTrack }: { ticket: Booking; onTrack: () => void 
 /** The booking held as the store's ticket, shown as a ride ticket. */
 export default function Ticket({ navigation }: AppScreenProps<'Ticket'>) {
   const ticket = useAppSelector((state) => state.ticket);
+  const { t } = useTexts();
   return (
     <View style={styles.screen}>
       <HeaderBar
-        name="Ticket "
+        name={t('ticket.title')}
         lefticonname="arrowleft"
         lefticonpress={() => navigation.goBack()}
       />
@@ -131,7 +135,7 @@ const styles = StyleSheet.create({
     borderRadius: 25,
     backgroundColor: Palette.pictureBackground,
   },
-  captainText: { flex: 1, marginLeft: 12 },
+  captainText: { flex: 1, marginStart: 12 },
   captainName: { fontSize: 16, color: Palette.primary },
   subtitle: { color: Palette.muted, marginTop: 3 },
   vehicle: { alignItems: 'flex-end' },

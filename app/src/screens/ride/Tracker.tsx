@@ -1,13 +1,15 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
 import { setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
 import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
+import { useTexts } from '@/services/i18n';
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
+import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
@@ -63,6 +65,7 @@ export function trackingRecord(booking: Booking, position: CaptainPosition): Tra
 export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
   const dispatch = useAppDispatch();
   const path = useAppSelector((s) => s.path);
+  const { t } = useTexts();
   const reduxStore = useStore<RootState>();
   // The booking followed is the one held when the tracker opened; its stop uses the same one.
   const [booking] = useState<Booking | null>(() => reduxStore.getState().ticket);
@@ -150,14 +153,14 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
         testID="tracker-header"
       >
         <HeaderBar
-          name={`Tracking ${booking?.name ?? ''}`}
+          name={t('tracker.title', { name: booking?.name ?? '' })}
           lefticonname="arrowleft"
           lefticonpress={() => navigation.goBack()}
         />
         <OfflineBanner needs={['cloud']} />
         {ended ? (
           <View style={styles.arrival}>
-            <Text style={styles.ended}>This ride has ended</Text>
+            <Text style={styles.ended}>{t('tracker.ended')}</Text>
           </View>
         ) : progress.text ? (
           <View style={styles.arrival}>

@@ -1,7 +1,9 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { useTexts } from '@/services/i18n';
 import { firstCommaName } from '@/services/maps/placeName';
 import { Palette } from '@/components';
+import Text from '@/components/Text';
 
 export interface TripRowProps {
   pickname?: string;
@@ -11,20 +13,21 @@ export interface TripRowProps {
 
 /** Start place, passenger picture and end place side by side. */
 export default function TripRow({ pickname, dropname, picture }: TripRowProps) {
+  const { t } = useTexts();
   return (
     <View style={styles.row}>
       <View style={styles.place}>
         <Text style={styles.name} numberOfLines={1}>
           {firstCommaName(pickname)}
         </Text>
-        <Text style={styles.caption}>Start</Text>
+        <Text style={styles.caption}>{t('ticket.start')}</Text>
       </View>
-      <Image source={picture} style={styles.picture} accessibilityLabel="Passenger picture" />
+      <Image source={picture} style={styles.picture} accessibilityLabel={t('ticket.passenger')} />
       <View style={styles.place}>
         <Text style={styles.name} numberOfLines={1}>
           {firstCommaName(dropname)}
         </Text>
-        <Text style={styles.caption}>End</Text>
+        <Text style={styles.caption}>{t('ticket.end')}</Text>
       </View>
     </View>
   );

@@ -1,4 +1,5 @@
 import type { CaptainRecord } from '@/model/types';
+import { t } from '@/services/i18n';
 
 const shown = (value: unknown, fallback: string): string =>
   value === undefined || value === null || value === '' ? fallback : String(value);
@@ -10,7 +11,7 @@ export function captainVehicle(captain: CaptainRecord | undefined): {
   model: string;
 } {
   return {
-    color: shown(captain?.color, 'Yellow'),
+    color: shown(captain?.color, t('captain.color')),
     plat: shown(captain?.plat, 'ER-4578'),
     model: shown(captain?.model, 'Honda VR'),
   };

@@ -1,5 +1,6 @@
 import { showAlert } from '@/platform/alerts';
 import { pickPicture, type PictureSource } from '@/platform/imagePicker';
+import { t } from '@/services/i18n';
 
 /**
  * What became of "Image Selection": `undefined` when the user pressed "CANCEL" (the picture
@@ -15,12 +16,12 @@ export function askForPicture(): Promise<PictureChoice> {
       pickPicture(source).then(resolve, () => resolve(null));
     };
     showAlert(
-      'Image Selection',
-      'Select Image from gallery or take new one',
+      t('picture.title'),
+      t('picture.text'),
       [
-        { text: 'CANCEL', style: 'cancel', onPress: () => resolve(undefined) },
-        { text: 'CAMERA', onPress: pick('camera') },
-        { text: 'GALLERY', onPress: pick('gallery') },
+        { text: t('picture.cancel'), style: 'cancel', onPress: () => resolve(undefined) },
+        { text: t('picture.camera'), onPress: pick('camera') },
+        { text: t('picture.gallery'), onPress: pick('gallery') },
       ],
       { cancelable: false },
     );

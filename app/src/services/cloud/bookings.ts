@@ -5,6 +5,7 @@
  */
 import type { Booking, ChildRecord, UserRecord } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
+import { t } from '@/services/i18n';
 
 import { errorText, logFailure } from './failures';
 import type { CloudAccess } from './identity';
@@ -16,7 +17,6 @@ import {
 } from './listenerScope';
 
 export const BOOKINGS = 'PILOTBOOKINGS';
-const HISTORY_FAILED = 'Error getting Ride history';
 
 export type BookingResult = (id: string | false) => void;
 /** Gets the booking's fields after every change; `undefined` once the document is gone. */
@@ -170,7 +170,7 @@ export class Bookings {
         rides = byParent.docs.map((d) => d.data() as Booking);
       } catch (e) {
         logFailure('history not read', e);
-        alertMessage(HISTORY_FAILED);
+        alertMessage(t('rides.historyFailed'));
         return;
       }
       if (!scope?.closed) completion(rides);

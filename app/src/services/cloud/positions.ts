@@ -21,6 +21,9 @@ export type CaptainPosition = [number | string, number | string];
  */
 export type PositionListener = (position: CaptainPosition, takenAt?: unknown) => void;
 
+/** How long a refused position listen waits before it is attached once more. */
+export const POSITION_RELISTEN_MS = 2000;
+
 /** What a booking must hold for its captain's position to be followed. */
 export type TrackedBooking = Pick<Booking, 'type'> & {
   captain?: Pick<CaptainRecord, 'id' | 'route_id'>;
@@ -85,6 +88,11 @@ export class Positions {
     }, scope);
   }
 
+  /**
+   * Listens to the position at `path`. A listen the database refuses (the captains' side's
+   * grant for this rider not there yet) is attached once more after `POSITION_RELISTEN_MS`,
+   * instead of leaving the ride without positions; a second refusal ends it.
+   */
   private positionListener(
     path: string,
     listener: PositionListener,
@@ -92,16 +100,34 @@ export class Positions {
   ): Unsubscribe {
     return subscription(async (isLive) => {
       const { db, sdk } = await this.cloud.database();
-      return sdk.onValue(
-        sdk.ref(db, path),
-        (snap) => {
-          const record: unknown = snap.val();
-          if (!isLive() || typeof record !== 'object' || record === null) return;
-          const { l, t } = record as { l?: unknown; t?: unknown };
-          if (Array.isArray(l)) listener(l as CaptainPosition, t);
-        },
-        (e) => logFailure(`position of ${path} not followed`, e),
-      );
+      let detach: Unsubscribe | null = null;
+      let again: ReturnType<typeof setTimeout> | null = null;
+      let refusals = 0;
+      const attach = () => {
+        detach = sdk.onValue(
+          sdk.ref(db, path),
+          (snap) => {
+            const record: unknown = snap.val();
+            if (!isLive() || typeof record !== 'object' || record === null) return;
+            const { l, t } = record as { l?: unknown; t?: unknown };
+            if (Array.isArray(l)) listener(l as CaptainPosition, t);
+          },
+          (e) => {
+            logFailure(`position of ${path} not followed`, e);
+            refusals += 1;
+            if (refusals > 1 || !isLive()) return;
+            again = setTimeout(() => {
+              again = null;
+              if (isLive()) attach();
+            }, POSITION_RELISTEN_MS);
+          },
+        );
+      };
+      attach();
+      return () => {
+        if (again !== null) clearTimeout(again);
+        detach?.();
+      };
     }, scope);
   }
 }

@@ -7,6 +7,7 @@
 import { bookedAt } from '@/model/bookingTime';
 import type { Booking } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
+import { t } from '@/services/i18n';
 import { AppConfig } from '@/services/settings';
 
 import { BOOKINGS } from './bookings';
@@ -14,9 +15,6 @@ import { errorText, logFailure } from './failures';
 import type { CloudAccess } from './identity';
 import type { HandleRegistry } from './listenerScope';
 import type { ServerClock } from './serverClock';
-
-const NO_CAPTAIN = 'No captain available, please try again latter';
-const WITHDRAW_FAILED = 'Something went wrong please try again latter';
 
 type Outcome = 'deleted' | 'taken' | 'missing';
 
@@ -79,17 +77,17 @@ export class Withdrawal {
     } catch (e) {
       if (readFailed) {
         if (quietReadFailure) logFailure(`booking ${id} not read for its withdrawal`, e);
-        else alertMessage(WITHDRAW_FAILED);
+        else alertMessage(t('rides.withdrawFailed'));
       } else {
         // The booking stays, so whoever follows it keeps hearing about it.
-        if (!quietDeletion) alertMessage(NO_CAPTAIN);
+        if (!quietDeletion) alertMessage(t('rides.noCaptain'));
         alertMessage(errorText(e));
       }
       return;
     }
     if (outcome === 'deleted') {
       this.followers.endAll(id);
-      if (!quietDeletion) alertMessage(NO_CAPTAIN);
+      if (!quietDeletion) alertMessage(t('rides.noCaptain'));
     }
   }
 

@@ -10,7 +10,7 @@
  */
 import type { UserRecord } from '@/model/types';
 import { appendPictureFile } from '@/platform/uploadFile';
-import { type ApiResult, failed, ok, UnreadableAnswer } from '@/services/apiResult';
+import { type ApiResult, type Refused, failed, ok, UnreadableAnswer } from '@/services/apiResult';
 import { operatorAnswered } from '@/services/connectivity';
 import { Endpoints, type EndpointTable } from '@/services/endpoints';
 import { isRecord, type JsonRecord } from '@/services/json';
@@ -85,18 +85,30 @@ export interface SignedIn {
   firebaseToken: string | null;
 }
 
+/** A profile change's answer: the stored record, and what the service handed out beside it. */
+export interface ProfileSaved {
+  /** The answer's `data` record, or null when a successful answer carries none. */
+  record: UserRecord | null;
+  /**
+   * A Firebase custom token to sign in again with: a password change ends the account's
+   * Firebase sign-ins, this phone's too. Null when there is none.
+   */
+  firebaseToken: string | null;
+}
+
 /** Gives the credential to send, or null to send none. */
 export type CredentialSource = () => Promise<string | null>;
 
 export interface OperatorApi {
   signIn(email: string, password: string): Promise<ApiResult<SignedIn>>;
   register(input: Registration): Promise<ApiResult<SignedIn>>;
-  /** The answer's `data` record, or null when a successful answer carries none. */
-  updateProfile(input: ProfileChange): Promise<ApiResult<UserRecord | null>>;
+  updateProfile(input: ProfileChange): Promise<ApiResult<ProfileSaved>>;
   getChildren(parentId: number | string): Promise<ApiResult<Child[]>>;
   saveChild(input: ChildForm): Promise<ApiResult<Child>>;
   removeChild(id: number | string): Promise<ApiResult<null>>;
   getNearestRoutes(trip: Trip): Promise<ApiResult<RouteOffer[]>>;
+  /** Ends the session of `credential` at the service (a refusal or no answer changes nothing here). */
+  signOut(credential: string): Promise<ApiResult<null>>;
 }
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -107,6 +119,9 @@ const text = (value: FieldValue): string => (value === undefined ? '' : String(v
 const query = (pairs: readonly (readonly [string, FieldValue])[]) =>
   queryText(pairs.map(([name, value]) => [name, value === undefined ? '' : value] as const));
 
+/** Marks a refusal of a call that carried the session: 401 says the session has ended. */
+type SessionCheck = (refused: Refused) => Promise<Refused>;
+
 /**
  * Sends one request and reads its answer: `read` picks the payload out of a 200 answer and
  * gives undefined when it is missing or malformed (counted as a failure, not as success).
@@ -115,6 +130,7 @@ async function call<T>(
   url: string,
   init: RequestInit,
   read: (body: JsonRecord) => T | undefined,
+  checkSession?: SessionCheck,
 ): Promise<ApiResult<T>> {
   let response: Response;
   try {
@@ -131,15 +147,25 @@ async function call<T>(
     return failed(error);
   }
   if (!isRecord(body) || body.status !== 200) {
-    const message = isRecord(body) && typeof body.message === 'string' ? body.message : undefined;
-    return {
-      kind: 'refused',
-      status: isRecord(body) ? body.status : undefined,
-      ...(message !== undefined ? { message } : {}),
-    };
+    const refused = refusalOf(body);
+    return checkSession ? checkSession(refused) : refused;
   }
   const data = read(body);
   return data === undefined ? failed(new UnreadableAnswer()) : ok(data);
+}
+
+/** What a refusing answer says: its status, message and the wait it asks for. */
+function refusalOf(body: unknown): Refused {
+  if (!isRecord(body)) return { kind: 'refused', status: undefined };
+  const wait = body.retry_after;
+  return {
+    kind: 'refused',
+    status: body.status,
+    ...(typeof body.message === 'string' ? { message: body.message } : {}),
+    ...(typeof wait === 'number' && Number.isFinite(wait) && wait > 0
+      ? { retryAfterSeconds: Math.ceil(wait) }
+      : {}),
+  };
 }
 
 async function multipart(
@@ -166,11 +192,23 @@ export function operatorApiAt(
   endpoints: EndpointTable,
   credential: CredentialSource = currentCredential,
 ): OperatorApi {
-  /** The call's headers with the kept credential added, when there is one. */
-  const signed = async (headers: Record<string, string> = {}) => ({
-    ...headers,
-    ...bearer(await credential()),
-  });
+  /**
+   * The call's headers with the kept credential added, when there is one, and the check of
+   * its refusal: a 401 ends the session when the credential sent is still the one kept (an
+   * answer to a credential already forgotten or replaced says nothing of the current one).
+   */
+  const signed = async (
+    headers: Record<string, string> = {},
+  ): Promise<{ headers: Record<string, string>; check: SessionCheck }> => {
+    const sent = await credential();
+    return {
+      headers: { ...headers, ...bearer(sent) },
+      check: async (refused) =>
+        refused.status === 401 && (await credential()) === sent
+          ? { ...refused, sessionEnded: true }
+          : refused,
+    };
+  };
 
   return {
     signIn(email, password) {
@@ -218,18 +256,26 @@ export function operatorApiAt(
           ['name', name],
           ['number', number],
         ]);
-      const headers = await signed(FORM_HEADERS);
-      return call(url, { method: 'POST', headers, body }, (answer) =>
-        isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
+      const { headers, check } = await signed(FORM_HEADERS);
+      return call(
+        url,
+        { method: 'POST', headers, body },
+        (answer) => ({
+          record: isRecord(answer.data) ? (withoutPassword(answer.data) as UserRecord) : null,
+          firebaseToken: typeof answer.firebase_token === 'string' ? answer.firebase_token : null,
+        }),
+        check,
       );
     },
 
     async getChildren(parentId) {
       const url = endpoints.CHILD_GET_ALL + query([['parent_id', parentId]]);
+      const { headers, check } = await signed(JSON_HEADERS);
       return call(
         url,
-        { method: 'GET', headers: await signed(JSON_HEADERS) },
+        { method: 'GET', headers },
         (answer) => listOf(answer.child, toChild) ?? undefined,
+        check,
       );
     },
 
@@ -258,17 +304,28 @@ export function operatorApiAt(
       } catch (error) {
         return failed(error);
       }
+      const { headers, check } = await signed(FORM_HEADERS);
       return call(
         endpoints.ADD_KID,
-        { method: 'POST', headers: await signed(FORM_HEADERS), body },
+        { method: 'POST', headers, body },
         (answer) => toChild(answer.data) ?? undefined,
+        check,
       );
     },
 
     async removeChild(id) {
       // The answer carries nothing the app reads.
       const url = endpoints.REMOVE_CHILD + query([['id', id]]);
-      return call(url, { method: 'GET', headers: await signed() }, () => null);
+      const { headers, check } = await signed();
+      return call(url, { method: 'GET', headers }, () => null, check);
+    },
+
+    signOut(sessionCredential) {
+      return call(
+        endpoints.LOGOUT,
+        { method: 'POST', headers: { ...FORM_HEADERS, ...bearer(sessionCredential) } },
+        () => null,
+      );
     },
 
     getNearestRoutes({ picklat, picklon, droplat, droplon }) {
@@ -298,3 +355,4 @@ export const getChildren = api.getChildren;
 export const saveChild = api.saveChild;
 export const removeChild = api.removeChild;
 export const getNearestRoutes = api.getNearestRoutes;
+export const signOut = api.signOut;

@@ -90,9 +90,9 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     // What the van made, weighed with the city's speed at that hour (12:30 in Lahore).
     const city = citySpeedMps(fixes[12].at);
     const made = 30 / 3.6;
-    const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
-    expect(e.speedMps).toBeCloseTo((city * weight + made * 120) / (weight + 120), 3);
-    expect(e.seconds).toBe(Math.round(e.metresLeft / e.speedMps));
+    expect(e.speedMps).toBeGreaterThan(city);
+    expect(e.speedMps).toBeLessThan(made);
+    expect(Math.abs(e.seconds - e.metresLeft / e.speedMps)).toBeLessThanOrEqual(1);
     expect(e).toMatchObject({ passed: false, offLine: false, stopped: false, uncertain: false });
     expect(arrivalText(e, 'pickup')).toBe('About 8 min to your pickup');
     // Five minutes of it: nearer to what the van makes.
@@ -177,6 +177,41 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     expect(estimate(johar, kalma, moving).stillForMs).toBe(0);
   });
 
+  /** Fixes every 5 s along the line: `legs` of [metres, seconds] driven evenly, from `fromM`. */
+  function legs(fromM: number, ...parts: [metres: number, seconds: number][]): PositionFix[] {
+    const fixes = [{ ...pointAt(johar, fromM), at: T0 }];
+    let [m, s] = [fromM, 0];
+    for (const [metres, seconds] of parts) {
+      for (let k = 5; k <= seconds; k += 5)
+        fixes.push({ ...pointAt(johar, m + (metres * k) / seconds), at: T0 + (s + k) * 1000 });
+      [m, s] = [m + metres, s + seconds];
+    }
+    return fixes;
+  }
+
+  test('a minute at a red signal puts the arrival back by about that minute, not by the road ahead slowed', () => {
+    // Two minutes at 30 km/h, to 3 km before Kalma Chowk, then a minute standing there.
+    const driven = legs(kalmaAlong - 4000, [1000, 120]);
+    const stood = legs(kalmaAlong - 4000, [1000, 120], [0, 60]);
+    const before = estimate(johar, kalma, driven);
+    const after = estimate(johar, kalma, stood);
+    expect(after.metresLeft).toBe(before.metresLeft);
+    const putBack =
+      (T0 + 180_000 + after.seconds * 1000 - (T0 + 120_000 + before.seconds * 1000)) / 1000;
+    expect(putBack).toBeGreaterThanOrEqual(60);
+    expect(putBack).toBeLessThanOrEqual(90);
+  });
+
+  test('slow traffic now goes on for a while: the same headway in the same time, slow lately, is longer', () => {
+    const even = estimate(johar, kalma, legs(kalmaAlong - 4600, [1600, 240]));
+    const slowLately = estimate(johar, kalma, legs(kalmaAlong - 4600, [1300, 150], [300, 90]));
+    expect(slowLately.metresLeft).toBe(even.metresLeft);
+    expect(slowLately.seconds).toBeGreaterThan(even.seconds + 60);
+    // For about half a kilometre, not all the way: 500 m at 12 km/h rather than at the
+    // leg's 24 km/h is 75 s more; 3 km of it would be 450 s more.
+    expect(slowLately.seconds).toBeLessThan(even.seconds + 120);
+  });
+
   test('positions that arrive out of order give the estimate of their true order', () => {
     const fixes = drive(johar, kalmaAlong - 5000, 30, 13);
     const inOrder = estimate(johar, kalma, fixes);
@@ -222,10 +257,11 @@ describe('arrival estimate on the Model Town – Data Darbar line', () => {
     }));
     const e = estimate(fzr, ichhra, fixes);
     expect(e.stopped).toBe(true);
-    // No headway: the city's speed alone, weighed against the time it made none.
-    const weight = ARRIVAL_RULES.CITY_WEIGHT_S;
-    expect(e.speedMps).toBeCloseTo((citySpeedMps(T0) * weight) / (weight + 50), 5);
+    // No headway for 50 s of driving: slower than the city's vans, and ever slower.
+    expect(e.speedMps).toBeLessThan(citySpeedMps(T0));
     expect(e.metresLeft).toBeCloseTo(2750, -1);
+    const further = [...fixes, { ...pointAt(fzr, along - 2000 - 6 * 150), at: T0 + 60_000 }];
+    expect(estimate(fzr, ichhra, further).speedMps).toBeLessThan(e.speedMps);
   });
 
   test('nothing to estimate without a position or without a place', () => {

@@ -1,3 +1,4 @@
+import { chooseLanguage } from '@/services/i18n';
 import type { ArrivalEstimate } from '@/features/arrival/arrivalEstimate';
 import { noticesDue, type RideMoment } from '@/features/arrival/noticeRules';
 import { clockText } from '@/features/arrival/noticeTexts';
@@ -139,4 +140,30 @@ test('once on board, "van approaching" and "running late" are over for the ride'
   const notices = new RideNotices();
   follow([{ status: 'started' }], notices);
   expect(follow([{ estimate: estimate(60, { stillForMs: 400_000 }) }], notices)).toEqual([]);
+});
+
+test('a notice is said again in the language chosen while it shows', async () => {
+  const notices = new RideNotices();
+  const [approaching] = noticesDue(notices, 'ride-2', moment({ estimate: estimate(240) }));
+  const [onboard] = noticesDue(
+    notices,
+    'ride-2',
+    moment({ status: 'started', seen: { accepted: T, started: T + 600_000 } }),
+  );
+  const [arrived] = noticesDue(
+    notices,
+    'ride-2',
+    moment({ status: 'ended', seen: { accepted: T, started: T + 600_000, ended: T } }),
+  );
+  expect(approaching.text).toBe('The van for Zainab Raza is about 4 min from the pickup');
+  await chooseLanguage('ur');
+  try {
+    expect(approaching.words?.()).toBe('Zainab Raza کی وین پک اپ کی جگہ سے تقریباً 4 منٹ دور ہے');
+    expect(onboard.words?.()).toBe('Zainab Raza وین میں سوار ہو گئے ہیں');
+    expect(arrived.words?.()).toBe(`Zainab Raza ${clockText(T)} پر ڈراپ آف کی جگہ پر پہنچ گئے`);
+    expect(clockText(T)).toMatch(/^\d{1,2}:\d{2} (صبح|دوپہر|شام|رات)$/);
+  } finally {
+    await chooseLanguage('en');
+  }
+  expect(arrived.words?.()).toBe(`Zainab Raza has arrived at the drop-off at ${clockText(T)}`);
 });

@@ -149,6 +149,46 @@ test('a refused sign-in alerts, keeps both fields and leaves the screen usable',
   expect(requests.to('/api/login')).toHaveLength(2);
 });
 
+test('after the wrong guesses the service allows, the alert says how long to wait', async () => {
+  const { register } = require('@/services/operator/operatorApi');
+  const email = 'guessed.account@lahore-schools.pk';
+  const made = await register({ name: 'Guessed', email, number: '0300', password: PASSWORD });
+  expect(made.kind).toBe('ok');
+  open();
+  for (let i = 0; i < 6; i++) {
+    await typeAndLogin(email, `guess ${i}`);
+    await settled();
+  }
+  const invalid = 'Invalid email address or password provided';
+  expect(alertTexts()).toEqual([
+    ...Array(5).fill(invalid),
+    'Too many failed sign-ins. Please try again in 15 minutes.',
+  ]);
+});
+
+test.each([
+  [1, 'Too many failed sign-ins. Please try again in 1 second.'],
+  [59, 'Too many failed sign-ins. Please try again in 59 seconds.'],
+  [60, 'Too many failed sign-ins. Please try again in 1 minute.'],
+  [61, 'Too many failed sign-ins. Please try again in 2 minutes.'],
+  [900, 'Too many failed sign-ins. Please try again in 15 minutes.'],
+])('a wait of %d s reads "%s"', (seconds, text) => {
+  expect(require('@/screens/account/Main').tooManyTries(seconds)).toBe(text);
+});
+
+test.each([
+  [1, 'کئی بار غلط پاس ورڈ درج کیا گیا۔ براہِ کرم 1 سیکنڈ بعد دوبارہ کوشش کریں۔'],
+  [900, 'کئی بار غلط پاس ورڈ درج کیا گیا۔ براہِ کرم 15 منٹ بعد دوبارہ کوشش کریں۔'],
+])('in Urdu a wait of %d s reads "%s"', async (seconds, text) => {
+  const { chooseLanguage } = require('@/services/i18n') as typeof import('@/services/i18n');
+  await chooseLanguage('ur');
+  try {
+    expect(require('@/screens/account/Main').tooManyTries(seconds)).toBe(text);
+  } finally {
+    await chooseLanguage('en');
+  }
+});
+
 test('a sign-in whose user record the device cannot store alerts, ends the loader and stays on the sign-in screen', async () => {
   const refused = jest
     .spyOn(AsyncStorage, 'setItem')

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { UserRecord } from '@/model/types';
 import { keepCredential } from '@/services/operator/operatorCredential';
+import { customTokenSubject, identityCalls } from '@/testing/cloudIdentityStandIn';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
@@ -16,6 +17,7 @@ jest.mock('@/platform/imagePicker', () => ({
   pickPicture: jest.fn(async () => mockPicks.shift() ?? null),
 }));
 jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
+jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
 
 /** The largest picture the operator service of this test accepts. */
 const MAX_PICTURE = 64 * 1024;
@@ -46,6 +48,7 @@ afterAll(async () => {
   await servers?.stop();
 });
 beforeEach(() => {
+  identityCalls.length = 0;
   requests.clear();
   alert.mockClear();
   showToast.mockClear();
@@ -73,7 +76,7 @@ async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
     const number = user.number ?? '';
     const update = await api.updateProfile({ id, name, number, image: files.small() });
     if (update.kind !== 'ok') throw new Error('could not store a picture');
-    user = { ...user, image: update.data?.image };
+    user = { ...user, image: update.data.record?.image };
   }
   requests.clear();
   return user;
@@ -202,6 +205,12 @@ test('the same text in both password fields changes the password; the stored pic
   expect(kept).not.toHaveProperty('password');
   const signIn = await api.signIn(user.email ?? '', 'second pass');
   expect(signIn.kind).toBe('ok');
+  // The change ended the account's cloud sign-ins: this phone signs in again with the token
+  // the answer handed it.
+  const renewed = identityCalls.filter(([call]) => call === 'signInAsAccount');
+  expect(renewed.map(([, token]) => customTokenSubject(token ?? '').uid)).toEqual([
+    `operator-${user.id}`,
+  ]);
 });
 
 test('"CANCEL" keeps the picture; a cancelled second pick clears it and saving is refused', async () => {
@@ -227,4 +236,23 @@ test('a picture larger than the service accepts ends in "something went wrong", 
   expect(screen.getByText('Profile')).toBeTruthy();
   expect(screen.getByTestId('picture-chosen')).toBeTruthy();
   expect((appStore.getState().user as UserRecord).image).toBe(user.image);
+});
+
+test('a session ended at the service: SAVE says so, forgets the user and the credential, and opens the sign-in stack', async () => {
+  const user = await newUser({ withPicture: true });
+  const { currentCredential } = require('@/services/operator/operatorCredential');
+  const { setItem } = require('@/platform/keyValue');
+  await setItem('user', JSON.stringify(user));
+  // Ended at the service, as a sign-out on another phone or 20 newer sign-ins would end it.
+  expect((await api.signOut(await currentCredential())).kind).toBe('ok');
+  const appStore = open(user);
+  await press('SAVE');
+
+  // The sign-in stack opens on its first screen.
+  expect(await screen.findByText('screen:Main', {}, { timeout: 10000 })).toBeOnTheScreen();
+  expect(alertTexts()).toEqual(['Your session has ended. Please log in again.']);
+  expect(showToast).not.toHaveBeenCalled();
+  expect(await getItem('user')).toBeNull();
+  expect(await currentCredential()).toBeNull();
+  expect(appStore.getState().user).toEqual(store.initialUser);
 });

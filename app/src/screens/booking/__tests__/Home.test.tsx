@@ -479,3 +479,28 @@ describe('the ride-status box', () => {
     await waitFor(async () => expect(await angaged(`${uid}-a`)).toBe(false), CLOUD);
   });
 });
+
+test('a session ended at the service: Home says so, forgets the user and the credential, and opens the sign-in stack', async () => {
+  const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
+  const { getItem } = require('@/platform/keyValue');
+  const api = require('@/services/operator/operatorApi');
+  const alert = jest.spyOn(Alert, 'alert');
+  const kept = await currentCredential();
+  // A second session of the parent, ended at the service before Home opens.
+  const second = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
+  await keepCredential(second.data.token);
+  expect((await api.signOut(second.data.token)).kind).toBe('ok');
+  try {
+    await setItem('user', JSON.stringify(parent));
+    renderStack({ screens: { Home }, stack: [{ name: 'Home' }] });
+    expect(await screen.findByText('screen:Auth', {}, SLOW)).toBeOnTheScreen();
+    expect(alert.mock.calls.map((c) => c[1] ?? c[0])).toEqual([
+      'Your session has ended. Please log in again.',
+    ]);
+    expect(await getItem('user')).toBeNull();
+    expect(await currentCredential()).toBeNull();
+  } finally {
+    alert.mockRestore();
+    await keepCredential(kept);
+  }
+});

@@ -42,6 +42,14 @@ beforeAll(async () => {
   setItem = require('@/platform/keyValue').setItem;
   line = require('@/services/maps/geometry').decode(JOHAR_TOWN_TO_MALL.path);
   metres = require('@/features/arrival/arrivalEstimate').metresBetween;
+  // A live operator session on the device: Home's children call is then answered (refused for
+  // these cloud-only parents, which Home leaves alone) instead of ending the session.
+  const signedIn = await require('@/services/operator/operatorApi').signIn(
+    'rider@ruvanta.pk',
+    'ruvanta123',
+  );
+  if (signedIn.kind !== 'ok') throw new Error('no operator session');
+  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
 }, 180000);
 afterAll(async () => {
   await side?.close();

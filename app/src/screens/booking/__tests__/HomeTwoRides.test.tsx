@@ -54,6 +54,14 @@ beforeAll(async () => {
   const estimate = require('@/features/arrival/arrivalEstimate');
   metres = estimate.metresBetween;
   citySpeedMps = estimate.citySpeedMps;
+  // A live operator session on the device: Home's children call is then answered (refused for
+  // these cloud-only parents, which Home leaves alone) instead of ending the session.
+  const signedIn = await require('@/services/operator/operatorApi').signIn(
+    'rider@ruvanta.pk',
+    'ruvanta123',
+  );
+  if (signedIn.kind !== 'ok') throw new Error('no operator session');
+  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
 }, 180000);
 afterAll(async () => {
   await side?.close();

@@ -172,6 +172,37 @@ describe('the children sheet', () => {
     expect(requests.to('removechild')[0].url).toContain('id=987654');
   });
 
+  it('removing a child once the session has ended at the service says so and opens the sign-in stack', async () => {
+    const api = require('@/services/operator/operatorApi');
+    const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
+    const kept = await currentCredential();
+    // A second session of the parent: Home opens with it, then it ends at the service.
+    const second = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
+    await keepCredential(second.data.token);
+    try {
+      const store = await openHome();
+      const extra: ChildRecord = { id: 987656, name: 'Omar', class: '2', school: 'Beaconhouse' };
+      await act(async () => {
+        store.dispatch(setChildren([...store.getState().childs, extra]));
+      });
+      expect((await api.signOut(second.data.token)).kind).toBe('ok');
+      alert.mockClear();
+      await openSheet();
+      await press(screen.getByLabelText('Remove Omar'));
+      act(() => lastAlert().buttons[0].onPress?.()); // YES
+      expect(await screen.findByText('screen:Auth', {}, SLOW)).toBeOnTheScreen();
+      expect(alert.mock.calls.map((c) => c[1] ?? c[0])).toEqual([
+        'Are you sure to remove Omar?',
+        'Your session has ended. Please log in again.',
+      ]);
+      expect(await currentCredential()).toBeNull();
+      expect(store.getState().childs).toEqual([]);
+      expect(opsCalled()).toContain('signInAnonymously');
+    } finally {
+      await keepCredential(kept);
+    }
+  });
+
   it('removing the child whose route is on the map takes the route, its stops and places off', async () => {
     const store = await openHome();
     const ali = store.getState().childs.find((c) => c.name === 'Ali Raza')!;

@@ -429,3 +429,38 @@ test('a picture larger than the service accepts ends in "something went wrong"; 
   expect(screen.getByPlaceholderText('Full Name').props.value).toBe('Bilal Khan');
   expect(appStore.getState().childs).toEqual([]);
 });
+
+test('a session ended at the service: saving says so, forgets the user and the credential, and opens the sign-in stack', async () => {
+  const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
+  const { getItem, setItem } = require('@/platform/keyValue');
+  const kept = await currentCredential();
+  const stored = async () => {
+    const answer = await api.getChildren(parent.id ?? '');
+    if (answer.kind !== 'ok') throw new Error('children not listed');
+    return answer.data.length;
+  };
+  const before = await stored();
+  // A second session of the parent, ended at the service before the editor saves.
+  const second = await api.signIn('nadia.parent@example.pk', 'kids pass');
+  if (second.kind !== 'ok' || second.data.token === null) throw new Error('no second session');
+  await keepCredential(second.data.token);
+  expect((await api.signOut(second.data.token)).kind).toBe('ok');
+  await setItem('user', JSON.stringify(parent));
+  try {
+    const appStore = open();
+    await fill();
+    await save();
+
+    // The sign-in stack opens on its first screen.
+    expect(await screen.findByText('screen:Main', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(alertTexts()).toEqual(['Your session has ended. Please log in again.']);
+    expect(await getItem('user')).toBeNull();
+    expect(await currentCredential()).toBeNull();
+    expect(appStore.getState().childs).toEqual([]);
+    // Nothing was stored for the parent.
+    await keepCredential(kept);
+    expect(await stored()).toBe(before);
+  } finally {
+    await keepCredential(kept);
+  }
+});

@@ -11,6 +11,7 @@ import { setChildren, setPath, setRoutes, setTicket, setUser } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { createAppStore } from '@/store/store';
 import { userPictureUrl } from '@/services/endpoints';
+import { chooseLanguage } from '@/services/i18n';
 import { settings } from '@/services/settings';
 import DrawerMenu from '@/screens/menu/DrawerMenu';
 import { MenuItems } from '@/screens/menu/MenuItems';
@@ -176,5 +177,68 @@ describe('DrawerMenu', () => {
     await act(async () => modal.props.onSwipeComplete({ swipingDirection: 'left' }, {}));
     expect(screen.getByText('menu:closed')).toBeOnTheScreen();
     expect(screen.queryByText(/^screen:/)).toBeNull();
+  });
+});
+
+describe('the drawer in Urdu', () => {
+  afterEach(async () => {
+    await act(async () => chooseLanguage('en'));
+  });
+
+  it('"اردو" turns every entry and the invitation into Urdu, kept on the device; "English" brings back each text exactly', async () => {
+    await openDrawer();
+    expect(screen.queryByRole('button', { name: 'English' })).toBeNull();
+    await press(screen.getByRole('button', { name: 'اردو' }));
+
+    // Signed in still: the same drawer, for the same rider, now in Urdu.
+    expect(screen.getByText('Ayesha')).toBeOnTheScreen();
+    const urdu = [
+      'سابقہ سواریاں',
+      'اطلاعات',
+      'روٹ / اسکول تجویز کریں',
+      'آپ کی رائے',
+      'پیکجز',
+      'دعوت دیں',
+      'پروفائل',
+      'لاگ آؤٹ',
+    ];
+    screen
+      .getAllByRole('menuitem')
+      .forEach((entry, i) => expect(within(entry).getByText(urdu[i])).toBeOnTheScreen());
+    expect(screen.getByLabelText('پروفائل کھولیں، Ayesha')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('language')).toBe('ur');
+    await press(screen.getByText('دعوت دیں'));
+    expect(share).toHaveBeenLastCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/^السلام علیکم/) }),
+    );
+
+    await press(screen.getByText('open menu'));
+    await press(screen.getByRole('button', { name: 'English' }));
+    const english = [
+      'Ride History',
+      'Notifications',
+      'Sugest Route / School',
+      'Feedback',
+      'Packages',
+      'Invite',
+      'Profile',
+      'Logout',
+    ];
+    screen
+      .getAllByRole('menuitem')
+      .forEach((entry, i) => expect(within(entry).getByText(english[i])).toBeOnTheScreen());
+    expect(screen.getByLabelText('Open profile Ayesha')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'اردو' })).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('language')).toBe('en');
+  });
+
+  it('a logout keeps the language chosen, and nothing else', async () => {
+    await openDrawer();
+    await press(screen.getByRole('button', { name: 'اردو' }));
+    await AsyncStorage.setItem('alreadyLaunched', 'true');
+    await press(screen.getByText('لاگ آؤٹ'));
+    expect(screen.getByText('screen:Auth')).toBeOnTheScreen();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['language']);
+    expect(await AsyncStorage.getItem('language')).toBe('ur');
   });
 });

@@ -152,6 +152,38 @@ describe('Report', () => {
   });
 });
 
+describe.each([
+  ['Feedback', 'Feedback', 'Send', 'FeedBack submitted', 'FEEDBACKS', 'feedback'],
+  ['Report', 'Report', 'Report', 'Reported', 'REPORT', 'report'],
+] as const)(
+  '%s: the limit of what the cloud accepts',
+  (route, box, send, sent, collection, field) => {
+    const params =
+      route === 'Report' ? { data: { id: 17, route_id: 4, name: 'Imran' } } : undefined;
+
+    it('shows the count against 5000, cuts a longer text there, and sends it whole', async () => {
+      const user = userFor();
+      await open(route, user, params);
+      expect(screen.getByText('0/5000')).toBeOnTheScreen();
+      await type(box, 'Late');
+      expect(screen.getByText('4/5000')).toBeOnTheScreen();
+      expect(screen.getByLabelText('4 of 5000 characters')).toBeOnTheScreen();
+
+      const long = 'abcdefghij'.repeat(500);
+      await type(box, `${long}and more`);
+      expect(screen.getByPlaceholderText(box).props.value).toBe(long);
+      expect(screen.getByPlaceholderText(box).props.maxLength).toBe(5000);
+      expect(screen.getByText('5000/5000')).toBeOnTheScreen();
+
+      await press(send);
+      expect(await toast(sent)).toBeOnTheScreen();
+      const [written] = await documentsOf(collection, user.id);
+      expect((written as Record<string, string>)[field]).toBe(long);
+      expect(screen.getByText('0/5000')).toBeOnTheScreen();
+    });
+  },
+);
+
 describe('Sugest', () => {
   const pickup = {
     name: 'Liberty Market',

@@ -8,6 +8,7 @@ import type * as DatabaseSdk from 'firebase/database';
 import type * as RideServiceModule from '@/services/cloud/RideService';
 import { positionGrantPath, riderCustomToken } from '@/testing/cloudIdentities';
 import { pollUntil } from '@/testing/polling';
+import type { RefusingDatabaseProxy } from '@/testing/refusingDatabaseProxy';
 import { freshUserId, recorder, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
@@ -24,8 +25,9 @@ let captainTree: DatabaseSdk.Database;
 /** The rider's operator account the app signs in as; the captains' side grants it positions. */
 const rider = freshUserId();
 let signedIn: Promise<void> | null = null;
+let databaseProxy: RefusingDatabaseProxy;
 beforeAll(() => {
-  ({ rides, svc, rtdb, captainTree } = ctx);
+  ({ rides, svc, rtdb, captainTree, databaseProxy } = ctx);
 });
 
 /** The captains' side grants the rider the position at `path` and writes it there. */
@@ -57,6 +59,29 @@ describe('captain position', () => {
       [31.5204, 74.3587],
       ['31.5210', '74.3590'],
     ]);
+  });
+
+  test('a refused listen is attached once more, and the positions then arrive', async () => {
+    const booking = captainOf(freshUserId());
+    const positionPath = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${booking.captain.id}`;
+    const path = new RegExp(`/captain_id-${booking.captain.id}$`);
+    // Refused as the rules refuse a rider whose grant has not arrived yet; the grant is there
+    // for the listen attached again, whenever that comes.
+    await rtdb.set(rtdb.ref(captainTree, positionGrantPath(positionPath, rider)), true);
+    databaseProxy.refuseListens(path, 1);
+    const { calls, listener } = recorder<unknown>();
+    const stop = rides.trackCaptain(booking, listener);
+    await pollUntil(() => databaseProxy.listensOf(path) >= 1, 'the refused listen');
+    await publish(booking.captain.id, [31.52, 74.35]);
+    await pollUntil(() => calls.length >= 1, 'the position after the listen is attached again');
+    await publish(booking.captain.id, [31.53, 74.36]);
+    await pollUntil(() => calls.length >= 2, 'the next position');
+    stop();
+    expect(calls).toEqual([
+      [31.52, 74.35],
+      [31.53, 74.36],
+    ]);
+    expect(databaseProxy.listensOf(path)).toBe(2);
   });
 
   test('after the stop nothing arrives; following again gives the current position at once', async () => {

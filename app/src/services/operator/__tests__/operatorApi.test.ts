@@ -18,6 +18,7 @@ import {
   type RunningServer,
   withNodeFetch,
 } from '@/testing/localServers';
+import { pollUntil } from '@/testing/polling';
 
 withNodeFetch();
 
@@ -140,7 +141,7 @@ describe('against the operator service', () => {
       }),
     );
     await keepCredential(token);
-    const data = mustBeOk(
+    const { record: data, firebaseToken } = mustBeOk(
       await api.updateProfile({
         id: user.id,
         name: 'New & Improved',
@@ -149,11 +150,30 @@ describe('against the operator service', () => {
         image: JPEG_URI,
       }),
     );
+    // The password change ends the account's Firebase sign-ins: a token to sign in again.
+    expect(typeof firebaseToken).toBe('string');
+    expect(data).not.toHaveProperty('firebase_token');
     expect(data).toMatchObject({ name: 'New & Improved', number: '0300 7654321' });
     expect(String(data?.image)).toMatch(/\.jpg$/);
     expect((await fetch(endpoints.userPictureUrl(String(data?.image)))).status).toBe(200);
     expect((await api.signIn('profile@example.pk', 'n3w#pw')).kind).toBe('ok');
     expect((await api.signIn('profile@example.pk', 'old')).kind).toBe('refused');
+  });
+
+  test('logout ends the session at the service too; other sessions of the account go on', async () => {
+    const first = mustBeOk(await api.signIn('rider@ruvanta.pk', 'ruvanta123'));
+    const other = mustBeOk(await api.signIn('rider@ruvanta.pk', 'ruvanta123'));
+    const withCredential = (token: string | null) =>
+      api.operatorApiAt(endpoints.endpointsFor(operator.url, operator.url), async () => token);
+    await session.startSession({ ...first, firebaseToken: null });
+    await session.endSession();
+    const id = first.user.id ?? '';
+    const ended = await pollUntil(async () => {
+      const answer = await withCredential(first.token).getChildren(id);
+      return answer.kind === 'refused' ? answer : undefined;
+    }, 'the session to end at the service');
+    expect(ended.status).toBe(401);
+    expect((await withCredential(other.token).getChildren(id)).kind).toBe('ok');
   });
 
   test('routes for a stored child, with coordinates as the service gave them', async () => {
@@ -372,7 +392,7 @@ describe('reading answers', () => {
     recorder.answerWith('{"status":200}');
     expect(await recorded.updateProfile({ id: 12, name: 'N', number: '0300' })).toEqual({
       kind: 'ok',
-      data: null,
+      data: { record: null, firebaseToken: null },
     });
   });
 
@@ -389,6 +409,57 @@ describe('reading answers', () => {
       kind: 'refused',
       status: 409,
       message: 'email already taken',
+    });
+  });
+
+  const form = { name: 'A', parent_id: 1, picklat: 1, picklon: 1, droplat: 1, droplon: 1 };
+  const rest = { pickname: 'a', dropname: 'b', school: 's', age: 9, rollnum: '1', class: '2' };
+  const signedCalls: [string, (client: ApiModule.OperatorApi) => Promise<unknown>][] = [
+    ['a profile change', (c) => c.updateProfile({ id: 1, name: 'N', number: '1' })],
+    ['the children list', (c) => c.getChildren(1)],
+    ['a child saved', (c) => c.saveChild({ ...form, ...rest, path: 'p' })],
+    ['a child removed', (c) => c.removeChild(1)],
+  ];
+  test.each(signedCalls)(
+    '%s refused with 401 says the session has ended; 403 does not',
+    async (_label, send) => {
+      await keepCredential('the-kept-credential');
+      recorder.answerWith('{"status":401,"message":"session expired, sign in again"}');
+      expect(await send(recorded)).toMatchObject({ kind: 'refused', sessionEnded: true });
+      recorder.answerWith('{"status":403,"message":"not your children"}');
+      expect(await send(recorded)).not.toHaveProperty('sessionEnded');
+    },
+  );
+
+  test('a 401 answered to a credential no longer kept says nothing of the kept one', async () => {
+    let kept: string | null = 'old-credential';
+    const client = api.operatorApiAt(
+      endpoints.endpointsFor(recorder.url, recorder.url),
+      async () => {
+        const now = kept;
+        // The rider signs in anew while the call is under way.
+        kept = 'new-credential';
+        return now;
+      },
+    );
+    recorder.answerWith('{"status":401,"message":"session not valid, sign in again"}');
+    expect(await client.getChildren(1)).not.toHaveProperty('sessionEnded');
+  });
+
+  test('a wrong password is a refusal, not an ended session; a sign-in held back says how long', async () => {
+    recorder.answerWith('{"status":401,"message":"invalid email or password"}');
+    expect(await recorded.signIn('a@b.cd', 'x')).toEqual({
+      kind: 'refused',
+      status: 401,
+      message: 'invalid email or password',
+    });
+    recorder.answerWith(
+      '{"status":429,"message":"too many failed sign-ins, try again in 15 minutes","retry_after":843}',
+    );
+    expect(await recorded.signIn('a@b.cd', 'x')).toMatchObject({
+      kind: 'refused',
+      status: 429,
+      retryAfterSeconds: 843,
     });
   });
 

@@ -1,0 +1,29 @@
+import { I18nManager } from 'react-native';
+
+/** Expo's runtime on the phone (what `reloadAppAsync` of expo-modules-core calls). */
+interface ExpoRuntime {
+  reloadAppAsync?: (reason: string) => Promise<void>;
+}
+
+/** Whether the layout runs right to left now. */
+export const isRightToLeft = (): boolean => I18nManager.isRTL;
+
+/**
+ * Sets the layout's direction for `language` (a BCP 47 tag). Android applies a new direction
+ * to the views it creates from the next start on: the answer says whether the app has to
+ * start again for the direction asked for.
+ */
+export function setLayoutDirection(rightToLeft: boolean, _language: string): boolean {
+  if (I18nManager.isRTL === rightToLeft) return false;
+  I18nManager.allowRTL(rightToLeft);
+  I18nManager.forceRTL(rightToLeft);
+  return true;
+}
+
+/** Starts the app's script again (the session and everything stored stay). */
+export function restartApp(): void {
+  const expo = (globalThis as { expo?: ExpoRuntime }).expo;
+  expo
+    ?.reloadAppAsync?.('layout direction changed')
+    .catch((e: unknown) => console.log('restarting for the layout direction failed', e));
+}
