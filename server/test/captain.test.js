@@ -173,7 +173,7 @@ describe('auto mode', () => {
       assert.ok(haversine(...positions[0].l, ...route.line[0]) < 1);
       assert.ok(haversine(...positions.at(-1).l, ...route.line.at(-1)) < 1);
       // The position record is gone once the ride has ended.
-      assert.equal(database.valueAt(path), null);
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }
@@ -222,7 +222,7 @@ describe('auto mode', () => {
       // Each record says when the position was taken.
       assert.equal(typeof record.t, 'number');
       assert.ok(Math.abs(record.t - Date.now()) < 60_000);
-      assert.equal(database.valueAt(path), null);
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }
@@ -455,7 +455,8 @@ describe('manual mode', () => {
       await sim.end(a);
       assert.notEqual(database.valueAt(path), null, 'still driving for b');
       await sim.end(b);
-      assert.equal(database.valueAt(path), null);
+      // The record's removal follows the end of the drive's last ride.
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }
