@@ -33,6 +33,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   setupFiles: [...(preset.setupFiles ?? []), '<rootDir>/jest/setup.js'],
+  // Servers the test files share (the Auth emulator), started once for the run.
+  globalSetup: '<rootDir>/jest/globalSetup.js',
+  globalTeardown: '<rootDir>/jest/globalTeardown.js',
   // The Firebase SDK's ESM builds import a few `.mjs` files; compile them like the `.js` ones.
   transform: {
     ...preset.transform,

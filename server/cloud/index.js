@@ -105,11 +105,13 @@ async function startChosenFirestore(o) {
 /**
  * Starts the three services. A port of 0 picks a free one; the chosen ones are in `ports`.
  * `firestore` chooses the Firestore (callers pass RUVANTA_FIRESTORE's choice; default `auto`).
+ * With `externalAuth`, no Auth emulator is started: `ports.auth` is one that runs elsewhere.
  * @param {{ host?: string, dataDir: string, ports?: Partial<CloudPorts>, projectId?: string,
- *   firestore?: FirestoreKind,
+ *   firestore?: FirestoreKind, externalAuth?: boolean,
+ *   onStarted?: (service: 'auth' | 'firestore' | 'database') => void,
  *   log?: (line: string) => void, supervisorLog?: (line: string) => void,
  *   watch?: Partial<import('../common/childService.js').Watch> }} options
- *   `supervisorLog` hears of the stand-ins' restarts
+ *   `supervisorLog` hears of the stand-ins' restarts; `onStarted` of each service that answers
  * @returns {Promise<{ ports: CloudPorts, databaseUrl: string, close: () => Promise<void>,
  *   firestore: FirestoreInfo,
  *   resetFirestore: () => Promise<void>,
@@ -122,11 +124,14 @@ export async function startCloud({
   ports = {},
   projectId = 'demo-ruvanta',
   firestore: kind = 'auto',
+  externalAuth = false,
+  onStarted = () => {},
   log,
   supervisorLog = (line) => console.error(`[cloud] ${line}`),
   watch,
 }) {
   if (!dataDir) throw new Error('startCloud needs a dataDir');
+  if (externalAuth && !ports.auth) throw new Error('an external Auth emulator needs its port');
   fs.mkdirSync(dataDir, { recursive: true });
 
   /** @type {Array<() => Promise<void>>} */
@@ -138,25 +143,46 @@ export async function startCloud({
     if (failed) throw /** @type {PromiseRejectedResult} */ (failed).reason;
   };
 
+  /**
+   * @template T
+   * @param {'auth' | 'firestore' | 'database'} service
+   * @param {Promise<T>} starting
+   */
+  const reported = (service, starting) =>
+    starting.then((value) => {
+      onStarted(service);
+      return value;
+    });
   const started = await Promise.allSettled([
-    startAuth({ host, port: ports.auth ?? 0, projectId, log }),
-    startChosenFirestore({
-      kind,
-      host,
-      port: ports.firestore ?? 0,
-      grpcPort: ports.firestoreGrpc ?? 0,
-      dataDir,
-      projectId,
-      log,
-      supervisorLog,
-      watch,
-    }),
-    startChildService('database', {
-      options: { host, port: ports.database ?? 0, dataDir, projectId },
-      pinned: (info) => ({ port: info.port }),
-      log: supervisorLog,
-      watch,
-    }),
+    externalAuth
+      ? reported(
+          'auth',
+          Promise.resolve({ port: /** @type {number} */ (ports.auth), close: async () => {} }),
+        )
+      : reported('auth', startAuth({ host, port: ports.auth ?? 0, projectId, log })),
+    reported(
+      'firestore',
+      startChosenFirestore({
+        kind,
+        host,
+        port: ports.firestore ?? 0,
+        grpcPort: ports.firestoreGrpc ?? 0,
+        dataDir,
+        projectId,
+        log,
+        supervisorLog,
+        watch,
+      }),
+    ),
+    reported(
+      'database',
+      startChildService('database', {
+        options: { host, port: ports.database ?? 0, dataDir, projectId },
+        pinned: (info) => ({ port: info.port }),
+        log: supervisorLog,
+        watch,
+      }),
+    ),
   ]);
   for (const result of started) {
     if (result.status === 'fulfilled') closers.push(() => result.value.close());

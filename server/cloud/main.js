@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Runs local Firebase on its own: `node server/cloud/main.js`.
 // Ports, host, data folder and project id come from the RUVANTA_* settings (a port of 0 picks
-// a free one). When everything answers, one JSON line is printed:
+// a free one); with RUVANTA_CLOUD_AUTH=external it uses the Auth emulator already running at
+// RUVANTA_AUTH_PORT instead of starting one. RUVANTA_FIRESTORE (official, standin, auto)
+// chooses the Firestore. As each service answers, a JSON line
+// {"event":"started","service":"auth"|"firestore"|"database"} is printed; when everything
+// answers, one more:
 //   {"event":"ready","ports":{"auth":…,"firestore":…,"firestoreGrpc":…,"database":…},"databaseUrl":"ws://…",
 //    "firestore":{"kind":"official"|"standin","rulesEnforced":…,"durable":…,"about":"…"}}
-// RUVANTA_FIRESTORE (official, standin, auto) chooses the Firestore.
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
 import { config } from '../common/config.js';
@@ -16,6 +19,8 @@ startCloud({
   host: config.host,
   dataDir: config.dataDir,
   projectId: config.projectId,
+  externalAuth: config.cloudAuth === 'external',
+  onStarted: (service) => console.log(JSON.stringify({ event: 'started', service })),
   firestore: config.firestore,
   ports: {
     auth: config.ports.auth,

@@ -29,6 +29,17 @@ const str = (name, fallback) => {
 const projectId = str('RUVANTA_FIREBASE_PROJECT_ID', 'demo-ruvanta');
 
 /**
+ * Whether `server/cloud/main.js` starts its own Auth emulator ("own") or uses one that runs
+ * elsewhere at RUVANTA_AUTH_PORT ("external"; several local Firebases can share one).
+ * @returns {'own' | 'external'}
+ */
+function cloudAuth() {
+  const mode = str('RUVANTA_CLOUD_AUTH', 'own');
+  if (mode === 'own' || mode === 'external') return mode;
+  throw new Error(`RUVANTA_CLOUD_AUTH must be own or external, got "${mode}"`);
+}
+
+/**
  * How the operator service mints Firebase custom tokens: "emulator" (unsigned tokens the
  * Auth emulator accepts; the default for a demo- project or when FIREBASE_AUTH_EMULATOR_HOST
  * is set), "service-account" (signed with the service account of
@@ -79,6 +90,7 @@ export const config = {
     auth: int('RUVANTA_AUTH_PORT', 9099),
   },
   projectId,
+  cloudAuth: cloudAuth(),
   firestore: firestoreKind(),
   /** Key the maps stand-in expects in `key=`; the app's EXPO_PUBLIC_GOOGLE_MAP_API_KEY default. */
   mapsApiKey: str('RUVANTA_MAPS_API_KEY', 'AIzaLocalStandInKeyForRuvantaDevelopmnt'),

@@ -1,5 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,8 @@ import {
 import { getDatabase, ref, set, get } from 'firebase/database';
 import { startAuth } from '../cloud/auth/index.js';
 import { startDatabase } from '../cloud/database/index.js';
-import { fetchJson } from './httpFixtures.js';
+import { fetchJson, tempDir } from './httpFixtures.js';
+import { until } from './polling.js';
 
 let auth;
 before(async () => {
@@ -76,4 +78,102 @@ test('close() stops the emulator and frees its port', async () => {
 
 test('a project id that could reach the command line is refused', async () => {
   await assert.rejects(startAuth({ projectId: 'demo; rm -rf /' }), /invalid project id/);
+});
+
+/**
+ * `node <script>` with the given settings, its standard input kept open (its end stops the
+ * process), and the JSON event lines it prints.
+ * @param {string} script from server/
+ * @param {Record<string, string>} env
+ */
+function runScript(script, env) {
+  const child = spawn(process.execPath, [new URL(`../${script}`, import.meta.url).pathname], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, RUVANTA_HOST: '127.0.0.1', RUVANTA_EXIT_WITH_STDIN: '1', ...env },
+  });
+  /** @type {any[]} */
+  const events = [];
+  let out = '';
+  let err = '';
+  child.stderr.on('data', (chunk) => (err += chunk));
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    const lines = out.split('\n');
+    out = lines.pop() ?? '';
+    for (const line of lines) if (line.startsWith('{')) events.push(JSON.parse(line));
+  });
+  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = () =>
+    until(
+      () => events.find((e) => e.event === 'ready') ?? (child.exitCode !== null && 'exited'),
+      `${script} to start`,
+      60000,
+    ).then((e) => {
+      if (e === 'exited') throw new Error(`${script} exited:\n${err}`);
+      return e;
+    });
+  const stop = () => {
+    child.stdin.end();
+    return exited;
+  };
+  return { events, ready, stop };
+}
+
+test('local Firebases started with RUVANTA_CLOUD_AUTH=external share the Auth emulator that runs alone', async () => {
+  const shared = runScript('cloud/auth/main.js', { RUVANTA_AUTH_PORT: '0' });
+  const folders = [tempDir(), tempDir()];
+  try {
+    const { port } = await shared.ready();
+    assert.equal((await fetchJson(`http://127.0.0.1:${port}`)).authEmulator.ready, true);
+
+    const clouds = folders.map((dir) =>
+      runScript('cloud/main.js', {
+        RUVANTA_DATA_DIR: dir,
+        RUVANTA_CLOUD_AUTH: 'external',
+        RUVANTA_AUTH_PORT: String(port),
+        RUVANTA_FIRESTORE: 'standin',
+        RUVANTA_FIRESTORE_PORT: '0',
+        RUVANTA_FIRESTORE_GRPC_PORT: '0',
+        RUVANTA_DATABASE_PORT: '0',
+      }),
+    );
+    try {
+      const ready = await Promise.all(clouds.map((c) => c.ready()));
+      for (const [i, cloud] of clouds.entries()) {
+        // Each says which service is up, one by one, before it is ready.
+        const started = cloud.events.filter((e) => e.event === 'started').map((e) => e.service);
+        assert.deepEqual([...started].sort(), ['auth', 'database', 'firestore']);
+        assert.equal(ready[i].ports.auth, port);
+      }
+      // Their stores are their own.
+      assert.notEqual(ready[0].ports.firestore, ready[1].ports.firestore);
+      assert.notEqual(ready[0].ports.database, ready[1].ports.database);
+      assert.equal(fs.readdirSync(folders[0]).includes('firestore.sqlite'), true);
+    } finally {
+      await Promise.all(clouds.map((c) => c.stop()));
+    }
+    // Their end leaves the shared emulator answering.
+    assert.equal((await fetchJson(`http://127.0.0.1:${port}`)).authEmulator.ready, true);
+
+    // The end of its standard input stops it, and frees its port.
+    assert.equal(await shared.stop(), 0);
+    await assert.rejects(fetch(`http://127.0.0.1:${port}`, { signal: AbortSignal.timeout(2000) }));
+  } finally {
+    await shared.stop();
+    for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a local Firebase told of an external Auth emulator without its port refuses to start', async () => {
+  const dir = tempDir();
+  try {
+    const cloud = runScript('cloud/main.js', {
+      RUVANTA_DATA_DIR: dir,
+      RUVANTA_CLOUD_AUTH: 'external',
+      RUVANTA_AUTH_PORT: '0',
+    });
+    await assert.rejects(cloud.ready(), /an external Auth emulator needs its port/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -41,6 +41,8 @@ export interface LaunchSpec<T> {
   timeoutMs: number;
   /** Reads all the process has printed so far: what it announces once ready, or undefined. */
   ready(out: string): T | undefined;
+  /** Reads the same: what it has not yet said is up, to name in the error when time runs out. */
+  pending?(out: string): string;
 }
 
 /** Starts `node <script>`; resolves once `ready` reads something, with a stop that waits. */
@@ -61,14 +63,22 @@ export function launchNodeProcess<T>(
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
+    /** What failed, what had not come up by then, and what the process said on stderr. */
+    const failure = (what: string) => {
+      const waitingFor = spec.pending?.(out);
+      return new Error(
+        `${spec.label} ${what}${waitingFor ? ` (not up: ${waitingFor})` : ''}\n${err}`,
+      );
+    };
     const timer = setTimeout(() => {
       void stop();
-      reject(new Error(`${spec.label} did not start in time\n${err}`));
+      reject(failure(`did not start within ${spec.timeoutMs / 1000} s`));
     }, spec.timeoutMs);
     child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => {
+    // Once its output has ended, so that the error carries all the process said.
+    child.once('close', (code) => {
       clearTimeout(timer);
-      reject(new Error(`${spec.label} exited with ${code}\n${err}`));
+      reject(failure(`exited with ${code} before it was ready`));
     });
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();

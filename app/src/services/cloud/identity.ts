@@ -43,7 +43,9 @@ export class CloudIdentity implements CloudAccess {
    * Follows the authentication state for the rest of the run: records the account's uid,
    * and signs in anonymously whenever there is no account (unless a change of identity is
    * under way, which ends signed in by itself). Cloud calls made meanwhile wait for the
-   * first answer (a signed-in account, or a failed sign-in).
+   * first answer (a signed-in account, or a failed sign-in). When a change of identity is
+   * waiting for the start-up, an answer without an account is the start-up's end: the
+   * change signs in from there, so it must not wait for a sign-in that is left to it.
    */
   start(): void {
     if (this.started) return;
@@ -58,7 +60,10 @@ export class CloudIdentity implements CloudAccess {
               return;
             }
             this.setUid(null);
-            if (this.identityChanges > 0) return;
+            if (this.identityChanges > 0) {
+              settled();
+              return;
+            }
             sdk.signInAnonymously(auth).catch((e: unknown) => {
               settled();
               alertMessage(errorText(e));

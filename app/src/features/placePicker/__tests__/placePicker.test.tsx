@@ -5,10 +5,11 @@ import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 let servers: LocalHttp;
 let picker: typeof import('@/features/placePicker/placePicker');
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp();
   picker = require('@/features/placePicker/placePicker');
-});
+}, 120000);
 afterAll(() => servers?.stop());
 
 // Each search asks the local maps service, whose first answers can take seconds on a busy machine.

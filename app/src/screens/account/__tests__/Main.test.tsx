@@ -34,6 +34,7 @@ const alert = jest.spyOn(Alert, 'alert');
 
 const PASSWORD = 'k&=+# 9ä';
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp();
   Main = require('@/screens/account/Main').default;
@@ -48,7 +49,7 @@ beforeAll(async () => {
   });
   expect(made.kind).toBe('ok');
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   await servers?.stop();

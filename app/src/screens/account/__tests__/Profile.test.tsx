@@ -32,6 +32,7 @@ let store: typeof import('@/store');
 let showToast: jest.SpyInstance;
 const alert = jest.spyOn(Alert, 'alert');
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
   files = pictureFiles();
@@ -41,7 +42,7 @@ beforeAll(async () => {
   getItem = require('@/platform/keyValue').getItem;
   showToast = jest.spyOn(require('@/platform/toast'), 'showToast');
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   files?.remove();

@@ -17,13 +17,14 @@ let Registration: ComponentType<never>;
 let getItem: (key: string) => Promise<string | null>;
 const alert = jest.spyOn(Alert, 'alert');
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp();
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   await servers?.stop();

@@ -56,6 +56,7 @@ let store: typeof import('@/store');
 let parent: UserRecord;
 const alert = jest.spyOn(Alert, 'alert');
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
   files = pictureFiles();
@@ -72,7 +73,7 @@ beforeAll(async () => {
   parent = answer.data.user;
   await require('@/services/operator/operatorCredential').keepCredential(answer.data.token);
   requests = watchRequests();
-});
+}, 120000);
 afterAll(async () => {
   requests?.stop();
   files?.remove();

@@ -34,18 +34,53 @@ beforeEach(() => {
   alerts.length = 0;
 });
 
+/** The Auth emulator takes a JSON record as an unsigned custom token. */
+const customToken = (accountId: number) =>
+  JSON.stringify({ uid: `operator-${accountId}`, claims: { account_id: accountId } });
+
+const cloudUser = async () => (await firebase.cloudAuth()).auth.currentUser;
+
+/**
+ * Runs `run` with a ride service of its own, started afresh with an SDK of its own (the SDK
+ * loads lazily, so the whole of `run` runs inside the separate module registry). The account
+ * the main service keeps on the device would be restored at start: it is put aside, so that
+ * this start has none, and put back afterwards.
+ */
+async function withServiceOfItsOwn(
+  run: (alone: typeof RideServiceModule, own: typeof FirebaseModule) => Promise<void>,
+): Promise<void> {
+  await jest.isolateModulesAsync(async () => {
+    const alone: typeof RideServiceModule = require('@/services/cloud/RideService');
+    const own: typeof FirebaseModule = require('@/services/cloud/firebase');
+    const ownApp: typeof import('firebase/app') = require('firebase/app');
+    type Storage = typeof import('@react-native-async-storage/async-storage').default;
+    const storageModule = require('@react-native-async-storage/async-storage');
+    const storage: Storage = storageModule.default ?? storageModule;
+    const kept = (await storage.getAllKeys()).filter((key) => key.startsWith('firebase:'));
+    const keptEntries = await storage.multiGet(kept);
+    await storage.multiRemove(kept);
+    try {
+      await run(alone, own);
+    } finally {
+      const handle = await own.cloudFirestore().catch(() => null);
+      await handle?.sdk.terminate(handle.db).catch(() => {});
+      const database = await own.cloudDatabase().catch(() => null);
+      database?.sdk.goOffline(database.db);
+      for (const app of ownApp.getApps()) await ownApp.deleteApp(app).catch(() => {});
+      await storage.multiRemove(
+        (await storage.getAllKeys()).filter((k) => k.startsWith('firebase:')),
+      );
+      await storage.multiSet(keptEntries.flatMap(([k, v]) => (v === null ? [] : [[k, v]])));
+    }
+  });
+}
+
 describe('sign-in', () => {
   test('the service signs in anonymously at start and records the uid', async () => {
     const uid = await pollUntil(() => rides.getUid() ?? undefined, 'the anonymous uid');
     expect(typeof uid).toBe('string');
     expect(alerts).toEqual([]);
   });
-
-  /** The Auth emulator takes a JSON record as an unsigned custom token. */
-  const customToken = (accountId: number) =>
-    JSON.stringify({ uid: `operator-${accountId}`, claims: { account_id: accountId } });
-
-  const cloudUser = async () => (await firebase.cloudAuth()).auth.currentUser;
 
   test("with the operator's custom token the cloud identity is the account; calls made meanwhile wait for it", async () => {
     const anonymous = await pollUntil(() => rides.getUid() ?? undefined, 'the anonymous uid');
@@ -105,21 +140,9 @@ describe('a failed anonymous sign-in', () => {
 
   test('every operation then ends with its failure, sends nothing, and the next sign-in recovers', async () => {
     const stopRefusing = authProxy.refuseAll(/accounts:signUp/, 400, refusedSignUp);
-    // A service of its own, started afresh with an SDK of its own (the SDK loads lazily, so
-    // the whole test runs inside the separate module registry), whose first sign-in fails.
-    await jest.isolateModulesAsync(async () => {
-      const alone: typeof RideServiceModule = require('@/services/cloud/RideService');
-      const own: typeof FirebaseModule = require('@/services/cloud/firebase');
-      const ownApp: typeof import('firebase/app') = require('firebase/app');
-      type Storage = typeof import('@react-native-async-storage/async-storage').default;
-      const storageModule = require('@react-native-async-storage/async-storage');
-      const storage: Storage = storageModule.default ?? storageModule;
-      // The account the main service keeps on the device would be restored at start: put it
-      // aside, so that this start has none and signs in anew.
-      const kept = (await storage.getAllKeys()).filter((key) => key.startsWith('firebase:'));
-      const keptEntries = await storage.multiGet(kept);
-      await storage.multiRemove(kept);
-      try {
+    try {
+      // A service whose first sign-in fails.
+      await withServiceOfItsOwn(async (alone) => {
         alone.startRideService();
         const service = alone.rideService;
         await pollUntil(() => alerts.find((a) => /operation-not-allowed/.test(a)), 'the refusal');
@@ -160,18 +183,54 @@ describe('a failed anonymous sign-in', () => {
         expect(typeof service.getUid()).toBe('string');
         expect(positions).toEqual([]);
         expect(followed).toEqual([]);
-      } finally {
-        stopRefusing();
-        const handle = await own.cloudFirestore().catch(() => null);
-        await handle?.sdk.terminate(handle.db).catch(() => {});
-        const database = await own.cloudDatabase().catch(() => null);
-        database?.sdk.goOffline(database.db);
-        for (const app of ownApp.getApps()) await ownApp.deleteApp(app).catch(() => {});
-        await storage.multiRemove(
-          (await storage.getAllKeys()).filter((k) => k.startsWith('firebase:')),
-        );
-        await storage.multiSet(keptEntries.flatMap(([k, v]) => (v === null ? [] : [[k, v]])));
-      }
-    });
+      });
+    } finally {
+      stopRefusing();
+    }
   });
+});
+
+describe('a sign-in before the first authentication state', () => {
+  test.each([
+    ['before the start-up', (alone: typeof RideServiceModule) => alone.rideService],
+    [
+      'right after the start-up, while the SDK still restores its state',
+      (alone: typeof RideServiceModule) => {
+        alone.startRideService();
+        return alone.rideService;
+      },
+    ],
+  ])(
+    'signing in as the account %s settles as the account, and calls made meanwhile go out under it',
+    async (_when, begin) => {
+      await withServiceOfItsOwn(async (alone, own) => {
+        const service = begin(alone);
+        const accountId = freshUserId();
+        let settled = false;
+        const switched = service.signInAsAccount(customToken(accountId)).then(() => {
+          settled = true;
+        });
+        let id: string | false | undefined;
+        service.bookSeatGeneral({ id: accountId, name: 'Hina' }, (result) => (id = result));
+        await pollUntil(() => settled, 'the sign-in as the account to settle');
+        await switched;
+
+        expect(service.getUid()).toBe(`operator-${accountId}`);
+        const user = (await own.cloudAuth()).auth.currentUser;
+        expect(user?.isAnonymous).toBe(false);
+        expect((await user!.getIdTokenResult()).claims.account_id).toBe(accountId);
+        await pollUntil(() => id, 'the booking');
+        expect(typeof id).toBe('string');
+        const written = await fs.getDocs(
+          fs.query(fs.collection(captainDb, svc.BOOKINGS), fs.where('parent_id', '==', accountId)),
+        );
+        expect(written.docs.map((d) => d.id)).toEqual([id]);
+        expect(alerts).toEqual([]);
+
+        // Logout afterwards still leads back to an anonymous account.
+        await service.signInAnonymously();
+        expect((await own.cloudAuth()).auth.currentUser?.isAnonymous).toBe(true);
+      });
+    },
+  );
 });

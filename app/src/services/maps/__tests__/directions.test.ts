@@ -23,6 +23,7 @@ let recorder: RecordingServer;
 let directions: typeof DirectionsModule;
 let geometry: typeof GeometryModule;
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   [maps, recorder] = await Promise.all([
     startServerProcess('maps', { RUVANTA_MAPS_API_KEY: KEY }),
@@ -32,7 +33,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_GOOGLE_MAP_API_KEY = KEY;
   directions = await import('@/services/maps/directions');
   geometry = await import('@/services/maps/geometry');
-});
+}, 120000);
 
 afterAll(async () => {
   await Promise.all([maps?.stop(), recorder?.close()]);

@@ -36,6 +36,7 @@ let endpoints: typeof EndpointsModule;
 let session: typeof SessionModule;
 let recorded: ApiModule.OperatorApi;
 
+// Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
   [operator, recorder] = await Promise.all([
     startServerProcess('operator'),
@@ -46,7 +47,7 @@ beforeAll(async () => {
   endpoints = await import('@/services/endpoints');
   session = await import('@/services/session');
   recorded = api.operatorApiAt(endpoints.endpointsFor(recorder.url, recorder.url));
-});
+}, 120000);
 
 afterAll(async () => {
   await Promise.all([operator?.stop(), recorder?.close()]);
