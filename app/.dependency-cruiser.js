@@ -16,6 +16,10 @@
  * none of each other, and of the files at the root of services/ only the session
  * orchestrator (session.ts) imports them; the root files are shared by all three.
  *
+ * The code of a start's first drawing (app/start/, the session, the common elements) reaches
+ * the ride service only through its hand-over, so that the service and the cloud SDK stay out
+ * of the start scripts and come with the app's chunk.
+ *
  * Tests (`__tests__/`) may import any layer.
  */
 const layer = (name) => `^src/${name}/`;
@@ -71,6 +75,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/services/[^/]+$', pathNot: '^src/services/session\\.ts$' },
       to: { path: `^src/services/${clients}/` },
+    },
+    {
+      name: 'start-without-ride-service',
+      comment:
+        'app/start/, the session and components/ reach the ride service only through its hand-over (a listener scope is no part of it).',
+      severity: 'error',
+      from: {
+        path: ['^src/app/start/', '^src/services/session\\.ts$', layer('components')],
+        pathNot: notTest,
+      },
+      to: {
+        path: '^src/services/cloud/',
+        pathNot: '^src/services/cloud/(rideServiceHandOver|listenerScope|failures)\\.ts$',
+      },
     },
     only('platform', []),
     only('model', []),

@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNative = require('eslint-plugin-react-native');
 const globals = require('globals');
 
 /**
@@ -76,7 +77,16 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A screen's effect that follows the ride service takes its dependencies like useEffect.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useListenerEffect$' }],
     },
+  },
+  {
+    // Colours come from the palette (components/theme/Palette.ts) by name, nowhere else.
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    ignores: ['**/__tests__/**', 'src/testing/**'],
+    plugins: { 'react-native': reactNative },
+    rules: { 'react-native/no-color-literals': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import StartRoot, { beginStart } from './src/app/StartRoot';
-import { startRideService } from './src/app/startServices';
+import StartRoot, { beginStart } from './src/app/start/StartRoot';
+import { startRideService } from './src/app/start/startServices';
 
-// The ride service signs in to the cloud before the first screen shows.
+// The ride service starts once the first screen is drawn and its code has come with the app.
 startRideService();
 
 // The start-up check and the first screen's fetch begin as the scripts load, before the root's

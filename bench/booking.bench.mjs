@@ -4,18 +4,12 @@
 // Home (the previous booking is let go and the page reloaded, so the box starts closed).
 // Times are taken in the page (event time of the click, a MutationObserver for the text,
 // then two animation frames) and, for the split, by the simulator on the same clock.
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  connectFirestoreEmulator,
-  doc,
-  initializeFirestore,
-  terminate,
-  updateDoc,
-} from 'firebase/firestore';
+import { doc, updateDoc } from 'firebase/firestore';
 
 import { startJourney } from '../e2e/harness.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
 import { PARENT } from '../e2e/steps/demoAccounts.mjs';
+import { backOffice } from '../e2e/steps/backOffice.mjs';
 
 const RUNS = Math.max(20, Number(process.env.RUVANTA_BENCH_BOOKINGS || 24));
 const WARM_UP = 2;
@@ -65,10 +59,8 @@ export async function run() {
     },
   });
   captain = j.stack.captain;
-  const { host, ports, projectId } = j.stack;
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'bench-operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
+  const side = await backOffice(j.stack, 'bench-operator-side');
+  const { db } = side;
   const samples = [];
   let abortedBefore = 0;
   let aborted = [];
@@ -114,8 +106,7 @@ export async function run() {
     aborted = (await j.stack.cloud.firestoreAborted()).slice(abortedBefore);
     if (j.pageErrors.length) console.log(`page errors: ${j.pageErrors.slice(0, 3).join(' | ')}`);
   } finally {
-    await terminate(db).catch(() => {});
-    await deleteApp(app).catch(() => {});
+    await side.close();
     await j.close();
   }
 

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { loadAppModule } from './lib/appModule.mjs';
 import { atMost, median, row } from './lib/stats.mjs';
 
-const PATTERN = /^\w+([\.-]?\w+)*@\w+([\.-]?\w+)*(\.\w{2,3})+$/;
+const PATTERN = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
 const KB = 1024;
 
 function timeEach(fn, input, runs) {

@@ -6,34 +6,34 @@
 // `alreadyLaunched` with a stored `user` record (signed in, Home), each in English and in Urdu
 // (`language` stored). Measured per run:
 // time from navigation start to the first frame that shows text in the page's root (a
-// MutationObserver installed before any script, then two animation frames), and the
-// gzipped JS bytes transferred by then. When the JS ratio misses its target, a source-mapped
+// MutationObserver installed before any script, then two animation frames), and the JS the
+// page had asked for by its first text: the scripts in its document at that moment (those
+// index.html names and the chunks the runtime added), counted by their files in the build,
+// gzipped as the server sends them, so that the count does not race the network. When the JS ratio misses its target, a source-mapped
 // export of the app tells which packages fill the scripts loaded at start, and why.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { withBuildLock } from '../scripts/lib/buildLock.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
 import { repoRoot } from '../scripts/lib/paths.mjs';
 import { startStack } from '../server/stack.js';
 import { entryComposition, moduleIdsIn, ownersOf } from './lib/bundleMap.mjs';
 import { startGzipStatic } from './lib/gzipStatic.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
-import {
-  bareBuild,
-  entryScripts,
-  expoExport,
-  ruvantaBuild,
-  withBuildLock,
-} from './lib/webApps.mjs';
+import { bareBuild, entryScripts, expoExport, ruvantaBuild } from './lib/webApps.mjs';
 
-const RUNS = Math.max(10, Number(process.env.RUVANTA_BENCH_RUNS || 12));
+const RUNS = Math.max(15, Number(process.env.RUVANTA_BENCH_RUNS || 15));
+/** Every kind of start against the bare app, in every run. */
+const FIRST_TEXT_TARGET = 1.2;
 const JS_TARGET = 2.0;
 
 /** Each kind of start: the storage it finds and its target for first text against the bare app. */
 const STARTS = [
-  { key: 'first', label: 'first launch', stored: {}, target: 1.3 },
-  { key: 'signedOut', label: 'signed out', stored: { alreadyLaunched: 'true' }, target: 1.5 },
+  { key: 'first', label: 'first launch', stored: {} },
+  { key: 'signedOut', label: 'signed out', stored: { alreadyLaunched: 'true' } },
   {
     key: 'signedIn',
     label: 'signed in',
@@ -46,7 +46,6 @@ const STARTS = [
         number: '03001234567',
       }),
     },
-    target: 1.5,
   },
 ];
 // The same three starts in Urdu (the rider's choice stored), which also fetch the Urdu texts
@@ -72,8 +71,9 @@ const FIRST_TEXT_PROBE = `(() => {
     if (!text) return;
     observer.disconnect();
     const dom = performance.now();
+    const scripts = Array.from(document.scripts, (s) => s.src).filter(Boolean);
     requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__firstScreen = { dom, frame: performance.now(), text };
+      window.__firstScreen = { dom, frame: performance.now(), text, scripts };
     }));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -87,7 +87,18 @@ const FIRST_TEXT_PROBE = `(() => {
  */
 const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
 
-async function loadOnce(browser, url, stored = {}) {
+/** Raw and gzipped (level 6, as the static server sends it) sizes of a file of a build. */
+const sizes = new Map();
+function sizeOf(dir, pathname) {
+  const file = path.join(dir, decodeURIComponent(pathname));
+  if (!sizes.has(file)) {
+    const bytes = fs.readFileSync(file);
+    sizes.set(file, { raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 6 }).length });
+  }
+  return sizes.get(file);
+}
+
+async function loadOnce(browser, url, dir, stored = {}) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   // The device storage of this kind of start, in place before any script of the page runs.
   await context.addInitScript((entries) => {
@@ -100,16 +111,8 @@ async function loadOnce(browser, url, stored = {}) {
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__firstScreen, null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const first = window.__firstScreen;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => /\.js(\?|$)/.test(e.name));
-      const until = (t) =>
-        scripts.filter((e) => e.responseEnd <= t).reduce((n, e) => n + e.encodedBodySize, 0);
-      const raw = scripts
-        .filter((e) => e.responseEnd <= first.frame)
-        .reduce((n, e) => n + e.decodedBodySize, 0);
       // The paint entry can be reported a frame after the frame it times.
       const paintEntry = () => performance.getEntriesByName('first-contentful-paint')[0];
       for (let i = 0; i < 30 && !paintEntry(); i++) await new Promise((r) => setTimeout(r, 16));
@@ -117,19 +120,18 @@ async function loadOnce(browser, url, stored = {}) {
       // Deferred scripts have all been fetched and run when DOMContentLoaded fires.
       const nav = performance.getEntriesByType('navigation')[0];
       const scriptsRun = nav ? nav.domContentLoadedEventStart : null;
-      const names = scripts
-        .filter((e) => e.responseEnd <= first.frame)
-        .map((e) => new URL(e.name).pathname);
-      return {
-        ...first,
-        fcp,
-        scriptsRun,
-        jsGzip: until(first.frame),
-        jsRaw: raw,
-        scripts: names.length,
-        names,
-      };
+      return { ...first, fcp, scriptsRun };
     });
+    // What the page had asked for by its first text, by the build's own files.
+    const names = seen.scripts.map((src) => new URL(src).pathname);
+    const counted = names.map((n) => sizeOf(dir, n));
+    return {
+      ...seen,
+      jsGzip: counted.reduce((n, s) => n + s.gzip, 0),
+      jsRaw: counted.reduce((n, s) => n + s.raw, 0),
+      scripts: names.length,
+      names,
+    };
   } finally {
     if (errors.length) console.log(`  page errors at ${url}: ${errors.slice(0, 2).join(' | ')}`);
     await context.close();
@@ -178,7 +180,9 @@ async function measure(bareDir, ruvantaDir) {
   for (const s of STARTS) samples[s.key] = [];
   const load = (which) => {
     const start = STARTS.find((s) => s.key === which);
-    return start ? loadOnce(browser, ruvanta.url, start.stored) : loadOnce(browser, bare.url);
+    return start
+      ? loadOnce(browser, ruvanta.url, ruvantaDir, start.stored)
+      : loadOnce(browser, bare.url, bareDir);
   };
   try {
     // One discarded load of each warms the server's compressed copies and Chromium.
@@ -206,6 +210,8 @@ async function measure(bareDir, ruvantaDir) {
     js: median(list.map((s) => s.jsGzip)),
     raw: median(list.map((s) => s.jsRaw)),
     scripts: median(list.map((s) => s.scripts)),
+    /** The same scripts by the first text in every load (the count cannot race). */
+    sameScripts: list.every((s) => s.names.join() === list[0].names.join()),
     names: list[0].names
       .map((n) =>
         n
@@ -225,14 +231,14 @@ async function measure(bareDir, ruvantaDir) {
     });
   const moved = (label, x) =>
     row(`${label}: JS before first text (gzip)`, x.js / 1024, 'kB', {
-      note: `${x.scripts} script(s) (${x.names}), ${kB(x.raw)} uncompressed`,
+      note: `${x.scripts} script(s) in the page by its first text (${x.names}), ${kB(x.raw)} uncompressed; ${x.sameScripts ? 'the same in every load' : 'NOT the same in every load'}`,
     });
   const rows = [drawn('bare app', b), moved('bare app', b)];
   const byKind = STARTS.map((s) => ({ ...s, r: sum(samples[s.key]) }));
-  for (const { label, target, r } of byKind) {
+  for (const { label, r } of byKind) {
     rows.push(
       drawn(`Ruvanta ${label}`, r),
-      atMost(`first text, ${label} / bare`, r.frame / b.frame, '×', target),
+      atMost(`first text, ${label} / bare`, r.frame / b.frame, '×', FIRST_TEXT_TARGET),
       moved(`Ruvanta ${label}`, r),
       atMost(`JS before first text, ${label} / bare`, r.js / b.js, '×', JS_TARGET),
     );

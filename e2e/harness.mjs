@@ -4,30 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { withBuildLock } from '../scripts/lib/buildLock.mjs';
 import { launchChromium } from '../scripts/lib/chromium.mjs';
-import { ensureWebBuild, repoRoot } from '../scripts/lib/webBuild.mjs';
+import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
 import { findOfficialFirestore } from '../server/cloud/official-firestore/find.js';
 import { startStack } from '../server/stack.js';
+import { until as pollUntil } from '../server/test/polling.js';
 
 const FREE = { web: 0, operator: 0, maps: 0, firestore: 0, firestoreGrpc: 0, database: 0, auth: 0 };
-
-async function withBuildLock(fn) {
-  const lock = path.join(repoRoot, 'app', '.web-build.lock');
-  for (let i = 0; ; i++) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      if (i > 1200) throw new Error(`web build lock ${lock} held for 10 minutes`);
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 const isLoopback = (url) => {
   try {
@@ -139,17 +123,9 @@ export async function answerAlert(page, text, button = 'OK') {
 }
 
 /**
- * Polls `fn` until it gives a truthy value and returns it; fails naming `what` after
+ * Polls `check` until it gives a truthy value and returns it; fails naming `what` after
  * `timeoutMs` (for what the page or the stack does in its own time: never a timed assertion).
- * Generous, as journeys run several at once on a loaded machine: a wait that succeeds ends as
- * soon as its condition holds.
+ * The stack's tests' `until`, generous, as journeys run several at once on a loaded machine: a
+ * wait that succeeds ends as soon as its condition holds.
  */
-export async function until(what, fn, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await fn();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+export const until = (check, what, timeoutMs = 60_000) => pollUntil(check, what, timeoutMs, 100);

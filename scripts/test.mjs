@@ -88,7 +88,7 @@ async function main() {
   await ensureDependencies();
 
   await check('icon glyph tables current', process.execPath, [
-    'scripts/make-icon-glyphs.mjs',
+    'scripts/makeIconGlyphs.mjs',
     '--check',
   ]);
   await check('types (tsc --noEmit)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json'], {
@@ -102,6 +102,11 @@ async function main() {
     cwd: serverDir,
   });
   await check('lint of the stack (eslint)', bin('eslint'), ['.'], { cwd: serverDir });
+  await check('lint of the journeys, benchmarks and scripts (eslint)', bin('eslint'), [
+    'e2e',
+    'bench',
+    'scripts',
+  ]);
   await check('formatting of the app (prettier --check)', bin('prettier'), ['--check', '.'], {
     cwd: appDir,
   });

@@ -13,5 +13,5 @@ export default [
     },
   },
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
-  { files: ['test/*browser*.test.js'], languageOptions: { globals: globals.browser } },
+  { files: ['test/*[Bb]rowser*.test.js'], languageOptions: { globals: globals.browser } },
 ];

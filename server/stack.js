@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCaptain } from './captain/index.js';
-import { freePorts } from './cloud/freePort.js';
+import { freePorts } from './common/freePorts.js';
 import { startCloud } from './cloud/index.js';
 import { startChildService } from './common/childService.js';
 import { config } from './common/config.js';

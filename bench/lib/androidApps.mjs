@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import { ensureAndroidBundle, hermesBundles } from '../../scripts/lib/androidBundle.mjs';
 import { repoRoot } from '../../scripts/lib/paths.mjs';
-import { bareAppDir, withBuildLock } from './webApps.mjs';
+import { withBuildLock } from '../../scripts/lib/buildLock.mjs';
+import { bareAppDir } from './webApps.mjs';
 
 const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
 

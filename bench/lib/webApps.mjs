@@ -7,28 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { withBuildLock } from '../../scripts/lib/buildLock.mjs';
 import { ensureWebBuild, repoRoot } from '../../scripts/lib/webBuild.mjs';
 
 export const bareAppDir = path.join(repoRoot, 'bench', 'bare-app');
 const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-
-export async function withBuildLock(fn) {
-  const lock = path.join(repoRoot, 'app', '.web-build.lock');
-  for (let i = 0; ; i++) {
-    try {
-      fs.mkdirSync(lock);
-      break;
-    } catch {
-      if (i > 1200) throw new Error(`web build lock ${lock} held for 10 minutes`);
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    fs.rmSync(lock, { recursive: true, force: true });
-  }
-}
 
 /** Runs `expo export --platform web` in `cwd` into `outDir`. */
 export function expoExport(cwd, outDir, extraArgs = []) {

@@ -97,8 +97,9 @@ async function riderScreens(page, T, where) {
   await page.getByText(fill(T.home.childRow, { name: 'Zainab Raza', class: '3' })).click();
   await page.getByRole('button', { name: T.home.confirm }).click();
   await page.getByRole('button', { name: T.home.letsGo }).click();
-  const { id } = await until('the booking', () =>
-    j.stack.captain.rides().find((r) => r.state === 'pending'),
+  const { id } = await until(
+    () => j.stack.captain.rides().find((r) => r.state === 'pending'),
+    'the booking',
   );
   await command('accept', id);
   await page

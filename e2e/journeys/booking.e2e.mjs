@@ -86,15 +86,16 @@ describe('with a captain who moves when told (the simulator in manual mode)', ()
     await searching(page).waitFor();
     assert.equal(await page.getByText('Select children').count(), 0);
 
-    const [booking] = await until('the booking', async () => {
+    const [booking] = await until(async () => {
       const found = await bookingsWhere(s.db, 'parent_id', parent.id);
       return found.length > 0 && found;
-    });
+    }, 'the booking');
     assert.equal(booking.type, 'SCHOOL');
     assert.equal(booking.name, 'Ali Raza');
     assert.equal(booking.status, 'pending');
-    await until('the captains side to see the booking', () =>
-      s.j.stack.captain.rides().some((r) => r.id === booking.docId),
+    await until(
+      () => s.j.stack.captain.rides().some((r) => r.id === booking.docId),
+      'the captains side to see the booking',
     );
 
     await command('accept', booking.docId);
@@ -120,10 +121,10 @@ describe('with a captain who moves when told (the simulator in manual mode)', ()
     await page.getByRole('button', { name: 'View Bill' }).click();
     await page.getByText('Ride Fare').waitFor();
     // Opening the bill stopped following the ended ride.
-    await until('angaged false', async () => {
+    await until(async () => {
       const snap = await getDoc(doc(s.db, 'PILOTBOOKINGS', booking.docId));
       return snap.get('angaged') === false;
-    });
+    }, 'angaged false');
     await back(page);
     await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
     assert.equal(await page.getByText('Ride of Ali Raza has been ended').count(), 0);
@@ -208,10 +209,10 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await page.getByRole('button', { name: 'CONFIRM' }).click();
     await page.getByRole('button', { name: 'Lets go' }).click();
     await searching(page).waitFor();
-    const [pending] = await until('the booking', async () => {
+    const [pending] = await until(async () => {
       const found = await bookingsWhere(s.db, 'parent_id', parent.id);
       return found.length > 0 && found;
-    });
+    }, 'the booking');
     assert.equal(pending.status, 'pending');
 
     // The wait is 15000 ms; the bound beyond it is for a loaded machine.
@@ -222,8 +223,8 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await searching(page).waitFor({ state: 'hidden' });
     await page.getByText('Select children').waitFor();
     await until(
-      'the withdrawal',
       async () => (await bookingsWhere(s.db, 'parent_id', parent.id)).length === 0,
+      'the withdrawal',
     );
     await answerAlert(page, NO_CAPTAIN);
     assert.deepEqual(s.j.blocked, []);
@@ -246,10 +247,10 @@ describe('with no captain at all (the simulator never accepts)', () => {
     await page.getByText('Ali Raza | Class 5').waitFor();
     const { operatorUrl } = s.j.stack.appSettings;
     const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
-    await until('the operator to drop the child', async () => {
+    await until(async () => {
       const answer = await operatorAs(operatorUrl, PARENT, `/api/getchilds?parent_id=${user.id}`);
       return answer.child.every((c) => c.name !== 'Zainab Raza');
-    });
+    }, 'the operator to drop the child');
     assert.deepEqual(s.j.pageErrors.map(String), []);
   });
 });

@@ -6,20 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import { getDatabase, goOffline, ref, set } from 'firebase/database';
-import {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  updateDoc,
-  where,
-} from 'firebase/firestore';
+import { ref, set } from 'firebase/database';
+import { collection, doc, getDoc, getDocs, query, updateDoc, where } from 'firebase/firestore';
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, photoPng, skipIntroduction } from '../steps/account.mjs';
@@ -243,13 +231,13 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
 
     side = await captainSide('faults-captain-1');
     const booking = await until(
-      'the booking to reach the database',
       async () =>
         (
           await getDocs(
             query(collection(side.db, 'PILOTBOOKINGS'), where('parent_id', '==', parent.id)),
           )
         ).docs[0],
+      'the booking to reach the database',
       10_000,
     );
     const c = operator.getRoute(Number(booking.get('route_id'))).captains[0];

@@ -138,7 +138,7 @@ test('invite opens WhatsApp with the invitation and leaves the app where it was'
   assert.deepEqual(rest, []);
   await (await opened).close();
   // WhatsApp's page is off this machine: the journey blocked it, and nothing else.
-  await until('the blocked WhatsApp request', () => j.blocked.length > 0);
+  await until(() => j.blocked.length > 0, 'the blocked WhatsApp request');
   const offMachine = j.blocked.splice(0);
   assert.ok(
     offMachine.every((u) => u.startsWith('https://wa.me/')),
@@ -178,8 +178,9 @@ async function book(record) {
     completed: false,
   });
   await updateDoc(ref, { ticket: ref.id });
-  await until('the captains side to see the booking', () =>
-    j.stack.captain.rides().some((r) => r.id === ref.id),
+  await until(
+    () => j.stack.captain.rides().some((r) => r.id === ref.id),
+    'the captains side to see the booking',
   );
   return ref.id;
 }
@@ -275,12 +276,12 @@ test('a started ride: the tracker follows the marker as the captain drives', asy
 
   await page.locator('.ruvanta-marker-ride').waitFor();
   const places = [];
-  await until('the ride marker to move twice', async () => {
+  await until(async () => {
     const now = await rideMarkerPlace(page);
     assert.equal(now.length, 1, 'one ride marker at a time');
     if (places.at(-1) !== now[0]) places.push(now[0]);
     return places.length >= 3;
-  });
+  }, 'the ride marker to move twice');
   // Back to the history that opened it, then Home.
   await back(page);
   await page.getByRole('heading', { name: 'Ride History' }).waitFor();
@@ -299,10 +300,10 @@ test('an ended ride: the report form writes the captain, and the history opens t
   await page.getByPlaceholder('Report').fill('The van arrived ten minutes late');
   await page.getByRole('button', { name: 'Report', exact: true }).click();
   await page.getByText('Reported').waitFor();
-  const [doc] = await until('the report', async () => {
+  const [doc] = await until(async () => {
     const found = await documentsOf('REPORT');
     return found.length > 0 && found;
-  });
+  }, 'the report');
   assert.equal(doc.report, 'The van arrived ten minutes late');
   assert.equal(doc.captain.name, captainName);
   assert.equal(typeof doc.captain.id, 'number');
@@ -365,10 +366,10 @@ test('feedback lands in FEEDBACKS; the form stays open and empty', async () => {
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByText('FeedBack submitted').waitFor();
   assert.equal(await box.inputValue(), '');
-  const docs = await until('the feedback', async () => {
+  const docs = await until(async () => {
     const found = await documentsOf('FEEDBACKS');
     return found.length > 0 && found;
-  });
+  }, 'the feedback');
   assert.equal(docs.length, 1);
   assert.equal(docs[0].feedback, 'The van was on time all week');
   assert.equal(docs[0].email, PARENT.email);
@@ -394,10 +395,10 @@ test('a suggestion with both places lands in SUGEST and the form closes', async 
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Sugession submited').waitFor();
   await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
-  const [doc] = await until('the suggestion', async () => {
+  const [doc] = await until(async () => {
     const found = await documentsOf('SUGEST');
     return found.length > 0 && found;
-  });
+  }, 'the suggestion');
   assert.equal(doc.sugest.note, 'A morning route from Gulberg please');
   assert.match(doc.sugest.pickup, /^Liberty Market/);
   assert.match(doc.sugest.dropoff, /^Aitchison College/);

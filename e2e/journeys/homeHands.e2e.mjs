@@ -38,7 +38,7 @@ async function lookUpRoute(page, name) {
   await page.getByText(`${name} | Class`, { exact: false }).click();
   await page.getByRole('button', { name: 'CONFIRM' }).click();
   await page.getByRole('button', { name: 'Lets go' }).waitFor();
-  await until('the route on the map', async () => (await routeLines(page).count()) === 1);
+  await until(async () => (await routeLines(page).count()) === 1, 'the route on the map');
 }
 
 test('a swipe that begins on a menu entry closes the drawer and opens nothing', async () => {
@@ -46,7 +46,7 @@ test('a swipe that begins on a menu entry closes the drawer and opens nothing', 
   await menuButton(page).click();
   const entry = page.getByRole('menuitem', { name: 'Ride History' });
   // Once the drawer has slid all the way in.
-  await until('the drawer in place', async () => (await entry.boundingBox())?.x === 0);
+  await until(async () => (await entry.boundingBox())?.x === 0, 'the drawer in place');
   await drag(page, entry, -220);
   await entry.waitFor({ state: 'detached' });
   // Home is still there to use, with no drawer over it.
@@ -72,7 +72,7 @@ test('removing the child whose route is on the map takes the route off the map',
   assert.deepEqual(await asked.getByRole('button').allInnerTexts(), ['YES', 'Cancel']);
   await answerAlert(page, 'Are you sure to remove Zainab Raza?', 'YES');
   await page.getByText('Zainab Raza | Class 3').waitFor({ state: 'detached' });
-  await until('the route off the map', async () => (await routeLines(page).count()) === 0);
+  await until(async () => (await routeLines(page).count()) === 0, 'the route off the map');
   assert.equal(await page.locator('.ruvanta-marker-stop').count(), 0);
   assert.equal(await page.getByRole('button', { name: 'Lets go' }).count(), 0);
   await page.getByText('Select children').waitFor();

@@ -5,21 +5,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  where,
-} from 'firebase/firestore';
+import { collection, getDocs, query, where } from 'firebase/firestore';
 
 import { answerAlert, startJourney } from '../harness.mjs';
 import { signInAs, skipIntroduction } from '../steps/account.mjs';
 import { startCloud } from '../../server/cloud/index.js';
 import { RIDER } from '../steps/demoAccounts.mjs';
+import { backOffice } from '../steps/backOffice.mjs';
 
 let j;
 let cloud = null;
@@ -30,10 +22,7 @@ before(async () => {
   j = await startJourney({ captain: false, firestore: 'standin' });
 });
 after(async () => {
-  if (side) {
-    await terminate(side.db).catch(() => {});
-    await deleteApp(side.app).catch(() => {});
-  }
+  await side?.close();
   await cloud?.close();
   await j?.close();
 });
@@ -117,10 +106,7 @@ test('with the cloud out of reach: the history alert, the forms say in time it i
       database: ports.database,
     },
   });
-  const app = initializeApp({ projectId, apiKey: 'demo' }, 'operator-side');
-  const db = initializeFirestore(app, {});
-  connectFirestoreEmulator(db, host, ports.firestoreGrpc);
-  side = { app, db };
+  side = await backOffice({ host, ports, projectId }, 'operator-side');
   const end = Date.now() + 60_000;
   let feedbacks = [];
   let suggestions = [];

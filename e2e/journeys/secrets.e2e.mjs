@@ -9,16 +9,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { deleteApp, initializeApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  getDocs,
-  initializeFirestore,
-  query,
-  terminate,
-  where,
-} from 'firebase/firestore';
+import { collection, getDocs, query, where } from 'firebase/firestore';
 
 import { startJourney, until } from '../harness.mjs';
 import { choosePhoto, freshProfile, photoPng, skipIntroduction } from '../steps/account.mjs';
@@ -162,11 +153,11 @@ test('no password or session credential in browser storage or in the documents t
   await page.getByRole('button', { name: 'menu' }).waitFor();
   const user = JSON.parse(await page.evaluate(() => localStorage.getItem('user')));
   const signedInCloud = await until(
-    'the cloud identity of the account',
     async () => {
       const cloudUser = await persistedCloudUser(page);
       return cloudUser?.uid === `operator-${user.id}` && cloudUser;
     },
+    'the cloud identity of the account',
     10_000,
   );
   assert.equal(signedInCloud.isAnonymous, false);
@@ -207,11 +198,11 @@ test('no password or session credential in browser storage or in the documents t
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'Login' }).waitFor();
   const afterLogout = await until(
-    'an anonymous cloud account after logout',
     async () => {
       const cloudUser = await persistedCloudUser(page);
       return cloudUser?.isAnonymous && cloudUser;
     },
+    'an anonymous cloud account after logout',
     10_000,
   );
   assert.notEqual(afterLogout.uid, `operator-${user.id}`);
@@ -267,13 +258,13 @@ test('no password or session credential in browser storage or in the documents t
     const found = [];
     for (const name of ['PILOTBOOKINGS', 'FEEDBACKS']) {
       const snap = await until(
-        `${name} of the account`,
         async () => {
           const answer = await getDocs(
             query(collection(operator.db, name), where('id', '==', user.id)),
           );
           return !answer.empty && answer;
         },
+        `${name} of the account`,
         10_000,
       );
       for (const d of snap.docs) found.push({ name, data: d.data() });

@@ -111,8 +111,9 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   // E-mail and password are written left to right all the same.
   const email = page.getByPlaceholder(UR.login.email);
   // (Asked until the field answers: the full app draws the screen anew as it takes over.)
-  await until('the e-mail field left to right', () =>
-    email.evaluate((el) => el.isConnected && getComputedStyle(el).direction === 'ltr'),
+  await until(
+    () => email.evaluate((el) => el.isConnected && getComputedStyle(el).direction === 'ltr'),
+    'the e-mail field left to right',
   );
   await email.fill(PARENT.email);
   await page.getByPlaceholder(UR.login.password).fill(PARENT.password);
@@ -127,22 +128,25 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   await assertNoEnglish(page, 'Home with the route');
   // The Urdu typefaces came from the app's own server and draw the page's text: Nastaliq the
   // reading, Naskh the controls (a face loads once text asks for it).
-  await until('the Urdu typefaces loaded', () =>
-    page.evaluate(() => {
-      const loaded = [...document.fonts]
-        .filter((f) => f.status === 'loaded')
-        .map((f) => f.family.replace(/"/g, ''));
-      return (
-        loaded.includes('NotoNastaliqUrdu_400Regular') &&
-        loaded.some((f) => f.startsWith('NotoNaskhArabic_'))
-      );
-    }),
+  await until(
+    () =>
+      page.evaluate(() => {
+        const loaded = [...document.fonts]
+          .filter((f) => f.status === 'loaded')
+          .map((f) => f.family.replace(/"/g, ''));
+        return (
+          loaded.includes('NotoNastaliqUrdu_400Regular') &&
+          loaded.some((f) => f.startsWith('NotoNaskhArabic_'))
+        );
+      }),
+    'the Urdu typefaces loaded',
   );
   await page.getByRole('button', { name: UR.home.letsGo }).click();
 
   // The captain takes it and sets off: the ride-status box, then the tracker.
-  const { id } = await until('the booking', () =>
-    j.stack.captain.rides().find((r) => r.state === 'pending'),
+  const { id } = await until(
+    () => j.stack.captain.rides().find((r) => r.state === 'pending'),
+    'the booking',
   );
   await command('accept', id);
   await page
@@ -184,10 +188,10 @@ test('a school ride in Urdu, right to left, and back to English', async () => {
   await page.getByRole('button', { name: UR.home.menu, exact: true }).click();
   const profileEntry = page.getByRole('menuitem', { name: UR.drawer.profile });
   await profileEntry.waitFor();
-  await until('the drawer at rest', async () => {
+  await until(async () => {
     const box = await profileEntry.boundingBox();
     return box && Math.abs(box.x + box.width - WIDTH) < 1;
-  });
+  }, 'the drawer at rest');
   await assertNoEnglish(page, 'the drawer');
   await page.getByRole('button', { name: 'English', exact: true }).click();
 

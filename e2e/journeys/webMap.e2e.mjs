@@ -46,14 +46,16 @@ const shownTiles = (page) =>
     imgs.map((img) => ({ src: img.src, w: img.naturalWidth, h: img.naturalHeight })),
   );
 
-/** Waits until every shown tile (at least 4) is of one look and drawn from the stand-in. */
-async function tilesOf(page, look) {
-  return until(`${look} tiles`, async () => {
+/**
+ * Waits until every shown tile (at least `atLeast`) is of one look and drawn from the stand-in.
+ */
+async function tilesOf(page, look, atLeast = 4) {
+  return until(async () => {
     const tiles = await shownTiles(page);
-    return tiles.length >= 4 && tiles.every((t) => t.src.startsWith(`${tilesBase}/${look}/`))
+    return tiles.length >= atLeast && tiles.every((t) => t.src.startsWith(`${tilesBase}/${look}/`))
       ? tiles
       : null;
-  });
+  }, `${look} tiles`);
 }
 
 test('Home shows tiles from the maps stand-in; the map-type button switches their source', async () => {
@@ -71,7 +73,8 @@ test('Home shows tiles from the maps stand-in; the map-type button switches thei
 
   const mapType = page.getByRole('button', { name: 'Map type' });
   await mapType.click();
-  const hybrid = await tilesOf(page, 'hybrid');
+  // The map draws the new look's tiles one by one: all of them, before they are compared.
+  const hybrid = await tilesOf(page, 'hybrid', standard.length);
   assert.ok(answered('hybrid').length >= hybrid.length, 'the hybrid tiles came over the network');
   // The same tiles of the other look: same places, other pictures.
   const where = (t) => t.src.replace(/^.*\/tiles\/\w+\//, '');
@@ -89,10 +92,10 @@ test('a screen of two pixels to a point gets the @2x tiles, 512 across', async (
   const { context, page } = await freshProfile(j, { deviceScaleFactor: 2 });
   try {
     await signIn(page);
-    const tiles = await until('@2x tiles', async () => {
+    const tiles = await until(async () => {
       const shown = await shownTiles(page);
       return shown.length >= 4 && shown.every((t) => t.src.endsWith('@2x.png')) ? shown : null;
-    });
+    }, '@2x tiles');
     for (const t of tiles) {
       assert.ok(t.src.startsWith(`${tilesBase}/standard/`), t.src);
       assert.deepEqual([t.w, t.h], [512, 512]);
@@ -150,7 +153,7 @@ test("a chosen route's markers and line lie in the map between the panels, none 
     return off;
   };
   // The camera moves once the route and the panel under it are drawn.
-  await until('the route inside the free map', async () => (await outside()).length === 0).catch(
+  await until(async () => (await outside()).length === 0, 'the route inside the free map').catch(
     () => {},
   );
   assert.deepEqual(await outside(), []);
@@ -180,12 +183,12 @@ test('the my-location control: shown with the own position, centres on it; witho
   await context.setGeolocation(HERE);
   await control.click();
   await dot.waitFor();
-  const centre = await until('the map on the own position', async () => {
+  const centre = await until(async () => {
     const b = await boxOf(dot);
     const at = { x: (b.left + b.right) / 2, y: (b.top + b.bottom) / 2 };
     const want = { x: page.viewportSize().width / 2, y: (top + bottom) / 2 };
     return Math.abs(at.x - want.x) < 3 && Math.abs(at.y - want.y) < 3 ? at : null;
-  });
+  }, 'the map on the own position');
   assert.ok(centre);
 
   // The browser refuses the position: the rider is told.

@@ -18,6 +18,11 @@ import {
 } from './line.js';
 import { paceAlong } from './pace.js';
 
+/** A step of a drive that fails (a dropped connection) is tried this often in all… */
+export const STEP_TRIES = 4;
+/** …after waiting this long, doubled before each next try. */
+export const STEP_RETRY_MS = 200;
+
 /**
  * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
  * @typedef {{ path: string, points: Array<[number, number]>,
@@ -33,7 +38,8 @@ import { paceAlong } from './pace.js';
  *   pace?: { mode: 'steady' | 'city', speedKmh: number, seed: number, stepMs: number },
  *   routeOf: (booking: Record<string, any>) => any,
  *   board: (id: string) => Promise<boolean>, alight: (id: string) => Promise<unknown>,
- *   emit: (event: { type: string, [key: string]: unknown }) => void }} o
+ *   emit: (event: { type: string, [key: string]: unknown }) => void,
+ *   log?: (line: string) => void, retryMs?: number }} o
  */
 export function createDrives(o) {
   /** @type {Map<string, Drive>} */
@@ -44,6 +50,34 @@ export function createDrives(o) {
   let drivesBegun = 0;
 
   const current = (/** @type {Drive} */ d) => drives.get(d.path) === d;
+
+  /**
+   * Runs one step of a drive, trying again with backoff when it throws, so that one failed
+   * write does not end the drive of every ride on it. Resolves to the step's result, or to
+   * `failed` once every try has failed (or the simulator closes meanwhile).
+   * @template T, F
+   * @param {string} what
+   * @param {() => Promise<T>} run
+   * @param {F} failed
+   * @returns {Promise<T | F>}
+   */
+  const attempt = async (what, run, failed) => {
+    let pause = o.retryMs ?? STEP_RETRY_MS;
+    for (let tried = 1; ; tried++) {
+      try {
+        return await run();
+      } catch (err) {
+        const why = /** @type {Error} */ (err)?.message ?? String(err);
+        if (tried >= STEP_TRIES || o.work.closed) {
+          o.log?.(`error: ${what} failed ${tried} times, the drive goes on: ${why}`);
+          return failed;
+        }
+        o.log?.(`${what} failed (${why}), trying again in ${pause} ms`);
+        await o.work.wait(pause);
+        pause *= 2;
+      }
+    }
+  };
 
   const begin = (
     /** @type {string} */ path,
@@ -118,7 +152,9 @@ export function createDrives(o) {
     if (!d || !d.riders.delete(id) || d.riders.size > 0) return;
     drives.delete(d.path);
     o.work.cancel(d.timer);
-    o.work.track(() => remove(ref(o.tree, d.path)));
+    o.work.track(() =>
+      attempt(`removing the position record ${d.path}`, () => remove(ref(o.tree, d.path)), null),
+    );
   };
 
   /** Starts the rides whose pickup the van has reached, ends those at their drop-off. */
@@ -127,12 +163,17 @@ export function createDrives(o) {
     for (const rider of [...d.riders.values()]) {
       if (!current(d)) return;
       if (!rider.onBoard && along >= rider.pick - near) {
-        if (!(await o.board(rider.id))) {
+        // A start that failed every try is tried again at the next position.
+        const started = await attempt(`starting ride ${rider.id}`, () => o.board(rider.id), null);
+        if (started === null) continue;
+        if (!started) {
           leave(rider.id);
           continue;
         }
       }
-      if (rider.onBoard && along >= rider.drop - near) await o.alight(rider.id);
+      // So is an end.
+      if (rider.onBoard && along >= rider.drop - near)
+        await attempt(`ending ride ${rider.id}`, () => o.alight(rider.id), null);
     }
   };
 
@@ -140,7 +181,10 @@ export function createDrives(o) {
   const finish = async (/** @type {Drive} */ d) => {
     while (d.riders.size > 0 && current(d)) {
       const [rider] = d.riders.values();
-      if (rider.onBoard || (await o.board(rider.id))) await o.alight(rider.id);
+      const started =
+        rider.onBoard ||
+        (await attempt(`starting ride ${rider.id}`, () => o.board(rider.id), false));
+      if (started) await attempt(`ending ride ${rider.id}`, () => o.alight(rider.id), null);
       leave(rider.id);
       d.riders.delete(rider.id);
     }
@@ -150,8 +194,13 @@ export function createDrives(o) {
     if (!current(d)) return;
     const p = d.positions[d.index];
     if (p) {
-      await set(ref(o.tree, d.path), { l: p.l, t: Date.now() });
-      o.emit({ type: 'position', path: d.path, l: p.l, index: d.index });
+      // A position that could not be written is skipped: the next one follows on time.
+      const written = await attempt(
+        `writing the position of ${d.path}`,
+        () => set(ref(o.tree, d.path), { l: p.l, t: Date.now() }).then(() => true),
+        false,
+      );
+      if (written) o.emit({ type: 'position', path: d.path, l: p.l, index: d.index });
     }
     const last = d.index >= d.positions.length - 1;
     if (o.auto && p) await settle(d, p.along);

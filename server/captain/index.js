@@ -146,6 +146,7 @@ export async function startCaptain(opts = {}) {
     board: async (id) => (await rides.start(id)).ok,
     alight: (id) => rides.end(id),
     emit,
+    log,
   });
   rides = createRides({
     db: fb.db,

@@ -5,6 +5,8 @@
 export function createWork(log) {
   const timers = new Set();
   const inflight = new Set();
+  /** @type {Set<() => void>} */
+  const waits = new Set();
   let closed = false;
 
   /** Runs `work` and keeps the simulator alive whatever it throws. */
@@ -28,6 +30,23 @@ export function createWork(log) {
     return t;
   };
 
+  /** Resolves after `ms`, or at once when the simulator closes meanwhile. */
+  const wait = (/** @type {number} */ ms) =>
+    new Promise((resolve) => {
+      if (closed) return resolve(undefined);
+      const t = setTimeout(() => {
+        timers.delete(t);
+        waits.delete(done);
+        resolve(undefined);
+      }, ms);
+      const done = () => {
+        clearTimeout(t);
+        resolve(undefined);
+      };
+      timers.add(t);
+      waits.add(done);
+    });
+
   const cancel = (/** @type {ReturnType<typeof setTimeout> | null} */ t) => {
     if (!t) return;
     clearTimeout(t);
@@ -38,12 +57,15 @@ export function createWork(log) {
     closed = true;
     for (const t of timers) clearTimeout(t);
     timers.clear();
+    for (const done of waits) done();
+    waits.clear();
     await Promise.allSettled([...inflight]);
   };
 
   return {
     track,
     later,
+    wait,
     cancel,
     close,
     get closed() {

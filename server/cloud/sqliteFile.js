@@ -66,14 +66,3 @@ export function integrityProblems(db) {
   const rows = /** @type {{integrity_check: string}[]} */ (db.pragma('integrity_check'));
   return rows.map((r) => r.integrity_check).filter((line) => line !== 'ok');
 }
-
-/**
- * Moves a file that could not be read aside (kept for inspection, never overwritten).
- * @param {string} file
- * @returns {string} where it went
- */
-export function moveAside(file) {
-  const aside = `${file}.unreadable-${Date.now()}`;
-  fs.renameSync(file, aside);
-  return aside;
-}

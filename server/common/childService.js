@@ -2,7 +2,9 @@
 // IPC channel), so that a piece that crashes or hangs leaves the others answering:
 // - a child that exits unasked is started again on the same ports and data folder;
 // - a child that stops answering the heartbeat (a loop that never yields, a stopped process)
-//   is killed and started again;
+//   is killed and started again; the heartbeat watches a child once it is up, as a start
+//   (loading its code, opening and checking its store, on a busy machine) may take longer
+//   than the heartbeat allows: a start gets a deadline of its own;
 // - more than MAX_RESTARTS within RESTART_WINDOW_MS, and it is left down and reported;
 // - every change is reported through `log`.
 // The child exits as soon as this process's IPC channel closes, so the stack, however it ends
@@ -15,11 +17,12 @@ const MAX_RESTARTS = 5;
 const RESTART_WINDOW_MS = 60_000;
 
 /**
- * How often the child is asked whether it is alive, and how long it may go without answering.
- * @typedef {{heartbeatMs: number, hangMs: number}} Watch
+ * How often the child is asked whether it is alive, how long it may go without answering once
+ * up, and how long it may take to come up.
+ * @typedef {{heartbeatMs: number, hangMs: number, startMs: number}} Watch
  */
 /** @type {Watch} */
-export const WATCH = Object.freeze({ heartbeatMs: 1000, hangMs: 10_000 });
+export const WATCH = Object.freeze({ heartbeatMs: 1000, hangMs: 10_000, startMs: 120_000 });
 
 export class ServiceStartError extends Error {
   /**
@@ -50,7 +53,7 @@ export async function startChildService(
   service,
   { options, pinned = () => ({}), log = () => {}, output, env = {}, watch = {} },
 ) {
-  const { heartbeatMs, hangMs } = { ...WATCH, ...watch };
+  const { heartbeatMs, hangMs, startMs } = { ...WATCH, ...watch };
   /** @type {import('node:child_process').ChildProcess | null} */
   let child = null;
   let closing = false;
@@ -80,9 +83,18 @@ export async function startChildService(
       if (output) c.stdout?.pipe(output, { end: false });
       child = c;
       let up = false;
-      let lastPong = Date.now();
+      const forked = Date.now();
+      let lastPong = forked;
       let ping = 0;
       const heartbeat = setInterval(() => {
+        // Until it is up the child answers no heartbeat: only the start's deadline holds.
+        if (!up) {
+          if (Date.now() - forked <= startMs) return;
+          clearInterval(heartbeat);
+          log(`${service} did not start within ${startMs / 1000} s: stopping it (kill -9)`);
+          c.kill('SIGKILL');
+          return;
+        }
         if (Date.now() - lastPong > hangMs) {
           clearInterval(heartbeat);
           log(`${service} gave no sign of life for ${hangMs / 1000} s: stopping it (kill -9)`);
@@ -96,6 +108,7 @@ export async function startChildService(
         if (m?.pong !== undefined) lastPong = Date.now();
         else if (m?.ready) {
           up = true;
+          lastPong = Date.now();
           resolve(m.info);
         } else if (m?.failed) {
           reject(new ServiceStartError(service, m.message, m.name));

@@ -18,7 +18,7 @@ import { createRepository } from './repository.js';
 import { accountRoutes } from './routes/accounts.js';
 import { childRoutes } from './routes/children.js';
 import { pictureRoutes } from './routes/pictures.js';
-import { tripRoutes } from './routes/routes.js';
+import { tripRoutes } from './routes/vanRoutes.js';
 import { createSessions } from './sessions.js';
 import { createSignInLimits } from './signInLimits.js';
 import { pictureUploads } from './uploads.js';

@@ -12,7 +12,7 @@ import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { freePorts } from '../cloud/freePort.js';
+import { freePorts } from '../common/freePorts.js';
 
 /** Acknowledged writes each store must have had when the stack is killed. Kept small (and the
  * writers few) so that this test leaves the machine to the tests running beside it. */

@@ -681,63 +681,6 @@ describe('Firestore stand-in persistence', { timeout: 120_000 }, () => {
     }
   });
 
-  test('a snapshot file of the earlier format is imported once', async () => {
-    const dataDir = tempDir();
-    const name = `projects/${PROJECT}/databases/(default)/documents/PILOTBOOKINGS/old`;
-    const snapshot = {
-      format: 'ruvanta-firestore-snapshot/1',
-      clock: '2026-01-01T00:00:00.000001000Z',
-      documents: [
-        {
-          name,
-          fields: { parent_id: { integerValue: '7' }, ratio: { doubleValue: 'NaN' } },
-          createTime: '2025-12-31T00:00:00.000000000Z',
-          updateTime: '2025-12-31T10:00:00.000000000Z',
-        },
-      ],
-    };
-    fs.writeFileSync(path.join(dataDir, 'firestore.json'), JSON.stringify(snapshot));
-    let server = await startFirestore({ port: 0, grpcPort: null, dataDir });
-    const first = present(server.store.get(name), name);
-    assert.deepEqual(first.fields.parent_id, { integerValue: '7' });
-    assert.ok(Number.isNaN(first.fields.ratio.doubleValue));
-    assert.equal(first.updateUs, Date.parse('2025-12-31T10:00:00Z') * 1000);
-    server.store.commit([{ delete: name }]);
-    await server.close();
-    assert.deepEqual(
-      fs.readdirSync(dataDir).filter((f) => f.startsWith('firestore.json')),
-      ['firestore.json.imported'],
-    );
-
-    // The deletion stands: the old snapshot is not read a second time.
-    server = await startFirestore({ port: 0, grpcPort: null, dataDir });
-    try {
-      assert.equal(server.store.get(name), undefined);
-    } finally {
-      await server.close();
-    }
-  });
-
-  test('an unreadable snapshot is moved aside, not overwritten', async () => {
-    const dataDir = tempDir();
-    fs.writeFileSync(path.join(dataDir, 'firestore.json'), '{"format": "something else"');
-    const originalError = console.error;
-    console.error = () => {};
-    let server;
-    try {
-      server = await startFirestore({ port: 0, grpcPort: null, dataDir });
-    } finally {
-      console.error = originalError;
-    }
-    await server.close();
-    const aside = fs.readdirSync(dataDir).filter((f) => f.startsWith('firestore.json.unreadable-'));
-    assert.equal(aside.length, 1);
-    assert.equal(
-      fs.readFileSync(path.join(dataDir, aside[0]), 'utf8'),
-      '{"format": "something else"',
-    );
-  });
-
   test('a listener resumes across a server restart and drops what vanished meanwhile', async () => {
     let server = await startFirestore({ port: 0, grpcPort: 0 });
     const { port, grpcPort } = server;

@@ -11,15 +11,16 @@
  * @param {() => T | Promise<T>} check
  * @param {string} what
  * @param {number} [timeoutMs]
+ * @param {number} [stepMs] the pause between two checks
  * @returns {Promise<NonNullable<T>>}
  */
-export async function until(check, what, timeoutMs = 30_000) {
+export async function until(check, what, timeoutMs = 30_000, stepMs = 10) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();
     if (value) return /** @type {NonNullable<T>} */ (value);
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, stepMs));
   }
 }
 

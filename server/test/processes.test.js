@@ -123,6 +123,29 @@ describe('one process per service', { timeout: 120_000 }, () => {
     }
   });
 
+  test('a service slower to start than the heartbeat allows is not killed while it starts', async () => {
+    const lines = [];
+    // Each start (a process, its code, its store) takes far longer than 20 ms: the stack comes up.
+    const stack = await startStack({
+      dataDir: tempDir(),
+      ports: FREE,
+      captain: false,
+      serviceLog: false,
+      firestore: 'standin',
+      log: (line) => lines.push(line),
+      watch: { heartbeatMs: 10, hangMs: 20 },
+    });
+    try {
+      assert.ok(
+        lines.every((l) => !/stopped while starting|did not start/.test(l)),
+        lines.join('\n'),
+      );
+      // Up, the heartbeat holds it to its 20 ms (which a busy machine may miss): not asked here.
+    } finally {
+      await stack.close();
+    }
+  });
+
   test('a service that cannot start again is left down and reported; the others answer', async () => {
     const lines = [];
     const dataDir = tempDir();

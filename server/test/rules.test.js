@@ -145,6 +145,35 @@ function generalSeat() {
 const bookings = (c) => collection(c.db, 'PILOTBOOKINGS');
 const booking = (c, id) => doc(c.db, 'PILOTBOOKINGS', id);
 
+/** Each form's message as A sends it, under the document id the form keeps for its retries. */
+const sentMessages = {
+  SUGEST: {
+    ...userA,
+    sugest: { note: 'a stop at Kalma Chowk', pickup: 'Kalma Chowk', dropoff: 'Gulberg' },
+  },
+  FEEDBACKS: { ...userA, feedback: 'on time' },
+  REPORT: { ...userA, report: 'late', captain },
+};
+/**
+ * A message sent again after its first write landed: the same document once more is
+ * allowed to its author only, and any change to it is refused.
+ * @returns {AccessCase[]}
+ */
+function messageRetries() {
+  return Object.entries(sentMessages).flatMap(([collectionName, message]) => {
+    const send = (data) => (c) =>
+      setDoc(doc(c.db, collectionName, `retried-${collectionName}`), data);
+    const changed = { ...message, name: 'Sana Malik' };
+    return [
+      ['riderA', `sends a ${collectionName} message under its own id`, 'allowed', send(message)],
+      ['riderA', `sends the same ${collectionName} message again`, 'allowed', send(message)],
+      ['riderA', `sends that ${collectionName} message again, changed`, 'refused', send(changed)],
+      ['riderB', `sends A's ${collectionName} message again`, 'refused', send(message)],
+      ['riderA', `sends the same ${collectionName} message a third time`, 'allowed', send(message)],
+    ];
+  });
+}
+
 // [who, what, expected, action(client, ids)]. ids: bookings seeded by admin — A's pending,
 // taken, spare and withdrawable ones, B's pending one — and a report. The cases run in order.
 /**
@@ -467,6 +496,7 @@ const firestoreCases = [
     'refused',
     (c, ids) => setDoc(doc(c.db, 'REPORT', ids.report), { ...userA, report: 'changed', captain }),
   ],
+  ...messageRetries(),
 ];
 
 /**

@@ -17,8 +17,8 @@ import Ticket from '@/screens/ride/Ticket';
 import Tracker from '@/screens/ride/Tracker';
 import type { AppStackParams, AuthStackParams, RootParams } from '@/screens/routes';
 
-import AuthLoading from './AuthLoading';
-import { Main } from './firstScreens';
+import AuthLoading from './start/AuthLoading';
+import { Main } from './start/firstScreens';
 
 const Root = createNativeStackNavigator<RootParams>();
 const AppStack = createNativeStackNavigator<AppStackParams>();

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { followCloudConnection } from '@/services/cloud/lazyRideService';
+import { followCloudConnection } from '@/services/cloud/rideServiceHandOver';
 import {
   onReachabilityChange,
   reachability,

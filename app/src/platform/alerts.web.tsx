@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
@@ -30,9 +30,11 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
   const [alerts, setAlerts] = useState<QueuedAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
   const tint = useMemo(() => tinted(colors), [colors]);
+  const layer = useRef<View>(null);
   const current = alerts[0];
-  if (!current) return null;
-  const titleId = `alert-${current.key}-title`;
+  const titleId = current ? `alert-${current.key}-title` : null;
+  useLayerName(layer, titleId);
+  if (!current || !titleId) return null;
   const messageId = `alert-${current.key}-message`;
 
   const press = (button: AlertButton) => {
@@ -44,11 +46,10 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
   // above that sheet, not under it.
   return (
     <Modal
+      ref={layer}
       visible
       transparent
       animationType="none"
-      // The layer is a dialog on the web too: it takes the alert's name.
-      aria-labelledby={titleId}
       onRequestClose={current.cancelable ? () => dismissAlert(current.key) : undefined}
     >
       <View style={[styles.backdrop, tint.backdrop]}>
@@ -92,6 +93,33 @@ export function AlertHost({ colors }: { colors: AlertColors }) {
       </View>
     </Modal>
   );
+}
+
+/**
+ * The modal layer is a dialog too, but only while it is the topmost layer: react-native-web
+ * gives it the role once it has been shown (a moment after it is first drawn) and takes it
+ * away while another layer lies above it, though it marks it modal all along. The layer is
+ * marked modal and carries the alert's name exactly while it has its role, as those belong
+ * to a dialog and are not allowed on an element without one.
+ */
+function useLayerName(layer: RefObject<View | null>, titleId: string | null): void {
+  useEffect(() => {
+    const element = layer.current as unknown as Element | null;
+    if (!element || !titleId || typeof MutationObserver === 'undefined') return undefined;
+    const follow = () => {
+      if (element.getAttribute('role')) {
+        element.setAttribute('aria-modal', 'true');
+        element.setAttribute('aria-labelledby', titleId);
+      } else {
+        element.removeAttribute('aria-modal');
+        element.removeAttribute('aria-labelledby');
+      }
+    };
+    follow();
+    const observer = new MutationObserver(follow);
+    observer.observe(element, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
+  }, [layer, titleId]);
 }
 
 const tinted = (colors: AlertColors) =>

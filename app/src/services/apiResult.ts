@@ -3,6 +3,7 @@
  * service's refusal (any `status` other than the number 200), or a transport failure
  * (no answer, or an answer that is not JSON). Calls never throw.
  */
+import { asError } from '@/services/errors';
 import { t } from '@/services/i18n';
 
 export type ApiResult<T> = { kind: 'ok'; data: T } | Refused | { kind: 'failed'; error: Error };
@@ -28,11 +29,12 @@ export class UnreadableAnswer extends Error {
   }
 }
 
-export const ok = <T>(data: T): ApiResult<T> => ({ kind: 'ok', data });
+export const ok = <T>(data: T): { kind: 'ok'; data: T } => ({ kind: 'ok', data });
 
-export const failed = <T>(error: unknown): ApiResult<T> => ({
+/** A transport failure, from whatever was caught. */
+export const failed = (error: unknown): { kind: 'failed'; error: Error } => ({
   kind: 'failed',
-  error: error instanceof Error ? error : new Error(String(error)),
+  error: asError(error),
 });
 
 /**

@@ -95,12 +95,3 @@ export function cloudConnected(connected: boolean): void {
     if (!cloudEverConnected) set({ cloud: false });
   }, CONNECTIVITY_RULES.CLOUD_GRACE_MS);
 }
-
-/** Back to the first state, with no timers left (tests). */
-export function resetReachability(): void {
-  stopProbe();
-  if (cloudGrace) clearTimeout(cloudGrace);
-  cloudGrace = null;
-  cloudEverConnected = false;
-  state = { operator: true, cloud: true };
-}

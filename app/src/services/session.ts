@@ -6,11 +6,10 @@
  */
 import type { UserRecord } from '@/model/types';
 import { clearAll, getItem, removeItem, setItem } from '@/platform/keyValue';
-import { loadRideService } from '@/services/cloud/lazyRideService';
-import type { RideService } from '@/services/cloud/RideService';
+import { withRideService } from '@/services/cloud/rideServiceHandOver';
 import { keepLanguage } from '@/services/i18n';
 import { isRecord } from '@/services/json';
-import { type SignedIn, signOut } from '@/services/operator/operatorApi';
+import { operatorApi, type SignedIn } from '@/services/operator/operatorApi';
 import {
   currentCredential,
   forgetCredential,
@@ -51,16 +50,6 @@ export async function readStoredUser(): Promise<UserRecord | null> {
   return null;
 }
 
-/** The ride service, loaded on first use (the cloud SDK comes with its first call). */
-async function cloudIdentity(): Promise<RideService | null> {
-  try {
-    return await loadRideService();
-  } catch (e) {
-    console.log('ride service not loaded', e instanceof Error ? e.message : String(e));
-    return null;
-  }
-}
-
 /**
  * Starts the session of a rider who signed in or registered: keeps the credential (or
  * forgets an old one when the service handed out none), stores the user record, and moves
@@ -71,10 +60,7 @@ async function cloudIdentity(): Promise<RideService | null> {
 export async function startSession({ user, token, firebaseToken }: SignedIn): Promise<UserRecord> {
   await keepCredential(token);
   const kept = await storeSignedInUser(user);
-  if (firebaseToken !== null) {
-    const cloud = await cloudIdentity();
-    if (cloud) void cloud.signInAsAccount(firebaseToken);
-  }
+  if (firebaseToken !== null) withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
   return kept;
 }
 
@@ -84,8 +70,7 @@ export async function startSession({ user, token, firebaseToken }: SignedIn): Pr
  * calls wait for the sign-in.
  */
 export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
-  const cloud = await cloudIdentity();
-  if (cloud) void cloud.signInAsAccount(firebaseToken);
+  withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
 }
 
 /**
@@ -96,7 +81,7 @@ export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
  */
 export async function endSession(): Promise<void> {
   const credential = await currentCredential();
-  if (credential !== null) void signOut(credential);
+  if (credential !== null) void operatorApi.signOut(credential);
   await forgetCredential();
   try {
     await clearAll();
@@ -105,8 +90,7 @@ export async function endSession(): Promise<void> {
   }
   // The language is the device's, not the rider's account's: it stays for the next rider.
   await keepLanguage();
-  const cloud = await cloudIdentity();
-  if (cloud) void cloud.signInAnonymously();
+  withRideService((cloud) => cloud.signInAnonymously());
 }
 
 /**
@@ -122,9 +106,5 @@ export async function forgetEndedSession(): Promise<void> {
     console.log('stored user not removed', e);
   }
   // The sign-in screen need not wait for the cloud's service to load.
-  cloudIdentity()
-    .then((cloud) => cloud?.signInAnonymously())
-    .catch((e: unknown) =>
-      console.log('cloud not signed out', e instanceof Error ? e.message : String(e)),
-    );
+  withRideService((cloud) => cloud.signInAnonymously());
 }

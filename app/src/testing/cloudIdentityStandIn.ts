@@ -1,21 +1,28 @@
 /**
  * A stand-in for the ride service's cloud identity, for screen tests that run without local
- * Firebase: it records what the session asked of it. Use with
- * `jest.mock('…/services/RideService', () => require('…/testing/cloudIdentityStandIn'))`.
+ * Firebase: it records what the session asked of it. Importing it hands it over as the ride
+ * service (as the app's chunk hands over the real one), so the test imports it before the
+ * screen signs anyone in.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { handOverRideService } from '@/services/cloud/rideServiceHandOver';
+
 export const identityCalls: [string, ...string[]][] = [];
 
 export const rideService = {
+  start() {},
   async signInAsAccount(customToken: string) {
     identityCalls.push(['signInAsAccount', customToken]);
   },
   async signInAnonymously() {
     identityCalls.push(['signInAnonymously']);
   },
+  followConnection: () => () => {},
 };
+
+handOverRideService(rideService);
 
 /** The subject of a Firebase custom token (a JWT): its uid and its `account_id` claim. */
 export function customTokenSubject(token: string): { uid: unknown; account_id: unknown } {

@@ -11,19 +11,22 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, STEP_MS));
 type Checked<T> = T | undefined | false;
 
 /**
- * Polls `check` (plain or async) until it gives a value; fails naming `what` after 400 steps
- * (about 10 s).
+ * Polls `check` (plain or async) until it gives a value and returns that value; fails naming
+ * `what` once `timeoutMs` has passed. The same form as the stack's tests' and the journeys'
+ * `until` (server/test/polling.js, e2e/harness.mjs).
  */
 export async function pollUntil<T>(
   check: () => Checked<T> | Promise<Checked<T>>,
   what: string,
+  timeoutMs = 10000,
 ): Promise<T> {
-  for (let i = 0; i < 400; i++) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
     const value = await check();
     if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await pause();
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /**

@@ -1,8 +1,10 @@
 /**
  * A recording stand-in for the ride service, for the booking tests that run on fake time
- * (the cloud cannot). Each test answers bookings and reports booking states itself.
+ * (the cloud cannot). Each test answers bookings and reports booking states itself. Like the
+ * real service, it hands itself over as it loads, for the session and the start.
  */
 import type { Booking } from '@/model/types';
+import { handOverRideService } from '@/services/cloud/rideServiceHandOver';
 
 type Completion = (id: string | false) => void;
 type BookingListener = (booking: Booking | undefined) => void;
@@ -60,7 +62,14 @@ export const rideService = {
     calls.push({ op: 'signInAnonymously', args: [] });
     return Promise.resolve();
   },
+  signInAsAccount(customToken: string) {
+    calls.push({ op: 'signInAsAccount', args: [customToken] });
+    return Promise.resolve();
+  },
+  start() {},
 };
+
+handOverRideService(rideService);
 
 /** The ride service answers the last booking with `id` (or false). */
 export const answerBooking = (id: string | false) => completion?.(id);

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { freePorts } from '../freePort.js';
+import { freePorts } from '../../common/freePorts.js';
 
 const require = createRequire(import.meta.url);
 /** Ends the emulator when the process that started it is gone (see lifeline.cjs). */

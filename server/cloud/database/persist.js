@@ -2,12 +2,8 @@
 // value; a priority is a leaf named ".priority"). A write replaces the rows of the subtree it
 // touched in one SQLite transaction, before the write is acknowledged (see ../sqliteFile.js for
 // what survives a crash). Start-up builds the tree back from the rows.
-//
-// A data folder from before this file existed has database.json, a whole-tree snapshot: it is
-// imported once and renamed to database.json.imported; one that cannot be read is moved aside.
-import fs from 'node:fs';
 import path from 'node:path';
-import { integrityProblems, moveAside, openStore } from '../sqliteFile.js';
+import { integrityProblems, openStore } from '../sqliteFile.js';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS leaves (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -115,26 +111,11 @@ export class DatabaseFile {
 }
 
 /**
- * Opens the data folder's database file, importing an earlier snapshot once.
+ * Opens the data folder's database file.
  * @param {string} dataDir
- * @param {(line: string) => void} [warn]
  * @returns {{file: DatabaseFile, tree: unknown}}
  */
-export function openDatabaseFile(dataDir, warn = (line) => console.warn(line)) {
+export function openDatabaseFile(dataDir) {
   const file = new DatabaseFile(dataDir);
-  const snapshot = path.join(dataDir, 'database.json');
-  if (fs.existsSync(snapshot)) {
-    let tree;
-    try {
-      tree = JSON.parse(fs.readFileSync(snapshot, 'utf8'));
-    } catch {
-      const aside = moveAside(snapshot);
-      warn(`snapshot ${snapshot} could not be parsed; moved to ${aside}`);
-    }
-    if (tree !== undefined) {
-      file.write([{ keys: [], value: tree }]);
-      fs.renameSync(snapshot, `${snapshot}.imported`);
-    }
-  }
   return { file, tree: file.load() };
 }

@@ -3,7 +3,7 @@ import grpc from '@grpc/grpc-js';
 import { decode, encode, firestoreService } from './codec.js';
 import { asRpcError } from './errors.js';
 import { ListenSession } from './listen.js';
-import { WriteSession } from './write-stream.js';
+import { WriteSession } from './writeStream.js';
 
 function serviceDefinition() {
   const definition = {};

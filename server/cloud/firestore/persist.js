@@ -1,23 +1,11 @@
 // The store's durable state: <dataDir>/firestore.sqlite, one row per document, one SQLite
 // transaction per commit, written before the commit is acknowledged (see ../sqliteFile.js for
 // what survives a crash). Start-up reads every document back into memory.
-//
-// A data folder from before this file existed has firestore.json, a whole-store snapshot: it is
-// imported once, then renamed to firestore.json.imported. A snapshot that cannot be read is moved
-// aside (never overwritten) and the store starts without it.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fromJson, messageType, timestampFromString } from './codec.js';
 import { Entry } from './entry.js';
-import { checkName } from './query.js';
-import { openStore, integrityProblems, moveAside } from '../sqliteFile.js';
-
-const SNAPSHOT_FORMAT = 'ruvanta-firestore-snapshot/1';
-const DOCUMENT = messageType('Document');
+import { openStore, integrityProblems } from '../sqliteFile.js';
 
 export const storeFile = (/** @type {string} */ dataDir) => path.join(dataDir, 'firestore.sqlite');
-export const legacySnapshotFile = (/** @type {string} */ dataDir) =>
-  path.join(dataDir, 'firestore.json');
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -99,55 +87,12 @@ export class FirestoreFile {
 }
 
 /**
- * Reads a whole-store snapshot of the earlier format.
- * @param {string} text
- * @returns {{entries: Entry[], lastUs: number}}
- */
-function parseSnapshot(text) {
-  const snapshot = JSON.parse(text);
-  if (snapshot?.format !== SNAPSHOT_FORMAT || !Array.isArray(snapshot.documents))
-    throw new Error('unknown snapshot format');
-  const toUs = (/** @type {{seconds?: string, nanos?: number} | undefined} */ ts) =>
-    Number(ts?.seconds ?? 0) * 1e6 + Number(ts?.nanos ?? 0) / 1000;
-  const entries = snapshot.documents.map((/** @type {unknown} */ json) => {
-    const doc = /** @type {{name: string, fields?: object, createTime?: any, updateTime?: any}} */ (
-      fromJson(DOCUMENT, json)
-    );
-    checkName(doc.name, 'document');
-    return Entry.of(
-      doc.name,
-      doc.fields ?? {},
-      Math.round(toUs(doc.createTime)),
-      Math.round(toUs(doc.updateTime)),
-    );
-  });
-  return { entries, lastUs: toUs(timestampFromString(snapshot.clock)) };
-}
-
-/**
- * Opens the data folder's store, importing an earlier snapshot file once.
+ * Opens the data folder's store.
  * @param {string} dataDir
- * @param {(line: string) => void} [warn]
- * @returns {{file: FirestoreFile, entries: Entry[], lastUs: number, imported: number}}
+ * @returns {{file: FirestoreFile, entries: Entry[], lastUs: number}}
  */
-export function openFirestoreFile(dataDir, warn = (line) => console.error(line)) {
+export function openFirestoreFile(dataDir) {
   const file = new FirestoreFile(dataDir);
-  let imported = 0;
-  const snapshot = legacySnapshotFile(dataDir);
-  if (fs.existsSync(snapshot)) {
-    try {
-      const { entries, lastUs } = parseSnapshot(fs.readFileSync(snapshot, 'utf8'));
-      file.write(new Map(entries.map((e) => [e.name, e])), lastUs);
-      imported = entries.length;
-      fs.renameSync(snapshot, `${snapshot}.imported`);
-    } catch (err) {
-      const aside = moveAside(snapshot);
-      warn(
-        `[firestore] could not read ${snapshot} (${/** @type {Error} */ (err).message}); ` +
-          `moved it to ${aside}`,
-      );
-    }
-  }
   const { entries, lastUs } = file.load();
-  return { file, entries, lastUs, imported };
+  return { file, entries, lastUs };
 }

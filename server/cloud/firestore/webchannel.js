@@ -20,7 +20,7 @@ import crypto from 'node:crypto';
 import { fromJson, messageType, toJson } from './codec.js';
 import { asRpcError, invalid } from './errors.js';
 import { ListenSession } from './listen.js';
-import { WriteSession } from './write-stream.js';
+import { WriteSession } from './writeStream.js';
 
 const KEEPALIVE_MS = 20_000;
 

@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePorts } from '../freePort.js';
+import { freePorts } from '../../common/freePorts.js';
 import { findOfficialFirestore, MAIN_CLASS } from './find.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -40,7 +40,7 @@ beforeAll(async () => {
   withNodeFetch();
   side = await startCloudSide();
   Banner = require('@/components/OfflineBanner').default;
-  getChildren = require('@/services/operator/operatorApi').getChildren;
+  getChildren = require('@/services/operator/operatorApi').operatorApi.getChildren;
 }, 120000);
 afterAll(async () => {
   operator.closeAllConnections();

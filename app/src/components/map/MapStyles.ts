@@ -146,6 +146,4 @@ export const MapStyles = {
   GOOGLE_MAP_STYLE_ELECTRIC,
 } as const;
 
-export type MapStyleName = keyof typeof MapStyles;
-
 export default MapStyles;

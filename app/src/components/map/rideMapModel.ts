@@ -29,8 +29,8 @@ export function regionFor(path: TripPath, trackingCords?: TrackingCords | null):
   };
 }
 
-/** The ride's picture: child pictures for school rides, user pictures for the rest. */
-export function ridePicture(tracking: Pick<TrackingCords, 'type' | 'image'>): string | null {
+/** The address of the ride's picture: child pictures for school rides, user pictures for the rest. */
+export function ridePictureAddress(tracking: Pick<TrackingCords, 'type' | 'image'>): string | null {
   if (!tracking.image) return null;
   const url =
     tracking.type === 'SCHOOL' ? childPictureUrl(tracking.image) : userPictureUrl(tracking.image);
@@ -55,7 +55,7 @@ export function markersFor(path: TripPath, trackingCords?: TrackingCords | null)
       coordinate: { latitude: trackingCords.latitude, longitude: trackingCords.longitude },
       title: trackingCords.name,
       description: t('map.rideInProgress'),
-      picture: ridePicture(trackingCords),
+      picture: ridePictureAddress(trackingCords),
       stale: trackingCords.stale === true,
     });
   }

@@ -7,7 +7,8 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
 import type { Booking } from '@/model/types';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { rideService } from '@/services/cloud/RideService';
+import { useListenerEffect } from '@/components/useListenerScope';
 
 import { ARRIVAL_RULES, estimateArrival, type ArrivalEstimate } from './arrivalEstimate';
 import { arrivalText, lastSeenText, type Leg } from './arrivalText';
@@ -124,17 +125,18 @@ export const legTrail = (booking: Booking | null | undefined): CaptainTrail =>
  */
 export function useCaptainTrail(booking: Booking | null | undefined): CaptainTrail {
   const key = booking?.captain ? legKey(booking) : null;
-  useEffect(() => {
-    if (!key || !booking) return undefined;
-    const scope = new ListenerScope();
-    rideService.followCaptain(
-      booking,
-      (position, takenAt) => rideTrails.receive(key, position, takenAt, Date.now()),
-      scope,
-    );
-    return () => scope.close();
+  useListenerEffect(
+    (scope) => {
+      if (!key || !booking) return;
+      rideService.followCaptain(
+        booking,
+        (position, takenAt) => rideTrails.receive(key, position, takenAt, Date.now()),
+        scope,
+      );
+    },
     // Followed per ride and leg, not per delivery of the booking.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+    [key],
+  );
   return useSyncExternalStore(rideTrails.subscribe, () => rideTrails.trailOf(key));
 }

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 
 import { sameId } from '@/model/ids';
 import type { Booking } from '@/model/types';
-import { getNearestRoutes } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 
 import { degrees } from './positionTrail';
 import { rideRouteOf, type RideRoute } from './rideCourse';
@@ -24,7 +24,7 @@ async function askRoute(booking: Booking): Promise<RideRoute | null> {
   const routeId = booking.route_id;
   if (picklat === null || picklon === null || droplat === null || droplon === null) return null;
   if (routeId === undefined || routeId === null) return null;
-  const answer = await getNearestRoutes({ picklat, picklon, droplat, droplon });
+  const answer = await operatorApi.getNearestRoutes({ picklat, picklon, droplat, droplon });
   if (answer.kind !== 'ok') return null;
   const offer = answer.data.find((r) => sameId(r.completeroute.id, routeId));
   return offer ? rideRouteOf(offer) : null;

@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { alertMessage } from '@/platform/alerts';
-import { useHandedState } from '@/platform/handOver';
 import { onKeyboardHidden, onKeyboardShown } from '@/platform/keyboard';
 import { isValidEmail } from '@/services/emailRule';
 import { t, useTexts } from '@/services/i18n';
-import { type SignedIn, signIn } from '@/services/operator/operatorApi';
+import { operatorApi, type SignedIn } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import Button from '@/components/Button';
 import LoaderOverlay from '@/components/LoaderOverlay';
@@ -16,6 +15,7 @@ import ScreenContainer from '@/components/ScreenContainer';
 import Text from '@/components/Text';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
+import { useHandedState } from '@/features/handOver/handedState';
 import type { AuthScreenProps } from '@/screens/routes';
 import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
@@ -55,7 +55,7 @@ export default function Main({ navigation }: AuthScreenProps<'Main'>) {
 
   const login = () =>
     send(
-      () => signIn(email.toLowerCase(), password),
+      () => operatorApi.signIn(email.toLowerCase(), password),
       (refused) =>
         refused.retryAfterSeconds !== undefined
           ? tooManyTries(refused.retryAfterSeconds)

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/toast';
 import { selectUser, setUser, useAppDispatch, useAppSelector } from '@/store';
 import { userPictureUrl } from '@/services/endpoints';
 import { useTexts } from '@/services/i18n';
-import { updateProfile as sendProfileUpdate } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
@@ -52,7 +52,7 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
       ...(newPicture !== undefined ? { image: newPicture } : {}),
     };
     return send(
-      () => sendProfileUpdate(request),
+      () => operatorApi.updateProfile(request),
       t('common.somethingWrong'),
       async ({ record, firebaseToken }) => {
         showToast(t('profile.updated'), 'short');

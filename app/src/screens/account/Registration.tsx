@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { alertMessage } from '@/platform/alerts';
 import { isValidEmail } from '@/services/emailRule';
 import { useTexts } from '@/services/i18n';
-import { register as registerAccount } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import type { AuthScreenProps } from '@/screens/routes';
@@ -27,7 +27,7 @@ export default function Registration({ navigation }: AuthScreenProps<'Registrati
 
   const register = () =>
     send(
-      () => registerAccount({ name, email: email.toLowerCase(), number, password }),
+      () => operatorApi.register({ name, email: email.toLowerCase(), number, password }),
       t('registration.taken'),
       async (signedIn) => {
         await startSession(signedIn);

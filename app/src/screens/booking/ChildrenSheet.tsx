@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/alerts';
 import { showToast } from '@/platform/toast';
 import { setChildren, useAppDispatch, useAppSelector } from '@/store';
 import { useTexts } from '@/services/i18n';
-import { removeChild as sendChildRemoval } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
 import Text from '@/components/Text';
@@ -56,7 +56,7 @@ export default function ChildrenSheet({
   const removeAt = (child: ChildRecord, index: number) => {
     // The answer is not awaited: the list changes at once. Only an ended session is read
     // from it.
-    void sendChildRemoval(child.id).then((answer) => {
+    void operatorApi.removeChild(child.id).then((answer) => {
       if (endedSession(answer)) return leaveEndedSession(navigation, dispatch);
     });
     const rest = childs.filter((_, i) => i !== index);

@@ -10,7 +10,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useHandedState } from '@/platform/handOver';
 import { mapType, userLocation, type Action } from '@/store/actions';
 import { initialPath } from '@/store/initialState';
 import { useTexts } from '@/services/i18n';
@@ -19,6 +18,7 @@ import ScreenContainer from '@/components/ScreenContainer';
 import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
 import { raised } from '@/components/theme/shadows';
+import { useHandedState } from '@/features/handOver/handedState';
 
 import ChildChooserRow from './ChildChooserRow';
 import MapButtonsView from './MapButtonsView';

@@ -4,14 +4,14 @@ import { Modal, StyleSheet, View } from 'react-native';
 import { sameId } from '@/model/ids';
 import type { ChildRecord, RouteRecord, TripPath } from '@/model/types';
 import { showAlert } from '@/platform/alerts';
-import { useHandedState } from '@/platform/handOver';
 import { setChildren, setPath, useAppDispatch, useAppSelector } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { useTexts } from '@/services/i18n';
 import { distanceText } from '@/services/maps/geometry';
-import { getNearestRoutes } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, LoaderOverlay } from '@/components';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
+import { useHandedState } from '@/features/handOver/handedState';
 import type { AppScreenProps } from '@/screens/routes';
 
 import ChildChooserRow from './ChildChooserRow';
@@ -134,7 +134,7 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
   };
 
   const lookUpRoute = async (child: ChildRecord) => {
-    const answer = await getNearestRoutes({
+    const answer = await operatorApi.getNearestRoutes({
       picklat: child.picklat,
       picklon: child.picklon,
       droplat: child.droplat,

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { bookedAt } from '@/model/bookingTime';
 import type { Booking } from '@/model/types';
 import { alertMessage } from '@/platform/alerts';
 import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
 import { transportFailureText } from '@/services/apiResult';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
-import { getChildren } from '@/services/operator/operatorApi';
+import { rideService } from '@/services/cloud/RideService';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
+import { useListenerEffect } from '@/components/useListenerScope';
 import { seeRides } from '@/features/arrival/rideLog';
 import type { AppScreenProps } from '@/screens/routes';
 import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
@@ -44,32 +45,33 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
   const [ridestatus, setRidestatus] = useState<Booking[]>([]);
   const [showrequestbox, setShowrequestbox] = useState(false);
 
-  useEffect(() => {
-    const scope = new ListenerScope();
-    void (async () => {
-      const user = await readStoredUser();
-      if (scope.closed || !user) return;
-      dispatch(setUser(user));
-      rideService.trackMyRideStatus(
-        user,
-        (list) => {
-          // When each status was seen: the ride's timeline and its notices go by it.
-          seeRides(list);
-          if (followedBooking(list)) {
-            setRidestatus(list);
-            setShowrequestbox(true);
-          }
-        },
-        scope,
-      );
-      const answer = await getChildren(user.id ?? '');
-      if (scope.closed) return;
-      if (answer.kind === 'ok') dispatch(setChildren(answer.data));
-      else if (endedSession(answer)) await leaveEndedSession(navigation, dispatch);
-      else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
-    })();
-    return () => scope.close();
-  }, [dispatch, navigation]);
+  useListenerEffect(
+    (scope) => {
+      void (async () => {
+        const user = await readStoredUser();
+        if (scope.closed || !user) return;
+        dispatch(setUser(user));
+        rideService.trackMyRideStatus(
+          user,
+          (list) => {
+            // When each status was seen: the ride's timeline and its notices go by it.
+            seeRides(list);
+            if (followedBooking(list)) {
+              setRidestatus(list);
+              setShowrequestbox(true);
+            }
+          },
+          scope,
+        );
+        const answer = await operatorApi.getChildren(user.id ?? '');
+        if (scope.closed) return;
+        if (answer.kind === 'ok') dispatch(setChildren(answer.data));
+        else if (endedSession(answer)) await leaveEndedSession(navigation, dispatch);
+        else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
+      })();
+    },
+    [dispatch, navigation],
+  );
 
   const first = followedBooking(ridestatus);
   /** An ended ride the user has looked at is no longer followed. */

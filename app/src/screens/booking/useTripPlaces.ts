@@ -5,7 +5,7 @@ import { alertMessage } from '@/platform/alerts';
 import { setPath, setRoutes, useAppDispatch, type AppStore } from '@/store';
 import { initialPath } from '@/store/initialState';
 import { transportFailureText } from '@/services/apiResult';
-import { getNearestRoutes } from '@/services/operator/operatorApi';
+import { operatorApi } from '@/services/operator/operatorApi';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 
 export const PICKUP = 1;
@@ -35,7 +35,7 @@ export function useTripPlaces() {
   };
 
   const getSuggestedNearestRoutes = async (trip: TripPath) => {
-    const answer = await getNearestRoutes({
+    const answer = await operatorApi.getNearestRoutes({
       picklat: trip.pickupaddress.location.latitude,
       picklon: trip.pickupaddress.location.longitude,
       droplat: trip.dropaddress.location.latitude,

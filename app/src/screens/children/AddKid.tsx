@@ -15,9 +15,10 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
+import { errorText } from '@/services/errors';
 import { t, useTexts, type TextKey } from '@/services/i18n';
 import { getDirections, type DirectionsAnswer } from '@/services/maps/directions';
-import { getChildren, saveChild, type ChildForm } from '@/services/operator/operatorApi';
+import { operatorApi, type ChildForm } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
 import { LoaderOverlay, TextField } from '@/components';
 import FormScreen, { FormField } from '@/components/FormScreen';
@@ -209,7 +210,7 @@ function ChildByAddress({ id, navigation }: { id: string; navigation: Navigation
     let live = true;
     void (async () => {
       const user = await readStoredUser();
-      const answer = await getChildren(user?.id ?? '');
+      const answer = await operatorApi.getChildren(user?.id ?? '');
       if (!live) return;
       const found = answer.kind === 'ok' ? answer.data.find((c) => sameId(c.id, id)) : undefined;
       if (found) setFetched(found);
@@ -267,7 +268,7 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
       picked = await openPlacePicker();
     } catch (error) {
       setLoading(false);
-      alertMessage(error instanceof Error ? error.message : String(error));
+      alertMessage(errorText(error));
       return;
     }
     if (!picked) return;
@@ -283,7 +284,7 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
 
   const submit = (filled: FormState) =>
     send(
-      () => saveChild(childRequest(filled, user.id ?? '', child)),
+      () => operatorApi.saveChild(childRequest(filled, user.id ?? '', child)),
       t('common.somethingWrong'),
       (saved) => {
         if (editing) {

@@ -10,10 +10,11 @@ import { useTexts } from '@/services/i18n';
 import { Button, HeaderBar, LoaderOverlay, Palette } from '@/components';
 import Text from '@/components/Text';
 import { raised } from '@/components/theme/shadows';
+import { useListenerScope } from '@/components/useListenerScope';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
 import type { AppScreenProps } from '@/screens/routes';
 
-import { formStyles, useListenerScope } from './formParts';
+import { formStyles } from './formParts';
 import MessageBox from './MessageBox';
 import { useMessageSending } from './messageSending';
 

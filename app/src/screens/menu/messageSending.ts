@@ -2,8 +2,7 @@ import { useRef } from 'react';
 
 import { newMessageId } from '@/services/cloud/messageId';
 import type { ListenerScope, MessageOptions } from '@/services/cloud/RideService';
-
-import { useListenerScope } from './formParts';
+import { useListenerScope } from '@/components/useListenerScope';
 
 /** Writes one message, answering within `scope`. */
 export type MessageWrite = (

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import type { Booking } from '@/model/types';
 import { selectUser, setTicket, useAppDispatch, useAppSelector } from '@/store';
-import { ListenerScope, rideService } from '@/services/cloud/RideService';
+import { rideService } from '@/services/cloud/RideService';
 import { t, useTexts } from '@/services/i18n';
 import { firstCommaName } from '@/services/maps/placeName';
 import {
@@ -16,6 +16,7 @@ import {
 } from '@/components';
 import OfflineBanner from '@/components/OfflineBanner';
 import Text from '@/components/Text';
+import { useListenerEffect } from '@/components/useListenerScope';
 import type { AppScreenProps } from '@/screens/routes';
 import { ridePicture } from '@/screens/shared/ridePicture';
 
@@ -82,8 +83,7 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
   // Only an answer can say that there are no rides; after a failed read nothing is claimed.
   const [answered, setAnswered] = useState(false);
 
-  useEffect(() => {
-    const scope = new ListenerScope();
+  useListenerEffect((scope) => {
     // The service answers a failed read with its own alert and no list: the busy state ends
     // either way, with whatever list arrived (none: the empty state).
     void rideService
@@ -100,7 +100,6 @@ export default function RideHistory({ navigation }: AppScreenProps<'RideHistory'
       .then(() => {
         if (!scope.closed) setLoading(false);
       });
-    return () => scope.close();
     // The history is read once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,16 +1,17 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Booking, TripPath } from '@/model/types';
 import { setPath, useAppDispatch, useAppSelector, type RootState } from '@/store';
-import { ListenerScope, rideService, type CaptainPosition } from '@/services/cloud/RideService';
+import { rideService, type CaptainPosition } from '@/services/cloud/RideService';
 import { useTexts } from '@/services/i18n';
 import { HeaderBar, ScreenContainer } from '@/components';
 import type { TrackingCords } from '@/components/map/rideMapTypes';
 import OfflineBanner from '@/components/OfflineBanner';
 import Text from '@/components/Text';
 import { Palette } from '@/components/theme/Palette';
+import { useListenerEffect } from '@/components/useListenerScope';
 import ArrivalLine from '@/features/arrival/ArrivalLine';
 import { NO_TRAIL, receive, type CaptainTrail } from '@/features/arrival/positionTrail';
 import { legKey } from '@/features/arrival/rideTrails';
@@ -100,42 +101,44 @@ export default function Tracker({ navigation }: AppScreenProps<'Tracker'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (!booking) return undefined;
-    const scope = new ListenerScope();
-    let open = true;
-    if (typeof booking.ticket === 'string' && booking.ticket !== '') {
-      rideService.subRide(
-        (state) => {
-          if (open && state) setLive({ ...booking, ...state });
+  useListenerEffect(
+    (scope) => {
+      if (!booking) return undefined;
+      let open = true;
+      if (typeof booking.ticket === 'string' && booking.ticket !== '') {
+        rideService.subRide(
+          (state) => {
+            if (open && state) setLive({ ...booking, ...state });
+          },
+          booking.ticket,
+          scope,
+        );
+      }
+      rideService.trackCaptain(
+        booking,
+        (position, takenAt) => {
+          if (!open) return;
+          const at = Date.now();
+          recordPosition(liveRef.current, position, takenAt, at);
+          setTrail((was) => receive(was, position, takenAt, at));
         },
-        booking.ticket,
         scope,
       );
-    }
-    rideService.trackCaptain(
-      booking,
-      (position, takenAt) => {
+      const stop = () => {
         if (!open) return;
-        const at = Date.now();
-        recordPosition(liveRef.current, position, takenAt, at);
-        setTrail((was) => receive(was, position, takenAt, at));
-      },
-      scope,
-    );
-    const stop = () => {
-      if (!open) return;
-      open = false;
-      rideService.stopTrackingCaptain(booking);
-      scope.close();
-    };
-    // Closing starts with the leaving transition; nothing is applied from then on.
-    const leaving = navigation.addListener('beforeRemove', stop);
-    return () => {
-      leaving();
-      stop();
-    };
-  }, [booking, navigation]);
+        open = false;
+        rideService.stopTrackingCaptain(booking);
+        scope.close();
+      };
+      // Closing starts with the leaving transition; nothing is applied from then on.
+      const leaving = navigation.addListener('beforeRemove', stop);
+      return () => {
+        leaving();
+        stop();
+      };
+    },
+    [booking, navigation],
+  );
 
   return (
     <ScreenContainer>

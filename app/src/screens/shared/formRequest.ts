@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { alertMessage } from '@/platform/alerts';
 import type { ApiResult, Refused } from '@/services/apiResult';
+import { errorText } from '@/services/errors';
 import { t } from '@/services/i18n';
 
 export interface FormRequestOptions {
@@ -36,7 +37,7 @@ export function useFormRequest({ onSessionEnded }: FormRequestOptions = {}) {
         else if (answer.kind === 'refused')
           alertMessage(typeof refusal === 'string' ? refusal : refusal(answer));
       } catch (e) {
-        console.log('form request failed', e instanceof Error ? e.message : String(e));
+        console.log('form request failed', errorText(e));
         // Told when the request or what follows it fails on the device (a storage write, say).
         alertMessage(t('common.somethingWrong'));
       } finally {

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import { childPictureUrl, userPictureUrl } from '@/services/endpoints';
-import { ridePicture as ridePictureUrl } from '@/components/map/rideMapModel';
+import { ridePictureAddress } from '@/components/map/rideMapModel';
 import { pictureSource } from '@/components/picture';
 
 /** A user's or captain's picture under the users' picture base, or the placeholder. */
@@ -18,7 +18,7 @@ export const childPicture = (image: unknown): ImageSourcePropType =>
  */
 export const ridePicture = (type: unknown, image: unknown): ImageSourcePropType =>
   pictureSource(
-    ridePictureUrl({
+    ridePictureAddress({
       type: String(type ?? ''),
       image: typeof image === 'string' ? image : null,
     }),

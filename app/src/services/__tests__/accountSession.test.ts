@@ -232,7 +232,7 @@ describe('against the local operator service', () => {
   test("sign-in hands out a credential and the account's custom token: the calls carry the one, the cloud signs in with the other", async () => {
     const requests = watchRequests();
     try {
-      const answer = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
+      const answer = await api.operatorApi.signIn('parent@ruvanta.pk', 'ruvanta123');
       if (answer.kind !== 'ok') throw new Error(`sign-in: ${answer.kind}`);
       const { token, firebaseToken } = answer.data;
       expect(typeof token).toBe('string');
@@ -241,7 +241,7 @@ describe('against the local operator service', () => {
       expect(JSON.stringify(user)).not.toContain(token!);
       expect(secureStore.__entries()).toEqual([['operator.session', token]]);
 
-      const children = await api.getChildren(user.id as number);
+      const children = await api.operatorApi.getChildren(user.id as number);
       expect(children.kind).toBe('ok');
       expect((children as { data: unknown[] }).data.length).toBeGreaterThan(0);
       expect(requests.to('/api/getchilds').map((r) => r.authorization)).toEqual([

@@ -27,6 +27,7 @@ import { CloudIdentity } from './identity';
 import { HandleRegistry, type ListenerScope, type Unsubscribe } from './listenerScope';
 import { type MessageOptions, type MessageResult, Messages } from './messages';
 import { type PositionListener, Positions, type TrackedBooking } from './positions';
+import { handOverRideService } from './rideServiceHandOver';
 import { ServerClock } from './serverClock';
 import { Withdrawal } from './withdrawal';
 
@@ -208,6 +209,10 @@ export type { RideService };
 
 /** The one ride service of the app. */
 export const rideService = new RideService();
+
+// The code of the first screens reaches the service only through the hand-over, once this
+// module has run (it comes with the app's chunk).
+handOverRideService(rideService);
 
 /** Called once at start, before the first screen shows. */
 export function startRideService(): void {

@@ -1,10 +1,7 @@
-/** How the cloud services' failures read: the text of a caught value, and the debug line. */
+/** How the cloud services' failures read: the debug line of a failure nobody is shown. */
+import { errorText } from '@/services/errors';
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && 'message' in e) return String(e.message);
-  return String(e);
-}
+export { errorText };
 
 /** A failure nobody is shown: the debug log only. */
 export function logFailure(what: string, e: unknown): void {

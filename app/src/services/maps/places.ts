@@ -3,6 +3,7 @@
  * autocomplete suggestions while the user types, then the details of the chosen one.
  * The base address and key are settings (the local stand-in by default).
  */
+import { failed, ok, type ApiResult } from '@/services/apiResult';
 import { settings } from '@/services/settings';
 
 /** One line of the suggestion list. */
@@ -21,7 +22,8 @@ export interface PickedPlace {
   location: { latitude: number; longitude: number };
 }
 
-export type PlaceResult<T> = { kind: 'ok'; data: T } | { kind: 'failed'; error: Error };
+/** The place search refuses nothing a rider is told: every failure is a transport failure. */
+export type PlaceResult<T> = Exclude<ApiResult<T>, { kind: 'refused' }>;
 
 /** The search is for a Lahore service: suggestions favour the city and stay in Pakistan. */
 const LAHORE_BIAS = {
@@ -49,25 +51,22 @@ async function call(url: string, init: RequestInit): Promise<PlaceResult<Json>> 
   try {
     response = await fetch(url, init);
   } catch (e) {
-    return { kind: 'failed', error: e instanceof Error ? e : new Error(String(e)) };
+    return failed(e);
   }
   let body: unknown;
   try {
     body = await response.json();
   } catch {
-    return {
-      kind: 'failed',
-      error: new Error(`The place search answered without data (HTTP ${response.status})`),
-    };
+    return failed(new Error(`The place search answered without data (HTTP ${response.status})`));
   }
   if (!response.ok || !isObject(body)) {
     const message =
       isObject(body) && isObject(body.error) && typeof body.error.message === 'string'
         ? body.error.message
         : `The place search failed (HTTP ${response.status})`;
-    return { kind: 'failed', error: new Error(message) };
+    return failed(new Error(message));
   }
-  return { kind: 'ok', data: body };
+  return ok(body);
 }
 
 const headers = (extra: Record<string, string> = {}) => ({
@@ -102,7 +101,7 @@ export async function autocompletePlaces(
     const primary = textOf(format.mainText) || textOf(p.text);
     data.push({ placeId: p.placeId, primary, secondary: textOf(format.secondaryText) });
   }
-  return { kind: 'ok', data };
+  return ok(data);
 }
 
 /** The name, formatted address and position of one place. */
@@ -122,11 +121,8 @@ export async function placeDetails(
   const latitude = isObject(location) ? Number(location.latitude) : NaN;
   const longitude = isObject(location) ? Number(location.longitude) : NaN;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-    return { kind: 'failed', error: new Error('The place search gave a place without a position') };
+    return failed(new Error('The place search gave a place without a position'));
   }
   const address = typeof formattedAddress === 'string' ? formattedAddress : '';
-  return {
-    kind: 'ok',
-    data: { name: textOf(displayName) || address, address, location: { latitude, longitude } },
-  };
+  return ok({ name: textOf(displayName) || address, address, location: { latitude, longitude } });
 }

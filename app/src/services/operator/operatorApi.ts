@@ -346,13 +346,5 @@ export function operatorApiAt(
   };
 }
 
-const api = operatorApiAt(Endpoints);
-
-export const signIn = api.signIn;
-export const register = api.register;
-export const updateProfile = api.updateProfile;
-export const getChildren = api.getChildren;
-export const saveChild = api.saveChild;
-export const removeChild = api.removeChild;
-export const getNearestRoutes = api.getNearestRoutes;
-export const signOut = api.signOut;
+/** The operator service of the app's settings: screens call it as `operatorApi.signIn(…)`. */
+export const operatorApi = operatorApiAt(Endpoints);

@@ -5,6 +5,7 @@
  * An operator service that hands out none gets none.
  */
 import { deleteSecret, readSecret, writeSecret } from '@/platform/secureStore';
+import { errorText } from '@/services/errors';
 
 const CREDENTIAL_KEY = 'operator.session';
 
@@ -26,7 +27,7 @@ export async function keepCredential(credential: string | null): Promise<void> {
     if (credential === null) await deleteSecret(CREDENTIAL_KEY);
     else await writeSecret(CREDENTIAL_KEY, credential);
   } catch (e) {
-    console.log('operator credential not kept', errorName(e));
+    console.log('operator credential not kept', errorText(e));
   }
 }
 
@@ -35,7 +36,7 @@ export async function currentCredential(): Promise<string | null> {
   try {
     return credentialOf(await readSecret(CREDENTIAL_KEY));
   } catch (e) {
-    console.log('operator credential not read', errorName(e));
+    console.log('operator credential not read', errorText(e));
     return null;
   }
 }
@@ -44,7 +45,7 @@ export async function forgetCredential(): Promise<void> {
   try {
     await deleteSecret(CREDENTIAL_KEY);
   } catch (e) {
-    console.log('operator credential not removed', errorName(e));
+    console.log('operator credential not removed', errorText(e));
   }
 }
 
@@ -52,5 +53,3 @@ export async function forgetCredential(): Promise<void> {
 export function bearer(credential: string | null): Record<string, string> {
   return credential === null ? {} : { Authorization: `Bearer ${credential}` };
 }
-
-const errorName = (e: unknown) => (e instanceof Error ? e.message : String(e));

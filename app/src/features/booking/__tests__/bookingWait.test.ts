@@ -6,6 +6,7 @@
 import type { Booking } from '@/model/types';
 import { SET_TICKET } from '@/store/actions';
 import { bookGeneralSeat, bookSchoolRide, type BookingRides } from '@/features/booking/bookingWait';
+import { fakeCaptain, fakeChild, fakeUser } from '@/testing/fixtures';
 
 // The real service is never reached here: each test hands its own stand-in.
 jest.mock('@/services/cloud/RideService', () => ({ rideService: {} }));
@@ -58,9 +59,9 @@ function hooks() {
   };
 }
 
-const captain = { id: 7, route_id: 3, name: 'Imran' };
-const child = { id: 11, name: 'Sara', parent_id: 5, route_id: 3 };
-const user = { id: 5, name: 'Ali' };
+const captain = fakeCaptain();
+const child = fakeChild();
+const user = fakeUser({ id: 5, name: 'Ali' });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

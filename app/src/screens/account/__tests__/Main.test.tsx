@@ -9,8 +9,6 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
-jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
-
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
 jest.mock('@/platform/keyboard', () => ({
@@ -40,7 +38,7 @@ beforeAll(async () => {
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const made = await register({
     name: 'Sara Khan',
     email: 'sara.khan@lahore-schools.pk',
@@ -151,7 +149,7 @@ test('a refused sign-in alerts, keeps both fields and leaves the screen usable',
 });
 
 test('after the wrong guesses the service allows, the alert says how long to wait', async () => {
-  const { register } = require('@/services/operator/operatorApi');
+  const { register } = require('@/services/operator/operatorApi').operatorApi;
   const email = 'guessed.account@lahore-schools.pk';
   const made = await register({ name: 'Guessed', email, number: '0300', password: PASSWORD });
   expect(made.kind).toBe('ok');

@@ -61,7 +61,7 @@ let made = 0;
 async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
   made++;
   const password = 'first pass';
-  const answer = await api.register({
+  const answer = await api.operatorApi.register({
     name: `Profile User ${made}`,
     email: `profile.user${made}@example.pk`,
     number: `0300000000${made}`,
@@ -75,7 +75,7 @@ async function newUser({ withPicture = false } = {}): Promise<UserRecord> {
     const id = user.id ?? '';
     const name = user.name ?? '';
     const number = user.number ?? '';
-    const update = await api.updateProfile({ id, name, number, image: files.small() });
+    const update = await api.operatorApi.updateProfile({ id, name, number, image: files.small() });
     if (update.kind !== 'ok') throw new Error('could not store a picture');
     user = { ...user, image: update.data.record?.image };
   }
@@ -204,7 +204,7 @@ test('the same text in both password fields changes the password; the stored pic
   const kept = appStore.getState().user as UserRecord;
   expect(kept.image).toBe(user.image);
   expect(kept).not.toHaveProperty('password');
-  const signIn = await api.signIn(user.email ?? '', 'second pass');
+  const signIn = await api.operatorApi.signIn(user.email ?? '', 'second pass');
   expect(signIn.kind).toBe('ok');
   // The change ended the account's cloud sign-ins: this phone signs in again with the token
   // the answer handed it.
@@ -245,7 +245,7 @@ test('a session ended at the service: SAVE says so, forgets the user and the cre
   const { setItem } = require('@/platform/keyValue');
   await setItem('user', JSON.stringify(user));
   // Ended at the service, as a sign-out on another phone or 20 newer sign-ins would end it.
-  expect((await api.signOut(await currentCredential())).kind).toBe('ok');
+  expect((await api.operatorApi.signOut(await currentCredential())).kind).toBe('ok');
   const appStore = open(user);
   await press('SAVE');
 

@@ -8,8 +8,6 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 
-jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentityStandIn'));
-
 let servers: LocalHttp;
 let requests: RequestLog;
 let Main: ComponentType<never>;

@@ -7,16 +7,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ComponentType } from 'react';
 import { Alert, Text } from 'react-native';
 
-import type { Booking, RouteRecord, TripPath, UserRecord } from '@/model/types';
+import type { Booking, TripPath, UserRecord } from '@/model/types';
 import { hasLocationPermission } from '@/platform/location';
 import { setPath } from '@/store';
 import { initialPath } from '@/store/initialState';
 import type { AppStore } from '@/store/store';
-import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
-import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { freshUserId, type CloudSide } from '@/testing/cloudSide';
+import { AITCHISON, DEMO_CHILDREN, EMPORIUM } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -33,41 +34,22 @@ const CLOUD = { timeout: 15000 };
 const SLOW = { timeout: 10000 };
 quietAnimationWarnings();
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let side: CloudSide;
 let requests: RequestLog;
 let Home: ComponentType<never>;
 let parent: UserRecord;
 let setItem: (key: string, value: string) => Promise<void>;
-let offered: (trip: object) => Promise<RouteRecord[]>;
+let offered: ScreenServers['offered'];
 let deliveries: Booking[][];
 
-const EMPORIUM: PickedPlace = {
-  name: 'Emporium Mall',
-  address: 'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan',
-  location: { latitude: 31.4672, longitude: 74.2659 },
-};
-const AITCHISON: PickedPlace = {
-  name: 'Aitchison College',
-  address: 'Aitchison College, The Mall, Lahore, Pakistan',
-  location: { latitude: 31.549, longitude: 74.338 },
-};
-
 beforeAll(async () => {
-  servers = await startLocalHttp();
-  side = await startCloudSide();
+  servers = await startScreenServers({ cloud: true });
+  side = servers.side!;
+  parent = servers.user;
+  offered = servers.offered;
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
-  const api = require('@/services/operator/operatorApi');
-  const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
-  expect(signedIn.kind).toBe('ok');
-  parent = signedIn.data.user;
-  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
-  offered = async (trip) => {
-    const answer = await api.getNearestRoutes(trip);
-    if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);
-    return answer.data;
-  };
   // Home's subscription is watched, not changed: every delivery still reaches Home.
   const { rideService } = require('@/services/cloud/RideService');
   const track = rideService.trackMyRideStatus.bind(rideService);
@@ -87,7 +69,6 @@ beforeAll(async () => {
 }, 180000);
 afterAll(async () => {
   requests?.stop();
-  await side?.close();
   await servers?.stop();
 }, 60000);
 beforeEach(() => {
@@ -135,7 +116,7 @@ describe('Home on opening', () => {
   it('loads the stored user and the children; SCHOOL is selected, no trip card, no box', async () => {
     const store = await openHome();
     await waitFor(
-      () => expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']),
+      () => expect(store.getState().childs.map((c) => c.name)).toEqual([...DEMO_CHILDREN]),
       SLOW,
     );
     expect(requests.to('getchilds')[0].url).toContain(`parent_id=${parent.id}`);
@@ -483,7 +464,7 @@ describe('the ride-status box', () => {
 test('a session ended at the service: Home says so, forgets the user and the credential, and opens the sign-in stack', async () => {
   const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
   const { getItem } = require('@/platform/keyValue');
-  const api = require('@/services/operator/operatorApi');
+  const api = require('@/services/operator/operatorApi').operatorApi;
   const alert = jest.spyOn(Alert, 'alert');
   const kept = await currentCredential();
   // A second session of the parent, ended at the service before Home opens.

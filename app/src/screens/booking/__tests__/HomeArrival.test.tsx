@@ -44,7 +44,7 @@ beforeAll(async () => {
   metres = require('@/features/arrival/arrivalEstimate').metresBetween;
   // A live operator session on the device: Home's children call is then answered (refused for
   // these cloud-only parents, which Home leaves alone) instead of ending the session.
-  const signedIn = await require('@/services/operator/operatorApi').signIn(
+  const signedIn = await require('@/services/operator/operatorApi').operatorApi.signIn(
     'rider@ruvanta.pk',
     'ruvanta123',
   );

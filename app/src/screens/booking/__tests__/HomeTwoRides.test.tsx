@@ -60,7 +60,7 @@ beforeAll(async () => {
   citySpeedMps = estimate.citySpeedMps;
   // A live operator session on the device: Home's children call is then answered (refused for
   // these cloud-only parents, which Home leaves alone) instead of ending the session.
-  const signedIn = await require('@/services/operator/operatorApi').signIn(
+  const signedIn = await require('@/services/operator/operatorApi').operatorApi.signIn(
     'rider@ruvanta.pk',
     'ruvanta123',
   );

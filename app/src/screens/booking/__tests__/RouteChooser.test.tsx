@@ -10,6 +10,7 @@ import { initialPath } from '@/store/initialState';
 import { createAppStore } from '@/store/store';
 import Home from '@/screens/booking/Home';
 import { fakeTime } from '@/testing/fakeTime';
+import { fakeUser } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
 import { answerBooking, calls, opsCalled, resetRides } from '@/testing/rideServiceStandIn';
 import { renderStack } from '@/testing/screenStack';
@@ -20,7 +21,7 @@ jest.mock('@/services/cloud/RideService', () => require('@/testing/rideServiceSt
 jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
 quietAnimationWarnings();
 
-const user = { id: 41, name: 'Hamza Sheikh', email: 'rider@ruvanta.pk', number: '03217654321' };
+const user = fakeUser();
 
 const route = (id: number, address: string, metres: number): RouteRecord => ({
   completeroute: { id, path: `line-of-${id}` },

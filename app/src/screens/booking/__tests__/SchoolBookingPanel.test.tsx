@@ -12,7 +12,7 @@ import type { AlertButton } from '@/platform/alerts';
 import { setChildren } from '@/store';
 import type { AppStore } from '@/store/store';
 import { fakeTime } from '@/testing/fakeTime';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { DEMO_CHILDREN } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
 import { watchRequests, type RequestLog } from '@/testing/requestLog';
 import {
@@ -22,13 +22,14 @@ import {
   reportBooking,
   resetRides,
 } from '@/testing/rideServiceStandIn';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('@/services/cloud/RideService', () => require('@/testing/rideServiceStandIn'));
 jest.mock('@/features/placePicker/placePicker', () => ({ openPlacePicker: jest.fn() }));
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let requests: RequestLog;
 let Home: ComponentType<never>;
 let parent: UserRecord;
@@ -40,19 +41,11 @@ const SLOW = { timeout: 10000 };
 quietAnimationWarnings();
 
 beforeAll(async () => {
-  servers = await startLocalHttp();
+  servers = await startScreenServers();
+  parent = servers.user;
+  nearest = (c) => servers.offered(c as Parameters<ScreenServers['offered']>[0]);
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
-  const api = require('@/services/operator/operatorApi');
-  const signedIn = await api.signIn('parent@ruvanta.pk', 'ruvanta123');
-  expect(signedIn.kind).toBe('ok');
-  parent = signedIn.data.user;
-  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
-  nearest = async (c) => {
-    const answer = await api.getNearestRoutes(c);
-    if (answer.kind !== 'ok') throw new Error(`no routes: ${JSON.stringify(answer)}`);
-    return answer.data;
-  };
   requests = watchRequests();
 }, 120000);
 afterAll(async () => {
@@ -165,7 +158,7 @@ describe('the children sheet', () => {
     // In one synchronous step the list and the toast change; the request (which first reads
     // the session credential) goes out just after.
     act(() => asked.buttons[0].onPress?.());
-    expect(store.getState().childs.map((c) => c.name)).toEqual(['Ali Raza', 'Zainab Raza']);
+    expect(store.getState().childs.map((c) => c.name)).toEqual([...DEMO_CHILDREN]);
     expect(screen.queryByText('Omar | Class 2')).toBeNull();
     expect(screen.getByText('Omar has been removed')).toBeOnTheScreen();
     await waitFor(() => expect(requests.to('removechild')).toHaveLength(1));
@@ -173,7 +166,7 @@ describe('the children sheet', () => {
   });
 
   it('removing a child once the session has ended at the service says so and opens the sign-in stack', async () => {
-    const api = require('@/services/operator/operatorApi');
+    const api = require('@/services/operator/operatorApi').operatorApi;
     const { currentCredential, keepCredential } = require('@/services/operator/operatorCredential');
     const kept = await currentCredential();
     // A second session of the parent: Home opens with it, then it ends at the service.

@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { ChildRecord, UserRecord } from '@/model/types';
 import type { PickedPlace } from '@/services/maps/places';
+import { AITCHISON, EMPORIUM, NOWHERE } from '@/testing/fixtures';
 import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { startServerProcess, type RunningServer } from '@/testing/localServers';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
@@ -28,23 +29,6 @@ jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
 const MAX_PICTURE = 64 * 1024;
 
-// Places of the maps stand-in's gazetteer, as its place search hands them out.
-const EMPORIUM: PickedPlace = {
-  name: 'Emporium Mall',
-  address: 'Emporium Mall, Abdul Haque Road, Johar Town, Lahore, Pakistan',
-  location: { latitude: 31.4672, longitude: 74.2659 },
-};
-const AITCHISON: PickedPlace = {
-  name: 'Aitchison College',
-  address: 'Aitchison College, The Mall, Lahore, Pakistan',
-  location: { latitude: 31.549, longitude: 74.338 },
-};
-const NOWHERE: PickedPlace = {
-  name: 'Nowhere',
-  address: 'A place no map knows',
-  location: { latitude: 10, longitude: 10 },
-};
-
 let servers: LocalHttp;
 /** The maps stand-in started again on its port, after a test stopped it. */
 let mapsAgain: RunningServer | undefined;
@@ -63,7 +47,7 @@ beforeAll(async () => {
   AddKid = require('@/screens/children/AddKid').default;
   api = require('@/services/operator/operatorApi');
   store = require('@/store');
-  const answer = await api.register({
+  const answer = await api.operatorApi.register({
     name: 'Nadia Parent',
     email: 'nadia.parent@example.pk',
     number: '03005556677',
@@ -157,7 +141,7 @@ async function fill(leaveOut?: Item) {
 
 /** A child stored for the parent, with a picture, as the service returns it. */
 async function storedChild(): Promise<ChildRecord> {
-  const answer = await api.saveChild({
+  const answer = await api.operatorApi.saveChild({
     name: 'Hira Khan',
     parent_id: parent.id ?? '',
     picklat: EMPORIUM.location.latitude,
@@ -316,7 +300,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
 
   const saved = appStore.getState().childs.at(-1) as ChildRecord;
   expect(saved).toMatchObject({ name: 'Bilal Khan', path: route.points, rollnum: '' });
-  const listed = await api.getChildren(parent.id ?? '');
+  const listed = await api.operatorApi.getChildren(parent.id ?? '');
   expect(listed.kind === 'ok' && listed.data.find((c) => c.id === saved.id)?.path).toBe(
     route.points,
   );
@@ -383,8 +367,8 @@ test('cancelling the camera after a photo was chosen removes it, and saving is r
 });
 
 test('a child without a picture shows the placeholder and is saved only once a photo is picked', async () => {
-  const listed = await api.getChildren(parent.id ?? '');
-  const answer = await api.saveChild({
+  const listed = await api.operatorApi.getChildren(parent.id ?? '');
+  const answer = await api.operatorApi.saveChild({
     name: 'No Photo',
     parent_id: parent.id ?? '',
     picklat: 31.4672,
@@ -436,16 +420,16 @@ test('a session ended at the service: saving says so, forgets the user and the c
   const { getItem, setItem } = require('@/platform/keyValue');
   const kept = await currentCredential();
   const stored = async () => {
-    const answer = await api.getChildren(parent.id ?? '');
+    const answer = await api.operatorApi.getChildren(parent.id ?? '');
     if (answer.kind !== 'ok') throw new Error('children not listed');
     return answer.data.length;
   };
   const before = await stored();
   // A second session of the parent, ended at the service before the editor saves.
-  const second = await api.signIn('nadia.parent@example.pk', 'kids pass');
+  const second = await api.operatorApi.signIn('nadia.parent@example.pk', 'kids pass');
   if (second.kind !== 'ok' || second.data.token === null) throw new Error('no second session');
   await keepCredential(second.data.token);
-  expect((await api.signOut(second.data.token)).kind).toBe('ok');
+  expect((await api.operatorApi.signOut(second.data.token)).kind).toBe('ok');
   await setItem('user', JSON.stringify(parent));
   try {
     const appStore = open();

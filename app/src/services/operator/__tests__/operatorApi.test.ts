@@ -60,10 +60,10 @@ const mustBeOk = <T>(result: { kind: string; data?: T }): T => {
 
 describe('against the operator service', () => {
   test('signs in with the address in any case; the user record has no password', async () => {
-    const { user } = mustBeOk(await api.signIn('Parent@Ruvanta.PK', 'ruvanta123'));
+    const { user } = mustBeOk(await api.operatorApi.signIn('Parent@Ruvanta.PK', 'ruvanta123'));
     expect(user.email).toBe('parent@ruvanta.pk');
     expect(user).not.toHaveProperty('password');
-    expect(await api.signIn('parent@ruvanta.pk', 'wrong')).toMatchObject({
+    expect(await api.operatorApi.signIn('parent@ruvanta.pk', 'wrong')).toMatchObject({
       kind: 'refused',
       status: 401,
     });
@@ -77,20 +77,28 @@ describe('against the operator service', () => {
       number: '+92 300 1234567',
       password,
     };
-    const { user } = mustBeOk(await api.register(registration));
+    const { user } = mustBeOk(await api.operatorApi.register(registration));
     expect(user).toMatchObject({
       name: AWKWARD,
       email: 'awkward.one@example.pk',
       number: '+92 300 1234567',
     });
-    expect(await api.register(registration)).toMatchObject({ kind: 'refused', status: 409 });
-    const again = mustBeOk(await api.signIn('awkward.one@example.pk', password));
+    expect(await api.operatorApi.register(registration)).toMatchObject({
+      kind: 'refused',
+      status: 409,
+    });
+    const again = mustBeOk(await api.operatorApi.signIn('awkward.one@example.pk', password));
     expect(again.user.id).toBe(user.id);
   });
 
   test('a child is added with a picture, listed, edited, and removed', async () => {
     const { user, token } = mustBeOk(
-      await api.register({ name: 'Parent', email: 'kids@example.pk', number: '1', password: 'x' }),
+      await api.operatorApi.register({
+        name: 'Parent',
+        email: 'kids@example.pk',
+        number: '1',
+        password: 'x',
+      }),
     );
     await keepCredential(token);
     const form = {
@@ -108,7 +116,7 @@ describe('against the operator service', () => {
       class: '4',
       path: '_p~iF~ps|U_ulLnnqC_mqNvxq`@',
     };
-    const child = mustBeOk(await api.saveChild({ ...form, image: JPEG_URI }));
+    const child = mustBeOk(await api.operatorApi.saveChild({ ...form, image: JPEG_URI }));
     expect(child).toMatchObject({
       name: 'Hira',
       pickname: AWKWARD,
@@ -120,21 +128,26 @@ describe('against the operator service', () => {
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await picture.arrayBuffer()).toString('base64')).toBe(JPEG_1x1_BASE64);
 
-    expect(mustBeOk(await api.getChildren(user.id))).toEqual([child]);
+    expect(mustBeOk(await api.operatorApi.getChildren(user.id))).toEqual([child]);
 
-    const edited = mustBeOk(await api.saveChild({ ...form, name: 'Hira Ahmed', update: child.id }));
+    const edited = mustBeOk(
+      await api.operatorApi.saveChild({ ...form, name: 'Hira Ahmed', update: child.id }),
+    );
     expect(edited).toMatchObject({ id: child.id, name: 'Hira Ahmed', image: child.image });
 
-    expect((await api.removeChild(child.id)).kind).toBe('ok');
-    expect(mustBeOk(await api.getChildren(user.id))).toEqual([]);
-    expect(await api.removeChild(child.id)).toMatchObject({ kind: 'refused', status: 404 });
+    expect((await api.operatorApi.removeChild(child.id)).kind).toBe('ok');
+    expect(mustBeOk(await api.operatorApi.getChildren(user.id))).toEqual([]);
+    expect(await api.operatorApi.removeChild(child.id)).toMatchObject({
+      kind: 'refused',
+      status: 404,
+    });
     // Children of an account that is not this session's: refused.
-    expect(await api.getChildren(987654)).toMatchObject({ kind: 'refused' });
+    expect(await api.operatorApi.getChildren(987654)).toMatchObject({ kind: 'refused' });
   });
 
   test('the profile takes a new name, password and picture', async () => {
     const { user, token } = mustBeOk(
-      await api.register({
+      await api.operatorApi.register({
         name: 'Old',
         email: 'profile@example.pk',
         number: '1',
@@ -143,7 +156,7 @@ describe('against the operator service', () => {
     );
     await keepCredential(token);
     const { record: data, firebaseToken } = mustBeOk(
-      await api.updateProfile({
+      await api.operatorApi.updateProfile({
         id: user.id,
         name: 'New & Improved',
         number: '0300 7654321',
@@ -157,13 +170,13 @@ describe('against the operator service', () => {
     expect(data).toMatchObject({ name: 'New & Improved', number: '0300 7654321' });
     expect(String(data?.image)).toMatch(/\.jpg$/);
     expect((await fetch(endpoints.userPictureUrl(String(data?.image)))).status).toBe(200);
-    expect((await api.signIn('profile@example.pk', 'n3w#pw')).kind).toBe('ok');
-    expect((await api.signIn('profile@example.pk', 'old')).kind).toBe('refused');
+    expect((await api.operatorApi.signIn('profile@example.pk', 'n3w#pw')).kind).toBe('ok');
+    expect((await api.operatorApi.signIn('profile@example.pk', 'old')).kind).toBe('refused');
   });
 
   test('logout ends the session at the service too; other sessions of the account go on', async () => {
-    const first = mustBeOk(await api.signIn('rider@ruvanta.pk', 'ruvanta123'));
-    const other = mustBeOk(await api.signIn('rider@ruvanta.pk', 'ruvanta123'));
+    const first = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
+    const other = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
     const withCredential = (token: string | null) =>
       api.operatorApiAt(endpoints.endpointsFor(operator.url, operator.url), async () => token);
     await session.startSession({ ...first, firebaseToken: null });
@@ -178,24 +191,38 @@ describe('against the operator service', () => {
   });
 
   test('routes for a stored child, with coordinates as the service gave them', async () => {
-    const { user, token } = mustBeOk(await api.signIn('parent@ruvanta.pk', 'ruvanta123'));
+    const { user, token } = mustBeOk(
+      await api.operatorApi.signIn('parent@ruvanta.pk', 'ruvanta123'),
+    );
     await keepCredential(token);
-    const [child] = mustBeOk(await api.getChildren(user.id));
+    const [child] = mustBeOk(await api.operatorApi.getChildren(user.id));
     const trip = {
       picklat: String(child.picklat),
       picklon: child.picklon,
       droplat: child.droplat,
       droplon: String(child.droplon),
     };
-    const routes = mustBeOk(await api.getNearestRoutes(trip));
+    const routes = mustBeOk(await api.operatorApi.getNearestRoutes(trip));
     expect(routes.length).toBeGreaterThan(0);
     expect(Number(routes[0].pickUpStop.distance?.value)).toBeGreaterThan(0);
     expect(typeof routes[0].completeroute.path).toBe('string');
     expect(
-      mustBeOk(await api.getNearestRoutes({ picklat: 0, picklon: 0, droplat: 0.1, droplon: 0.1 })),
+      mustBeOk(
+        await api.operatorApi.getNearestRoutes({
+          picklat: 0,
+          picklon: 0,
+          droplat: 0.1,
+          droplon: 0.1,
+        }),
+      ),
     ).toEqual([]);
     expect(
-      await api.getNearestRoutes({ picklat: 'north', picklon: 1, droplat: 1, droplon: 1 }),
+      await api.operatorApi.getNearestRoutes({
+        picklat: 'north',
+        picklon: 1,
+        droplat: 1,
+        droplon: 1,
+      }),
     ).toMatchObject({
       kind: 'refused',
       status: 422,

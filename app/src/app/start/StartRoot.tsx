@@ -4,14 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { UserRecord } from '@/model/types';
 import GestureRoot from '@/platform/GestureRoot';
-import {
-  closeHandOver,
-  noteFocus,
-  openHandOver,
-  restoreFocus,
-  whenQuiet,
-  type FocusNote,
-} from '@/platform/handOver';
+import { noteFocus, restoreFocus, whenQuiet, type FocusNote } from '@/platform/handOver';
 import { initialSafeArea } from '@/platform/safeArea';
 import { setUser, type Action } from '@/store/actions';
 import type { AppStore } from '@/store/store';
@@ -22,9 +15,10 @@ import {
   startLanguage,
   useLanguage,
 } from '@/services/i18n';
+import { closeHandOver, openHandOver } from '@/features/handOver/handedState';
 import type { AuthScreenProps, RootParams } from '@/screens/routes';
+import type { AppProps } from '@/app/App';
 
-import type { AppProps } from './App';
 import { checkStart, type StartRoute } from './bootstrap';
 import { firstScreenShown, whenFirstScreenShown } from './firstDrawing';
 import { homeFrame, Intro, Main } from './firstScreens';
@@ -193,7 +187,7 @@ export default function StartRoot({ store: givenStore }: { store?: AppStore }) {
         setStage((s) => (s.kind === 'checking' ? { kind: 'first', first } : s));
         await whenFirstScreenShown();
       }
-      const { default: App, appStore } = await import('./App');
+      const { default: App, appStore } = await import('@/app/App');
       // i18next's code and the typefaces, behind the first screen and the full app's own.
       afterFirstScreen();
       const store = givenStore ?? appStore;

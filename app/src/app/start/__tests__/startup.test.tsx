@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppStore } from '@/store/store';
-import StartRoot from '@/app/StartRoot';
+import StartRoot from '@/app/start/StartRoot';
 
-jest.mock('@/app/startServices', () => ({ startRideService: jest.fn() }));
+jest.mock('@/app/start/startServices', () => ({ startRideService: jest.fn() }));
 
 // Start-up decides which route opens; what the screens behind the routes draw is tested
 // with those screens. Each stands in here as a view showing its route name; the sign-in
@@ -117,7 +117,8 @@ describe('start-up', () => {
     await start(cases[0]);
     await screen.findByText('School Booking');
     expect(await AsyncStorage.getItem('alreadyLaunched')).toBe('true');
-    await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
+    // The buttons come a frame after the first slide.
+    await act(async () => fireEvent.press(await screen.findByText('CONTINUE')));
     await act(async () => fireEvent.press(screen.getByText('CONTINUE')));
     await act(async () => fireEvent.press(screen.getByText('DONE')));
     expect(await screen.findByText('Main')).toBeOnTheScreen();
@@ -131,7 +132,8 @@ describe('start-up', () => {
       user: stored,
     });
     await screen.findByText('School Booking');
-    await act(async () => fireEvent.press(screen.getByText('SKIP')));
+    // The buttons come a frame after the first slide.
+    await act(async () => fireEvent.press(await screen.findByText('SKIP')));
     expect(await screen.findByText('Home')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 // Regenerates ../protos.json, the Firestore v1 protocol descriptor (protobufjs JSON form),
 // from the copy that the installed Firebase SDK's Node build carries inline.
-// Run after upgrading `firebase`: node server/cloud/firestore/tools/extract-protos.mjs
+// Run after upgrading `firebase`: node server/cloud/firestore/tools/extractProtos.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';

@@ -1,4 +1,4 @@
-// Routes serving a trip: open to everyone, like a timetable.
+// The van routes serving a trip (`showroutes`): open to everyone, like a timetable.
 import { RouteFinder } from '../routeFinder.js';
 import { readParams, tripQuery } from '../schemas.js';
 

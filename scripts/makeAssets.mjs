@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Generates the app's own artwork and animations into app/assets.
 // Pictures are drawn as HTML/CSS and rendered by headless Chromium; the two Lottie
-// animations are written out as JSON. Run: node scripts/make-assets.mjs
+// animations are written out as JSON. Run: node scripts/makeAssets.mjs
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

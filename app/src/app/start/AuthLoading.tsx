@@ -6,11 +6,11 @@ import { setUser } from '@/store/actions';
 import type { AppStore } from '@/store/store';
 import type { RootParams } from '@/screens/routes';
 import { switchTo } from '@/screens/shared/rootSwitch';
+import { takeStartLink } from '@/app/linking';
 
 import { checkStart } from './bootstrap';
 import { firstScreenShown } from './firstDrawing';
 import { Intro, Main } from './firstScreens';
-import { takeStartLink } from './linking';
 import StartSpinner from './StartSpinner';
 
 type Props = NativeStackScreenProps<RootParams, 'AuthLoading'> & {
