@@ -30,15 +30,15 @@ test(
     await page.getByRole('button', { name: 'menu', exact: true }).waitFor();
     const banner = page.getByText(BANNER);
     // Connected once: the banner, if the start drew it, has gone.
-    await until('the live connection', async () => (await banner.count()) === 0);
+    await until(async () => (await banner.count()) === 0, 'the live connection');
     let shown = 0;
     const end = Date.now() + IDLE_MS;
     await until(
-      'two idle minutes',
       async () => {
         if ((await banner.count()) > 0) shown += 1;
         return Date.now() > end;
       },
+      'two idle minutes',
       IDLE_MS + 30_000,
     );
     assert.equal(shown, 0, 'the banner came up while the page sat idle');
