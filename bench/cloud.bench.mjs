@@ -183,6 +183,15 @@ async function databaseSetTimes(port) {
   await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
   const times = [];
   try {
+    // Positions are the captains' side's to write: sign in with its claim (an unsigned
+    // emulator token, as the SDKs make them).
+    const part = (o) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    const cred = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'captains', captainSide: true })}.`;
+    const signedIn = await new Promise((resolve) => {
+      waiting.set(0, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r: 0, a: 'auth', b: { cred } } }));
+    });
+    if (signedIn.s !== 'ok') throw new Error(`sign-in answered ${signedIn.s}`);
     for (let r = 1; r <= DATABASE_SETS; r++) {
       const t0 = performance.now();
       const answer = await new Promise((resolve) => {

@@ -135,6 +135,14 @@ export async function run() {
       model: c.model,
     };
     const bookingRef = doc(db, 'PILOTBOOKINGS', booking.id);
+    // The rider may read the captain's position from the acceptance on.
+    await set(
+      ref(
+        tree,
+        `LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}/operator-${parent.id}/${booking.id}`,
+      ),
+      true,
+    );
     await updateDoc(bookingRef, { captain_id: captain.id, captain, status: 'accepted' });
     await page.getByText('has been accepted').waitFor();
     await updateDoc(bookingRef, { status: 'started' });

@@ -250,6 +250,14 @@ describe('local Firebase stopped and started again in the middle of a ride', () 
       plat: c.plat,
       model: c.model,
     };
+    // As the simulator accepts: the rider's grant to the captain's position first.
+    await set(
+      ref(
+        side.tree,
+        `LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-${captain.route_id}/captain_id-${captain.id}/operator-${parent.id}/${booking.id}`,
+      ),
+      true,
+    );
     await updateDoc(doc(side.db, 'PILOTBOOKINGS', booking.id), {
       captain_id: captain.id,
       captain,

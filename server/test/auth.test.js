@@ -44,7 +44,12 @@ test('anonymous sign-in is reported through the auth-state subscription', async 
 });
 
 test('a signed-in client is accepted by the local Realtime Database', async () => {
-  const db = await startDatabase({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-')) });
+  // Rules that let any signed-in account in, and nobody else: the write shows that the
+  // database took the Auth emulator's token as an identity.
+  const db = await startDatabase({
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-')),
+    rules: { rules: { '.read': 'auth != null', '.write': 'auth != null' } },
+  });
   const app = initializeApp(
     { apiKey: 'demo-key', projectId: 'demo-ruvanta', databaseURL: db.url },
     'auth-test-2',

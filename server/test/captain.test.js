@@ -15,7 +15,6 @@ import {
   onSnapshot,
   terminate,
 } from 'firebase/firestore';
-import { get, getDatabase, goOffline, ref } from 'firebase/database';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { startDatabase } from '../cloud/database/index.js';
 import { startAuth } from '../cloud/auth/index.js';
@@ -33,7 +32,6 @@ let auth;
 let operator;
 let rider;
 let riderDb;
-let riderTree;
 const ports = {};
 
 before(async () => {
@@ -51,11 +49,9 @@ before(async () => {
   rider = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captain-test-rider');
   riderDb = initializeFirestore(rider, {});
   connectFirestoreEmulator(riderDb, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
-  riderTree = getDatabase(rider, database.url);
 });
 
 after(async () => {
-  goOffline(riderTree);
   await terminate(riderDb);
   await deleteApp(rider);
   operator.close();
@@ -177,7 +173,7 @@ describe('auto mode', () => {
       assert.ok(haversine(...positions[0].l, ...route.line[0]) < 1);
       assert.ok(haversine(...positions.at(-1).l, ...route.line.at(-1)) < 1);
       // The position record is gone once the ride has ended.
-      assert.equal((await get(ref(riderTree, path))).val(), null);
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }
@@ -204,7 +200,7 @@ describe('auto mode', () => {
       const path = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-1/captain_id-${route.captains[0].id}`;
       let first = null;
       const record = await waitFor(async () => {
-        first ??= (await get(ref(riderTree, path))).val();
+        first ??= database.valueAt(path);
         return first;
       }, 'a position record');
       await waitFor(() => events.find((e) => e.type === 'ended' && e.id === id), 'the end');
@@ -226,7 +222,7 @@ describe('auto mode', () => {
       // Each record says when the position was taken.
       assert.equal(typeof record.t, 'number');
       assert.ok(Math.abs(record.t - Date.now()) < 60_000);
-      assert.equal((await get(ref(riderTree, path))).val(), null);
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }
@@ -382,7 +378,7 @@ describe('manual mode', () => {
       const other = await book({ route_id: 3, parent_id: 78 });
       const captain = operator.getRoute(3).captains[0];
       const riders = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-78`;
-      const granted = async () => (await get(ref(riderTree, riders))).val();
+      const granted = () => database.valueAt(riders);
       assert.equal(await granted(), null);
       for (const b of [id, other]) assert.equal((await sim.accept(b)).ok, true);
       await waitFor(async () => Object.keys((await granted()) ?? {}).length === 2, 'both grants');
@@ -396,7 +392,7 @@ describe('manual mode', () => {
       await sim.close();
     }
     // Stopping the simulator withdraws the grants it gave.
-    assert.equal((await get(ref(riderTree, 'LOCATIONS/RIDERS'))).val(), null);
+    assert.equal(database.valueAt('LOCATIONS/RIDERS'), null);
   });
 
   test('commands move one booking by id and refuse what does not fit', async () => {
@@ -457,9 +453,10 @@ describe('manual mode', () => {
       );
 
       await sim.end(a);
-      assert.notEqual((await get(ref(riderTree, path))).val(), null, 'still driving for b');
+      assert.notEqual(database.valueAt(path), null, 'still driving for b');
       await sim.end(b);
-      assert.equal((await get(ref(riderTree, path))).val(), null);
+      // The record's removal follows the end of the drive's last ride.
+      await waitFor(() => database.valueAt(path) === null, 'the position record removed');
     } finally {
       await sim.close();
     }

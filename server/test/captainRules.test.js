@@ -156,7 +156,7 @@ test(
     });
     try {
       await until(() => statuses.includes('ended'), 'the end of the ride', 30000);
-      await until(() => order.at(-1) === 'no grant', 'the grant to go with the ride', 10000);
+      await until(() => order.at(-1) === 'no grant', 'the grant to go with the ride');
     } finally {
       stopBooking();
       stopGrant();

@@ -202,7 +202,7 @@ async function databaseConnection() {
     ws.once('error', reject);
   });
   let r = 0;
-  return {
+  const connection = {
     /**
      * @param {string} a
      * @param {object} b
@@ -218,14 +218,24 @@ async function databaseConnection() {
     },
     close: () => ws.terminate(),
   };
+  // Signed in as the captains' side (an unsigned emulator token with its claim): the rules
+  // let only it write positions and grants.
+  const part = (/** @type {object} */ o) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const cred = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'captains', captainSide: true })}.`;
+  const signedIn = await connection.request('auth', { cred });
+  if (signedIn.s !== 'ok') throw new Error(`sign-in answered ${signedIn.s}`);
+  return connection;
 }
+
+/** Where the streams write: grants of one captain, one rider each. */
+const CRASH_GRANTS = '/LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-1/captain_id-1';
 
 /** @param {string} round */
 async function databaseWriter(round) {
   const conn = await databaseConnection();
   const writer = stream(async (n) => {
     const key = `${round}-${n}`;
-    const answer = await conn.request('p', { p: `/crashes/${key}`, d: { n, round } });
+    const answer = await conn.request('p', { p: `${CRASH_GRANTS}/operator-${key}/b`, d: true });
     if (answer.s !== 'ok') throw new Error(`set answered ${answer.s}`);
     return key;
   }, 2);
@@ -235,9 +245,9 @@ async function databaseWriter(round) {
 async function databaseKeys() {
   const conn = await databaseConnection();
   try {
-    const answer = await conn.request('g', { p: '/crashes' });
+    const answer = await conn.request('g', { p: CRASH_GRANTS });
     assert.equal(answer.s, 'ok');
-    return new Set(Object.keys(answer.d ?? {}));
+    return new Set(Object.keys(answer.d ?? {}).map((k) => k.replace(/^operator-/, '')));
   } finally {
     conn.close();
   }

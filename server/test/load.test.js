@@ -15,7 +15,6 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { get, getDatabase, goOffline, ref } from 'firebase/database';
 import {
   addDoc,
   collection,
@@ -315,14 +314,10 @@ test('200 riders book at once: none lost, none doubled, each ended or withdrawn,
   const servedCount = riders.filter((r) => r.route.captains.length > 0).length;
   assert.equal(all.size, servedCount);
   assert.equal(new Set(all.docs.map((d) => d.data().parent_id)).size, servedCount);
-  const tree = getDatabase(devices[0].app, database.url);
-  try {
-    await until(
-      async () => !(await get(ref(tree, 'LOCATIONS/PILOTS'))).exists(),
-      'captain positions removed after the rides',
-      60_000,
-    );
-  } finally {
-    goOffline(tree);
-  }
+  // Read in this process, past the rules: no rider may list the positions.
+  await until(
+    () => database.valueAt('LOCATIONS/PILOTS') === null,
+    'captain positions removed after the rides',
+    60_000,
+  );
 });

@@ -1,15 +1,9 @@
-// The access rules: firestore.rules against Google's official Cloud Firestore emulator, as the
-// stack runs it (official-firestore/), and database.rules.json against the official Realtime
-// Database emulator where firebase-tools has one. Where an emulator cannot be found here, its
-// cases are skipped, and the run says why.
+// The Firestore access rules (firestore.rules) against Google's official Cloud Firestore
+// emulator, as the stack runs it (official-firestore/). Where the emulator cannot be found here,
+// the cases are skipped, and the run says why. The Realtime Database rules run against the local
+// Realtime Database, which enforces them (databaseRules.test.js).
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
 import {
   addDoc,
@@ -29,16 +23,12 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { freePorts } from '../common/freePorts.js';
 import { findOfficialFirestore } from '../cloud/official-firestore/find.js';
 import { startOfficialFirestore } from '../cloud/official-firestore/index.js';
-import { present } from './httpFixtures.js';
 
 // Refusals are what these cases expect: the SDK need not log each one.
 setLogLevel('silent');
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PROJECT = 'demo-ruvanta';
 
 /** Why the official Firestore emulator cannot run here, or null when it can. */
@@ -47,25 +37,11 @@ function missingFirestore() {
   return 'missing' in found ? found.missing : null;
 }
 
-/** Why firebase-tools' Realtime Database emulator cannot run here, or null when it can. */
-function missingDatabase() {
-  const cache = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
-  const jars = fs.existsSync(cache) ? fs.readdirSync(cache) : [];
-  if (!jars.some((f) => f.startsWith('firebase-database-emulator') && f.endsWith('.jar')))
-    return `no Realtime Database emulator installed (firebase-database-emulator missing in ${cache})`;
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  const major = Number(/version "(\d+)/.exec(`${java.stderr}${java.stdout}`)?.[1] ?? 0);
-  if (major < 21) return `firebase-tools' emulators need Java 21+, found ${major || 'none'}`;
-  return null;
-}
-
 const skipFirestore = missingFirestore();
-const skipDatabase = missingDatabase();
 if (skipFirestore) console.log(`Firestore rules cases skipped: ${skipFirestore}`);
-if (skipDatabase) console.log(`Realtime Database rules cases skipped: ${skipDatabase}`);
 
-/** @type {{ host: string, firestorePort: number, databasePort: number, admin?: any }} */
-const emulators = { host: '127.0.0.1', firestorePort: 0, databasePort: 0 };
+/** @type {{ host: string, firestorePort: number }} */
+const emulators = { host: '127.0.0.1', firestorePort: 0 };
 /** @type {Array<() => Promise<void>>} */
 const stops = [];
 before(async () => {
@@ -74,78 +50,10 @@ before(async () => {
     stops.push(firestore.close);
     emulators.firestorePort = firestore.port;
   }
-  if (!skipDatabase) {
-    const database = await startDatabaseEmulator();
-    stops.push(database.close);
-    emulators.databasePort = database.port;
-  }
 });
 after(async () => {
   for (const stop of stops.splice(0)) await stop();
 });
-
-/** firebase-tools' Database emulator with the repository's rules. */
-async function startDatabaseEmulator() {
-  const host = emulators.host;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-rules-'));
-  fs.copyFileSync(
-    path.join(repoRoot, 'database.rules.json'),
-    path.join(dir, 'database.rules.json'),
-  );
-  const [databasePort, hubPort, loggingPort] = await freePorts(3);
-  fs.writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      database: { rules: 'database.rules.json' },
-      emulators: {
-        database: { host, port: databasePort },
-        hub: { host, port: hubPort },
-        logging: { host, port: loggingPort },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const require = createRequire(import.meta.url);
-  const cli = path.join(
-    path.dirname(require.resolve('firebase-tools/package.json')),
-    'lib/bin/firebase.js',
-  );
-  const child = spawn(
-    process.execPath,
-    [cli, 'emulators:start', '--only', 'database', '--project', PROJECT],
-    {
-      cwd: dir,
-      detached: true,
-      stdio: 'ignore',
-      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1' },
-    },
-  );
-  const close = async () => {
-    try {
-      process.kill(-present(child.pid, 'the emulator process id'), 'SIGKILL');
-    } catch {
-      // gone
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  const answers = async (url) => {
-    try {
-      return (await fetch(url, { signal: AbortSignal.timeout(1000) })).ok;
-    } catch {
-      return false;
-    }
-  };
-  const deadline = Date.now() + 90000;
-  while (!(await answers(`http://${host}:${databasePort}/.json?ns=${PROJECT}-default-rtdb`))) {
-    if (Date.now() > deadline || child.exitCode !== null) {
-      await close();
-      throw new Error('the Realtime Database emulator did not start');
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  return { port: databasePort, close };
-}
 
 /** Riders carry the claim the operator service's custom token gives them: their account id. */
 const rider = (accountId) => ({
@@ -164,43 +72,21 @@ const identities = {
 };
 
 let appCount = 0;
-/**
- * SDK clients for one identity, connected to the emulators that run: Firestore (`db`) and the
- * Realtime Database (`tree`), each made when first used.
- */
+/** An SDK client for one identity, connected to the official emulator. */
 function clientAs(who) {
-  const app = initializeApp(
-    {
-      projectId: PROJECT,
-      apiKey: 'demo',
-      databaseURL: `http://127.0.0.1:${emulators.databasePort}?ns=${PROJECT}-default-rtdb`,
-    },
-    `rules-${who}-${appCount++}`,
-  );
+  const app = initializeApp({ projectId: PROJECT, apiKey: 'demo' }, `rules-${who}-${appCount++}`);
   const token = identities[who];
-  const as = token ? { mockUserToken: token } : {};
-  /** @type {import('firebase/firestore').Firestore | null} */
-  let db = null;
-  /** @type {import('firebase/database').Database | null} */
-  let tree = null;
+  const db = initializeFirestore(app, {});
+  connectFirestoreEmulator(
+    db,
+    emulators.host,
+    emulators.firestorePort,
+    token ? { mockUserToken: token } : {},
+  );
   return {
-    get db() {
-      if (!db) {
-        db = initializeFirestore(app, {});
-        connectFirestoreEmulator(db, emulators.host, emulators.firestorePort, as);
-      }
-      return db;
-    },
-    get tree() {
-      if (!tree) {
-        tree = getDatabase(app);
-        connectDatabaseEmulator(tree, emulators.host, emulators.databasePort, as);
-      }
-      return tree;
-    },
+    db,
     close: async () => {
-      if (tree) goOffline(tree);
-      if (db) await terminate(db);
+      await terminate(db);
       await deleteApp(app);
     },
   };
@@ -613,68 +499,6 @@ const firestoreCases = [
   ...messageRetries(),
 ];
 
-// Captain 17 drives A's ride on route 4; the captains' side has granted A that position.
-const position = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-17';
-const otherPosition = 'LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-18';
-const grants = 'LOCATIONS/RIDERS/SCHOOL/ROUTE_ID-4/captain_id-17';
-/** @type {AccessCase[]} */
-const databaseCases = [
-  ['riderA', 'reads the position of their captain', 'allowed', (c) => get(ref(c.tree, position))],
-  ['riderA', 'reads another captain', 'refused', (c) => get(ref(c.tree, otherPosition))],
-  ['riderB', "reads A's captain", 'refused', (c) => get(ref(c.tree, position))],
-  ['anonymous', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
-  ['nobody', 'reads a position', 'refused', (c) => get(ref(c.tree, position))],
-  ['riderA', 'lists every position', 'refused', (c) => get(ref(c.tree, 'LOCATIONS/PILOTS'))],
-  [
-    'riderB',
-    'grants themselves a position',
-    'refused',
-    (c) => set(ref(c.tree, `${grants}/operator-2/b1`), true),
-  ],
-  ['riderA', 'reads the grants', 'refused', (c) => get(ref(c.tree, grants))],
-  [
-    'riderA',
-    'publishes a position',
-    'refused',
-    (c) => set(ref(c.tree, position), { l: [31.5, 74.3] }),
-  ],
-  ['captainSide', 'reads a position', 'allowed', (c) => get(ref(c.tree, position))],
-  [
-    'captainSide',
-    'publishes a position',
-    'allowed',
-    (c) => set(ref(c.tree, position), { l: [31.5, 74.3] }),
-  ],
-  ['captainSide', 'publishes without l', 'refused', (c) => set(ref(c.tree, position), { x: 1 })],
-  [
-    'captainSide',
-    'grants a rider a position',
-    'allowed',
-    (c) => set(ref(c.tree, `${grants}/operator-2/b2`), true),
-  ],
-  [
-    'captainSide',
-    'grants something else than a rider',
-    'refused',
-    (c) => set(ref(c.tree, `${grants}/someone/b3`), true),
-  ],
-  [
-    'captainSide',
-    'writes outside the position paths',
-    'refused',
-    (c) => set(ref(c.tree, 'LOCATIONS/OTHER'), 1),
-  ],
-  [
-    'riderA',
-    'reads after the grant is gone',
-    'refused',
-    async (c) => {
-      await set(ref(emulators.admin.tree, `${grants}/operator-1`), null);
-      return get(ref(c.tree, position));
-    },
-  ],
-];
-
 /**
  * Runs `cases` in order, each as its own subtest, with one client per identity.
  * @param {import('node:test').TestContext} t
@@ -711,25 +535,6 @@ test(
         ).id,
       };
       await runCases(t, firestoreCases, ids, clients);
-    } finally {
-      for (const c of Object.values(clients)) await c.close();
-    }
-  },
-);
-
-test(
-  "Realtime Database rules: two riders and the captains' side, case by case",
-  { skip: skipDatabase ?? false },
-  async (t) => {
-    /** @type {Record<string, ReturnType<typeof clientAs>>} */
-    const clients = {};
-    const admin = (clients.admin = clientAs('admin'));
-    emulators.admin = admin;
-    try {
-      await set(ref(admin.tree, position), { l: [31.5, 74.3] });
-      await set(ref(admin.tree, otherPosition), { l: [31.4, 74.2] });
-      await set(ref(admin.tree, `${grants}/operator-1/taken-a`), true);
-      await runCases(t, databaseCases, {}, clients);
     } finally {
       for (const c of Object.values(clients)) await c.close();
     }

@@ -10,8 +10,10 @@ import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app
 import type * as DatabaseSdk from 'firebase/database';
 import type * as FirestoreSdk from 'firebase/firestore';
 
+import { CAPTAINS_SIDE, positionGrantPath, riderCustomToken } from './cloudIdentities';
 import { startLocalCloud, type LocalCloud } from './localCloud';
 import { installNetworkGlobals } from './networkGlobals';
+import { pollUntil } from './polling';
 
 // The SDK's React Native builds use the platform's XMLHttpRequest, WebSocket and fetch.
 installNetworkGlobals();
@@ -23,6 +25,15 @@ export interface CloudSide {
   /** The captains' side's Firestore and Realtime Database. */
   db: FirestoreSdk.Firestore;
   tree: DatabaseSdk.Database;
+  /**
+   * Signs the app in as the rider's operator account `accountId`; from then on `publish`
+   * grants that rider each position it writes, as the captains' side does for a booking.
+   */
+  signInRider(accountId: number): Promise<void>;
+  /** The captains' side grants the signed-in rider the position at `positionPath`. */
+  grant(positionPath: string): Promise<void>;
+  /** The captains' side publishes a position (granting it to the signed-in rider). */
+  publish(positionPath: string, value: Record<string, unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,7 +47,7 @@ function defaultApp(): FirebaseApp | null {
 
 export async function startCloudSide(): Promise<CloudSide> {
   const cloud = await startLocalCloud();
-  const { startRideService } = await import('@/services/cloud/RideService');
+  const { startRideService, rideService } = await import('@/services/cloud/RideService');
   startRideService();
 
   const fs = await import('firebase/firestore');
@@ -45,6 +56,15 @@ export async function startCloudSide(): Promise<CloudSide> {
   const db = fs.initializeFirestore(app, {});
   fs.connectFirestoreEmulator(db, '127.0.0.1', cloud.ports.firestore);
   const tree = rtdb.getDatabase(app, cloud.databaseUrl);
+  const at = new URL(cloud.databaseUrl.replace(/^ws:/, 'http:'));
+  rtdb.connectDatabaseEmulator(tree, at.hostname, Number(at.port), {
+    mockUserToken: CAPTAINS_SIDE,
+  });
+  let rider: number | null = null;
+  const grant = async (positionPath: string) => {
+    if (rider !== null)
+      await rtdb.set(rtdb.ref(tree, positionGrantPath(positionPath, rider)), true);
+  };
 
   return {
     cloud,
@@ -52,6 +72,18 @@ export async function startCloudSide(): Promise<CloudSide> {
     rtdb,
     db,
     tree,
+    async signInRider(accountId) {
+      // After the start-up's own (anonymous) sign-in: one asked for before it never settles.
+      const { auth } = await (await import('@/services/cloud/firebase')).cloudAuth();
+      await pollUntil(() => auth.currentUser ?? undefined, 'the first cloud sign-in');
+      await rideService.signInAsAccount(riderCustomToken(accountId));
+      rider = accountId;
+    },
+    grant,
+    async publish(positionPath, value) {
+      await grant(positionPath);
+      await rtdb.set(rtdb.ref(tree, positionPath), value);
+    },
     async close() {
       for (const a of [app, defaultApp()]) {
         if (!a) continue;

@@ -14,6 +14,7 @@ import type { Booking } from '@/model/types';
 import type * as FirebaseModule from '@/services/cloud/firebase';
 import type * as RideServiceModule from '@/services/cloud/RideService';
 
+import { CAPTAINS_SIDE } from './cloudIdentities';
 import { startHoldingProxy, type HoldingProxy } from './holdingProxy';
 import { startLocalCloud, type LocalCloud } from './localCloud';
 import { installNetworkGlobals } from './networkGlobals';
@@ -73,6 +74,10 @@ export function withRideServiceCloud(): RideServiceCloud {
     ctx.captainDb = ctx.fs.initializeFirestore(captainApp, {});
     ctx.fs.connectFirestoreEmulator(ctx.captainDb, '127.0.0.1', ctx.cloud.ports.firestore);
     ctx.captainTree = ctx.rtdb.getDatabase(captainApp, ctx.cloud.databaseUrl);
+    const at = new URL(ctx.cloud.databaseUrl.replace(/^ws:/, 'http:'));
+    ctx.rtdb.connectDatabaseEmulator(ctx.captainTree, at.hostname, Number(at.port), {
+      mockUserToken: CAPTAINS_SIDE,
+    });
   }, 120000);
 
   afterAll(async () => {

@@ -1,74 +1,74 @@
 // Local Realtime Database: speaks the database's WebSocket protocol to the Firebase SDK
-// (modular v12 in Node, browsers and React Native) on top of `firebase-server`, whose
-// in-process tree holds the data.
+// (modular v12 in Node, browsers and React Native), with the project's security rules
+// (`database.rules.json`) enforced on every read, listen and write.
 //
-// What this module adds around firebase-server:
-// - it loads firebase-server against the compat build of `firebase` v12 (plain
-//   `require('firebase')` no longer gives the namespaced API);
-// - it answers the one-shot read (`get()`, action "g") that the modular SDK sends;
-// - it handles listens itself so that unlisten (action "n") and closed connections
-//   really detach their listeners, and tagged queries get their tag back;
-// - it announces `host:port` in its handshake so that reconnecting clients come back here;
-// - it applies writes itself: checked first (validate.js), refused with an error answer when
-//   malformed, and stored in `<dataDir>/database.sqlite` before the acknowledgement (persist.js);
-// - a message that is not JSON is dropped and the connection goes on.
+// - connection.js: one client connection (frames, handshake, keep-alive, sign-in, listens,
+//   one-shot reads, writes);
+// - tree.js: the data, one tree of immutable nodes read and written under the rules, which
+//   targaryen evaluates against that tree; listens filed by path (listenIndex.js);
+// - validate.js: what a write may hold (keys, depth, sizes, server values), checked first;
+// - persist.js: `<dataDir>/database.sqlite`, written before a write is acknowledged and
+//   before anyone else sees it.
 // All namespaces (`?ns=`) share one tree.
+import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import Module, { createRequire } from 'node:module';
-import { serveConnection } from './connection.js';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { serveConnection, MAX_MESSAGE } from './connection.js';
 import { openDatabaseFile } from './persist.js';
+import { exportNode } from './nodes.js';
+import { createTree } from './tree.js';
 
-const require = createRequire(import.meta.url);
+/** The rules a real project deploys, at the repository's root. */
+export const RULES_FILE = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../database.rules.json',
+);
 
-/** @type {any} */
-let FirebaseServerClass = null;
-
-function loadFirebaseServer() {
-  if (FirebaseServerClass) return FirebaseServerClass;
-  const firebase = require('firebase/compat/app');
-  require('firebase/compat/database');
-  const serverDir = path.dirname(require.resolve('firebase-server/package.json')) + path.sep;
-  const nodeModule = /** @type {any} */ (Module);
-  const originalLoad = nodeModule._load;
-  nodeModule._load = function load(/** @type {string} */ request, /** @type {any} */ parent) {
-    if (request === 'firebase' && parent?.filename?.startsWith(serverDir)) return firebase;
-    return originalLoad.apply(this, arguments);
-  };
+/**
+ * @param {string} file
+ * @returns {object}
+ */
+export function readRules(file) {
   try {
-    FirebaseServerClass = require('firebase-server');
-  } finally {
-    nodeModule._load = originalLoad;
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(
+      `the Realtime Database rules ${file} could not be read: ${/** @type {Error} */ (err).message}`,
+    );
   }
-  return FirebaseServerClass;
-}
-
-/** @returns {(value: unknown) => string} the Realtime Database's hash of a value */
-function loadHash() {
-  const { getFirebaseHash } = require(
-    path.join(
-      path.dirname(require.resolve('firebase-server/package.json')),
-      'dist/lib/firebase-hash.js',
-    ),
-  );
-  return getFirebaseHash;
 }
 
 /**
  * Starts the local Realtime Database.
- * @param {{ host?: string, port?: number, dataDir?: string, projectId?: string }} [options]
+ * @param {{ host?: string, port?: number, dataDir?: string, projectId?: string,
+ *   rules?: object }} [options] `rules` defaults to database.rules.json
  * @returns {Promise<{ port: number, url: string, close: () => Promise<void>,
- *   integrityProblems: () => string[] }>}
+ *   integrityProblems: () => string[], valueAt: (path: string) => unknown,
+ *   storeFile: import('./persist.js').DatabaseFile | null }>}
+ *   `valueAt` reads the tree in this process, past the rules (for tests and tools that hold
+ *   the server; nothing on the wire can)
  */
 export async function startDatabase({
   host = '127.0.0.1',
   port = 0,
   dataDir,
   projectId = 'demo-ruvanta',
+  rules = readRules(RULES_FILE),
 } = {}) {
-  const FirebaseServer = loadFirebaseServer();
   const saved = dataDir ? openDatabaseFile(dataDir) : null;
-  const restored = saved?.tree ?? null;
+  let tree;
+  try {
+    tree = createTree({
+      rules,
+      data: saved?.tree ?? null,
+      store: (places) => saved?.file.write(places),
+    });
+  } catch (err) {
+    await saved?.file.close();
+    throw err;
+  }
 
   const httpServer = http.createServer((req, res) => {
     res.writeHead(404, { 'content-type': 'application/json' });
@@ -87,25 +87,21 @@ export async function startDatabase({
   const boundPort = address.port;
   const hostPort = `${host}:${boundPort}`;
 
-  const server = new FirebaseServer({ server: httpServer }, hostPort, restored ?? null);
-  const store = {
-    write: (/** @type {{keys: string[], value: unknown}[]} */ places) => saved?.file.write(places),
-    hash: loadHash(),
-  };
-  server.wss.removeAllListeners('connection');
-  server.wss.on('connection', (/** @type {any} */ ws) => serveConnection(server, ws, store));
-  server.wss.on('error', () => {});
+  // A frame is at most one SDK frame (16 KiB) plus room; whole messages are bounded by the
+  // frame reader.
+  const wss = new WebSocketServer({ server: httpServer, maxPayload: MAX_MESSAGE + 1024 });
+  wss.on('connection', (ws) => serveConnection(ws, { tree, hostPort }));
+  wss.on('error', () => {});
 
   /** @type {Promise<void> | null} */
   let closed = null;
   const close = () => {
     closed ??= (async () => {
-      await new Promise((resolve) => server.wss.close(() => resolve(undefined)));
-      for (const client of server.wss.clients) client.terminate();
-      await saved?.file.close();
+      for (const client of wss.clients) client.terminate();
+      await new Promise((resolve) => wss.close(() => resolve(undefined)));
       httpServer.closeAllConnections?.();
       await new Promise((resolve) => httpServer.close(() => resolve(undefined)));
-      await server.app.delete();
+      await saved?.file.close();
     })();
     return closed;
   };
@@ -115,5 +111,8 @@ export async function startDatabase({
     url: `ws://${hostPort}?ns=${encodeURIComponent(projectId)}`,
     close,
     integrityProblems: () => saved?.file.integrityProblems() ?? [],
+    valueAt: (/** @type {string} */ p) =>
+      exportNode(tree.nodeAt(p.split('/').filter((k) => k !== ''))),
+    storeFile: saved?.file ?? null,
   };
 }

@@ -1,6 +1,8 @@
 // What the Realtime Database accepts in a write, checked before anything is applied: keys,
-// paths, nesting depth, string sizes, server values and priorities. A refusal names the first
-// problem found; the write is then answered with an error and nothing changes.
+// paths, nesting depth, string sizes, server values and priorities (the limits Google documents
+// for the database). A refusal names the first problem found; the write is then answered with an
+// error and nothing changes. Each check visits each key once: the place named in a refusal is
+// put together only when there is one.
 
 /** Keys cannot hold these, nor ASCII control characters. */
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
@@ -25,17 +27,20 @@ export class WriteRefused extends Error {
 
 const refuse = (/** @type {string} */ message) => new WriteRefused('invalid_data', message);
 
+/** @param {string} text */
+const shown = (text) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
+
 /**
  * @param {string} key
- * @param {string} where
+ * @param {() => string} where the place, named only for a refusal
  */
 function checkKey(key, where) {
+  if (key.length > MAX_KEY_BYTES || Buffer.byteLength(key) > MAX_KEY_BYTES)
+    throw refuse(`Key at ${shown(where())} is longer than ${MAX_KEY_BYTES} bytes`);
   if (key === '' || BAD_KEY.test(key))
     throw refuse(
-      `Invalid key "${key}" at ${where}: keys must be non-empty and cannot contain ".", "#", "$", "[", "]", "/" or control characters`,
+      `Invalid key "${shown(key)}" at ${shown(where())}: keys must be non-empty and cannot contain ".", "#", "$", "[", "]", "/" or control characters`,
     );
-  if (Buffer.byteLength(key) > MAX_KEY_BYTES)
-    throw refuse(`Key at ${where} is longer than ${MAX_KEY_BYTES} bytes`);
 }
 
 /**
@@ -49,23 +54,25 @@ export function parsePath(p) {
   const keys = p.split('/').filter((k) => k !== '');
   const priority = keys[keys.length - 1] === '.priority';
   if (priority) keys.pop();
-  for (const key of keys) checkKey(key, `/${keys.join('/')}`);
-  if (keys.length > MAX_DEPTH) throw refuse(`Path /${keys.join('/')} is deeper than ${MAX_DEPTH}`);
+  if (keys.length > MAX_DEPTH)
+    throw refuse(`Path ${shown(p)} is deeper than ${MAX_DEPTH} (${keys.length} keys)`);
+  const where = () => `/${keys.join('/')}`;
+  for (const key of keys) checkKey(key, where);
   return { keys, priority };
 }
 
 /**
  * @param {unknown} v
- * @param {string} where
+ * @param {() => string} where
  */
 function checkPriority(v, where) {
   const ok = v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-  if (!ok) throw refuse(`Priority at ${where} must be a string, a number or null`);
+  if (!ok) throw refuse(`Priority at ${shown(where())} must be a string, a number or null`);
 }
 
 /**
  * @param {unknown} sv
- * @param {string} where
+ * @param {() => string} where
  */
 function checkServerValue(sv, where) {
   if (sv === 'timestamp') return;
@@ -77,46 +84,64 @@ function checkServerValue(sv, where) {
     Number.isFinite(/** @type {{increment: number}} */ (sv).increment)
   )
     return;
-  throw refuse(`Unknown server value at ${where}`);
+  throw refuse(`Unknown server value at ${shown(where())}`);
 }
 
 /**
  * Checks a value about to be written `depth` levels below the root.
  * @param {unknown} value
  * @param {number} depth
- * @param {string} where
+ * @param {string} where the place it is written to
  */
 export function checkValue(value, depth, where) {
-  if (depth > MAX_DEPTH) throw refuse(`Data at ${where} is nested deeper than ${MAX_DEPTH}`);
-  if (value === null || typeof value === 'boolean') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw refuse(`Number at ${where} is not finite`);
-    return;
-  }
-  if (typeof value === 'string') {
-    if (value.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(value) > MAX_STRING_BYTES)
-      throw refuse(`String at ${where} is longer than ${MAX_STRING_BYTES} bytes`);
-    return;
-  }
-  if (typeof value !== 'object') throw refuse(`Value at ${where} is not JSON data`);
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => checkValue(v, depth + 1, `${where}/${i}`));
-    return;
-  }
-  const entries = Object.entries(/** @type {Record<string, unknown>} */ (value));
-  for (const [key, v] of entries) {
-    if (key === '.sv') {
-      if (entries.length !== 1) throw refuse(`A server value at ${where} has other keys beside it`);
-      checkServerValue(v, where);
-    } else if (key === '.priority') checkPriority(v, where);
-    else if (key === '.value') {
-      if (v !== null && typeof v === 'object') throw refuse(`".value" at ${where} is not a leaf`);
-      checkValue(v, depth, where);
-    } else {
-      checkKey(key, where);
-      checkValue(v, depth + 1, `${where}/${key}`);
+  /** The keys from `where` down to the value being looked at. */
+  const trail = /** @type {string[]} */ ([]);
+  const here = () => [where === '/' ? '' : where, ...trail].join('/') || '/';
+  /**
+   * @param {unknown} v
+   * @param {number} d
+   */
+  const visit = (v, d) => {
+    if (d > MAX_DEPTH) throw refuse(`Data at ${shown(here())} is nested deeper than ${MAX_DEPTH}`);
+    if (v === null || typeof v === 'boolean') return;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw refuse(`Number at ${shown(here())} is not finite`);
+      return;
     }
-  }
+    if (typeof v === 'string') {
+      if (v.length > MAX_STRING_BYTES / 3 && Buffer.byteLength(v) > MAX_STRING_BYTES)
+        throw refuse(`String at ${shown(here())} is longer than ${MAX_STRING_BYTES} bytes`);
+      return;
+    }
+    if (typeof v !== 'object') throw refuse(`Value at ${shown(here())} is not JSON data`);
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        trail.push(String(i));
+        visit(v[i], d + 1);
+        trail.pop();
+      }
+      return;
+    }
+    const entries = Object.entries(/** @type {Record<string, unknown>} */ (v));
+    for (const [key, child] of entries) {
+      if (key === '.sv') {
+        if (entries.length !== 1)
+          throw refuse(`A server value at ${shown(here())} has other keys beside it`);
+        checkServerValue(child, here);
+      } else if (key === '.priority') checkPriority(child, here);
+      else if (key === '.value') {
+        if (child !== null && typeof child === 'object')
+          throw refuse(`".value" at ${shown(here())} is not a leaf`);
+        visit(child, d);
+      } else {
+        checkKey(key, here);
+        trail.push(key);
+        visit(child, d + 1);
+        trail.pop();
+      }
+    }
+  };
+  visit(value, depth);
 }
 
 /**
@@ -124,7 +149,7 @@ export function checkValue(value, depth, where) {
  * @param {unknown} value
  * @param {string} where
  */
-export const checkPriorityWrite = (value, where) => checkPriority(value, where);
+export const checkPriorityWrite = (value, where) => checkPriority(value, () => where);
 
 /**
  * Checks an update's children: each key is a relative path of its own.
@@ -139,12 +164,20 @@ export function checkUpdate(data, base) {
   for (const [relative, value] of Object.entries(data)) {
     const { keys, priority } = parsePath(relative);
     if (priority || keys.length === 0)
-      throw refuse(`Invalid child path "${relative}" in an update`);
-    const full = [...base, ...keys];
-    if (full.length > MAX_DEPTH)
-      throw refuse(`Path /${full.join('/')} is deeper than ${MAX_DEPTH}`);
-    checkValue(value, full.length, `/${full.join('/')}`);
+      throw refuse(`Invalid child path "${shown(relative)}" in an update`);
+    const depth = base.length + keys.length;
+    if (depth > MAX_DEPTH)
+      throw refuse(`Path ${shown(`/${[...base, ...keys].join('/')}`)} is deeper than ${MAX_DEPTH}`);
+    checkValue(value, depth, `/${[...base, ...keys].join('/')}`);
     children.push(keys);
+  }
+  // One update cannot write a place and a place inside it (the SDKs refuse it too).
+  const seen = new Set(children.map((keys) => keys.join('/')));
+  for (const keys of children) {
+    for (let i = 1; i < keys.length; i++) {
+      if (seen.has(keys.slice(0, i).join('/')))
+        throw refuse(`Update paths overlap at ${shown(`/${[...base, ...keys].join('/')}`)}`);
+    }
   }
   return children;
 }

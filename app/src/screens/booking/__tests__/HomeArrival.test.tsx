@@ -36,6 +36,8 @@ const captain = { id: 4, route_id: 1, name: 'Bilal Ahmed' };
 beforeAll(async () => {
   servers = await startLocalHttp();
   side = await startCloudSide();
+  await side.signInRider(freshUserId());
+  await side.grant(positionPath);
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
   line = require('@/services/maps/geometry').decode(JOHAR_TOWN_TO_MALL.path);
@@ -103,7 +105,7 @@ const positionPath = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-${captain.route_id}/capta
 /** The captain publishes a position taken at `at`. */
 const publish = (l: [number, number], at: number) =>
   act(async () => {
-    await side.rtdb.set(side.rtdb.ref(side.tree, positionPath), { l, t: at });
+    await side.publish(positionPath, { l, t: at });
   });
 
 afterEach(async () => {

@@ -46,6 +46,10 @@ const own: LatLng[] = [
 beforeAll(async () => {
   servers = await startLocalHttp();
   side = await startCloudSide();
+  // The rider's operator account, granted the captain's positions of both kinds of ride.
+  await side.signInRider(freshUserId());
+  await side.grant(positionPath);
+  await side.grant(positionPath.replace('SCHOOL', 'GENERAL'));
   Home = require('@/screens/booking/Home').default;
   Bill = require('@/screens/ride/Bill').default;
   setItem = require('@/platform/keyValue').setItem;

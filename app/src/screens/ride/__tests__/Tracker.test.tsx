@@ -21,6 +21,7 @@ let rideService: RideService;
 
 beforeAll(async () => {
   side = await startCloudSide();
+  await side.signInRider(freshUserId());
   Tracker = (await import('@/screens/ride/Tracker')).default as ComponentType<never>;
   rideService = (await import('@/services/cloud/RideService')).rideService;
 }, 120000);
@@ -52,7 +53,7 @@ const positionPath = (b: Booking) =>
 /** The captains' side publishes a position; what the app hears meanwhile is inside act. */
 async function publish(b: Booking, l: [number | string, number | string]) {
   await act(async () => {
-    await side.rtdb.set(side.rtdb.ref(side.tree, positionPath(b)), { l, t: Date.now() });
+    await side.publish(positionPath(b), { l, t: Date.now() });
   });
 }
 
@@ -71,6 +72,7 @@ function render(booking: Booking) {
 }
 
 async function open(booking: Booking) {
+  await side.grant(positionPath(booking)); // from the acceptance, before the rider follows
   const view = render(booking);
   await act(async () => {}); // the icon font finishes loading
   return view;

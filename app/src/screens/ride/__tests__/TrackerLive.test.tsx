@@ -19,6 +19,7 @@ let Tracker: ComponentType<never>;
 
 beforeAll(async () => {
   side = await startCloudSide();
+  await side.signInRider(freshUserId());
   Tracker = (await import('@/screens/ride/Tracker')).default as ComponentType<never>;
 }, 120000);
 afterAll(async () => {
@@ -45,16 +46,14 @@ function started(captainId: number): Booking {
 const publish = (b: Booking, at: { latitude: number; longitude: number }, takenAt: number) =>
   act(async () => {
     const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-${b.captain?.id}`;
-    await side.rtdb.set(side.rtdb.ref(side.tree, path), {
-      l: [at.latitude, at.longitude],
-      t: takenAt,
-    });
+    await side.publish(path, { l: [at.latitude, at.longitude], t: takenAt });
   });
 
 const marker = () => screen.getByTestId('marker-ride');
 
 it('an old position greys the marker and says how old; a fresh one restores it; a late one is ignored', async () => {
   const booking = started(freshUserId());
+  await side.grant(`LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-1/captain_id-${booking.captain?.id}`);
   const store = createAppStore();
   store.dispatch(setTicket(booking));
   renderStack({ screens: { Tracker }, stack: [{ name: 'Home' }, { name: 'Tracker' }], store });

@@ -6,6 +6,7 @@
 import type * as DatabaseSdk from 'firebase/database';
 
 import type * as RideServiceModule from '@/services/cloud/RideService';
+import { positionGrantPath, riderCustomToken } from '@/testing/cloudIdentities';
 import { pollUntil } from '@/testing/polling';
 import type { RefusingDatabaseProxy } from '@/testing/refusingDatabaseProxy';
 import { freshUserId, recorder, withRideServiceCloud } from '@/testing/rideServiceCloud';
@@ -21,19 +22,29 @@ let rides: RideServiceModule.RideService;
 let svc: typeof RideServiceModule;
 let rtdb: typeof DatabaseSdk;
 let captainTree: DatabaseSdk.Database;
+/** The rider's operator account the app signs in as; the captains' side grants it positions. */
+const rider = freshUserId();
+let signedIn: Promise<void> | null = null;
 let databaseProxy: RefusingDatabaseProxy;
 beforeAll(() => {
   ({ rides, svc, rtdb, captainTree, databaseProxy } = ctx);
 });
 
-beforeEach(() => {
+/** The captains' side grants the rider the position at `path` and writes it there. */
+async function publishAt(path: string, value: Record<string, unknown>) {
+  await rtdb.set(rtdb.ref(captainTree, positionGrantPath(path, rider)), true);
+  await rtdb.set(rtdb.ref(captainTree, path), value);
+}
+
+beforeEach(async () => {
   alerts.length = 0;
+  await (signedIn ??= rides.signInAsAccount(riderCustomToken(rider)));
 });
 
 describe('captain position', () => {
   const captainOf = (id: number) => ({ type: 'SCHOOL' as const, captain: { id, route_id: 4 } });
   const publish = (id: number, l: unknown[]) =>
-    rtdb.set(rtdb.ref(captainTree, `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${id}`), { l });
+    publishAt(`LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${id}`, { l });
 
   test('nothing before the first position, then each position as published', async () => {
     const booking = captainOf(freshUserId());
@@ -52,8 +63,11 @@ describe('captain position', () => {
 
   test('a refused listen is attached once more, and the positions then arrive', async () => {
     const booking = captainOf(freshUserId());
+    const positionPath = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${booking.captain.id}`;
     const path = new RegExp(`/captain_id-${booking.captain.id}$`);
-    // Refused as the rules refuse a rider whose grant has not arrived yet.
+    // Refused as the rules refuse a rider whose grant has not arrived yet; the grant is there
+    // for the listen attached again, whenever that comes.
+    await rtdb.set(rtdb.ref(captainTree, positionGrantPath(positionPath, rider)), true);
     databaseProxy.refuseListens(path, 1);
     const { calls, listener } = recorder<unknown>();
     const stop = rides.trackCaptain(booking, listener);
@@ -96,13 +110,16 @@ describe('captain position', () => {
 });
 
 describe('edge cases', () => {
-  test('a captain record without `l` is not a position', async () => {
+  test('a captain record without `l` is not a position (and the rules refuse to store one)', async () => {
     const captainId = freshUserId();
     const path = `LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-4/captain_id-${captainId}`;
     const booking = { type: 'SCHOOL' as const, captain: { id: captainId, route_id: 4 } };
+    await rtdb.set(rtdb.ref(captainTree, positionGrantPath(path, rider)), true);
     const { calls, listener } = recorder<unknown>();
     rides.trackCaptain(booking, listener);
-    await rtdb.set(rtdb.ref(captainTree, path), { t: 1, lat: 31.5 });
+    await expect(rtdb.set(rtdb.ref(captainTree, path), { t: 1, lat: 31.5 })).rejects.toThrow(
+      /PERMISSION_DENIED/,
+    );
     await rtdb.set(rtdb.ref(captainTree, path), { l: [31.6, 74.3] });
     await pollUntil(() => calls.length >= 1, 'the position');
     rides.stopTrackingCaptain(booking);
