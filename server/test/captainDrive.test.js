@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
-import { get, getDatabase, goOffline, ref } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 import { startDatabase } from '../cloud/database/index.js';
 import { createDrives } from '../captain/drive.js';
 import { createWork } from '../captain/work.js';
@@ -22,6 +22,10 @@ before(async () => {
   database = await startDatabase({ port: 0, dataDir });
   app = initializeApp({ projectId: 'demo-ruvanta', apiKey: 'demo' }, 'captain-drive-test');
   tree = getDatabase(app, database.url);
+  // The drive publishes as the captains' side does: the database's rules refuse anyone else.
+  connectDatabaseEmulator(tree, '127.0.0.1', database.port, {
+    mockUserToken: { sub: 'captains', captainSide: true },
+  });
 });
 
 after(async () => {
