@@ -11,7 +11,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startCaptain } from './captain/index.js';
-import { freePorts } from './common/freePorts.js';
 import { startCloud } from './cloud/index.js';
 import { startChildService } from './common/childService.js';
 import { config } from './common/config.js';
@@ -97,9 +96,27 @@ export async function startStack(opts = {}) {
   };
 
   try {
-    // A password change ends the account's Firebase sessions at the Auth emulator: the
-    // operator service is told the emulator's port before either starts.
-    const authPort = wanted.auth || (await freePorts(1, host))[0];
+    const cloud = await startCloud({
+      host,
+      dataDir,
+      ports: wanted,
+      projectId,
+      firestore: opts.firestore ?? config.firestore,
+      supervisorLog: (line) => log(`[stack] ${line}`),
+      watch: opts.watch,
+    });
+    Object.assign(services, cloud.services);
+    closers.push(() => cloud.close());
+    Object.assign(ports, cloud.ports);
+    log(
+      `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
+        (ports.firestoreGrpc === ports.firestore ? '' : ` (gRPC ${ports.firestoreGrpc})`) +
+        ` · database ${host}:${ports.database}`,
+    );
+    // A password change ends the account's Firebase sessions at the Auth emulator: local
+    // Firebase starts first, so the operator service is told the port the emulator really
+    // took (a port picked beforehand can be taken by another process meanwhile).
+    const authPort = ports.auth;
     ports.operator = await child('operator', {
       host,
       port: wanted.operator,
@@ -118,23 +135,6 @@ export async function startStack(opts = {}) {
     });
     log(`maps stand-in     http://${host}:${ports.maps}`);
 
-    const cloud = await startCloud({
-      host,
-      dataDir,
-      ports: { ...wanted, auth: authPort },
-      projectId,
-      firestore: opts.firestore ?? config.firestore,
-      supervisorLog: (line) => log(`[stack] ${line}`),
-      watch: opts.watch,
-    });
-    Object.assign(services, cloud.services);
-    closers.push(() => cloud.close());
-    Object.assign(ports, cloud.ports);
-    log(
-      `local Firebase    auth ${host}:${ports.auth} · firestore ${host}:${ports.firestore}` +
-        (ports.firestoreGrpc === ports.firestore ? '' : ` (gRPC ${ports.firestoreGrpc})`) +
-        ` · database ${host}:${ports.database}`,
-    );
     log(`Firestore         ${cloud.firestore.about}`);
 
     let captain = null;
