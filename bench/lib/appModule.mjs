@@ -18,8 +18,11 @@ function resolveSource(fromFile, spec) {
   const base = spec.startsWith('@/')
     ? path.join(appSrc, spec.slice(2))
     : path.resolve(path.dirname(fromFile), spec);
+  // Node has no native modules: where a module has a web form, that one is loaded, as the
+  // web build does.
   for (const candidate of [
     base,
+    `${base}.web.ts`,
     `${base}.ts`,
     `${base}.tsx`,
     `${base}.js`,
