@@ -185,11 +185,9 @@ async function databaseSetTimes(port) {
   try {
     // Positions are the captains' side's to write: sign in with its claim (an unsigned
     // emulator token, as the SDKs make them).
-    const part = (o) => Buffer.from(JSON.stringify(o)).toString('base64url');
-    const cred = `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'captains', captainSide: true })}.`;
     const signedIn = await new Promise((resolve) => {
       waiting.set(0, resolve);
-      ws.send(JSON.stringify({ t: 'd', d: { r: 0, a: 'auth', b: { cred } } }));
+      ws.send(JSON.stringify({ t: 'd', d: { r: 0, a: 'auth', b: { cred: CAPTAINS_SIDE } } }));
     });
     if (signedIn.s !== 'ok') throw new Error(`sign-in answered ${signedIn.s}`);
     for (let r = 1; r <= DATABASE_SETS; r++) {
@@ -220,6 +218,12 @@ async function databaseSetTimes(port) {
   return times.slice(50);
 }
 
+/** The captains' side's credential: an unsigned emulator token with its claim, as the SDKs make them. */
+const CAPTAINS_SIDE = (() => {
+  const part = (o) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: 'captains', captainSide: true })}.`;
+})();
+
 /** Opens a WebSocket to the Realtime Database stand-in; `set` resolves with the answer. */
 async function databaseSocket(port) {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${PROJECT}`);
@@ -237,6 +241,12 @@ async function databaseSocket(port) {
   });
   await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
   return {
+    auth: (cred) =>
+      new Promise((resolve) => {
+        const id = ++r;
+        waiting.set(id, (b) => (waiting.delete(id), resolve(b)));
+        ws.send(JSON.stringify({ t: 'd', d: { r: id, a: 'auth', b: { cred } } }));
+      }),
     set: (p, d) =>
       new Promise((resolve) => {
         const id = ++r;
@@ -305,11 +315,16 @@ async function killedMidStream(kind) {
         }
       } else {
         const socket = await databaseSocket(server.port);
+        // Positions are the captains' side's to write (the rules refuse anyone else).
+        const signedIn = await socket.auth(CAPTAINS_SIDE);
+        if (signedIn.s !== 'ok') throw new Error(`sign-in answered ${signedIn.s}`);
         for (let i = 0; !stop; i++) {
-          const id = `k${n}_${i}`;
-          const answer = await socket.set(`/LOCATIONS/KILL/${id}`, { l: [31.5, 74.3] });
+          const id = `captain_id-${n * 1_000_000 + i}`;
+          const answer = await socket.set(`/LOCATIONS/PILOTS/SCHOOL/ROUTE_ID-${n}/${id}`, {
+            l: [31.5, 74.3],
+          });
           if (answer.s === 'closed') return;
-          if (answer.s === 'ok') acknowledged.push(id);
+          if (answer.s === 'ok') acknowledged.push(`ROUTE_ID-${n}/${id}`);
         }
       }
     };
@@ -326,8 +341,11 @@ async function killedMidStream(kind) {
       await reopened.close();
     } else {
       const { file, tree } = openDatabaseFile(dataDir);
-      const kept = /** @type {any} */ (tree)?.LOCATIONS?.KILL ?? {};
-      for (const id of acknowledged) if (kept[id]) found++;
+      const routes = /** @type {any} */ (tree)?.LOCATIONS?.PILOTS?.SCHOOL ?? {};
+      for (const id of acknowledged) {
+        const [route, captain] = id.split('/');
+        if (routes[route]?.[captain]) found++;
+      }
       await file.close();
     }
     return { acknowledged: acknowledged.length, found };
