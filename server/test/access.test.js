@@ -331,11 +331,13 @@ describe('profile and children belong to their account', () => {
     const before = await stateOf(a);
     const password = 'n3w pass';
     const id = a.user.id;
-    for (const [label, query, fields] of [
+    /** @type {Array<[string, Record<string, string>, Record<string, string>]>} */
+    const updates = [
       ['name= in the form', { id }, { id, name: '', number: '0301', password }],
       ['number= in the form', { id }, { id, name: 'Renamed', number: '', password }],
       ['name= in the query', { id, name: '' }, { id, number: '0301', password }],
-    ]) {
+    ];
+    for (const [label, query, fields] of updates) {
       const res = await api(`/api/updateProfile?${q(query)}`, {
         method: 'POST',
         body: form(fields, PNG_1x1),

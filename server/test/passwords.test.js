@@ -68,11 +68,13 @@ describe('password hashes in the operator service', () => {
 
   test('a hash differing from the current settings in any one of r, p or key length is replaced too', async () => {
     const password = 'one setting off';
-    for (const [label, settings] of [
+    /** @type {Array<[string, { N: number, r: number, p: number, keyLen?: number }]>} */
+    const older = [
       ['r=4', { N: 2 ** 17, r: 4, p: 1 }],
       ['p=2', { N: 2 ** 17, r: 8, p: 2 }],
       ['a 64-byte key', { N: 2 ** 17, r: 8, p: 1, keyLen: 64 }],
-    ]) {
+    ];
+    for (const [label, settings] of older) {
       const email = `off-${label.replace(/\W/g, '')}@example.pk`;
       const old = scryptHash(password, settings);
       server.db
