@@ -9,7 +9,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { startAuth } from '../cloud/auth/index.js';
 import { operatorPaths, startOperator } from '../operator/index.js';
-import { form, getJson, tempDir } from './httpFixtures.js';
+import { PNG_1x1, form, getJson, tempDir } from './httpFixtures.js';
 
 const q = (params) => new URLSearchParams(params).toString();
 const PASSWORD = 'ruvanta123';
@@ -264,6 +264,8 @@ describe('profile and children belong to their account', () => {
       ['an unknown credential', bearer('A'.repeat(43))],
       ['another scheme', { authorization: `Basic ${a.token}` }],
       ['the bare credential', { authorization: a.token }],
+      ['a longer scheme name', { authorization: `xBearer ${a.token}` }],
+      ['the credential with more after it', { authorization: `Bearer ${a.token}!!` }],
     ]) {
       for (const [call, request] of callsOn(a)) {
         const [url, init] = request();
@@ -320,6 +322,32 @@ describe('profile and children belong to their account', () => {
         `${label}: A's child and a missing one answer alike`,
       );
       assert.equal(foreign.body.status, 404);
+    }
+    assert.deepEqual(await stateOf(a), before);
+  });
+
+  test('an empty name or number is refused under the own credential too, and nothing changes', async () => {
+    const a = await account();
+    const before = await stateOf(a);
+    const password = 'n3w pass';
+    const id = a.user.id;
+    /** @type {Array<[string, Record<string, string>, Record<string, string>]>} */
+    const updates = [
+      ['name= in the form', { id }, { id, name: '', number: '0301', password }],
+      ['number= in the form', { id }, { id, name: 'Renamed', number: '', password }],
+      ['name= in the query', { id, name: '' }, { id, number: '0301', password }],
+    ];
+    for (const [label, query, fields] of updates) {
+      const res = await api(`/api/updateProfile?${q(query)}`, {
+        method: 'POST',
+        body: form(fields, PNG_1x1),
+        headers: bearer(a.token),
+      });
+      assert.deepEqual(
+        { http: res.http, body: res.body },
+        { http: 422, body: { status: 422, message: 'name and number must not be empty' } },
+        label,
+      );
     }
     assert.deepEqual(await stateOf(a), before);
   });

@@ -11,8 +11,8 @@ import { getJson, tempDir } from './httpFixtures.js';
 const q = (params) => new URLSearchParams(params).toString();
 
 /** A stored hash made here, independently of the service: "scrypt$N$r$p$salt$key". */
-function scryptHash(password, { N, r, p }, salt = crypto.randomBytes(16)) {
-  const key = crypto.scryptSync(password, salt, 32, { N, r, p, maxmem: 256 * 1024 * 1024 });
+function scryptHash(password, { N, r, p, keyLen = 32 }, salt = crypto.randomBytes(16)) {
+  const key = crypto.scryptSync(password, salt, keyLen, { N, r, p, maxmem: 256 * 1024 * 1024 });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -64,6 +64,27 @@ describe('password hashes in the operator service', () => {
     assert.equal(await signIn(email, password), 200);
     assert.equal(hashOf(email), upgraded, 'a current hash is kept');
     assert.equal(await signIn(email, 'not the password'), 401);
+  });
+
+  test('a hash differing from the current settings in any one of r, p or key length is replaced too', async () => {
+    const password = 'one setting off';
+    /** @type {Array<[string, { N: number, r: number, p: number, keyLen?: number }]>} */
+    const older = [
+      ['r=4', { N: 2 ** 17, r: 4, p: 1 }],
+      ['p=2', { N: 2 ** 17, r: 8, p: 2 }],
+      ['a 64-byte key', { N: 2 ** 17, r: 8, p: 1, keyLen: 64 }],
+    ];
+    for (const [label, settings] of older) {
+      const email = `off-${label.replace(/\W/g, '')}@example.pk`;
+      const old = scryptHash(password, settings);
+      server.db
+        .prepare(
+          "INSERT INTO users (name, email, number, password_hash) VALUES ('Off', ?, '0300', ?)",
+        )
+        .run(email, old);
+      assert.equal(await signIn(email, password), 200, label);
+      assert.ok(isCurrentHashOf(hashOf(email), password), `${label}: upgraded`);
+    }
   });
 });
 

@@ -1,14 +1,17 @@
 // Sign-in under attack and sessions that end: wrong passwords are limited per account and per
 // address, a password change leaves no session of the old password alive (not even one whose
-// check was under way), a session can be ended by its holder, and a password change ends the
-// account's Firebase sessions too.
+// check was under way), a session can be ended by its holder, ends at its expiry (and leaves
+// the store), and a password change ends the account's Firebase sessions too.
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, reload, signInWithCustomToken } from 'firebase/auth';
 import { startAuth } from '../cloud/auth/index.js';
+import { openDatabase } from '../operator/db.js';
 import { startOperator } from '../operator/index.js';
+import { createRepository } from '../operator/repository.js';
+import { createSessions, hashToken } from '../operator/sessions.js';
 import { form, getJson, tempDir } from './httpFixtures.js';
 import { until } from './polling.js';
 
@@ -229,6 +232,85 @@ describe('signing out', () => {
       assert.equal(res.body.status, 401, label);
     }
     assert.equal((await s.children(rider, other)).body.status, 200);
+  });
+});
+
+describe('sessions end at their expiry and leave the store', () => {
+  const TTL = 1000;
+  const START = 1_700_000_000_000;
+  /** Sessions over a real database, on a clock the test sets. */
+  const onClock = () => {
+    const db = openDatabase(tempDir());
+    const repo = createRepository(db);
+    const clock = { now: START };
+    const sessions = createSessions(repo, { ttlMs: TTL, maxPerAccount: 20, now: () => clock.now });
+    const user = repo.addUser({
+      name: 'Rider',
+      email: 'clock@example.pk',
+      number: '0300',
+      usertype: 1,
+      passwordHash: 'x',
+    });
+    /** @param {string} token */
+    const check = (token) => {
+      const request = /** @type {import('fastify').FastifyRequest} */ (
+        /** @type {unknown} */ ({ headers: bearer(token) })
+      );
+      try {
+        return sessions.require(request).userId;
+      } catch (err) {
+        return /** @type {Error} */ (err).message;
+      }
+    };
+    /** @param {string} token */
+    const stored = (token) =>
+      db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(hashToken(token)) !== undefined;
+    return { db, sessions, clock, user, check, stored };
+  };
+
+  test('a session is good up to its last millisecond and ends at its expiry, leaving the store', () => {
+    const { db, sessions, clock, user, check, stored } = onClock();
+    const token = sessions.issue(user.id);
+    clock.now = START + TTL - 1;
+    assert.equal(check(token), user.id);
+    clock.now = START + TTL;
+    assert.equal(check(token), 'session expired, sign in again');
+    assert.equal(stored(token), false, 'the expired session was removed');
+    db.close();
+  });
+
+  test('a sweep drops the sessions expired by then and keeps the others', () => {
+    const { db, sessions, clock, user, check, stored } = onClock();
+    const first = sessions.issue(user.id);
+    clock.now = START + 1;
+    const second = sessions.issue(user.id);
+    clock.now = START + TTL;
+    sessions.sweep();
+    assert.deepEqual([stored(first), stored(second)], [false, true]);
+    assert.equal(check(second), user.id);
+    db.close();
+  });
+
+  test('the service sweeps expired sessions when it starts', async () => {
+    const dataDir = tempDir();
+    const start = () => serviceWith({ dataDir });
+    let s = await start();
+    const rider = await s.register();
+    const other = (await s.api(`/api/login?${q({ email: rider.email, password: PASSWORD })}`)).body
+      .token;
+    s.server.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(Date.now() - 1, hashToken(rider.token));
+    await s.server.close();
+
+    s = await start();
+    try {
+      const left = s.server.db.prepare('SELECT token_hash AS h FROM sessions').pluck().all();
+      assert.deepEqual(left, [hashToken(other)]);
+      assert.equal((await s.children(rider, other)).body.status, 200);
+    } finally {
+      await s.server.close();
+    }
   });
 });
 
