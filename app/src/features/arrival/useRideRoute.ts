@@ -6,8 +6,9 @@
 import { useEffect, useState } from 'react';
 
 import { sameId } from '@/model/ids';
-import type { Booking } from '@/model/types';
+import type { Booking, RouteRecord } from '@/model/types';
 import { operatorApi } from '@/services/operator/operatorApi';
+import { settleCall } from '@/features/remoteCall/remoteCall';
 
 import { degrees } from './positionTrail';
 import { rideRouteOf, type RideRoute } from './rideCourse';
@@ -24,9 +25,14 @@ async function askRoute(booking: Booking): Promise<RideRoute | null> {
   const routeId = booking.route_id;
   if (picklat === null || picklon === null || droplat === null || droplon === null) return null;
   if (routeId === undefined || routeId === null) return null;
-  const answer = await operatorApi.getNearestRoutes({ picklat, picklon, droplat, droplon });
-  if (answer.kind !== 'ok') return null;
-  const offer = answer.data.find((r) => sameId(r.completeroute.id, routeId));
+  // Asked for the estimate, not by the rider: a refusal or a failure is told to no one.
+  let offers: RouteRecord[] = [];
+  await settleCall(() => operatorApi.getNearestRoutes({ picklat, picklon, droplat, droplon }), {
+    done: (answer) => {
+      offers = answer;
+    },
+  });
+  const offer = offers.find((r) => sameId(r.completeroute.id, routeId));
   return offer ? rideRouteOf(offer) : null;
 }
 

@@ -16,8 +16,8 @@ import Text from '@/components/Text';
 import TextField from '@/components/TextField';
 import { Palette } from '@/components/theme/Palette';
 import { useHandedState } from '@/features/handOver/handedState';
+import { useFormRequest } from '@/features/remoteCall/remoteCall';
 import type { AuthScreenProps } from '@/screens/routes';
-import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** The wait after too many wrong passwords, in words. */

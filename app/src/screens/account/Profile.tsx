@@ -9,8 +9,8 @@ import { operatorApi } from '@/services/operator/operatorApi';
 import { renewCloudIdentity, storeSignedInUser } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
+import { useFormRequest } from '@/features/remoteCall/remoteCall';
 import type { AppScreenProps } from '@/screens/routes';
-import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 

@@ -7,8 +7,8 @@ import { useTexts } from '@/services/i18n';
 import { operatorApi } from '@/services/operator/operatorApi';
 import { startSession } from '@/services/session';
 import FormScreen, { FormField } from '@/components/FormScreen';
+import { useFormRequest } from '@/features/remoteCall/remoteCall';
 import type { AuthScreenProps } from '@/screens/routes';
-import { useFormRequest } from '@/screens/shared/formRequest';
 import { switchTo } from '@/screens/shared/rootSwitch';
 
 /** Every account made in the app is of this type. */

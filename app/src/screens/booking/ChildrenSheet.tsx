@@ -10,9 +10,10 @@ import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, EmptyState, Palette } from '@/components';
 import { MaterialCommunityIcons } from '@/components/icons';
 import Text from '@/components/Text';
+import { useRemoteCall } from '@/features/remoteCall/remoteCall';
 import type { AppScreenProps } from '@/screens/routes';
 import { childPicture } from '@/screens/shared/ridePicture';
-import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 import BottomSheet from './BottomSheet';
 
@@ -41,6 +42,9 @@ export default function ChildrenSheet({
   const childs = useAppSelector((s) => s.childs);
   const { height } = useWindowDimensions();
   const { t } = useTexts();
+  const { fire } = useRemoteCall({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
   const isSelected = (child: ChildRecord) => selectedId != null && sameId(selectedId, child.id);
 
   const addKid = () => {
@@ -56,9 +60,7 @@ export default function ChildrenSheet({
   const removeAt = (child: ChildRecord, index: number) => {
     // The answer is not awaited: the list changes at once. Only an ended session is read
     // from it.
-    void operatorApi.removeChild(child.id).then((answer) => {
-      if (endedSession(answer)) return leaveEndedSession(navigation, dispatch);
-    });
+    fire(() => operatorApi.removeChild(child.id));
     const rest = childs.filter((_, i) => i !== index);
     showToast(t('home.removed', { name: child.name ?? '' }), 'short');
     dispatch(setChildren(rest));

@@ -12,6 +12,7 @@ import { operatorApi } from '@/services/operator/operatorApi';
 import { Button, LoaderOverlay } from '@/components';
 import { bookSchoolRide } from '@/features/booking/bookingWait';
 import { useHandedState } from '@/features/handOver/handedState';
+import { useLoadingCall } from '@/features/remoteCall/remoteCall';
 import type { AppScreenProps } from '@/screens/routes';
 
 import ChildChooserRow from './ChildChooserRow';
@@ -97,7 +98,8 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
 
   // The selection is kept by id: the child's record in the store gains `route_id` later.
   const [selectedId, setSelectedId] = useState<ChildRecord['id'] | null>(null);
-  const [loading, setLoading] = useState(false);
+  // The route lookup's loader.
+  const { loading, call } = useLoadingCall();
   // A press on the first drawing of Home (before this panel loaded) opens the sheet here.
   const [sheetOpen, setSheetOpen] = useHandedState('home.childSheet', false);
   const selectedkid = selectedId == null ? undefined : childs.find((c) => sameId(c.id, selectedId));
@@ -129,32 +131,32 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
     const child = selectedkid;
     setSheetOpen(false);
     if (!child) return;
-    setLoading(true);
     void lookUpRoute(child);
   };
 
-  const lookUpRoute = async (child: ChildRecord) => {
-    const answer = await operatorApi.getNearestRoutes({
-      picklat: child.picklat,
-      picklon: child.picklon,
-      droplat: child.droplat,
-      droplon: child.droplon,
-    });
-    if (answer.kind === 'ok') {
-      const first = answer.data[0];
-      if (first) {
-        applyRoute(first, child);
-        return;
-      }
-      showAlert(
-        t('home.routeUnavailable'),
-        t('home.suggestInArea'),
-        [{ text: t('home.suggestRoute'), onPress: () => navigation.navigate('Sugest') }],
-        { cancelable: false },
-      );
-    }
-    setLoading(false);
-  };
+  const lookUpRoute = (child: ChildRecord) =>
+    call(
+      () =>
+        operatorApi.getNearestRoutes({
+          picklat: child.picklat,
+          picklon: child.picklon,
+          droplat: child.droplat,
+          droplon: child.droplon,
+        }),
+      {
+        done: (routes) => {
+          const first = routes[0];
+          if (first) applyRoute(first, child);
+          else
+            showAlert(
+              t('home.routeUnavailable'),
+              t('home.suggestInArea'),
+              [{ text: t('home.suggestRoute'), onPress: () => navigation.navigate('Sugest') }],
+              { cancelable: false },
+            );
+        },
+      },
+    );
 
   const applyRoute = (route: RouteRecord, child: ChildRecord) => {
     const found = routeForChild(path, route, child);
@@ -166,7 +168,6 @@ export default function SchoolBookingPanel({ navigation, caploading }: BookingPa
       ),
     );
     applied.current.set(String(child.id), found);
-    setLoading(false);
     dispatch(setPath({ ...path, ...found }));
   };
 

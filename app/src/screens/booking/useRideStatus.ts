@@ -2,16 +2,15 @@ import { useState } from 'react';
 
 import { bookedAt } from '@/model/bookingTime';
 import type { Booking } from '@/model/types';
-import { alertMessage } from '@/platform/alerts';
 import { setChildren, setTicket, setUser, useAppDispatch } from '@/store';
-import { transportFailureText } from '@/services/apiResult';
 import { rideService } from '@/services/cloud/RideService';
 import { operatorApi } from '@/services/operator/operatorApi';
 import { readStoredUser } from '@/services/session';
 import { useListenerEffect } from '@/components/useListenerScope';
 import { seeRides } from '@/features/arrival/rideLog';
+import { useRemoteCall } from '@/features/remoteCall/remoteCall';
 import type { AppScreenProps } from '@/screens/routes';
-import { endedSession, leaveEndedSession } from '@/screens/shared/sessionEnded';
+import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
 /** Statuses that open the ride-status box; a pending booking opens nothing. */
 const SHOWN_STATUSES = ['accepted', 'started', 'ended'];
@@ -44,6 +43,9 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
   const dispatch = useAppDispatch();
   const [ridestatus, setRidestatus] = useState<Booking[]>([]);
   const [showrequestbox, setShowrequestbox] = useState(false);
+  const { call } = useRemoteCall({
+    onSessionEnded: () => leaveEndedSession(navigation, dispatch),
+  });
 
   useListenerEffect(
     (scope) => {
@@ -63,14 +65,17 @@ export function useRideStatus(navigation: AppScreenProps<'Home'>['navigation']) 
           },
           scope,
         );
-        const answer = await operatorApi.getChildren(user.id ?? '');
-        if (scope.closed) return;
-        if (answer.kind === 'ok') dispatch(setChildren(answer.data));
-        else if (endedSession(answer)) await leaveEndedSession(navigation, dispatch);
-        else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
+        // Home shows no children without the answer: a failure is told.
+        await call(() => operatorApi.getChildren(user.id ?? ''), {
+          done: (children) => {
+            dispatch(setChildren(children));
+          },
+          tellFailure: true,
+          live: () => !scope.closed,
+        });
       })();
     },
-    [dispatch, navigation],
+    [call, dispatch, navigation],
   );
 
   const first = followedBooking(ridestatus);

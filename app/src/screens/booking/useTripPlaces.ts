@@ -1,12 +1,11 @@
 import { useStore } from 'react-redux';
 
 import type { Place, TripPath } from '@/model/types';
-import { alertMessage } from '@/platform/alerts';
 import { setPath, setRoutes, useAppDispatch, type AppStore } from '@/store';
 import { initialPath } from '@/store/initialState';
-import { transportFailureText } from '@/services/apiResult';
 import { operatorApi } from '@/services/operator/operatorApi';
 import { openPlacePicker } from '@/features/placePicker/placePicker';
+import { useRemoteCall } from '@/features/remoteCall/remoteCall';
 
 export const PICKUP = 1;
 export const DROPOFF = 2;
@@ -19,6 +18,7 @@ export const DROPOFF = 2;
 export function useTripPlaces() {
   const dispatch = useAppDispatch();
   const store = useStore() as AppStore;
+  const { call } = useRemoteCall();
 
   /** Back to no places, no route line and no stops. */
   const resetPath = () => {
@@ -34,16 +34,23 @@ export function useTripPlaces() {
     );
   };
 
-  const getSuggestedNearestRoutes = async (trip: TripPath) => {
-    const answer = await operatorApi.getNearestRoutes({
-      picklat: trip.pickupaddress.location.latitude,
-      picklon: trip.pickupaddress.location.longitude,
-      droplat: trip.dropaddress.location.latitude,
-      droplon: trip.dropaddress.location.longitude,
-    });
-    if (answer.kind === 'ok') dispatch(setRoutes(answer.data));
-    else if (answer.kind === 'failed') alertMessage(transportFailureText(answer.error));
-  };
+  // Without an answer the rider has no routes to choose from: a failure is told.
+  const getSuggestedNearestRoutes = (trip: TripPath) =>
+    call(
+      () =>
+        operatorApi.getNearestRoutes({
+          picklat: trip.pickupaddress.location.latitude,
+          picklon: trip.pickupaddress.location.longitude,
+          droplat: trip.dropaddress.location.latitude,
+          droplon: trip.dropaddress.location.longitude,
+        }),
+      {
+        done: (routes) => {
+          dispatch(setRoutes(routes));
+        },
+        tellFailure: true,
+      },
+    );
 
   const choosePlace = async (which: typeof PICKUP | typeof DROPOFF) => {
     let place;

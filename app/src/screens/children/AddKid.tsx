@@ -25,8 +25,8 @@ import FormScreen, { FormField } from '@/components/FormScreen';
 import PictureBlock from '@/components/PictureBlock';
 import { Palette } from '@/components/theme/Palette';
 import { openPlacePicker, type PickedPlace } from '@/features/placePicker/placePicker';
+import { useFormRequest, useRemoteCall } from '@/features/remoteCall/remoteCall';
 import type { AppScreenProps } from '@/screens/routes';
-import { useFormRequest } from '@/screens/shared/formRequest';
 import { askForPicture } from '@/screens/shared/pictureChoice';
 import { leaveEndedSession } from '@/screens/shared/sessionEnded';
 
@@ -204,15 +204,21 @@ function ChildByAddress({ id, navigation }: { id: string; navigation: Navigation
   const [fetched, setFetched] = useState<ChildRecord | undefined>(undefined);
   const child = stored ?? fetched;
   const known = child !== undefined;
+  // An ended session is not read here: the editor goes back to Home, which reads it.
+  const { call } = useRemoteCall();
 
   useEffect(() => {
     if (known) return;
     let live = true;
     void (async () => {
-      const user = await readStoredUser();
-      const answer = await operatorApi.getChildren(user?.id ?? '');
+      let found: ChildRecord | undefined;
+      await call(async () => operatorApi.getChildren((await readStoredUser())?.id ?? ''), {
+        done: (children) => {
+          found = children.find((c) => sameId(c.id, id));
+        },
+        live: () => live,
+      });
       if (!live) return;
-      const found = answer.kind === 'ok' ? answer.data.find((c) => sameId(c.id, id)) : undefined;
       if (found) setFetched(found);
       else navigation.goBack();
     })();

@@ -3,15 +3,10 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { alertMessage } from '@/platform/alerts';
 import type { Action } from '@/store/actions';
 import { signedOutActions } from '@/store/reducers';
-import type { ApiResult } from '@/services/apiResult';
 import { t } from '@/services/i18n';
 import { forgetEndedSession } from '@/services/session';
 
 import { switchTo } from './rootSwitch';
-
-/** True when the operator service refused the call because its session has ended. */
-export const endedSession = (answer: ApiResult<unknown>): boolean =>
-  answer.kind === 'refused' && answer.sessionEnded === true;
 
 let leaving = false;
 
