@@ -187,12 +187,14 @@ export function citySpeedMps(ms: number): number {
   return kmh / 3.6;
 }
 
-const usable = (f: PositionFix) =>
-  Number.isFinite(f.latitude) &&
-  Number.isFinite(f.longitude) &&
-  Number.isFinite(f.at) &&
-  Math.abs(f.latitude) <= 90 &&
-  Math.abs(f.longitude) <= 180;
+/** Whether `p` is a place on the earth: finite degrees, within ±90 and ±180. */
+export const isPosition = (p: LatLng): boolean =>
+  Number.isFinite(p.latitude) &&
+  Number.isFinite(p.longitude) &&
+  Math.abs(p.latitude) <= 90 &&
+  Math.abs(p.longitude) <= 180;
+
+const usable = (f: PositionFix) => isPosition(f) && Number.isFinite(f.at);
 
 /** How the van drives on this leg, as seconds per metre made good along the line. */
 interface Pace {
@@ -280,14 +282,18 @@ function learnPace(
   const nowHeadway = nowFrom ? headwayFrom(nowFrom) : 0;
 
   const city = cityPace(newest.at);
+  const learned = window.length >= 2 && span >= ARRIVAL_RULES.MIN_SPEED_SPAN_MS;
   const drivingWeight = ARRIVAL_RULES.CITY_DRIVING_WEIGHT_M;
   const haltsWeight = ARRIVAL_RULES.CITY_HALTS_WEIGHT_M;
-  const pace: Pace = {
-    driving: (city.driving * drivingWeight + drivingS) / (drivingWeight + headway),
-    halts: (city.halts * haltsWeight + standingS) / (haltsWeight + headway),
-    now: nowHeadway >= ARRIVAL_RULES.TRAFFIC_NOW_AT_LEAST_M ? nowDrivingS / nowHeadway : null,
-  };
-  const learned = window.length >= 2 && span >= ARRIVAL_RULES.MIN_SPEED_SPAN_MS;
+  // Positions a few seconds apart say nothing yet (a GPS hop of 160 m in 5 s is no speed):
+  // until they span long enough, the city's pace stands in.
+  const pace: Pace = learned
+    ? {
+        driving: (city.driving * drivingWeight + drivingS) / (drivingWeight + headway),
+        halts: (city.halts * haltsWeight + standingS) / (haltsWeight + headway),
+        now: nowHeadway >= ARRIVAL_RULES.TRAFFIC_NOW_AT_LEAST_M ? nowDrivingS / nowHeadway : null,
+      }
+    : { ...city, now: null };
   return {
     pace,
     learned,

@@ -4,7 +4,7 @@
  * record) is ignored, so the marker never jumps back; positions older than the speed window
  * are let go.
  */
-import { ARRIVAL_RULES, type PositionFix } from './arrivalEstimate';
+import { ARRIVAL_RULES, isPosition, type PositionFix } from './arrivalEstimate';
 
 /** Decimal degrees from a number or a decimal text; null when it is neither. */
 export function degrees(value: unknown): number | null {
@@ -13,9 +13,9 @@ export function degrees(value: unknown): number | null {
 }
 
 /**
- * The fix of one position report. `takenAt` is the time the captain's side stamped on the
- * record, if any; a stamp later than the arrival (a clock running ahead) counts as taken
- * on arrival.
+ * The fix of one position report; null when it holds no place on the earth. `takenAt` is
+ * the time the captain's side stamped on the record, if any; a stamp later than the arrival
+ * (a clock running ahead) counts as taken on arrival.
  */
 export function fixOf(
   position: readonly unknown[] | null | undefined,
@@ -24,7 +24,7 @@ export function fixOf(
 ): PositionFix | null {
   const latitude = degrees(position?.[0]);
   const longitude = degrees(position?.[1]);
-  if (latitude === null || longitude === null) return null;
+  if (latitude === null || longitude === null || !isPosition({ latitude, longitude })) return null;
   const stamp = typeof takenAt === 'number' && Number.isFinite(takenAt) ? takenAt : receivedAt;
   return { latitude, longitude, at: Math.min(stamp, receivedAt) };
 }

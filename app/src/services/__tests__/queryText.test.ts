@@ -10,6 +10,17 @@ describe('query values', () => {
     ['a lone low half in the middle', 'a\ude00b', 'a%EF%BF%BDb'],
     ['two halves in the wrong order', '\ude00\ud83d', '%EF%BF%BD%EF%BF%BD'],
     ['a pair after a lone half', '\ud83d\ud83d\ude00', '%EF%BF%BD%F0%9F%98%80'],
+    // Characters at the edges of the surrogate range and past them: each holds one check.
+    [
+      'a heart with its emoji variation selector U+FE0F',
+      'Ali \u2764\ufe0f',
+      'Ali%20%E2%9D%A4%EF%B8%8F',
+    ],
+    ['the characters just outside the surrogates', '\ud7ff\ue000', '%ED%9F%BF%EE%80%80'],
+    ['a skin tone, whose low half is U+DFFF', '👍🏿', '%F0%9F%91%8D%F0%9F%8F%BF'],
+    ['a rat, whose low half is U+DC00', '🐀', '%F0%9F%90%80'],
+    ['the last code point, whose high half is U+DBFF', '\u{10ffff}', '%F4%8F%BF%BF'],
+    ['lone halves at both ends of the range', '\ud800 \udfff', '%EF%BF%BD%20%EF%BF%BD'],
   ])('%s', (_label, value, expected) => {
     expect(encodeQueryValue(value)).toBe(expected);
   });

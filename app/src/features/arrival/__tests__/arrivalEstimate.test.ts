@@ -231,7 +231,9 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
   test('a position jump faster than a van can go is held to the fastest city speed', () => {
     const a = { ...pointAt(johar, 1000), at: T0 };
     const b = { ...pointAt(johar, 16000), at: T0 + 20_000 }; // 15 km in 20 s
-    expect(estimate(johar, kalma, [a, b]).speedMps).toBe(ARRIVAL_RULES.MAX_SPEED_MPS);
+    const { speedMps } = estimate(johar, kalma, [a, b]);
+    expect(speedMps).toBe(ARRIVAL_RULES.MAX_SPEED_MPS);
+    expect(speedMps).toBeCloseTo(19.44, 2); // 70 km/h
   });
 
   test.each([
@@ -272,10 +274,15 @@ describe('arrival estimate on the Model Town – Data Darbar line', () => {
     expect(
       estimateArrival({ line: fzr, target: null, fixes: [{ ...data, at: T0 }], now: T0 }),
     ).toEqual({ kind: 'unknown' });
-    const broken = { latitude: NaN, longitude: 74.3, at: T0 };
-    expect(estimateArrival({ line: fzr, target: data, fixes: [broken], now: T0 }).kind).toBe(
-      'unknown',
-    );
+    for (const broken of [
+      { latitude: NaN, longitude: 74.3, at: T0 },
+      { latitude: 200, longitude: 74.3, at: T0 },
+      { latitude: 31.5, longitude: 200, at: T0 },
+    ]) {
+      expect(estimateArrival({ line: fzr, target: data, fixes: [broken], now: T0 }).kind).toBe(
+        'unknown',
+      );
+    }
   });
 
   test('without a line: the straight distance with a detour, marked off the line', () => {
@@ -286,6 +293,75 @@ describe('arrival estimate on the Model Town – Data Darbar line', () => {
       Math.round(metresBetween(modelTownPark, dataDarbar) * ARRIVAL_RULES.DETOUR),
     );
     expect(project(fzrLine, dataDarbar)!.offset).toBeLessThan(1);
+    // 10.7 km straight, 13.9 km with the detour, at 20.5 km/h: nowhere near there yet.
+    expect(arrivalText(e, 'pickup')).toBe('About 41 min to your pickup');
+  });
+});
+
+describe('arrival estimate on straight lines of known length', () => {
+  // On the 6,371,008.8 m sphere a degree of latitude is 111,195.08 m, so 0.03° is 3,335.85 m;
+  // 0.03° of longitude at 31.5° N is 2,844.28 m (948.1 m a hundredth). T0 is 12:30 in
+  // Lahore, when its vans make 20.5 km/h (5.694 m/s).
+  const start = { latitude: 31.5, longitude: 74.3 };
+  const north = [start, { latitude: 31.53, longitude: 74.3 }];
+  const east = [start, { latitude: 31.5, longitude: 74.33 }];
+  const perDegree = 111_195.08;
+  /** `p` moved `n` metres north and `e` metres east (flat: exact enough over a few km). */
+  const moved = (p: LatLng, n: number, e = 0): LatLng => ({
+    latitude: p.latitude + n / perDegree,
+    longitude: p.longitude + e / (perDegree * Math.cos((p.latitude * Math.PI) / 180)),
+  });
+
+  test.each([
+    {
+      why: 'at the start of a line due north',
+      line: north,
+      van: start,
+      left: 3336,
+      s: 586,
+      off: false,
+    },
+    {
+      why: 'at the start of a line due east',
+      line: east,
+      van: start,
+      left: 2844,
+      s: 499,
+      off: false,
+    },
+    // 2,223.90 m short of the end along the line, and 1.3 × 400 m back to it: 2,743.90 m.
+    {
+      why: '400 m east of a line due north',
+      line: north,
+      van: moved({ latitude: 31.51, longitude: 74.3 }, 0, 400),
+      left: 2744,
+      s: 482,
+      off: true,
+    },
+  ])('a van $why, to its end', ({ line, van, left, s, off }) => {
+    const e = estimate(line, line[1], [{ ...van, at: T0 }]);
+    expect(e).toMatchObject({ metresLeft: left, seconds: s, offLine: off, passed: false });
+  });
+
+  test.each([
+    { before: 60, leg: 'pickup', text: 'About 1 min to your pickup' },
+    { before: 30, leg: 'pickup', text: 'The van is at your pickup' },
+    { before: 30, leg: 'dropoff', text: 'The van is at your drop-off' },
+    { before: 2000, leg: 'dropoff', text: 'About 6 min to your drop-off' },
+  ] as const)('$before m before the $leg on the line reads "$text"', ({ before, leg, text }) => {
+    const at = moved(north[1], -before);
+    expect(arrivalText(estimate(north, north[1], [{ ...at, at: T0 }]), leg)).toBe(text);
+  });
+
+  test('two positions 10 s apart are too few to learn from: a 160 m hop keeps the city speed', () => {
+    const fixes = [
+      { ...start, at: T0 },
+      { ...moved(start, 160), at: T0 + 10_000 },
+    ];
+    const e = estimate(north, north[1], fixes);
+    expect(e.speedLearned).toBe(false);
+    expect(e.speedMps * 3.6).toBeCloseTo(20.5, 5);
+    expect(e.seconds).toBe(558); // 3,175.85 m at 20.5 km/h
   });
 });
 
@@ -351,6 +427,8 @@ describe('the trail of positions', () => {
 
   test('a report without a position gives no fix', () => {
     expect(fixOf(['north', 74.3], T0, T0)).toBeNull();
+    expect(fixOf([200, 74.3], T0, T0)).toBeNull();
+    expect(fixOf([31.5, -181], T0, T0)).toBeNull();
     expect(fixOf(null, T0, T0)).toBeNull();
   });
 
@@ -363,7 +441,10 @@ describe('the trail of positions', () => {
 
   test.each([
     [31_000, 'last seen 31 s ago'],
+    [59_999, 'last seen 59 s ago'],
+    [60_000, 'last seen 1 min ago'],
     [125_000, 'last seen 2 min ago'],
+    [3600_000, 'last seen 1 h ago'],
     [2 * 3600_000 + 5000, 'last seen 2 h ago'],
   ])('%i ms old reads "%s"', (ms, text) => {
     expect(lastSeenText(ms)).toBe(text);

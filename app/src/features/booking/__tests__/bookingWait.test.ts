@@ -31,8 +31,9 @@ function fakeRides() {
       calls.push(`subRide:${id}`);
       listeners.set(id, listener);
     },
-    removeRide: (id) => {
-      calls.push(`removeRide:${id}`);
+    // A cancelled withdrawal is the quiet one: it says nothing of captains.
+    removeRide: (id, options) => {
+      calls.push(`removeRide:${id}${options?.cancelled ? ':cancelled' : ''}`);
     },
   };
   return {
@@ -147,7 +148,7 @@ describe.each(starts)('a %s', (_kind, start, booked) => {
     expect(h.flags).toEqual([true, false]);
   });
 
-  it('whose id arrives after the wait ran out is withdrawn as soon as the id arrives', () => {
+  it('whose id arrives after the wait ran out is withdrawn at once, not quietly as a cancel', () => {
     const svc = fakeRides();
     const h = hooks();
     start(svc.rides, h.hooks);

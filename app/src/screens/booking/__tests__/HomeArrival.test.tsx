@@ -29,6 +29,7 @@ let Home: ComponentType<never>;
 let setItem: (key: string, value: string) => Promise<void>;
 let line: LatLng[];
 let metres: (a: LatLng, b: LatLng) => number;
+let citySpeedMps: (at: number) => number;
 
 const { kalmaChowk, servicesHospital } = JOHAR_TOWN_TO_MALL.stops;
 const captain = { id: 4, route_id: 1, name: 'Bilal Ahmed' };
@@ -41,7 +42,7 @@ beforeAll(async () => {
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
   line = require('@/services/maps/geometry').decode(JOHAR_TOWN_TO_MALL.path);
-  metres = require('@/features/arrival/arrivalEstimate').metresBetween;
+  ({ metresBetween: metres, citySpeedMps } = require('@/features/arrival/arrivalEstimate'));
   // A live operator session on the device: Home's children call is then answered (refused for
   // these cloud-only parents, which Home leaves alone) instead of ending the session.
   const signedIn = await require('@/services/operator/operatorApi').operatorApi.signIn(
@@ -118,12 +119,18 @@ it('counts down to the pickup and gives one "van approaching" notice, none once 
   expect(await screen.findByText('Ride of Sara has been accepted', {}, CLOUD)).toBeOnTheScreen();
 
   // Two minutes of driving at 30 km/h, ending 3 km before Kalma Chowk: 6 minutes at that
-  // speed, weighed with the city's.
+  // speed, weighed with the city's at this hour (3 km of it: 7 min at night, 11 in a rush).
   const now = Date.now();
   for (let k = 0; k <= 12; k++) {
     await publish(shortOfPickup(3000 + (12 - k) * 83.3), now - (12 - k) * 10_000);
   }
-  expect(await screen.findByText(/^About [6-8] min to your pickup$/, {}, CLOUD)).toBeOnTheScreen();
+  const cityMinutes = Math.round(3000 / citySpeedMps(now) / 60);
+  await waitFor(() => {
+    const shown = screen.getByText(/^About \d+ min to your pickup$/);
+    const minutes = Number(/\d+/.exec(String(shown.props.children))?.[0]);
+    expect(minutes).toBeGreaterThanOrEqual(6);
+    expect(minutes).toBeLessThanOrEqual(cityMinutes);
+  }, CLOUD);
   expect(screen.queryByTestId('approaching-banner')).toBeNull();
   expect(phone.shown).toEqual([]);
 

@@ -6,6 +6,8 @@ test('a handle added to a closed scope is ended at once, and only once', () => {
   scope.close();
   const ended = jest.fn();
   scope.add(ended);
+  // At once: nothing else would ever end it.
+  expect(ended).toHaveBeenCalledTimes(1);
   scope.close();
   expect(ended).toHaveBeenCalledTimes(1);
 });

@@ -39,6 +39,7 @@ beforeEach(() => {
 });
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
+const DENIED = 'Missing or insufficient permissions.';
 const bookingDoc = (id: string) => docOf(ctx, id);
 const captainSees = (id: string) => seenByCaptain(ctx, id);
 
@@ -128,6 +129,43 @@ describe('edge cases', () => {
     expect(alerts).toEqual(['Something went wrong please try again latter']);
     expect((await fs.getDoc(bookingDoc(id))).exists()).toBe(true);
   });
+
+  // The read found no captain; the deletion is refused, and the cloud's own text is shown.
+  // The transaction may have read twice: a first read the cloud could not serve is retried.
+  test.each([
+    { cancelled: false, readRetried: false, shown: [NO_CAPTAIN, DENIED] },
+    { cancelled: true, readRetried: false, shown: [DENIED] },
+    { cancelled: false, readRetried: true, shown: [NO_CAPTAIN, DENIED] },
+  ])(
+    "a refused deletion shows the cloud's text (cancelled $cancelled, read retried $readRetried); the booking stays",
+    async ({ cancelled, readRetried, shown }) => {
+      const id = (await booked((done) =>
+        rides.bookBusForShool(done, child(freshUserId(), 44)),
+      )) as string;
+      await captainSees(id);
+      const refuseCommit = () =>
+        proxy.refuseNext(/:commit/, 403, {
+          error: { code: 403, message: DENIED, status: 'PERMISSION_DENIED' },
+        });
+      if (readRetried) {
+        proxy.refuseNext(/:batchGet/, 503, {
+          error: { code: 503, message: 'The service is unavailable.', status: 'UNAVAILABLE' },
+        });
+        // The retried read waits here until the deletion's refusal is set.
+        const retry = proxy.holdNext(/:batchGet/);
+        const withdrawal = rides.removeRide(id, { cancelled });
+        await retry.arrived;
+        refuseCommit();
+        retry.release();
+        await withdrawal;
+      } else {
+        refuseCommit();
+        await rides.removeRide(id, { cancelled });
+      }
+      expect(alerts).toEqual(shown);
+      expect((await fs.getDoc(bookingDoc(id))).exists()).toBe(true);
+    },
+  );
 
   test('two followers of one booking are both ended by its withdrawal', async () => {
     const id = (await booked((done) =>

@@ -27,7 +27,9 @@ withNodeFetch();
 jest.mock('@/platform/uploadFile', () => jest.requireActual('@/platform/uploadFile.web'));
 
 const JPEG_URI = `data:image/jpeg;base64,${JPEG_1x1_BASE64}`;
-const AWKWARD = "Ali & Sons = #1 + Co. 50% ünï 漢字 !'()* ~";
+// Also characters at the edges of UTF-16's surrogate range: U+FE0F (the heart's emoji
+// form), a fullwidth letter, pairs ending in U+DFFF (a skin tone) and U+DC00 (a rat).
+const AWKWARD = "Ali & Sons = #1 + Co. 50% ünï 漢字 !'()* ~ Ali \u2764\ufe0f Ｒ 👍🏿 🐀";
 
 let operator: RunningServer;
 let recorder: RecordingServer;
@@ -69,7 +71,7 @@ describe('against the operator service', () => {
     });
   });
 
-  test('values with "&", "=", "+", "#", "%", spaces and non-ASCII arrive intact', async () => {
+  test('values with "&", "=", "+", "#", "%", spaces, non-ASCII and emoji arrive intact', async () => {
     const password = 'p&ss=w#rd+ 1 ü %20';
     const registration = {
       name: AWKWARD,
