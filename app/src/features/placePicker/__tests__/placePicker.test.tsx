@@ -71,7 +71,7 @@ test('the search key submits the first suggestion once it has arrived', async ()
   );
 });
 
-type Fault = 'unreachable' | 'error answer' | 'no position';
+type Fault = 'unreachable' | 'error answer' | 'a page, not data' | 'no position';
 
 /** Puts the place search into `fault`; answers the text to type and how to undo it. */
 async function withFault(fault: Fault): Promise<{ typed: string; undo: () => Promise<void> }> {
@@ -91,6 +91,17 @@ async function withFault(fault: Fault): Promise<{ typed: string; undo: () => Pro
     // Nothing listens at its address any more: the connection is refused.
     await service.close();
     return { typed: 'liberty', undo: async () => restore() };
+  }
+  if (fault === 'a page, not data') {
+    // What a proxy in front of the service answers when it cannot reach it.
+    service.answerWith('<html><body>502 Bad Gateway</body></html>', 'text/html', 502);
+    return {
+      typed: 'liberty',
+      undo: async () => {
+        restore();
+        await service.close();
+      },
+    };
   }
   // Suggestions as the service gives them, then details of the chosen one without a position.
   service.answerWith(
@@ -123,6 +134,7 @@ const FAILED_UR = 'جگہ کی تلاش کی سروس ناکام رہی۔ برا
 test.each<[Fault, 'en' | 'ur', string, RegExp]>([
   ['unreachable', 'en', UNREACHABLE_EN, /fetch failed/],
   ['error answer', 'en', FAILED_EN, /API key not valid/],
+  ['a page, not data', 'en', FAILED_EN, /without data \(HTTP 502\)/],
   ['no position', 'en', FAILED_EN, /without a position/],
   ['error answer', 'ur', FAILED_UR, /API key not valid/],
 ])(
