@@ -29,10 +29,7 @@ withNodeFetch();
 const secureStore = require('expo-secure-store') as { __entries(): [string, string][] };
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const TOKEN = 'Zk3v9Q_wT1-8xYpL0aBcDeFgHiJkLmNoPqRsTuVwXyZ';
 /** The Auth emulator takes a JSON record as an unsigned custom token. */
