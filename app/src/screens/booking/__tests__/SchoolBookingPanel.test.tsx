@@ -14,7 +14,7 @@ import type { AppStore } from '@/store/store';
 import { fakeTime } from '@/testing/fakeTime';
 import { DEMO_CHILDREN } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import type { RequestLog } from '@/testing/requestLog';
 import {
   answerBooking,
   calls,
@@ -42,14 +42,13 @@ quietAnimationWarnings();
 
 beforeAll(async () => {
   servers = await startScreenServers();
-  parent = servers.user;
+  parent = servers.user!;
+  requests = servers.requests;
   nearest = (c) => servers.offered(c as Parameters<ScreenServers['offered']>[0]);
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   await servers?.stop();
 });
 beforeEach(() => {

@@ -9,6 +9,7 @@ import type * as EndpointsModule from '@/services/endpoints';
 import type * as ApiModule from '@/services/operator/operatorApi';
 import { keepCredential } from '@/services/operator/operatorCredential';
 import type * as SessionModule from '@/services/session';
+import { ADD_CHILD_FIELDS } from '@/testing/fixtures';
 import {
   JPEG_1x1_BASE64,
   parseMultipart,
@@ -299,22 +300,7 @@ describe('on the wire', () => {
     expect(added.headers.accept).toBe('application/json');
     expect(added.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = parseMultipart(added.body, added.headers['content-type']);
-    expect(parts.map((p) => p.name)).toEqual([
-      'name',
-      'parent_id',
-      'picklat',
-      'picklon',
-      'droplat',
-      'droplon',
-      'pickname',
-      'dropname',
-      'school',
-      'age',
-      'rollnum',
-      'class',
-      'path',
-      'image',
-    ]);
+    expect(parts.map((p) => p.name)).toEqual(ADD_CHILD_FIELDS);
     expect(parts.find((p) => p.name === 'picklon')?.value.toString()).toBe('74.34147250000001');
     expect(parts.find((p) => p.name === 'rollnum')?.value.toString()).toBe('');
     const image = parts[parts.length - 1];
