@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { customTokenSubject, identityCalls, keptOnDevice } from '@/testing/cloudIdentityStandIn';
+import { expectSessionOfAccount, identityCalls } from '@/testing/cloudIdentityStandIn';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import type { RequestLog } from '@/testing/requestLog';
@@ -109,15 +109,7 @@ test('an address with capitals and a hyphen passes, is sent in lower case, and o
   // Home is the only screen left: nothing to go back to.
   expect(screen.queryByPlaceholderText('Email Address')).toBeNull();
   // The session credential is kept in secure storage only, and the cloud signs in as the account.
-  const kept = await keptOnDevice();
-  expect(kept.secrets.map(([key]) => key)).toEqual(['operator.session']);
-  expect(kept.keyValue).not.toContain(kept.secrets[0][1]);
-  expect(JSON.stringify(stored)).not.toContain(kept.secrets[0][1]);
-  expect(identityCalls.map(([op]) => op)).toEqual(['signInAsAccount']);
-  expect(customTokenSubject(identityCalls[0][1])).toEqual({
-    uid: `operator-${stored.id}`,
-    account_id: stored.id,
-  });
+  await expectSessionOfAccount(stored);
 });
 
 test('the password field\'s return key signs in as "Login" does', async () => {
