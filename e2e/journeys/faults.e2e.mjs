@@ -1,6 +1,7 @@
 // Faults in the browser on the local stack. The operator service unreachable, answering
 // slowly, or answering with a page that is not JSON: every screen that waits for it ends its
-// busy state and shows what it is meant to (mostly nothing), and nothing crashes. Then the
+// busy state and shows what it is meant to (mostly nothing), and nothing crashes. The place
+// search out of reach or failing is told in an alert of the app's own words. Then the
 // local Firebase stopped and started again in the middle of a ride: the booking and its
 // status survive, and the app's subscriptions pick up where they were.
 import assert from 'node:assert/strict';
@@ -165,6 +166,57 @@ describe('operator service unreachable, slow, or not answering JSON', () => {
         assert.equal(await page.getByText('Profile has been updated').count(), 0);
         assert.equal(await field(page, 'Full Name').inputValue(), 'Sana R.');
       });
+    }
+    await stillAlive(page);
+  });
+
+  test('place search out of reach or failing: Home tells it in an alert; the pickup stays unchosen', async () => {
+    const { page } = j;
+    const pattern = `${j.stack.appSettings.placesUrl}/v1/places*`;
+    /** How the place search fares: out of reach, or answering Google's error form. */
+    let placesFault = 'down';
+    const handler = (route) => {
+      if (placesFault === 'down') return route.abort('connectionrefused');
+      // The preflight goes through: the error is the service's own answer.
+      if (route.request().method() === 'OPTIONS') return route.fallback();
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          error: { code: 500, message: 'Internal error', status: 'INTERNAL' },
+        }),
+      });
+    };
+    await page.route(pattern, handler);
+    try {
+      await page.goto(j.url);
+      await page.getByRole('tab', { name: 'GENERAL' }).click();
+      for (const [mode, told] of [
+        [
+          'down',
+          'The place search service could not be reached. Please check your internet connection and try again.',
+        ],
+        ['error', 'The place search service failed. Please try again later.'],
+      ]) {
+        placesFault = mode;
+        await page.getByText('Select Pickup location', { exact: true }).click();
+        const search = page.getByLabel('Search places');
+        await search.fill('liberty');
+        await search.waitFor({ state: 'detached' });
+        const alert = page.getByRole('alertdialog');
+        await alert.waitFor();
+        assert.equal(
+          (await alert.innerText()).includes(told),
+          true,
+          `${mode}: ${await alert.innerText()}`,
+        );
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await page.getByText('Select Pickup location', { exact: true }).waitFor();
+        assert.equal(await page.getByText('Select Drop off location').count(), 0, mode);
+      }
+    } finally {
+      await page.unroute(pattern, handler);
     }
     await stillAlive(page);
   });

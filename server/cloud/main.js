@@ -11,6 +11,7 @@
 // SIGINT/SIGTERM stop it cleanly (snapshots are written). With RUVANTA_EXIT_WITH_STDIN=1 it
 // also stops when its standard input closes, so a parent that dies never leaves it behind.
 import { config } from '../common/config.js';
+import { stopWhenAsked } from '../common/stopWhenAsked.js';
 import { startCloud } from './index.js';
 
 const verbose = process.env.RUVANTA_CLOUD_VERBOSE === '1';
@@ -39,25 +40,7 @@ startCloud({
         firestore: cloud.firestore,
       }),
     );
-    let stopping = false;
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      cloud
-        .close()
-        .then(() => process.exit(0))
-        .catch((err) => {
-          console.error(`stopping local Firebase failed: ${err?.message ?? err}`);
-          process.exit(1);
-        });
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    if (process.env.RUVANTA_EXIT_WITH_STDIN === '1') {
-      process.stdin.on('end', stop);
-      process.stdin.on('close', stop);
-      process.stdin.resume();
-    }
+    stopWhenAsked(() => cloud.close(), 'local Firebase');
   })
   .catch((err) => {
     console.error(`local Firebase did not start: ${err?.message ?? err}`);

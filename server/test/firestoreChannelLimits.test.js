@@ -3,32 +3,12 @@
 // are refused in Google's error form without work, sessions nobody reads end, and the SDK's own
 // sessions (which read) live on under the same short limits.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { connectBrowserClient, firestore } from './firestoreBrowserBuild.js';
 import { recorder, until } from './polling.js';
 
-// The WebChannel client arms 45 s watchdogs that must not keep this test process alive.
-const realSetTimeout = globalThis.setTimeout;
-globalThis.setTimeout = function setTimeoutUnrefLong(fn, ms, ...args) {
-  const timer = realSetTimeout(fn, ms, ...args);
-  if (ms >= 30_000) timer.unref?.();
-  return timer;
-};
-
-const require = createRequire(import.meta.url);
-globalThis.XMLHttpRequest = require('xhr2');
-const { initializeApp, deleteApp } = await import('firebase/app');
-const browserBuild = new URL('./index.esm.js', import.meta.resolve('@firebase/firestore')).href;
-const {
-  collection,
-  connectFirestoreEmulator,
-  doc,
-  initializeFirestore,
-  onSnapshot,
-  setDoc,
-  terminate,
-} = await import(browserBuild);
+const { collection, doc, onSnapshot, setDoc } = firestore;
 
 const PROJECT = 'demo-channel-limits';
 const DATABASE = `projects/${PROJECT}/databases/(default)`;
@@ -204,9 +184,13 @@ describe('sessions nobody reads end', () => {
   for (const [mode, settings] of Object.entries(MODES)) {
     test(`the SDK's sessions live on under short limits (${mode})`, async () => {
       const server = await serve({ firstBackChannelMs: 300, idleMs: 300, unreadGraceMs: 0 });
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `limits-${mode}`);
-      const db = initializeFirestore(app, settings);
-      connectFirestoreEmulator(db, '127.0.0.1', server.port);
+      const web = connectBrowserClient({
+        projectId: PROJECT,
+        name: `limits-${mode}`,
+        port: server.port,
+        settings,
+      });
+      const { db } = web;
       const col = fresh('LIVE');
       const seen = recorder(onSnapshot)(collection(db, col), (snap) => snap.size);
       try {
@@ -226,8 +210,7 @@ describe('sessions nobody reads end', () => {
         assert.deepEqual(seen.errors, []);
       } finally {
         seen.unsubscribe();
-        await terminate(db);
-        await deleteApp(app);
+        await web.close();
         await server.close();
       }
     });

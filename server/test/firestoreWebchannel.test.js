@@ -3,56 +3,36 @@
 // runs in each of the SDK's channel modes; a last suite crosses transports with a Node-build
 // (gRPC) client in a worker thread, against the same server.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { connectBrowserClient, firestore } from './firestoreBrowserBuild.js';
 import { recorder, until } from './polling.js';
 
-// The WebChannel client arms 45 s watchdogs even for requests that have finished (its close
-// request has no browser beacon here); they must not keep this test process alive.
-const realSetTimeout = globalThis.setTimeout;
-globalThis.setTimeout = function setTimeoutUnrefLong(fn, ms, ...args) {
-  const timer = realSetTimeout(fn, ms, ...args);
-  if (ms >= 30_000) timer.unref?.();
-  return timer;
-};
-
-const require = createRequire(import.meta.url);
-globalThis.XMLHttpRequest = require('xhr2');
-const { initializeApp, deleteApp } = await import('firebase/app');
-const browserBuild = new URL('./index.esm.js', import.meta.resolve('@firebase/firestore')).href;
 const {
   Timestamp,
   addDoc,
   collection,
-  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
   getDocFromCache,
   getDocs,
   increment,
-  initializeFirestore,
   onSnapshot,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
-  terminate,
   updateDoc,
   where,
-} = await import(browserBuild);
+} = firestore;
 
 const PROJECT = 'demo-webchannel-test';
 let appCount = 0;
 
-function connect(port, settings) {
-  const app = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, `web-${++appCount}`);
-  const db = initializeFirestore(app, settings);
-  connectFirestoreEmulator(db, '127.0.0.1', port);
-  return { db, close: async () => (await terminate(db), await deleteApp(app)) };
-}
+const connect = (port, settings) =>
+  connectBrowserClient({ projectId: PROJECT, name: `web-${++appCount}`, port, settings });
 
 const record = recorder(onSnapshot);
 

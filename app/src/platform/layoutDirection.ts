@@ -1,9 +1,5 @@
+import { reloadAppAsync } from 'expo';
 import { I18nManager } from 'react-native';
-
-/** Expo's runtime on the phone (what `reloadAppAsync` of expo-modules-core calls). */
-interface ExpoRuntime {
-  reloadAppAsync?: (reason: string) => Promise<void>;
-}
 
 /** Whether the layout runs right to left now. */
 export const isRightToLeft = (): boolean => I18nManager.isRTL;
@@ -22,8 +18,7 @@ export function setLayoutDirection(rightToLeft: boolean, _language: string): boo
 
 /** Starts the app's script again (the session and everything stored stay). */
 export function restartApp(): void {
-  const expo = (globalThis as { expo?: ExpoRuntime }).expo;
-  expo
-    ?.reloadAppAsync?.('layout direction changed')
-    .catch((e: unknown) => console.log('restarting for the layout direction failed', e));
+  reloadAppAsync('layout direction changed').catch((e: unknown) =>
+    console.log('restarting for the layout direction failed', e),
+  );
 }

@@ -21,10 +21,13 @@ export interface Refused {
   retryAfterSeconds?: number;
 }
 
-/** The service answered, but not with the record its answer should hold. */
+/**
+ * The service answered, but not with the record its answer should hold (an error answer, or
+ * one that cannot be read): the connection is not what went wrong.
+ */
 export class UnreadableAnswer extends Error {
-  constructor() {
-    super('The answer does not hold the expected record');
+  constructor(message = 'The answer does not hold the expected record') {
+    super(message);
     this.name = 'UnreadableAnswer';
   }
 }

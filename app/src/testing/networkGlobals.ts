@@ -2,9 +2,12 @@
  * Gives the Node test environment the network globals a React Native app has: an
  * XMLHttpRequest (Firestore's WebChannel), a WebSocket (the Realtime Database) and a fetch
  * over that XMLHttpRequest (Auth), as React Native's own fetch is. Under Jest, Expo's
- * native fetch is a stub, so it is replaced here.
+ * native fetch is a stub, so it is replaced here, and Expo's runtime is told to keep React
+ * Native's: it installs its fetch again each time a module registry loads `expo` afresh
+ * (`jest.isolateModules`), which would put the stub back under every SDK in the process.
  */
 export function installNetworkGlobals(): void {
+  process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
   const Base = require('xhr2') as typeof XMLHttpRequest;
   // WebChannel passes an (empty) body to its GETs; browsers drop it silently, xhr2 warns.
   class QuietXhr extends Base {

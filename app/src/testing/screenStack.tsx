@@ -6,7 +6,7 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
-import { Profiler, type ComponentType } from 'react';
+import { Profiler, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -35,11 +35,19 @@ export interface StackOptions {
   store?: AppStore;
   /** Called after every commit React makes to the rendered tree. */
   onCommit?: () => void;
+  /** What the app mounts at its root beside the navigation (the place picker's host, say). */
+  overlay?: ReactNode;
 }
 
 const noHeader = { headerShown: false, animation: 'none' } as const;
 
-export function renderStack({ screens, stack, store = createAppStore(), onCommit }: StackOptions) {
+export function renderStack({
+  screens,
+  stack,
+  store = createAppStore(),
+  onCommit,
+  overlay,
+}: StackOptions) {
   const Root = createNativeStackNavigator();
   const App = createNativeStackNavigator();
 
@@ -76,6 +84,7 @@ export function renderStack({ screens, stack, store = createAppStore(), onCommit
             <Root.Screen name="Auth" component={StandIn} />
           </Root.Navigator>
         </NavigationContainer>
+        {overlay}
         <ToastHost />
       </Provider>
     </Profiler>,

@@ -5,6 +5,7 @@
 // one); once it answers, one JSON line is printed: {"event":"ready","port":…}.
 // SIGINT/SIGTERM stop it; with RUVANTA_EXIT_WITH_STDIN=1 so does the end of standard input.
 import { config } from '../../common/config.js';
+import { stopWhenAsked } from '../../common/stopWhenAsked.js';
 import { startAuth } from './index.js';
 
 /** How long the emulator may take to answer: generous, for a machine under load. */
@@ -18,25 +19,7 @@ startAuth({
 })
   .then((auth) => {
     console.log(JSON.stringify({ event: 'ready', port: auth.port }));
-    let stopping = false;
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      auth
-        .close()
-        .then(() => process.exit(0))
-        .catch((err) => {
-          console.error(`stopping the Auth emulator failed: ${err?.message ?? err}`);
-          process.exit(1);
-        });
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    if (process.env.RUVANTA_EXIT_WITH_STDIN === '1') {
-      process.stdin.on('end', stop);
-      process.stdin.on('close', stop);
-      process.stdin.resume();
-    }
+    stopWhenAsked(() => auth.close(), 'the Auth emulator');
   })
   .catch((err) => {
     console.error(`the Auth emulator did not start: ${err?.message ?? err}`);

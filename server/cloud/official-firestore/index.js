@@ -2,31 +2,16 @@
 // stack: `firestore.rules` loaded, one port for gRPC, REST and WebChannel, data in memory.
 // Each start has its own port (0 picks a free one); close() stops it, and a lifeline stops it
 // when this process ends without closing (see keeper.cjs).
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePorts } from '../../common/freePorts.js';
+import { againOnPortClash, answers, startEmulatorProcess } from '../emulatorProcess.js';
 import { findOfficialFirestore, MAIN_CLASS } from './find.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const keeperScript = path.join(here, 'keeper.cjs');
-const lifelineScript = path.join(here, '..', 'auth', 'lifeline.cjs');
 /** The repository's Firestore rules, as deployed to a real project. */
 export const RULES_FILE = path.resolve(here, '..', '..', '..', 'firestore.rules');
-
-/** @param {number} ms */
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** @param {string} url */
-async function answers(url) {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
-    await res.arrayBuffer();
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * @typedef {{ port: number, host: string, rulesFile: string, jar: string, java: string,
@@ -46,16 +31,12 @@ export async function startOfficialFirestore(options = {}) {
   if (!/^[a-z0-9-]+$/.test(projectId)) throw new Error(`invalid project id "${projectId}"`);
   const found = options.found ?? findOfficialFirestore(options.env);
   if ('missing' in found) throw new Error(found.missing);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnce({ ...options, projectId }, found);
-    } catch (err) {
-      const clash = /already in use|BindException|EADDRINUSE/i.test(
-        String(/** @type {Error} */ (err)?.message),
-      );
-      if (!clash || options.port || attempt >= 3) throw err;
-    }
-  }
+  // A port asked for is not picked again.
+  return againOnPortClash(
+    () => startOnce({ ...options, projectId }, found),
+    /already in use|BindException|EADDRINUSE/i,
+    options.port ? 1 : 3,
+  );
 }
 
 /**
@@ -92,81 +73,18 @@ async function startOnce(options, { jar, java }) {
     projectId,
     '--single_project_mode',
   ];
-  const child = spawn(
-    process.execPath,
-    ['--require', lifelineScript, keeperScript, java, ...args],
-    {
-      detached: true, // its own process group, with the JVM in it
-      stdio: ['ignore', 'pipe', 'pipe', 'pipe'], // descriptor 3: the lifeline
-      env: { ...process.env, ...(options.env ?? {}) },
-    },
-  );
-  /** @type {import('node:net').Socket} */ (child.stdio[3]).unref();
-  /** @type {string[]} */
-  const tail = [];
-  /** @param {Buffer} chunk */
-  const collect = (chunk) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (!line.trim()) continue;
-      tail.push(line);
-      if (tail.length > 40) tail.shift();
-      log?.(line);
-    }
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-
-  /** @type {number | null} */
-  let exitCode = null;
-  const exited = new Promise((resolve) => {
-    child.once('exit', (code, signal) => {
-      exitCode = code ?? (signal ? 128 : 1);
-      resolve(undefined);
-    });
-  });
-  const killGroup = (/** @type {NodeJS.Signals} */ signal) => {
-    try {
-      if (child.pid) process.kill(-child.pid, signal);
-    } catch {
-      // already gone
-    }
-  };
-  const onExit = () => killGroup('SIGKILL');
-  process.once('exit', onExit);
-
-  /** @type {Promise<void> | null} */
-  let closing = null;
-  const close = () => {
-    closing ??= (async () => {
-      if (exitCode === null) {
-        killGroup('SIGTERM');
-        let timer;
-        const done = await Promise.race([
-          exited.then(() => true),
-          new Promise((resolve) => (timer = setTimeout(resolve, 10000, false))),
-        ]);
-        clearTimeout(timer);
-        if (!done) {
-          killGroup('SIGKILL');
-          await exited;
-        }
-      }
-      killGroup('SIGKILL');
-      process.off('exit', onExit);
-    })();
-    return closing;
-  };
-
   const url = `http://${host}:${port}`;
-  const deadline = Date.now() + startTimeoutMs;
-  while (!(await answers(`${url}/`))) {
-    if (exitCode !== null || Date.now() > deadline) {
-      const why = exitCode !== null ? `exited with code ${exitCode}` : 'did not answer in time';
-      await close();
-      throw new Error(`the Cloud Firestore emulator ${why}:\n${tail.join('\n')}`);
-    }
-    await sleep(100);
-  }
+  const { close } = await startEmulatorProcess({
+    name: 'the Cloud Firestore emulator',
+    script: keeperScript,
+    args: [java, ...args],
+    env: options.env ?? {},
+    stopSignal: 'SIGTERM',
+    ready: () => answers(`${url}/`),
+    pollMs: 100,
+    startTimeoutMs,
+    log,
+  });
 
   const documents = `${url}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
   return {

@@ -1,5 +1,7 @@
 import type { PickedPlace } from '@/services/maps/places';
 
+import { tellPlaceSearchFailure } from './placeSearchFailure';
+
 export type { PickedPlace };
 
 /** How one opening of the place picker ended. */
@@ -13,8 +15,7 @@ export interface PickerRequest {
 }
 
 interface Pending extends PickerRequest {
-  resolve: (place: PickedPlace | null) => void;
-  reject: (error: Error) => void;
+  end: (outcome: PickerOutcome) => void;
 }
 
 type Listener = (request: PickerRequest | null) => void;
@@ -30,15 +31,19 @@ const emit = () => {
 
 /**
  * Opens the full-screen place search. Answers the chosen place, or null when the user left
- * without choosing; rejects when the place search service failed.
+ * without choosing or the place search failed (the failure told to the rider here, so that
+ * every screen tells it the same way).
  */
-export function openPlacePicker(): Promise<PickedPlace | null> {
+export async function openPlacePicker(): Promise<PickedPlace | null> {
   // Only one search is on screen at a time: a newer opening replaces an older one.
-  current?.resolve(null);
-  return new Promise((resolve, reject) => {
-    current = { key: nextKey++, resolve, reject };
+  current?.end({ kind: 'left' });
+  const outcome = await new Promise<PickerOutcome>((end) => {
+    current = { key: nextKey++, end };
     emit();
   });
+  if (outcome.kind === 'picked') return outcome.place;
+  if (outcome.kind === 'failed') tellPlaceSearchFailure(outcome.error);
+  return null;
 }
 
 /** Ends the search with the given key (a stale key is ignored). */
@@ -47,9 +52,7 @@ export function finishPlacePicker(key: number, outcome: PickerOutcome): void {
   const done = current;
   current = null;
   emit();
-  if (outcome.kind === 'picked') done.resolve(outcome.place);
-  else if (outcome.kind === 'left') done.resolve(null);
-  else done.reject(outcome.error);
+  done.end(outcome);
 }
 
 export function subscribePlacePicker(listener: Listener): () => void {

@@ -53,13 +53,7 @@ export function useTripPlaces() {
     );
 
   const choosePlace = async (which: typeof PICKUP | typeof DROPOFF) => {
-    let place;
-    try {
-      place = await openPlacePicker();
-    } catch (e) {
-      console.log('place search failed', e);
-      return;
-    }
+    const place = await openPlacePicker();
     if (!place) return;
     const current = store.getState().path;
     const chosen = (was: Place): Place => ({

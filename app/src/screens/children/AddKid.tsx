@@ -15,7 +15,6 @@ import {
   type Place,
 } from '@/store';
 import { childPictureUrl, Endpoints } from '@/services/endpoints';
-import { errorText } from '@/services/errors';
 import { t, useTexts, type TextKey } from '@/services/i18n';
 import { getDirections, type DirectionsAnswer } from '@/services/maps/directions';
 import { operatorApi, type ChildForm } from '@/services/operator/operatorApi';
@@ -269,14 +268,7 @@ function ChildEditor({ child, navigation }: { child?: ChildRecord; navigation: N
   };
 
   const choosePlace = async (which: Which) => {
-    let picked;
-    try {
-      picked = await openPlacePicker();
-    } catch (error) {
-      setLoading(false);
-      alertMessage(errorText(error));
-      return;
-    }
+    const picked = await openPlacePicker();
     if (!picked) return;
     const place = chosenPlace(picked);
     // The other place cannot change while the picker is open. The route belonged to the

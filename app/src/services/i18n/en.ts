@@ -186,6 +186,9 @@ export const en = {
     clear: 'Clear search',
     searching: 'Searching',
     noResult: 'No result found',
+    unreachable:
+      'The place search service could not be reached. Please check your internet connection and try again.',
+    failed: 'The place search service failed. Please try again later.',
   },
   rides: {
     noCaptain: 'No captain available, please try again latter',

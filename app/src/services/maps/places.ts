@@ -3,7 +3,7 @@
  * autocomplete suggestions while the user types, then the details of the chosen one.
  * The base address and key are settings (the local stand-in by default).
  */
-import { failed, ok, type ApiResult } from '@/services/apiResult';
+import { failed, ok, UnreadableAnswer, type ApiResult } from '@/services/apiResult';
 import { settings } from '@/services/settings';
 
 /** One line of the suggestion list. */
@@ -22,7 +22,11 @@ export interface PickedPlace {
   location: { latitude: number; longitude: number };
 }
 
-/** The place search refuses nothing a rider is told: every failure is a transport failure. */
+/**
+ * The place search refuses nothing a rider is told: every failure is a transport failure,
+ * an `UnreadableAnswer` when the service did answer (an error, no data, a place without a
+ * position).
+ */
 export type PlaceResult<T> = Exclude<ApiResult<T>, { kind: 'refused' }>;
 
 /** The search is for a Lahore service: suggestions favour the city and stay in Pakistan. */
@@ -57,14 +61,16 @@ async function call(url: string, init: RequestInit): Promise<PlaceResult<Json>> 
   try {
     body = await response.json();
   } catch {
-    return failed(new Error(`The place search answered without data (HTTP ${response.status})`));
+    return failed(
+      new UnreadableAnswer(`The place search answered without data (HTTP ${response.status})`),
+    );
   }
   if (!response.ok || !isObject(body)) {
     const message =
       isObject(body) && isObject(body.error) && typeof body.error.message === 'string'
         ? body.error.message
         : `The place search failed (HTTP ${response.status})`;
-    return failed(new Error(message));
+    return failed(new UnreadableAnswer(message));
   }
   return ok(body);
 }
@@ -121,7 +127,7 @@ export async function placeDetails(
   const latitude = isObject(location) ? Number(location.latitude) : NaN;
   const longitude = isObject(location) ? Number(location.longitude) : NaN;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
-    return failed(new Error('The place search gave a place without a position'));
+    return failed(new UnreadableAnswer('The place search gave a place without a position'));
   }
   const address = typeof formattedAddress === 'string' ? formattedAddress : '';
   return ok({ name: textOf(displayName) || address, address, location: { latitude, longitude } });

@@ -12,18 +12,15 @@ import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
 
-// What the pickers answer, in turn. Places: a place, null (left without choosing) or an error.
+// What the pickers answer, in turn. Places: a place, or null (left without choosing, or a
+// failed search, which the picker tells itself: screens/shared/__tests__/placeSearchFailure).
 const mockPicks: (string | null)[] = [];
-const mockPlaces: (PickedPlace | null | Error)[] = [];
+const mockPlaces: (PickedPlace | null)[] = [];
 jest.mock('@/platform/imagePicker', () => ({
   pickPicture: jest.fn(async () => mockPicks.shift() ?? null),
 }));
 jest.mock('@/features/placePicker/placePicker', () => ({
-  openPlacePicker: jest.fn(async () => {
-    const next = mockPlaces.shift();
-    if (next instanceof Error) throw next;
-    return next ?? null;
-  }),
+  openPlacePicker: jest.fn(async () => mockPlaces.shift() ?? null),
 }));
 jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
@@ -106,7 +103,7 @@ async function choosePicture(button: 'CAMERA' | 'GALLERY', picked: string | null
 
 async function choosePlace(
   field: 'Pickup location' | 'Dropoff location',
-  place: PickedPlace | null | Error,
+  place: PickedPlace | null,
 ) {
   mockPlaces.push(place);
   await act(async () => {
@@ -395,13 +392,11 @@ test('a child without a picture shows the placeholder and is saved only once a p
   expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
 });
 
-test('a place picker error is shown in an alert and leaves the place unchosen', async () => {
+test('a place search that answers no place leaves the place unchosen and says nothing', async () => {
   open();
-  await choosePlace('Pickup location', new Error('Places are not available right now'));
-  expect(alertTexts()).toEqual(['Places are not available right now']);
-  expect(screen.getByPlaceholderText('Pickup location').props.value).toBe('');
   await choosePlace('Pickup location', null);
   expect(screen.getByPlaceholderText('Pickup location').props.value).toBe('');
+  expect(alertTexts()).toEqual([]);
 });
 
 test('a picture larger than the service accepts ends in "something went wrong"; the form stays', async () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getLocales } from 'expo-localization';
+import { I18nManager } from 'react-native';
 
 import { chooseLanguage, currentLanguage, dateText, startLanguage, t, timeText } from '..';
 import { LANGUAGE_KEY } from '../language';
@@ -49,6 +50,25 @@ describe('choosing a language', () => {
     expect(t('home.rideOf', { name: 'Ali Raza', status: 'accepted' })).toBe(
       'Ride of Ali Raza has been accepted',
     );
+  });
+});
+
+describe('the layout direction on the phone', () => {
+  // A phone lays out left to right until it starts again with the direction forced.
+  test.each([
+    ['Urdu turns it right to left: the app starts again', 'ur' as const, [true], 1],
+    ['English keeps it left to right: no new start', 'en' as const, [], 0],
+  ])('%s', async (_case, language, forced, starts) => {
+    const reload = jest.spyOn(globalThis.expo, 'reloadAppAsync').mockResolvedValue();
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    try {
+      await chooseLanguage(language);
+      expect(forceRTL.mock.calls.map(([rightToLeft]) => rightToLeft)).toEqual(forced);
+      expect(reload).toHaveBeenCalledTimes(starts);
+    } finally {
+      reload.mockRestore();
+      forceRTL.mockRestore();
+    }
   });
 });
 

@@ -1,12 +1,13 @@
-// Loaded into the Auth emulator's process (node --require) by auth/index.js. The process that
+// Loaded into an emulator's process (node --require) by emulatorProcess.js. The process that
 // started the emulator holds the other end of a pipe on descriptor 3; when that end closes,
 // because the starter stopped or was killed (kill -9 included), this ends the emulator's whole
-// process group and removes its private folder, so nothing is left holding its ports.
+// process group and removes its private folder, if it has one, so nothing is left holding its
+// ports.
 'use strict';
 const fs = require('node:fs');
 const net = require('node:net');
 
-const folder = process.env.RUVANTA_AUTH_FOLDER;
+const folder = process.env.RUVANTA_LIFELINE_FOLDER;
 let done = false;
 const end = () => {
   if (done) return;
