@@ -17,11 +17,7 @@ import {
   stopsAlong,
 } from './line.js';
 import { paceAlong } from './pace.js';
-
-/** A step of a drive that fails (a dropped connection) is tried this often in all… */
-export const STEP_TRIES = 4;
-/** …after waiting this long, doubled before each next try. */
-export const STEP_RETRY_MS = 200;
+import { createRetry } from './retry.js';
 
 /**
  * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
@@ -51,6 +47,7 @@ export function createDrives(o) {
 
   const current = (/** @type {Drive} */ d) => drives.get(d.path) === d;
 
+  const retry = createRetry({ work: o.work, log: o.log, retryMs: o.retryMs });
   /**
    * Runs one step of a drive, trying again with backoff when it throws, so that one failed
    * write does not end the drive of every ride on it. Resolves to the step's result, or to
@@ -61,23 +58,7 @@ export function createDrives(o) {
    * @param {F} failed
    * @returns {Promise<T | F>}
    */
-  const attempt = async (what, run, failed) => {
-    let pause = o.retryMs ?? STEP_RETRY_MS;
-    for (let tried = 1; ; tried++) {
-      try {
-        return await run();
-      } catch (err) {
-        const why = /** @type {Error} */ (err)?.message ?? String(err);
-        if (tried >= STEP_TRIES || o.work.closed) {
-          o.log?.(`error: ${what} failed ${tried} times, the drive goes on: ${why}`);
-          return failed;
-        }
-        o.log?.(`${what} failed (${why}), trying again in ${pause} ms`);
-        await o.work.wait(pause);
-        pause *= 2;
-      }
-    }
-  };
+  const attempt = (what, run, failed) => retry(what, run, failed, 'the drive goes on');
 
   const begin = (
     /** @type {string} */ path,

@@ -130,7 +130,7 @@ export async function startCaptain(opts = {}) {
   const { operator, fb, closeOperator } = await openResources(opts, settings);
   const bookings = collection(fb.db, BOOKINGS);
   const work = createWork(log);
-  const grants = createGrants({ tree: fb.tree, work });
+  const grants = createGrants({ tree: fb.tree, work, log });
   // The drives board and set down through the ride commands, made once the drives exist.
   /** @type {ReturnType<typeof createRides>} */
   let rides;

@@ -395,6 +395,61 @@ describe('manual mode', () => {
     assert.equal(database.valueAt('LOCATIONS/RIDERS'), null);
   });
 
+  // The database's store refuses the grant's removal as on a full disk: the write is answered
+  // "unavailable" and nothing changes, so the grant stays until the removal is sent again.
+  for (const { what, refusals, close } of [
+    { what: 'refused once', refusals: 1, close: 'after' },
+    { what: 'refused three times', refusals: 3, close: 'after' },
+    // The simulator stops while the removal is still to be tried again.
+    { what: 'refused once as the simulator stops', refusals: 1, close: 'at once' },
+    // Every try fails: the grant is still owed, and stopping takes it back.
+    { what: 'refused at every try', refusals: 4, close: 'once given up' },
+  ]) {
+    test(`a grant whose removal the database ${what} is taken back all the same`, async () => {
+      const logged = [];
+      const { sim } = await simulator({ mode: 'manual', log: (line) => logged.push(line) });
+      const file = present(database.storeFile, 'the store');
+      const write = file.write;
+      /** The grant whose removals are refused, once its ride is under way. */
+      let grant = '';
+      let refused = 0;
+      file.write = (places) => {
+        if (refused < refusals && places.some((p) => p.keys.join('/') === grant && !p.value)) {
+          refused += 1;
+          throw new Error('database or disk is full');
+        }
+        return write.call(file, places);
+      };
+      let closed = false;
+      try {
+        const id = await book({ route_id: 3, parent_id: 79 });
+        const captain = operator.getRoute(3).captains[0];
+        const path = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-79/${id}`;
+        assert.equal((await sim.accept(id)).ok, true);
+        assert.equal(database.valueAt(path), true);
+        assert.equal((await sim.start(id)).ok, true);
+        grant = path;
+        assert.equal((await sim.end(id)).ok, true);
+        if (close === 'at once') {
+          await sim.close();
+          closed = true;
+        }
+        if (close === 'once given up') {
+          await waitFor(() => logged.some((l) => /failed 4 times/.test(l)), 'the last try');
+          assert.equal(database.valueAt(path), true, 'the grant is still there before the stop');
+          await sim.close();
+          closed = true;
+        }
+        await waitFor(() => database.valueAt(path) === null, 'the grant taken back');
+        assert.equal(refused, refusals);
+        assert.equal(await statusOf(id), 'ended');
+      } finally {
+        file.write = write;
+        if (!closed) await sim.close();
+      }
+    });
+  }
+
   test('commands move one booking by id and refuse what does not fit', async () => {
     const { sim, events } = await simulator({ mode: 'manual' });
     try {

@@ -13,6 +13,7 @@ import {
   connectFirestoreEmulator,
   doc,
   getDoc,
+  getDocFromServer,
   initializeFirestore,
   onSnapshot,
   serverTimestamp,
@@ -141,10 +142,19 @@ test(
     const order = [];
     const booking = await bookSeat(rider.db, 77, routeId);
     const grant = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-${routeId}/captain_id-${first.id}/operator-77/${booking.id}`;
+    /**
+     * The booking's status as the server held it just after the grant was seen to go. The
+     * rider's snapshot of "ended" and the grant's removal come over two services, in either
+     * order; a read issued after the removal was seen tells what the simulator did first.
+     * @type {Promise<unknown> | null}
+     */
+    let statusOnceGone = null;
     const stopGrant = onValue(ref(tree, grant), (snap) => {
       const state = snap.val() === true ? 'granted' : 'no grant';
-      if (order.filter((e) => e.startsWith('grant') || e === 'no grant').at(-1) !== state)
-        order.push(state);
+      if (order.filter((e) => e === 'granted' || e === 'no grant').at(-1) === state) return;
+      order.push(state);
+      if (state === 'no grant' && order.includes('granted'))
+        statusOnceGone ??= getDocFromServer(booking).then((d) => d.get('status'));
     });
     const statuses = [];
     const stopBooking = onSnapshot(booking, (snap) => {
@@ -156,20 +166,19 @@ test(
     });
     try {
       await until(() => statuses.includes('ended'), 'the end of the ride', 30000);
-      await until(() => order.at(-1) === 'no grant', 'the grant to go with the ride');
+      await until(() => statusOnceGone, 'the grant to go with the ride');
     } finally {
       stopBooking();
       stopGrant();
     }
     assert.deepEqual(statuses, ['pending', 'accepted', 'started', 'ended']);
-    // The grant comes before "accepted" and goes after the ride's end.
+    // The grant comes before "accepted" and stays until the ride's end…
     const seen = order.filter((e) => e !== 'pending' && e !== 'started');
-    assert.deepEqual(seen.slice(seen.indexOf('granted')), [
-      'granted',
-      'accepted',
-      'ended',
-      'no grant',
-    ]);
+    const fromGrant = seen.slice(seen.indexOf('granted'));
+    assert.deepEqual(fromGrant.slice(0, 2), ['granted', 'accepted']);
+    assert.deepEqual(fromGrant.slice(2).sort(), ['ended', 'no grant']);
+    // …which the simulator had stored before it took the grant back.
+    assert.equal(await statusOnceGone, 'ended');
     const taken = (await getDoc(booking)).data();
     assert.equal(taken?.captain_id, first.id);
     assert.equal(taken?.captain?.name, first.name);
