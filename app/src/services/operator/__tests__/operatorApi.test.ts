@@ -13,10 +13,10 @@ import { ADD_CHILD_FIELDS } from '@/testing/fixtures';
 import {
   JPEG_1x1_BASE64,
   parseMultipart,
+  startOperatorBesideRecorder,
   startRecordingServer,
-  startServerProcess,
+  type OperatorBesideRecorder,
   type RecordingServer,
-  type RunningServer,
   withNodeFetch,
 } from '@/testing/localServers';
 import { pollUntil } from '@/testing/polling';
@@ -32,7 +32,7 @@ const JPEG_URI = `data:image/jpeg;base64,${JPEG_1x1_BASE64}`;
 // form), a fullwidth letter, pairs ending in U+DFFF (a skin tone) and U+DC00 (a rat).
 const AWKWARD = "Ali & Sons = #1 + Co. 50% ünï 漢字 !'()* ~ Ali \u2764\ufe0f Ｒ 👍🏿 🐀";
 
-let operator: RunningServer;
+let servers: OperatorBesideRecorder;
 let recorder: RecordingServer;
 let api: typeof ApiModule;
 let endpoints: typeof EndpointsModule;
@@ -41,19 +41,15 @@ let recorded: ApiModule.OperatorApi;
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  [operator, recorder] = await Promise.all([
-    startServerProcess('operator'),
-    startRecordingServer(),
-  ]);
-  process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
+  servers = await startOperatorBesideRecorder();
+  ({ recorder, recorded } = servers);
   api = await import('@/services/operator/operatorApi');
   endpoints = await import('@/services/endpoints');
   session = await import('@/services/session');
-  recorded = api.operatorApiAt(endpoints.endpointsFor(recorder.url, recorder.url));
 }, 120000);
 
 afterAll(async () => {
-  await Promise.all([operator?.stop(), recorder?.close()]);
+  await servers?.stop();
 });
 
 const mustBeOk = <T>(result: { kind: string; data?: T }): T => {
@@ -181,7 +177,10 @@ describe('against the operator service', () => {
     const first = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
     const other = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
     const withCredential = (token: string | null) =>
-      api.operatorApiAt(endpoints.endpointsFor(operator.url, operator.url), async () => token);
+      api.operatorApiAt(
+        endpoints.endpointsFor(servers.operator.url, servers.operator.url),
+        async () => token,
+      );
     await session.startSession({ ...first, firebaseToken: null });
     await session.endSession();
     const id = first.user.id ?? '';
