@@ -21,6 +21,10 @@ describe('query values', () => {
     ['a rat, whose low half is U+DC00', '🐀', '%F0%9F%90%80'],
     ['the last code point, whose high half is U+DBFF', '\u{10ffff}', '%F4%8F%BF%BF'],
     ['lone halves at both ends of the range', '\ud800 \udfff', '%EF%BF%BD%20%EF%BF%BD'],
+    // A pair is a high half (U+D800–U+DBFF) then a low half (U+DC00–U+DFFF), nothing wider.
+    ['U+DC00, a low half, before another low half', '\udc00\udfff', '%EF%BF%BD%EF%BF%BD'],
+    ['a high half before U+DBFF, another high half', '\ud83d\udbff', '%EF%BF%BD%EF%BF%BD'],
+    ['a high half before U+E000, just past the low halves', '\ud83d\ue000', '%EF%BF%BD%EE%80%80'],
   ])('%s', (_label, value, expected) => {
     expect(encodeQueryValue(value)).toBe(expected);
   });
