@@ -57,9 +57,11 @@ export async function againOnPortClash(start, clash, attempts = 3) {
  * 40 lines it wrote.
  * @param {{ name: string, script: string, args?: string[], cwd?: string,
  *   env?: NodeJS.ProcessEnv, folder?: string, stopSignal: NodeJS.Signals,
- *   ready: () => Promise<boolean>, pollMs: number, startTimeoutMs: number,
+ *   ready: (pid: number) => Promise<boolean>, pollMs: number, startTimeoutMs: number,
  *   log?: (line: string) => void }} options `folder`: the emulator's private folder, removed
- *   when it is stopped (by close() or by the lifeline); `stopSignal`: what asks it to stop
+ *   when it is stopped (by close() or by the lifeline); `stopSignal`: what asks it to stop;
+ *   `ready`: whether the emulator answers, given its process id, so that it can tell its own
+ *   emulator from another one that holds the port (the start did not see the clash yet)
  * @returns {Promise<{ close: () => Promise<void> }>}
  */
 export async function startEmulatorProcess({
@@ -143,7 +145,7 @@ export async function startEmulatorProcess({
   };
 
   const deadline = Date.now() + startTimeoutMs;
-  while (!(await ready())) {
+  while (!(await ready(child.pid ?? -1))) {
     if (exitCode !== null || Date.now() > deadline) {
       const why = exitCode !== null ? `exited with code ${exitCode}` : 'did not answer in time';
       await close();
