@@ -43,3 +43,20 @@ export async function keptOnDevice(): Promise<{ secrets: [string, string][]; key
     keyValue: JSON.stringify(await AsyncStorage.multiGet(keys)),
   };
 }
+
+/**
+ * What a sign-in or a registration leaves for the account of the stored user record `stored`:
+ * its session credential in the secure store only (neither in the key-value store nor in the
+ * record), and the cloud identity asked for once, as that account.
+ */
+export async function expectSessionOfAccount(stored: { id?: unknown }): Promise<void> {
+  const kept = await keptOnDevice();
+  expect(kept.secrets.map(([key]) => key)).toEqual(['operator.session']);
+  expect(kept.keyValue).not.toContain(kept.secrets[0][1]);
+  expect(JSON.stringify(stored)).not.toContain(kept.secrets[0][1]);
+  expect(identityCalls.map(([op]) => op)).toEqual(['signInAsAccount']);
+  expect(customTokenSubject(identityCalls[0][1])).toEqual({
+    uid: `operator-${stored.id}`,
+    account_id: stored.id,
+  });
+}

@@ -41,6 +41,24 @@ export const fakeBooking = (overwrite: Partial<Booking> = {}): Booking => ({
   ...overwrite,
 });
 
+/** The fields of the operator service's add-child form, in the order the app sends them. */
+export const ADD_CHILD_FIELDS = [
+  'name',
+  'parent_id',
+  'picklat',
+  'picklon',
+  'droplat',
+  'droplon',
+  'pickname',
+  'dropname',
+  'school',
+  'age',
+  'rollnum',
+  'class',
+  'path',
+  'image',
+];
+
 // Places of the maps stand-in's gazetteer.
 export const EMPORIUM: PickedPlace = {
   name: 'Emporium Mall',

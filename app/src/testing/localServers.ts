@@ -6,6 +6,10 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import type { OperatorApi } from '@/services/operator/operatorApi';
+
+import { startServerProcess, type RunningServer } from './serverProcess';
+
 export { startServerProcess, withNodeFetch, type RunningServer } from './serverProcess';
 
 export interface Recorded {
@@ -57,6 +61,46 @@ export function startRecordingServer(): Promise<RecordingServer> {
       });
     });
   });
+}
+
+export interface OperatorBesideRecorder {
+  operator: RunningServer;
+  recorder: RecordingServer;
+  /** An operator client of the app's that talks to the recording server instead. */
+  recorded: OperatorApi;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real operator service, with the app's settings pointed at it, and beside it a recording
+ * server that an operator client of the app's (`recorded`) talks to. Call it before loading the
+ * modules that read the settings.
+ */
+export async function startOperatorBesideRecorder(): Promise<OperatorBesideRecorder> {
+  const [operatorStart, recorderStart] = await Promise.allSettled([
+    startServerProcess('operator'),
+    startRecordingServer(),
+  ]);
+  if (operatorStart.status === 'rejected') {
+    if (recorderStart.status === 'fulfilled') await recorderStart.value.close();
+    throw operatorStart.reason;
+  }
+  if (recorderStart.status === 'rejected') {
+    await operatorStart.value.stop();
+    throw recorderStart.reason;
+  }
+  const [operator, recorder] = [operatorStart.value, recorderStart.value];
+  process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
+  const api: typeof import('@/services/operator/operatorApi') = require('@/services/operator/operatorApi');
+  const { endpointsFor }: typeof import('@/services/endpoints') = require('@/services/endpoints');
+  return {
+    operator,
+    recorder,
+    recorded: api.operatorApiAt(endpointsFor(recorder.url, recorder.url)),
+    stop: async () => {
+      await Promise.all([operator.stop(), recorder.close()]);
+    },
+  };
 }
 
 export interface FormPart {

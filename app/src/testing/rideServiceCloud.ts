@@ -38,6 +38,10 @@ export interface RideServiceCloud {
   rtdb: typeof DatabaseSdk;
   captainDb: FirestoreSdk.Firestore;
   captainTree: DatabaseSdk.Database;
+  /** The booking document `id`, as the captains' side reaches it. */
+  bookingDoc(id: string): FirestoreSdk.DocumentReference;
+  /** The booking as the captains' side sees it once its `ticket` is written. */
+  captainSees(id: string): Promise<Booking>;
 }
 
 function safeDefaultApp(): FirebaseApp | null {
@@ -49,7 +53,10 @@ function safeDefaultApp(): FirebaseApp | null {
 }
 
 export function withRideServiceCloud(): RideServiceCloud {
-  const ctx = {} as RideServiceCloud;
+  const ctx = {
+    bookingDoc: (id: string) => ctx.fs.doc(ctx.captainDb, ctx.svc.BOOKINGS, id),
+    captainSees: (id: string) => captainSees(ctx, id),
+  } as RideServiceCloud;
   let captainApp: FirebaseApp | undefined;
   beforeAll(async () => {
     ctx.cloud = await startLocalCloud();
@@ -109,13 +116,9 @@ export function recorder<T>() {
 export const booked = (book: (done: (id: string | false) => void) => void) =>
   new Promise<string | false>((resolve) => book(resolve));
 
-export const bookingDoc = (ctx: RideServiceCloud, id: string) =>
-  ctx.fs.doc(ctx.captainDb, ctx.svc.BOOKINGS, id);
-
-/** The booking as the captains' side sees it once its `ticket` is written. */
-export async function captainSees(ctx: RideServiceCloud, id: string): Promise<Booking> {
+async function captainSees(ctx: RideServiceCloud, id: string): Promise<Booking> {
   const { calls, listener } = recorder<Booking | undefined>();
-  const stop = ctx.fs.onSnapshot(bookingDoc(ctx, id), (s) =>
+  const stop = ctx.fs.onSnapshot(ctx.bookingDoc(id), (s) =>
     listener(s.data() as Booking | undefined),
   );
   try {

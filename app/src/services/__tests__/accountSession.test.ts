@@ -13,10 +13,9 @@ import type * as ApiModule from '@/services/operator/operatorApi';
 import type * as SessionModule from '@/services/session';
 import { startLocalCloud, type LocalCloud } from '@/testing/localCloud';
 import {
-  startRecordingServer,
-  startServerProcess,
+  startOperatorBesideRecorder,
+  type OperatorBesideRecorder,
   type RecordingServer,
-  type RunningServer,
   withNodeFetch,
 } from '@/testing/localServers';
 import { installNetworkGlobals } from '@/testing/networkGlobals';
@@ -29,10 +28,7 @@ withNodeFetch();
 const secureStore = require('expo-secure-store') as { __entries(): [string, string][] };
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const TOKEN = 'Zk3v9Q_wT1-8xYpL0aBcDeFgHiJkLmNoPqRsTuVwXyZ';
 /** The Auth emulator takes a JSON record as an unsigned custom token. */
@@ -40,7 +36,7 @@ const customToken = (accountId: number) =>
   JSON.stringify({ uid: `operator-${accountId}`, claims: { account_id: accountId } });
 
 let cloud: LocalCloud;
-let operator: RunningServer;
+let servers: OperatorBesideRecorder;
 let recorder: RecordingServer;
 let api: typeof ApiModule;
 let session: typeof SessionModule;
@@ -49,26 +45,20 @@ let firebase: typeof FirebaseModule;
 let recorded: ApiModule.OperatorApi;
 
 beforeAll(async () => {
-  [cloud, operator, recorder] = await Promise.all([
-    startLocalCloud(),
-    startServerProcess('operator'),
-    startRecordingServer(),
-  ]);
-  process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
+  [cloud, servers] = await Promise.all([startLocalCloud(), startOperatorBesideRecorder()]);
+  ({ recorder, recorded } = servers);
   api = await import('@/services/operator/operatorApi');
   session = await import('@/services/session');
   firebase = await import('@/services/cloud/firebase');
   const svc = await import('@/services/cloud/RideService');
   rides = svc.rideService;
   svc.startRideService();
-  const { endpointsFor } = await import('@/services/endpoints');
-  recorded = api.operatorApiAt(endpointsFor(recorder.url, recorder.url));
 }, 120000);
 
 afterAll(async () => {
   const { getApps, deleteApp } = await import('firebase/app');
   for (const app of getApps()) await deleteApp(app).catch(() => {});
-  await Promise.all([operator?.stop(), recorder?.close(), cloud?.stop()]);
+  await Promise.all([servers?.stop(), cloud?.stop()]);
 }, 60000);
 
 beforeEach(async () => {

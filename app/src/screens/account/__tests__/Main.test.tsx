@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { customTokenSubject, identityCalls, keptOnDevice } from '@/testing/cloudIdentityStandIn';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { expectSessionOfAccount, identityCalls } from '@/testing/cloudIdentityStandIn';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import type { RequestLog } from '@/testing/requestLog';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 
 // The platform's keyboard events, driven by the test.
 const mockKeyboard = { shown: new Set<() => void>(), hidden: new Set<() => void>() };
@@ -23,7 +23,7 @@ jest.mock('@/platform/keyboard', () => ({
   dismissKeyboard: () => {},
 }));
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let requests: RequestLog;
 let Main: ComponentType<never>;
 let Registration: ComponentType<never>;
@@ -34,7 +34,8 @@ const PASSWORD = 'k&=+# 9ä';
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  servers = await startLocalHttp();
+  servers = await startScreenServers({ account: null });
+  requests = servers.requests;
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
@@ -46,10 +47,8 @@ beforeAll(async () => {
     password: PASSWORD,
   });
   expect(made.kind).toBe('ok');
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   await servers?.stop();
 });
 beforeEach(() => {
@@ -110,15 +109,7 @@ test('an address with capitals and a hyphen passes, is sent in lower case, and o
   // Home is the only screen left: nothing to go back to.
   expect(screen.queryByPlaceholderText('Email Address')).toBeNull();
   // The session credential is kept in secure storage only, and the cloud signs in as the account.
-  const kept = await keptOnDevice();
-  expect(kept.secrets.map(([key]) => key)).toEqual(['operator.session']);
-  expect(kept.keyValue).not.toContain(kept.secrets[0][1]);
-  expect(JSON.stringify(stored)).not.toContain(kept.secrets[0][1]);
-  expect(identityCalls.map(([op]) => op)).toEqual(['signInAsAccount']);
-  expect(customTokenSubject(identityCalls[0][1])).toEqual({
-    uid: `operator-${stored.id}`,
-    account_id: stored.id,
-  });
+  await expectSessionOfAccount(stored);
 });
 
 test('the password field\'s return key signs in as "Login" does', async () => {

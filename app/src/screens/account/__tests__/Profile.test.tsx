@@ -5,11 +5,11 @@ import { Alert, type AlertButton } from 'react-native';
 import type { UserRecord } from '@/model/types';
 import { keepCredential } from '@/services/operator/operatorCredential';
 import { customTokenSubject, identityCalls } from '@/testing/cloudIdentityStandIn';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
-import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
+import { partsByName, type RequestLog } from '@/testing/requestLog';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 
 // What the picker gives for each pick, in turn (null: cancelled or failed).
 const mockPicks: (string | null)[] = [];
@@ -22,7 +22,7 @@ jest.mock('@/services/cloud/RideService', () => require('@/testing/cloudIdentity
 /** The largest picture the operator service of this test accepts. */
 const MAX_PICTURE = 64 * 1024;
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let requests: RequestLog;
 let files: PictureFiles;
 let Profile: ComponentType<never>;
@@ -34,17 +34,16 @@ const alert = jest.spyOn(Alert, 'alert');
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
+  servers = await startScreenServers({ account: null, maxPictureBytes: MAX_PICTURE });
+  requests = servers.requests;
   files = pictureFiles();
   Profile = require('@/screens/account/Profile').default;
   api = require('@/services/operator/operatorApi');
   store = require('@/store');
   getItem = require('@/platform/keyValue').getItem;
   showToast = jest.spyOn(require('@/platform/toast'), 'showToast');
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   files?.remove();
   await servers?.stop();
 });
@@ -186,7 +185,7 @@ test('a newly picked picture is sent as image.jpg; the store takes the stored na
   // The device keeps the updated record, so a restart shows it too.
   const stored = JSON.parse((await getItem('user')) ?? 'null') as UserRecord;
   expect(stored).toEqual(kept);
-  const served = await fetch(`${servers.operator.url}/public/images/users/${kept.image}`);
+  const served = await fetch(`${servers.servers.operator.url}/public/images/users/${kept.image}`);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
 });
 

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
-import { customTokenSubject, identityCalls, keptOnDevice } from '@/testing/cloudIdentityStandIn';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { expectSessionOfAccount, identityCalls } from '@/testing/cloudIdentityStandIn';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import type { RequestLog } from '@/testing/requestLog';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let requests: RequestLog;
 let Main: ComponentType<never>;
 let Registration: ComponentType<never>;
@@ -17,14 +17,13 @@ const alert = jest.spyOn(Alert, 'alert');
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  servers = await startLocalHttp();
+  servers = await startScreenServers({ account: null });
+  requests = servers.requests;
   Main = require('@/screens/account/Main').default;
   Registration = require('@/screens/account/Registration').default;
   getItem = require('@/platform/keyValue').getItem;
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   await servers?.stop();
 });
 beforeEach(() => {
@@ -107,15 +106,7 @@ test('a complete form registers user type 1 with the address in lower case and o
   expect(stored).not.toHaveProperty('password');
   expect(alert).not.toHaveBeenCalled();
   // The session credential is kept in secure storage only, and the cloud signs in as the account.
-  const kept = await keptOnDevice();
-  expect(kept.secrets.map(([key]) => key)).toEqual(['operator.session']);
-  expect(kept.keyValue).not.toContain(kept.secrets[0][1]);
-  expect(JSON.stringify(stored)).not.toContain(kept.secrets[0][1]);
-  expect(identityCalls.map(([op]) => op)).toEqual(['signInAsAccount']);
-  expect(customTokenSubject(identityCalls[0][1])).toEqual({
-    uid: `operator-${stored.id}`,
-    account_id: stored.id,
-  });
+  await expectSessionOfAccount(stored);
 });
 
 test('an address already taken gets "email already taken" and the fields keep their text', async () => {

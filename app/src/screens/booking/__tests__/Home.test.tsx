@@ -16,7 +16,7 @@ import { openPlacePicker } from '@/features/placePicker/placePicker';
 import { freshUserId, type CloudSide } from '@/testing/cloudSide';
 import { AITCHISON, DEMO_CHILDREN, EMPORIUM } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import type { RequestLog } from '@/testing/requestLog';
 import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 import { paramsOf, renderStack } from '@/testing/screenStack';
 
@@ -46,8 +46,9 @@ let deliveries: Booking[][];
 beforeAll(async () => {
   servers = await startScreenServers({ cloud: true });
   side = servers.side!;
-  parent = servers.user;
+  parent = servers.user!;
   offered = servers.offered;
+  requests = servers.requests;
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
   // Home's subscription is watched, not changed: every delivery still reaches Home.
@@ -65,10 +66,8 @@ beforeAll(async () => {
         scope,
       ),
     );
-  requests = watchRequests();
 }, 180000);
 afterAll(async () => {
-  requests?.stop();
   await servers?.stop();
 }, 60000);
 beforeEach(() => {

@@ -11,22 +11,21 @@ import type { ComponentType } from 'react';
 
 import type { Booking, UserRecord } from '@/model/types';
 import { JOHAR_TOWN_TO_MALL } from '@/features/arrival/__tests__/lahoreLines';
-import { freshUserId, startCloudSide, type CloudSide } from '@/testing/cloudSide';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { freshUserId, type CloudSide } from '@/testing/cloudSide';
+import { DEMO_RIDER } from '@/testing/fixtures';
+import { phoneWithNotificationsAllowed } from '@/testing/phoneNotifications';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 import { renderStack } from '@/testing/screenStack';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 type LatLng = { latitude: number; longitude: number };
 const CLOUD = { timeout: 15000 };
-const phone = jest.requireMock('expo-notifications').__device as {
-  granted: boolean;
-  shown: { title: string; body: string }[];
-};
+const phone = phoneWithNotificationsAllowed();
 quietAnimationWarnings();
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 let side: CloudSide;
 let Home: ComponentType<never>;
 let Bill: ComponentType<never>;
@@ -44,8 +43,10 @@ const own: LatLng[] = [
 ];
 
 beforeAll(async () => {
-  servers = await startLocalHttp();
-  side = await startCloudSide();
+  // A live operator session on the device: Home's children call is then answered (refused for
+  // these cloud-only parents, which Home leaves alone) instead of ending the session.
+  servers = await startScreenServers({ cloud: true, account: DEMO_RIDER });
+  side = servers.side!;
   // The rider's operator account, granted the captain's positions of both kinds of ride.
   await side.signInRider(freshUserId());
   await side.grant(positionPath);
@@ -58,23 +59,10 @@ beforeAll(async () => {
   const estimate = require('@/features/arrival/arrivalEstimate');
   metres = estimate.metresBetween;
   citySpeedMps = estimate.citySpeedMps;
-  // A live operator session on the device: Home's children call is then answered (refused for
-  // these cloud-only parents, which Home leaves alone) instead of ending the session.
-  const signedIn = await require('@/services/operator/operatorApi').operatorApi.signIn(
-    'rider@ruvanta.pk',
-    'ruvanta123',
-  );
-  if (signedIn.kind !== 'ok') throw new Error('no operator session');
-  await require('@/services/operator/operatorCredential').keepCredential(signedIn.data.token);
 }, 180000);
 afterAll(async () => {
-  await side?.close();
   await servers?.stop();
 }, 60000);
-beforeEach(() => {
-  phone.granted = true;
-  phone.shown.length = 0;
-});
 
 const lengthOf = (line: LatLng[]) =>
   line.slice(1).reduce((sum, p, i) => sum + metres(line[i], p), 0);

@@ -14,7 +14,7 @@ import type { AppStore } from '@/store/store';
 import { fakeTime } from '@/testing/fakeTime';
 import { DEMO_CHILDREN } from '@/testing/fixtures';
 import { quietAnimationWarnings } from '@/testing/quietAnimations';
-import { watchRequests, type RequestLog } from '@/testing/requestLog';
+import type { RequestLog } from '@/testing/requestLog';
 import {
   answerBooking,
   calls,
@@ -42,14 +42,13 @@ quietAnimationWarnings();
 
 beforeAll(async () => {
   servers = await startScreenServers();
-  parent = servers.user;
+  parent = servers.user!;
+  requests = servers.requests;
   nearest = (c) => servers.offered(c as Parameters<ScreenServers['offered']>[0]);
   Home = require('@/screens/booking/Home').default;
   setItem = require('@/platform/keyValue').setItem;
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   await servers?.stop();
 });
 beforeEach(() => {
@@ -58,6 +57,18 @@ beforeEach(() => {
   resetRides();
 });
 afterEach(() => jest.useRealTimers());
+
+/** A child whose pickup and school are in Karachi, where no route of the service goes. */
+const childInKarachi = (id: number): ChildRecord => ({
+  id,
+  name: 'Hina',
+  class: '4',
+  school: 'Karachi Grammar School',
+  picklat: 24.8607,
+  picklon: 67.0011,
+  droplat: 24.8507,
+  droplon: 67.0111,
+});
 
 async function openHome(): Promise<AppStore> {
   await setItem('user', JSON.stringify(parent));
@@ -281,16 +292,7 @@ describe('the route lookup', () => {
 
   it('no offered route: the "Route Unavailable" alert that only leads to Sugest, nothing changed', async () => {
     const store = await openHome();
-    const far: ChildRecord = {
-      id: 987655,
-      name: 'Hina',
-      class: '4',
-      school: 'Karachi Grammar School',
-      picklat: 24.8607,
-      picklon: 67.0011,
-      droplat: 24.8507,
-      droplon: 67.0111,
-    };
+    const far = childInKarachi(987655);
     await act(async () => {
       store.dispatch(setChildren([...store.getState().childs, far]));
     });
@@ -319,16 +321,7 @@ describe('the route lookup', () => {
 describe('the fare and the line belong to the selected child', () => {
   it("another child's selection or failed lookup shows no fare, line or 'Lets go' of the first", async () => {
     const store = await openHome();
-    const far: ChildRecord = {
-      id: 987656,
-      name: 'Hina',
-      class: '4',
-      school: 'Karachi Grammar School',
-      picklat: 24.8607,
-      picklon: 67.0011,
-      droplat: 24.8507,
-      droplon: 67.0111,
-    };
+    const far = childInKarachi(987656);
     await act(async () => {
       store.dispatch(setChildren([...store.getState().childs, far]));
     });

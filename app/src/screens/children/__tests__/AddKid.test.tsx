@@ -4,13 +4,13 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { ChildRecord, UserRecord } from '@/model/types';
 import type { PickedPlace } from '@/services/maps/places';
-import { AITCHISON, EMPORIUM, NOWHERE } from '@/testing/fixtures';
-import { startLocalHttp, type LocalHttp } from '@/testing/localHttp';
+import { ADD_CHILD_FIELDS, AITCHISON, EMPORIUM, NOWHERE } from '@/testing/fixtures';
 import { startServerProcess, type RunningServer } from '@/testing/localServers';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
 import { loaderGone } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
-import { partsByName, watchRequests, type RequestLog } from '@/testing/requestLog';
+import { partsByName, type RequestLog } from '@/testing/requestLog';
+import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
 
 // What the pickers answer, in turn. Places: a place, or null (left without choosing, or a
 // failed search, which the picker tells itself: screens/shared/__tests__/placeSearchFailure).
@@ -26,7 +26,7 @@ jest.mock('@/platform/uploadFile', () => require('@/testing/nodeUploadFile'));
 
 const MAX_PICTURE = 64 * 1024;
 
-let servers: LocalHttp;
+let servers: ScreenServers;
 /** The maps stand-in started again on its port, after a test stopped it. */
 let mapsAgain: RunningServer | undefined;
 let requests: RequestLog;
@@ -39,7 +39,8 @@ const alert = jest.spyOn(Alert, 'alert');
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  servers = await startLocalHttp({ maxPictureBytes: MAX_PICTURE });
+  servers = await startScreenServers({ account: null, maxPictureBytes: MAX_PICTURE });
+  requests = servers.requests;
   files = pictureFiles();
   AddKid = require('@/screens/children/AddKid').default;
   api = require('@/services/operator/operatorApi');
@@ -53,10 +54,8 @@ beforeAll(async () => {
   if (answer.kind !== 'ok') throw new Error('could not register the parent');
   parent = answer.data.user;
   await require('@/services/operator/operatorCredential').keepCredential(answer.data.token);
-  requests = watchRequests();
 }, 120000);
 afterAll(async () => {
-  requests?.stop();
   files?.remove();
   await servers?.stop();
   await mapsAgain?.stop();
@@ -202,8 +201,8 @@ test('with the directions service out of reach: saving says so, and looks the ro
   type('School Name', 'Aitchison College');
   type('Class', '2');
   type('Age', '7');
-  const { port } = new URL(servers.maps.url);
-  await servers.maps.stop();
+  const { port } = new URL(servers.servers.maps.url);
+  await servers.servers.maps.stop();
   try {
     await choosePlace('Pickup location', EMPORIUM);
     await choosePlace('Dropoff location', AITCHISON);
@@ -267,22 +266,7 @@ test('adding: the route is fetched once both places are chosen, and the child is
   expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
 
   const [sent] = requests.to('/api/addchild');
-  expect(sent.parts?.map((p) => p.name)).toEqual([
-    'name',
-    'parent_id',
-    'picklat',
-    'picklon',
-    'droplat',
-    'droplon',
-    'pickname',
-    'dropname',
-    'school',
-    'age',
-    'rollnum',
-    'class',
-    'path',
-    'image',
-  ]);
+  expect(sent.parts?.map((p) => p.name)).toEqual(ADD_CHILD_FIELDS);
   const parts = partsByName(sent);
   expect(parts).toMatchObject({
     parent_id: String(parent.id),

@@ -20,6 +20,18 @@ import { renderStack } from '@/testing/screenStack';
 jest.mock('@/platform/share', () => ({ shareToWhatsApp: jest.fn() }));
 const share = jest.mocked(shareToWhatsApp);
 
+/** The menu's entries in English, in order. */
+const ENGLISH_ENTRIES = [
+  'Ride History',
+  'Notifications',
+  'Sugest Route / School',
+  'Feedback',
+  'Packages',
+  'Invite',
+  'Profile',
+  'Logout',
+];
+
 /** Stands in for Home: holds the drawer's flag, as Home does, and shows it. */
 function Host({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   const [menu, setMenu] = useState(false);
@@ -71,17 +83,9 @@ describe('DrawerMenu', () => {
     expect(entries.map((e) => e.props.testID)).toEqual(
       [1, 2, 3, 5, 6, 7, 8, 9].map((id) => `menu-item-${id}`),
     );
-    const names = [
-      'Ride History',
-      'Notifications',
-      'Sugest Route / School',
-      'Feedback',
-      'Packages',
-      'Invite',
-      'Profile',
-      'Logout',
-    ];
-    entries.forEach((entry, i) => expect(within(entry).getByText(names[i])).toBeOnTheScreen());
+    entries.forEach((entry, i) =>
+      expect(within(entry).getByText(ENGLISH_ENTRIES[i])).toBeOnTheScreen(),
+    );
     expect(MenuItems.every((m) => m.icons === settings.avatarUrl)).toBe(true);
   });
 
@@ -214,19 +218,9 @@ describe('the drawer in Urdu', () => {
 
     await press(screen.getByText('open menu'));
     await press(screen.getByRole('button', { name: 'English' }));
-    const english = [
-      'Ride History',
-      'Notifications',
-      'Sugest Route / School',
-      'Feedback',
-      'Packages',
-      'Invite',
-      'Profile',
-      'Logout',
-    ];
     screen
       .getAllByRole('menuitem')
-      .forEach((entry, i) => expect(within(entry).getByText(english[i])).toBeOnTheScreen());
+      .forEach((entry, i) => expect(within(entry).getByText(ENGLISH_ENTRIES[i])).toBeOnTheScreen());
     expect(screen.getByLabelText('Open profile Ayesha')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'اردو' })).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('language')).toBe('en');

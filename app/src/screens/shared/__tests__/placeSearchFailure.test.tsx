@@ -139,7 +139,7 @@ test.each(rows)(
   '%s, with the place search %s: the search closes, an alert tells why, the pickup stays unchosen',
   async (where, fault) => {
     const store: AppStore = require('@/store').createAppStore();
-    store.dispatch(require('@/store').setUser(servers.user));
+    store.dispatch(require('@/store').setUser(servers.user!));
     await setItem('user', JSON.stringify(servers.user));
     const pickupBefore: Place = store.getState().path.pickupaddress;
     const undo = withFault(fault);

@@ -12,8 +12,6 @@ import { pollUntil } from '@/testing/polling';
 import {
   acceptBy,
   booked,
-  bookingDoc as docOf,
-  captainSees as seenByCaptain,
   child,
   freshUserId,
   recorder,
@@ -21,10 +19,7 @@ import {
 } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const ctx = withRideServiceCloud();
 let rides: RideServiceModule.RideService;
@@ -39,8 +34,7 @@ beforeEach(() => {
   alerts.length = 0;
 });
 
-const bookingDoc = (id: string) => docOf(ctx, id);
-const captainSees = (id: string) => seenByCaptain(ctx, id);
+const { bookingDoc, captainSees } = ctx;
 
 describe('booking', () => {
   test('a general seat carries the user record and the booking fields', async () => {

@@ -14,10 +14,7 @@ import { pollUntil } from '@/testing/polling';
 import { booked, child, freshUserId, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const ctx = withRideServiceCloud();
 let rides: RideServiceModule.RideService;

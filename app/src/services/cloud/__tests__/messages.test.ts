@@ -10,10 +10,7 @@ import type * as RideServiceModule from '@/services/cloud/RideService';
 import { freshUserId, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const ctx = withRideServiceCloud();
 let rides: RideServiceModule.RideService;

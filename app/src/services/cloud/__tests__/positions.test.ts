@@ -12,10 +12,7 @@ import type { RefusingDatabaseProxy } from '@/testing/refusingDatabaseProxy';
 import { freshUserId, recorder, withRideServiceCloud } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const ctx = withRideServiceCloud();
 let rides: RideServiceModule.RideService;

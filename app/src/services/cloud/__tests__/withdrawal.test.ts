@@ -12,8 +12,6 @@ import { pollUntil } from '@/testing/polling';
 import {
   acceptBy,
   booked,
-  bookingDoc as docOf,
-  captainSees as seenByCaptain,
   child,
   freshUserId,
   recorder,
@@ -21,10 +19,7 @@ import {
 } from '@/testing/rideServiceCloud';
 
 const alerts: string[] = [];
-jest.mock('@/platform/alerts', () => ({
-  alertMessage: (text: string) => alerts.push(text),
-  showAlert: jest.fn(),
-}));
+jest.mock('@/platform/alerts', () => require('@/testing/recordedAlerts').alertsInto(alerts));
 
 const ctx = withRideServiceCloud();
 let rides: RideServiceModule.RideService;
@@ -40,8 +35,7 @@ beforeEach(() => {
 
 const NO_CAPTAIN = 'No captain available, please try again latter';
 const DENIED = 'Missing or insufficient permissions.';
-const bookingDoc = (id: string) => docOf(ctx, id);
-const captainSees = (id: string) => seenByCaptain(ctx, id);
+const { bookingDoc, captainSees } = ctx;
 
 describe('withdrawing a booking', () => {
   test.each([

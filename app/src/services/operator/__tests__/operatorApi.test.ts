@@ -9,13 +9,14 @@ import type * as EndpointsModule from '@/services/endpoints';
 import type * as ApiModule from '@/services/operator/operatorApi';
 import { keepCredential } from '@/services/operator/operatorCredential';
 import type * as SessionModule from '@/services/session';
+import { ADD_CHILD_FIELDS } from '@/testing/fixtures';
 import {
   JPEG_1x1_BASE64,
   parseMultipart,
+  startOperatorBesideRecorder,
   startRecordingServer,
-  startServerProcess,
+  type OperatorBesideRecorder,
   type RecordingServer,
-  type RunningServer,
   withNodeFetch,
 } from '@/testing/localServers';
 import { pollUntil } from '@/testing/polling';
@@ -31,7 +32,7 @@ const JPEG_URI = `data:image/jpeg;base64,${JPEG_1x1_BASE64}`;
 // form), a fullwidth letter, pairs ending in U+DFFF (a skin tone) and U+DC00 (a rat).
 const AWKWARD = "Ali & Sons = #1 + Co. 50% ünï 漢字 !'()* ~ Ali \u2764\ufe0f Ｒ 👍🏿 🐀";
 
-let operator: RunningServer;
+let servers: OperatorBesideRecorder;
 let recorder: RecordingServer;
 let api: typeof ApiModule;
 let endpoints: typeof EndpointsModule;
@@ -40,19 +41,15 @@ let recorded: ApiModule.OperatorApi;
 
 // Longer than the local servers' own start deadline (60 s), so that theirs is the error.
 beforeAll(async () => {
-  [operator, recorder] = await Promise.all([
-    startServerProcess('operator'),
-    startRecordingServer(),
-  ]);
-  process.env.EXPO_PUBLIC_OPERATOR_URL = operator.url;
+  servers = await startOperatorBesideRecorder();
+  ({ recorder, recorded } = servers);
   api = await import('@/services/operator/operatorApi');
   endpoints = await import('@/services/endpoints');
   session = await import('@/services/session');
-  recorded = api.operatorApiAt(endpoints.endpointsFor(recorder.url, recorder.url));
 }, 120000);
 
 afterAll(async () => {
-  await Promise.all([operator?.stop(), recorder?.close()]);
+  await servers?.stop();
 });
 
 const mustBeOk = <T>(result: { kind: string; data?: T }): T => {
@@ -180,7 +177,10 @@ describe('against the operator service', () => {
     const first = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
     const other = mustBeOk(await api.operatorApi.signIn('rider@ruvanta.pk', 'ruvanta123'));
     const withCredential = (token: string | null) =>
-      api.operatorApiAt(endpoints.endpointsFor(operator.url, operator.url), async () => token);
+      api.operatorApiAt(
+        endpoints.endpointsFor(servers.operator.url, servers.operator.url),
+        async () => token,
+      );
     await session.startSession({ ...first, firebaseToken: null });
     await session.endSession();
     const id = first.user.id ?? '';
@@ -299,22 +299,7 @@ describe('on the wire', () => {
     expect(added.headers.accept).toBe('application/json');
     expect(added.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = parseMultipart(added.body, added.headers['content-type']);
-    expect(parts.map((p) => p.name)).toEqual([
-      'name',
-      'parent_id',
-      'picklat',
-      'picklon',
-      'droplat',
-      'droplon',
-      'pickname',
-      'dropname',
-      'school',
-      'age',
-      'rollnum',
-      'class',
-      'path',
-      'image',
-    ]);
+    expect(parts.map((p) => p.name)).toEqual(ADD_CHILD_FIELDS);
     expect(parts.find((p) => p.name === 'picklon')?.value.toString()).toBe('74.34147250000001');
     expect(parts.find((p) => p.name === 'rollnum')?.value.toString()).toBe('');
     const image = parts[parts.length - 1];
