@@ -112,3 +112,57 @@ export async function registerAccount(operatorUrl, { name, email, number, passwo
   if (answer.status !== 200) throw new Error(`registration refused: ${answer.message}`);
   return answer.user;
 }
+
+/** Every IndexedDB record of the page: keys, values (bytes as text and base64, keys described). */
+export async function indexedDbRecords(page) {
+  return page.evaluate(async () => {
+    const done = (request) =>
+      new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const plain = (value) => {
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return {
+          bytes: new TextDecoder('latin1').decode(bytes),
+          base64: btoa(String.fromCharCode(...bytes)),
+        };
+      }
+      if (value instanceof CryptoKey) {
+        return { cryptoKey: { extractable: value.extractable, algorithm: value.algorithm.name } };
+      }
+      if (Array.isArray(value)) return value.map(plain);
+      if (value && typeof value === 'object') {
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+      }
+      return value;
+    };
+    const out = {};
+    for (const { name } of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        const records = db.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([
+          done(records.getAllKeys()),
+          done(records.getAll()),
+        ]);
+        out[`${name}/${store}`] = keys.map((key, i) => [key, plain(values[i])]);
+      }
+      db.close();
+    }
+    return out;
+  });
+}
+
+/** The Firebase account the page's SDK keeps signed in, as it persists it. */
+export async function persistedCloudUser(page) {
+  const records = await indexedDbRecords(page);
+  const users = (records['firebaseLocalStorageDb/firebaseLocalStorage'] ?? [])
+    .map(([, record]) => record?.value)
+    .filter((value) => value && typeof value.uid === 'string');
+  return users[0] ?? null;
+}

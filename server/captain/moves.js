@@ -1,6 +1,7 @@
 // How a captain moves a booking on: each move is a transaction that reads the booking's
 // current fields and decides, so a rider's withdrawal and a captain's acceptance never
 // overwrite each other. The decisions are plain functions of the booking's fields.
+import { isDeepStrictEqual } from 'node:util';
 import { doc, runTransaction } from 'firebase/firestore';
 
 export const KINDS = new Set(['SCHOOL', 'GENERAL']);
@@ -39,27 +40,49 @@ export const ending = (id) => (b) =>
     : { refuse: `booking ${id} is ${b.status}, not started` };
 
 /**
+ * What a move sent to be committed, kept until its answer comes: a commit can be stored while
+ * its answer is lost (a dropped connection), and the move tried again (the SDK retries the
+ * transaction, the simulator the step) then finds the booking as this move left it.
+ * @typedef {{ sent?: Record<string, any> }} Sending
+ */
+
+/** Whether the booking holds every field as `fields` has it. */
+const holds = (/** @type {Record<string, any>} */ b, /** @type {Record<string, any>} */ fields) =>
+  Object.entries(fields).every(([key, value]) => isDeepStrictEqual(b[key], value));
+
+/**
  * Moves one booking on inside a transaction. `beforeCommit`, when given, gets the booking as
  * the move leaves it and runs before the move is committed (a retried transaction runs it
- * again); should it fail, nothing is committed.
+ * again); should it fail, nothing is committed. `sending`, when given, keeps what the move
+ * sent: a try that finds the booking already as a commit of this move left it (the same
+ * captain, the state it set) carries on as if that commit had been answered, rather than
+ * being refused as a booking moved by someone else.
  * @param {import('firebase/firestore').Firestore} db
  * @param {import('firebase/firestore').CollectionReference} bookings
  * @param {string} id
  * @param {(b: Record<string, any>) => Verdict} decide
  * @param {(moved: Record<string, any>) => Promise<void>} [beforeCommit]
+ * @param {Sending} [sending]
  * @returns {Promise<MoveResult>}
  */
-export function moveBooking(db, bookings, id, decide, beforeCommit) {
+export function moveBooking(db, bookings, id, decide, beforeCommit, sending = {}) {
   const bookingRef = doc(bookings, id);
   return runTransaction(db, async (tx) => {
     const snap = await tx.get(bookingRef);
     if (!snap.exists()) return { ok: false, message: `booking ${id} does not exist (withdrawn?)` };
     const current = snap.data();
     const verdict = decide(current);
-    if ('refuse' in verdict) return { ok: false, message: verdict.refuse };
+    if ('refuse' in verdict) {
+      if (sending.sent && holds(current, sending.sent)) {
+        await beforeCommit?.(current);
+        return { ok: true, booking: current };
+      }
+      return { ok: false, message: verdict.refuse };
+    }
     const moved = { ...current, ...verdict.update };
     await beforeCommit?.(moved);
     tx.update(bookingRef, verdict.update);
+    sending.sent = { ...verdict.update, captain_id: moved.captain_id };
     return { ok: true, booking: moved };
   });
 }

@@ -53,11 +53,26 @@ export function createRides({
     return ride;
   };
   /**
+   * What each move of a booking sent and has had no answer for ("accept <id>", …): a move
+   * that failed may have been stored all the same, so the next try of that move on that
+   * booking knows its own write when it finds it.
+   * @type {Map<string, import('./moves.js').Sending>}
+   */
+  const unanswered = new Map();
+  /**
+   * @param {'accept' | 'start' | 'end'} kind
    * @param {string} id
    * @param {Parameters<typeof moveBooking>[3]} decide
    * @param {Parameters<typeof moveBooking>[4]} [beforeCommit]
    */
-  const move = (id, decide, beforeCommit) => moveBooking(db, bookings, id, decide, beforeCommit);
+  const move = async (kind, id, decide, beforeCommit) => {
+    const key = `${kind} ${id}`;
+    const sending = unanswered.get(key) ?? {};
+    unanswered.set(key, sending);
+    const result = await moveBooking(db, bookings, id, decide, beforeCommit, sending);
+    unanswered.delete(key);
+    return result;
+  };
 
   /** The captain sets off towards the rider's pickup. */
   const setOff = (/** @type {string} */ id, /** @type {Record<string, any>} */ booking) => {
@@ -73,6 +88,7 @@ export function createRides({
     let result;
     try {
       result = await move(
+        'accept',
         id,
         acceptance(id, (routeId) => captainOfRoute(operator, routeId)),
         (moved) => grants.grant(id, moved),
@@ -98,7 +114,7 @@ export function createRides({
   /** @param {string} id @returns {Promise<CommandResult>} */
   const start = async (id) => {
     if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(id, starting(id));
+    const result = await move('start', id, starting(id));
     if (!result.ok) {
       emit({ type: 'refused', id, reason: result.message });
       return result;
@@ -116,7 +132,7 @@ export function createRides({
   /** @param {string} id @returns {Promise<CommandResult>} */
   const end = async (id) => {
     if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
-    const result = await move(id, ending(id));
+    const result = await move('end', id, ending(id));
     drives.leave(id);
     grants.ungrant(id);
     if (!result.ok) {

@@ -51,15 +51,20 @@ export async function againOnPortClash(start, clash, attempts = 3) {
 }
 
 /**
- * Starts `node <script> <args…>` with the lifeline, and resolves once `ready` says it is up.
+ * Starts `node <script> <args…>` with the lifeline, and resolves once `ready` says it is up
+ * (and, with `readyLine`, once the emulator has written a line it matches).
  * When it exits first or is not up within `startTimeoutMs`, it is stopped and the start
  * fails with `<name> exited with code N` or `<name> did not answer in time`, and the last
  * 40 lines it wrote.
  * @param {{ name: string, script: string, args?: string[], cwd?: string,
  *   env?: NodeJS.ProcessEnv, folder?: string, stopSignal: NodeJS.Signals,
- *   ready: () => Promise<boolean>, pollMs: number, startTimeoutMs: number,
- *   log?: (line: string) => void }} options `folder`: the emulator's private folder, removed
- *   when it is stopped (by close() or by the lifeline); `stopSignal`: what asks it to stop
+ *   ready: (pid: number) => Promise<boolean>, readyLine?: RegExp, pollMs: number,
+ *   startTimeoutMs: number, log?: (line: string) => void }} options `folder`: the emulator's private folder, removed
+ *   when it is stopped (by close() or by the lifeline); `stopSignal`: what asks it to stop;
+ *   `ready`: whether the emulator answers, given its process id, so that it can tell its own
+ *   emulator from another one that holds the port (the start did not see the clash yet);
+ *   `readyLine`: what the emulator itself says once it listens, for one that cannot be told
+ *   from another by its answers
  * @returns {Promise<{ close: () => Promise<void> }>}
  */
 export async function startEmulatorProcess({
@@ -71,6 +76,7 @@ export async function startEmulatorProcess({
   folder,
   stopSignal,
   ready,
+  readyLine,
   pollMs,
   startTimeoutMs,
   log,
@@ -86,10 +92,12 @@ export async function startEmulatorProcess({
   /** @type {import('node:net').Socket} */ (child.stdio[3]).unref();
   /** @type {string[]} */
   const tail = [];
+  let saidReady = !readyLine;
   /** @param {Buffer} chunk */
   const collect = (chunk) => {
     for (const line of chunk.toString().split('\n')) {
       if (!line.trim()) continue;
+      if (readyLine?.test(line)) saidReady = true;
       tail.push(line);
       if (tail.length > 40) tail.shift();
       log?.(line);
@@ -143,7 +151,7 @@ export async function startEmulatorProcess({
   };
 
   const deadline = Date.now() + startTimeoutMs;
-  while (!(await ready())) {
+  while (!(saidReady && (await ready(child.pid ?? -1)))) {
     if (exitCode !== null || Date.now() > deadline) {
       const why = exitCode !== null ? `exited with code ${exitCode}` : 'did not answer in time';
       await close();

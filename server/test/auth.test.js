@@ -76,6 +76,41 @@ test('close() stops the emulator and frees its port', async () => {
   await other.close(); // a second close is harmless
 });
 
+test("a start whose port another Auth emulator holds fails on the clash, not ready on the other's answers", async () => {
+  // The other emulator answers "ready" on that port while this start's emulator finds it taken.
+  await assert.rejects(
+    startAuth({ projectId: 'demo-ruvanta', port: auth.port }),
+    /Auth emulator exited with code \d+:[^]*port .*(taken|not open|in use)/i,
+  );
+  assert.equal((await fetchJson(auth.url)).authEmulator.ready, true, 'the other still runs');
+});
+
+test('the CLI file every emulator of a project shares, half written by another start, fails no start', async () => {
+  // The hub's locator of the project, in the machine's temporary folder, as another emulator
+  // leaves it in the middle of writing it. A project of this test's own, so that no other
+  // emulator on the machine reads it.
+  const projectId = `demo-locator-${process.pid}`;
+  const locator = path.join(os.tmpdir(), `hub-${projectId}.json`);
+  fs.writeFileSync(locator, '');
+  let started = null;
+  try {
+    started = await startAuth({ projectId });
+    const res = await fetch(
+      `${started.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'a@b.pk', password: 'secret12', returnSecureToken: true }),
+      },
+    );
+    assert.equal(res.status, 200);
+    assert.equal(fs.readFileSync(locator, 'utf8'), '', 'the shared file is left alone');
+  } finally {
+    await started?.close();
+    fs.rmSync(locator, { force: true });
+  }
+});
+
 test('a project id that could reach the command line is refused', async () => {
   await assert.rejects(startAuth({ projectId: 'demo; rm -rf /' }), /invalid project id/);
 });

@@ -16,6 +16,7 @@ import {
   terminate,
 } from 'firebase/firestore';
 import { startFirestore } from '../cloud/firestore/index.js';
+import { Code, RpcError } from '../cloud/firestore/errors.js';
 import { startDatabase } from '../cloud/database/index.js';
 import { startAuth } from '../cloud/auth/index.js';
 import { openOperatorDb } from '../operator/index.js';
@@ -348,6 +349,143 @@ describe('auto mode', () => {
       assert.match(skipped.reason, /does not exist/);
       assert.equal((await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).exists(), false);
     } finally {
+      await sim.close();
+    }
+  });
+});
+
+/**
+ * Makes Firestore fail the commits that set booking `id` to `status`: the first `refused` are
+ * answered "unavailable" and not stored, the next `lost` are stored and answered "unavailable"
+ * all the same, as when the connection drops before the answer is back. `instead` gives the
+ * writes stored in place of a refused commit.
+ * @param {string} id @param {string} status
+ * @param {{ refused?: number, lost?: number, instead?: (writes: any[]) => any[] }} faults
+ */
+function failCommits(id, status, { refused = 0, lost = 0, instead }) {
+  const store = firestore.store;
+  const commit = store.commit;
+  const counts = { refused: 0, lost: 0 };
+  const dropped = () => new RpcError(Code.UNAVAILABLE, 'the connection dropped');
+  store.commit = function (writes, options) {
+    const hit = (writes ?? []).some(
+      (w) =>
+        w?.update?.name?.endsWith(`/PILOTBOOKINGS/${id}`) &&
+        w.update.fields?.status?.stringValue === status,
+    );
+    if (hit && counts.refused < refused) {
+      counts.refused += 1;
+      // Someone else's write may land meanwhile.
+      if (instead) commit.call(this, instead(writes));
+      throw dropped();
+    }
+    const answer = commit.call(this, writes, options);
+    if (hit && counts.lost < lost) {
+      counts.lost += 1;
+      throw dropped();
+    }
+    return answer;
+  };
+  return { counts, restore: () => (store.commit = commit) };
+}
+
+describe('a step whose commit was stored but whose answer was lost', () => {
+  // Lost once, the SDK tries the transaction again; refused four times first and then lost, the
+  // transaction fails, and the drive tries the start or the end again.
+  for (const { step, status, refused, lost } of [
+    { step: 'an acceptance', status: 'accepted', refused: 0, lost: 1 },
+    { step: 'a start', status: 'started', refused: 0, lost: 1 },
+    { step: 'an end', status: 'ended', refused: 0, lost: 1 },
+    {
+      step: 'a start failing every try of its transaction',
+      status: 'started',
+      refused: 4,
+      lost: 1,
+    },
+    { step: 'an end failing every try of its transaction', status: 'ended', refused: 4, lost: 1 },
+  ]) {
+    test(`${step}: the ride goes on to its end and its grant with it`, async () => {
+      const { sim, events } = await simulator({ mode: 'auto' });
+      const captain = operator.getRoute(3).captains[0];
+      let fault = null;
+      try {
+        const id = await book({ route_id: 3, parent_id: 80 });
+        fault = failCommits(id, status, { refused, lost });
+        const grant = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-80/${id}`;
+        const record = `LOCATIONS/PILOTS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}`;
+        const settled = await waitFor(
+          () => events.find((e) => e.id === id && ['ended', 'skipped', 'refused'].includes(e.type)),
+          'the ride to end or be given up',
+        );
+        assert.deepEqual(fault.counts, { refused, lost }, 'the faults happened');
+        assert.equal(settled.type, 'ended', `${settled.type}: ${settled.reason ?? ''}`);
+        assert.deepEqual(
+          events.filter((e) => e.id === id).map((e) => e.type),
+          ['seen', 'accepted', 'started', 'ended'],
+        );
+        assert.equal(await statusOf(id), 'ended');
+        assert.equal(
+          (await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).get('captain_id'),
+          captain.id,
+        );
+        await waitFor(() => database.valueAt(grant) === null, 'the grant taken back');
+        await waitFor(() => database.valueAt(record) === null, 'the position record removed');
+      } finally {
+        fault?.restore();
+        await sim.close();
+      }
+    });
+  }
+
+  test('an acceptance that finds the booking taken by another captain meanwhile leaves it', async () => {
+    const { sim, events } = await simulator({ mode: 'auto' });
+    const captain = operator.getRoute(3).captains[0];
+    const other = { id: captain.id + 1000, name: 'Another captain' };
+    let fault = null;
+    try {
+      const id = await book({ route_id: 3, parent_id: 81 });
+      // Our acceptance is not stored: the other captain's is.
+      fault = failCommits(id, 'accepted', {
+        refused: 1,
+        instead: (writes) =>
+          writes
+            .filter((w) => w.update)
+            .map((w) => ({
+              update: {
+                name: w.update.name,
+                fields: {
+                  status: { stringValue: 'accepted' },
+                  captain_id: { integerValue: String(other.id) },
+                  captain: {
+                    mapValue: {
+                      fields: {
+                        id: { integerValue: String(other.id) },
+                        name: { stringValue: other.name },
+                      },
+                    },
+                  },
+                },
+              },
+              updateMask: { fieldPaths: ['status', 'captain_id', 'captain'] },
+            })),
+      });
+      const skipped = await waitFor(
+        () => events.find((e) => e.id === id && e.type === 'skipped'),
+        'the simulator to pass',
+      );
+      assert.match(skipped.reason, /already accepted/);
+      const booking = present((await getDoc(doc(riderDb, 'PILOTBOOKINGS', id))).data(), 'it');
+      assert.equal(booking.captain_id, other.id);
+      assert.equal(booking.status, 'accepted');
+      const grant = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-81/${id}`;
+      await waitFor(() => database.valueAt(grant) === null, 'our grant taken back');
+      assert.equal(
+        sim.rides().find((r) => r.id === id)?.state,
+        'left',
+        'the simulator does not follow it',
+      );
+    } finally {
+      fault?.restore();
       await sim.close();
     }
   });

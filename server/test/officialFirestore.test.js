@@ -175,3 +175,24 @@ test(
     }
   },
 );
+
+test(
+  "a start whose port another emulator holds fails on the clash, not up on the other's answers",
+  { skip, timeout: 120000 },
+  async () => {
+    const { startOfficialFirestore } = await import('../cloud/official-firestore/index.js');
+    const other = await startOfficialFirestore({});
+    try {
+      // The other one answers on that port while this start's emulator finds it taken.
+      await assert.rejects(
+        startOfficialFirestore({ port: other.port }),
+        /exited with code \d+:[^]*BindException/,
+      );
+      const res = await fetch(`http://127.0.0.1:${other.port}/`);
+      await res.arrayBuffer();
+      assert.equal(res.ok, true, 'the other still runs');
+    } finally {
+      await other.close();
+    }
+  },
+);

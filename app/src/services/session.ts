@@ -60,17 +60,19 @@ export async function readStoredUser(): Promise<UserRecord | null> {
 export async function startSession({ user, token, firebaseToken }: SignedIn): Promise<UserRecord> {
   await keepCredential(token);
   const kept = await storeSignedInUser(user);
-  if (firebaseToken !== null) withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
+  if (firebaseToken !== null) void withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
   return kept;
 }
 
 /**
  * Signs the cloud in again as the operator account with a fresh custom token (after a
- * password change, which ends the account's earlier cloud sign-ins). Resolves at once; cloud
- * calls wait for the sign-in.
+ * password change, which ends the account's earlier cloud sign-ins, this device's too).
+ * Resolves once the new sign-in is in place and kept by the SDK (or has failed, which is
+ * told): until then the kept cloud sign-in is the ended one, which the next start would
+ * find refused and leave for an anonymous account.
  */
-export async function renewCloudIdentity(firebaseToken: string): Promise<void> {
-  withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
+export function renewCloudIdentity(firebaseToken: string): Promise<void> {
+  return withRideService((cloud) => cloud.signInAsAccount(firebaseToken));
 }
 
 /**
@@ -90,7 +92,7 @@ export async function endSession(): Promise<void> {
   }
   // The language is the device's, not the rider's account's: it stays for the next rider.
   await keepLanguage();
-  withRideService((cloud) => cloud.signInAnonymously());
+  void withRideService((cloud) => cloud.signInAnonymously());
 }
 
 /**
@@ -106,5 +108,5 @@ export async function forgetEndedSession(): Promise<void> {
     console.log('stored user not removed', e);
   }
   // The sign-in screen need not wait for the cloud's service to load.
-  withRideService((cloud) => cloud.signInAnonymously());
+  void withRideService((cloud) => cloud.signInAnonymously());
 }

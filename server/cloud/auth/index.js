@@ -16,10 +16,26 @@ const firebaseCli = path.join(
   'firebase.js',
 );
 
-/** @param {Response} res */
-async function authReady(res) {
-  const body = /** @type {{ authEmulator?: { ready?: boolean } } | null} */ (await res.json());
-  return Boolean(body?.authEmulator?.ready);
+/**
+ * Whether the Auth emulator that answers is the one this start ran, and ready: the hub on the
+ * port given to it names the process started (`pid`) and says it runs Auth on the port given
+ * to it. Another emulator may hold that port (picked free, then taken by another process
+ * before this one bound it): it answers as ready while this one is about to fail on the clash.
+ * @param {string} host @param {{ auth: number, hub: number }} ports @param {number} pid
+ */
+async function authReady(host, ports, pid) {
+  const hub = `http://${host}:${ports.hub}`;
+  const json = async (/** @type {Response} */ res) => /** @type {any} */ (await res.json());
+  return (
+    (await answers(`${hub}/`, async (res) => (await json(res))?.pid === pid)) &&
+    (await answers(
+      `${hub}/emulators`,
+      async (res) => (await json(res))?.auth?.port === ports.auth,
+    )) &&
+    answers(`http://${host}:${ports.auth}`, async (res) =>
+      Boolean((await json(res))?.authEmulator?.ready),
+    )
+  );
 }
 
 /**
@@ -81,10 +97,14 @@ async function startAuthOnce({
     env: {
       CI: '1', // no MOTD fetch, no prompts
       NO_UPDATE_NOTIFIER: '1',
+      // The CLI keeps a file per project in the temporary folder (the hub's locator), which
+      // every emulator of the project on the machine reads and writes: one read while another
+      // emulator writes it fails the start. Each emulator gets a temporary folder of its own.
+      TMPDIR: dir,
     },
     folder: dir,
     stopSignal: 'SIGINT',
-    ready: () => answers(url, authReady),
+    ready: (pid) => authReady(host, { auth: authPort, hub: hubPort }, pid),
     pollMs: 150,
     startTimeoutMs,
     log,

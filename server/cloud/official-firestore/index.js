@@ -80,6 +80,10 @@ async function startOnce(options, { jar, java }) {
     args: [java, ...args],
     env: options.env ?? {},
     stopSignal: 'SIGTERM',
+    // Another emulator may hold the port (picked free, then taken by another process before
+    // this one bound it) and answer while this one fails on the clash: up is when this one
+    // says it runs, after binding its port, and answers.
+    readyLine: /^Dev App Server is now running/,
     ready: () => answers(`${url}/`),
     pollMs: 100,
     startTimeoutMs,

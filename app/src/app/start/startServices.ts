@@ -12,5 +12,5 @@ export function startRideService(): void {
     typeof globalThis.requestIdleCallback === 'function'
       ? (run) => globalThis.requestIdleCallback(run, { timeout: 1000 })
       : (run) => setTimeout(run, 0);
-  whenFirstScreenShown().then(() => whenIdle(() => withRideService((rides) => rides.start())));
+  whenFirstScreenShown().then(() => whenIdle(() => void withRideService((rides) => rides.start())));
 }

@@ -55,8 +55,10 @@ export default function Profile({ navigation }: AppScreenProps<'Profile'>) {
       () => operatorApi.updateProfile(request),
       t('common.somethingWrong'),
       async ({ record, firebaseToken }) => {
+        // A new password ended this device's cloud sign-in too: the save is done once the
+        // fresh one is in place, so an app closed right after keeps the account's identity.
+        if (firebaseToken !== null) await renewCloudIdentity(firebaseToken);
         showToast(t('profile.updated'), 'short');
-        if (firebaseToken !== null) void renewCloudIdentity(firebaseToken);
         // An answer without `data` leaves the picture as it was.
         const image = record ? record.image : user.image;
         const updated = { ...user, name, number, image };

@@ -25,14 +25,19 @@ export function handOverRideService(service: HandedRideService): void {
   handOver(service);
 }
 
-/** Runs `use` with the ride service once it has been handed over (at once if it has). */
-export function withRideService(use: (service: HandedRideService) => unknown): void {
-  void handed
+/**
+ * Runs `use` with the ride service once it has been handed over (at once if it has). The
+ * promise settles once what `use` gave back has (a failure is logged, never thrown): callers
+ * that need the work done await it, the others leave it.
+ */
+export function withRideService(use: (service: HandedRideService) => unknown): Promise<void> {
+  return handed
     .then(use)
+    .then(() => undefined)
     .catch((e: unknown) => console.log('ride service call failed', errorText(e)));
 }
 
 /** Follows the cloud's connection state (see `RideService.followConnection`) once the service is here. */
 export function followCloudConnection(listener: (connected: boolean) => void): void {
-  withRideService((rides) => rides.followConnection(listener));
+  void withRideService((rides) => rides.followConnection(listener));
 }

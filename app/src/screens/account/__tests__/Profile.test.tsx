@@ -4,9 +4,9 @@ import { Alert, type AlertButton } from 'react-native';
 
 import type { UserRecord } from '@/model/types';
 import { keepCredential } from '@/services/operator/operatorCredential';
-import { customTokenSubject, identityCalls } from '@/testing/cloudIdentityStandIn';
+import { customTokenSubject, identityCalls, rideService } from '@/testing/cloudIdentityStandIn';
 import { pictureFiles, type PictureFiles } from '@/testing/pictures';
-import { loaderGone } from '@/testing/polling';
+import { loaderGone, pollUntil } from '@/testing/polling';
 import { renderRoutes } from '@/testing/renderRoutes';
 import { partsByName, type RequestLog } from '@/testing/requestLog';
 import { startScreenServers, type ScreenServers } from '@/testing/screenServers';
@@ -211,6 +211,38 @@ test('the same text in both password fields changes the password; the stored pic
   expect(renewed.map(([, token]) => customTokenSubject(token ?? '').uid)).toEqual([
     `operator-${user.id}`,
   ]);
+});
+
+test('a password change is told done only once the cloud has signed in again with the fresh token', async () => {
+  const user = await newUser({ withPicture: true });
+  open(user);
+  let release = () => {};
+  const signIn = jest.spyOn(rideService, 'signInAsAccount').mockImplementationOnce(
+    (token) =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          identityCalls.push(['signInAsAccount', token]);
+          resolve();
+        };
+      }),
+  );
+  try {
+    fireEvent.changeText(screen.getByPlaceholderText('Old password'), 'third pass');
+    fireEvent.changeText(screen.getByPlaceholderText('New Password'), 'third pass');
+    await press('SAVE');
+    await pollUntil(() => signIn.mock.calls.length === 1, 'the cloud sign-in with the fresh token');
+    // The operator service has the new password; the cloud sign-in is still under way, and
+    // the editor's loader with it.
+    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByTestId('loader-overlay')).toBeTruthy();
+    expect(screen.queryByText('screen:Home')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('screen:Home', {}, { timeout: 10000 })).toBeTruthy();
+    expect(showToast).toHaveBeenCalledWith('Profile has been updated', 'short');
+    expect(customTokenSubject(identityCalls[0][1] ?? '').uid).toBe(`operator-${user.id}`);
+  } finally {
+    signIn.mockRestore();
+  }
 });
 
 test('"CANCEL" keeps the picture; a cancelled second pick clears it and saving is refused', async () => {
