@@ -363,6 +363,17 @@ describe('arrival estimate on straight lines of known length', () => {
     expect(e.speedMps * 3.6).toBeCloseTo(20.5, 5);
     expect(e.seconds).toBe(558); // 3,175.85 m at 20.5 km/h
   });
+
+  test.each([
+    { spanMs: 14_999, learned: false },
+    { spanMs: 15_000, learned: true },
+  ])('positions spanning $spanMs ms: the speed learned $learned', ({ spanMs, learned }) => {
+    const fixes = [
+      { ...start, at: T0 },
+      { ...moved(start, 100), at: T0 + spanMs },
+    ];
+    expect(estimate(north, north[1], fixes).speedLearned).toBe(learned);
+  });
 });
 
 describe('the line the van drives', () => {
