@@ -8,7 +8,7 @@
 // listens it concerns, never how long the database has run.
 import { createRequire } from 'node:module';
 import { ListenIndex } from './listenIndex.js';
-import { EMPTY, childAt, exportNode, nodeOf, replaceAt } from './nodes.js';
+import { childAt, exportNode, nodeOf, replaceAt } from './nodes.js';
 
 const require = createRequire(import.meta.url);
 const targaryen = require('targaryen');
@@ -75,9 +75,6 @@ export function createTree({ rules, data, store }) {
   };
 
   return {
-    /** @returns {DataNode} the current root */
-    root: () => base.root,
-
     /**
      * @param {string[]} keys
      * @returns {DataNode}
@@ -130,7 +127,6 @@ export function createTree({ rules, data, store }) {
     listen: (listen) => listens.add(listen.keys, listen),
     /** @param {Listen} listen */
     unlisten: (listen) => listens.remove(listen.keys, listen),
-    EMPTY,
   };
 }
 
