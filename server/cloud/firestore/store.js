@@ -257,8 +257,6 @@ export class Store {
     this.indexes = new Map();
     /** Last commit or read time handed out, in microseconds; strictly increasing. */
     this.lastUs = 0;
-    /** @type {Set<(changed: Set<string>, commitUs: number) => void>} told of every commit */
-    this.watchers = new Set();
     /** @type {Map<string, Set<Scope>>} scoped watchers by the scope keys they follow */
     this.scoped = new Map();
     /** @type {Set<Scope>} */
@@ -336,12 +334,6 @@ export class Store {
     if (members?.size === 0) this.collections.delete(parent);
   }
 
-  /** @param {(changed: Set<string>, commitUs: number) => void} fn @returns {() => void} unsubscribe */
-  watch(fn) {
-    this.watchers.add(fn);
-    return () => this.watchers.delete(fn);
-  }
-
   /**
    * A watcher told only of commits that touch what it follows (see scopeKeys): a commit costs
    * the listeners it concerns, not every listener open.
@@ -354,14 +346,14 @@ export class Store {
     return scope;
   }
 
-  /** How many watchers are open, of both kinds. */
+  /** How many watchers are open. */
   watcherCount() {
-    return this.watchers.size + this.scopes.size;
+    return this.scopes.size;
   }
 
   notify(changed, commitUs) {
     /** @type {Set<(changed: Set<string>, commitUs: number) => void>} */
-    const told = new Set(this.watchers);
+    const told = new Set();
     if (this.scoped.size) {
       for (const name of changed)
         for (const key of scopeKeysOf(name))
