@@ -280,4 +280,43 @@ describe('Realtime Database rules with a signed-in rider', () => {
       server = previous;
     }
   });
+
+  test('a rider who signs out is cut off from the position it follows, at once', async () => {
+    const db = await startDatabase({
+      dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'ruvanta-db-rules-')),
+    });
+    const previous = server;
+    server = db;
+    const side = clientAs('captainSide');
+    const app = initializeApp({ projectId: PROJECT, apiKey: 'demo' }, `db-rules-${appCount++}`);
+    const signedIn = getAuth(app);
+    connectAuthEmulator(signedIn, auth.url, { disableWarnings: true });
+    const seen = [];
+    const cancelled = [];
+    try {
+      await set(ref(side.tree, position), { l: [31.5, 74.3] });
+      await set(ref(side.tree, `${grants}/operator-7/booking-9`), true);
+      await signInWithCustomToken(signedIn, await minter.mint({ id: 7 }));
+      const tree = getDatabase(app, db.url);
+      onValue(
+        ref(tree, position),
+        (s) => seen.push(s.val()),
+        (err) => cancelled.push(err.message),
+      );
+      await until(() => seen.length === 1, 'the position', 5000);
+      await signOut(signedIn);
+      await until(() => cancelled.length === 1, 'the listen cancelled', 5000);
+      assert.match(cancelled[0], /permission_denied/);
+      await set(ref(side.tree, position), { l: [31.6, 74.4] });
+      // Signed out, the client may not read the position any more.
+      await assert.rejects(get(ref(tree, position)), /permission/i);
+      assert.deepEqual(seen, [{ l: [31.5, 74.3] }]);
+      goOffline(tree);
+    } finally {
+      await side.close();
+      await deleteApp(app);
+      await db.close();
+      server = previous;
+    }
+  });
 });
