@@ -130,7 +130,8 @@ function compileFilter(filter) {
         };
       }
       default:
-        throw new RpcError(Code.UNIMPLEMENTED, `Unsupported filter operator ${op}`);
+        // Every operator there is has its case: what is left names none.
+        throw invalid(`A field filter needs an operator, got ${op ?? 'none'}`);
     }
   }
   if (filter.unaryFilter) {
@@ -152,7 +153,7 @@ function compileFilter(filter) {
           return v !== undefined && !isNull(v);
         };
       default:
-        throw new RpcError(Code.UNIMPLEMENTED, `Unsupported unary filter operator ${op}`);
+        throw invalid(`A unary filter needs an operator, got ${op ?? 'none'}`);
     }
   }
   throw invalid('A filter has no condition');
