@@ -165,6 +165,8 @@ describe('no wrong type anywhere in a request gets a 500', () => {
     { a: 1 },
     '1e400',
     '99999999999999999999',
+    // JSON null: an absent field where a field is, but never an element of a list
+    null,
   ];
 
   /** @type {Array<[string, unknown]>} */

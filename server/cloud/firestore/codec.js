@@ -214,6 +214,8 @@ function convert(type, value, toJson) {
       out[field.name] = Object.fromEntries(Object.entries(v ?? {}).map(([k, x]) => [k, one(x)]));
     } else if (field.repeated) {
       if (!toJson && !Array.isArray(v)) throw new TypeError(`${field.name} must be a list`);
+      // An element of a list is never absent: JSON null has no place there.
+      if (!toJson && v.includes(null)) throw new TypeError(`${field.name} cannot hold null`);
       out[field.name] = (v ?? []).map(one);
     } else {
       out[field.name] = one(v);
