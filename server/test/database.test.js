@@ -164,6 +164,10 @@ describe('local Realtime Database', () => {
       ['p', { p: '/ok/pri', d: { '.priority': { no: 1 }, v: 1 } }, 'invalid_data'],
       ['p', { p: '/ok/pri/.priority', d: true }, 'invalid_data'],
       ['p', { p: '/ok/long', d: 'x'.repeat(11 * 1024 * 1024) }, 'invalid_data'],
+      // "__proto__" cannot be a child of a JavaScript object: refused, never half stored
+      ['p', { p: '/ok/__proto__', d: { v: 1 } }, 'invalid_data'],
+      ['p', { p: '/ok/p', d: JSON.parse('{"__proto__": {"v": 1}, "k": 1}') }, 'invalid_data'],
+      ['m', { p: '/ok', d: JSON.parse('{"__proto__/v": 1}') }, 'invalid_data'],
     ];
     try {
       for (const [action, body, status] of cases) {

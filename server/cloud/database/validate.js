@@ -37,6 +37,10 @@ const shown = (text) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
 function checkKey(key, where) {
   if (key.length > MAX_KEY_BYTES || Buffer.byteLength(key) > MAX_KEY_BYTES)
     throw refuse(`Key at ${shown(where())} is longer than ${MAX_KEY_BYTES} bytes`);
+  // The tree's nodes hold their children as properties: this one name would set a node's
+  // prototype instead, and the data would be lost.
+  if (key === '__proto__')
+    throw refuse(`Key "__proto__" at ${shown(where())} cannot be stored in this database`);
   if (key === '' || BAD_KEY.test(key))
     throw refuse(
       `Invalid key "${shown(key)}" at ${shown(where())}: keys must be non-empty and cannot contain ".", "#", "$", "[", "]", "/" or control characters`,
