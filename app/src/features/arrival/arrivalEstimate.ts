@@ -240,14 +240,12 @@ function learnPace(
   const newest = ordered[ordered.length - 1];
   const recent = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
   // A van that stood when the positions began (the rider getting on) counts from when it set
-  // off: standing at a stop says nothing of the pace on the road.
-  let first = 0;
-  while (
-    first < recent.length - 2 &&
-    metresBetween(recent[first + 1], recent[0]) < ARRIVAL_RULES.STOPPED_BELOW_M
-  )
-    first += 1;
-  const window = recent.slice(first);
+  // off: standing at a stop says nothing of the pace on the road. One that has not set off
+  // yet stands still, and all of its standing counts.
+  const setOff = recent.findIndex(
+    (f) => metresBetween(f, recent[0]) >= ARRIVAL_RULES.STOPPED_BELOW_M,
+  );
+  const window = setOff > 0 ? recent.slice(setOff - 1) : recent;
   const oldest = window[0];
   const span = newest.at - oldest.at;
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);
