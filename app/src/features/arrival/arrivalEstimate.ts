@@ -251,8 +251,9 @@ function learnPace(
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);
   // Along the line, headway is what counts (a van going the wrong way makes none); with no
   // line, the straight distance covered is all there is.
+  const newestAlong = along(newest);
   const headwayFrom = (f: PositionFix) =>
-    Math.max(0, line ? along(newest) - along(f) : metresBetween(f, newest));
+    Math.max(0, line ? newestAlong - along(f) : metresBetween(f, newest));
 
   // Time on the move and time standing, newest first; the traffic now is the driving over
   // the last stretch.
@@ -298,7 +299,7 @@ function learnPace(
     stopped: learned && headway < ARRIVAL_RULES.STOPPED_BELOW_M,
     stillForMs: stillFor(
       ordered,
-      line ? (f) => along(newest) - along(f) : (f) => metresBetween(f, newest),
+      line ? (f) => newestAlong - along(f) : (f) => metresBetween(f, newest),
     ),
   };
 }
