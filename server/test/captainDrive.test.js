@@ -145,9 +145,10 @@ for (const [what, failing] of [
 
 // A rider may write any path into a booking, one across the world too: its drive is worked
 // out in a bounded number of steps, at either pace, and the van sets off along it.
-for (const pace of ['steady', 'city']) {
+for (const pace of /** @type {const} */ (['steady', 'city'])) {
   test(`a path across the world is driven in at most ${MAX_DRIVE_POSITIONS} steps (${pace} pace)`, async () => {
     const work = createWork(() => {});
+    /** @type {Array<[number, number]>} */
     const points = [
       [-80, -170],
       [80, 170],
