@@ -21,7 +21,8 @@ import WebSocket from 'ws';
 import { startDatabase } from '../server/cloud/database/index.js';
 import { openDatabaseFile } from '../server/cloud/database/persist.js';
 import { startFirestore } from '../server/cloud/firestore/index.js';
-import { emulatorLauncher, startFirestoreEmulator } from './lib/firestoreEmulator.mjs';
+import { findOfficialFirestore } from '../server/cloud/official-firestore/find.js';
+import { startOfficialFirestore } from '../server/cloud/official-firestore/index.js';
 import { firestoreWire } from './lib/firestoreWire.mjs';
 import { atMost, median, p95, row } from './lib/stats.mjs';
 
@@ -525,8 +526,10 @@ async function besideTheEmulator() {
   const rows = [];
   /** @type {Awaited<ReturnType<typeof listenerFigures>> | null} */
   let theirs = null;
-  if (emulatorLauncher()) {
-    const emulator = await startFirestoreEmulator({ projectId: PROJECT });
+  const found = findOfficialFirestore();
+  if (!('missing' in found)) {
+    // As the stack runs it; the benchmark's calls carry the owner's token, which the rules pass.
+    const emulator = await startOfficialFirestore({ projectId: PROJECT, found });
     try {
       await listenerFigures(emulator.port); // the JVM warms up
       theirs = await listenerFigures(emulator.port);
@@ -538,7 +541,7 @@ async function besideTheEmulator() {
     row(label, a, 'ms', {
       note:
         b === null
-          ? `${note}official emulator not installed`
+          ? `${note}official emulator not run: ${'missing' in found ? found.missing : ''}`
           : `official emulator ${b.toFixed(2)} ms${note ? `; ${note}` : ''}`,
     });
   rows.push(

@@ -3,8 +3,9 @@
 // e.g. `npm run bench -- operator webstart`), each in a process of its own so that one
 // benchmark's servers and timers cannot disturb the next. Each file exports
 // `async function run()` returning rows {name, value, unit, target, ok, note}.
-// Prints one table and writes bench/results.md with the machine and the date; sections of
-// benchmarks not run this time are kept from the previous results.
+// Prints one table and writes bench/results.md with the machine and the date; each section
+// says when it was measured and the machine's load then, so that sections of benchmarks not
+// run this time, kept from the previous results, keep their own time.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,10 +69,11 @@ function runChild(file) {
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       const seconds = (Date.now() - started) / 1000;
+      const finished = { at: new Date(), load: os.loadavg()[0] };
       const line = out.split('\n').find((l) => l.startsWith(MARK));
       if (line) {
         try {
-          return resolve({ rows: JSON.parse(line.slice(MARK.length)), seconds });
+          return resolve({ rows: JSON.parse(line.slice(MARK.length)), seconds, ...finished });
         } catch {
           // fall through
         }
@@ -82,6 +84,7 @@ function runChild(file) {
           { name: '(benchmark failed)', value: null, unit: '', target: '', ok: false, note: why },
         ],
         seconds,
+        ...finished,
       });
     });
   });
@@ -102,8 +105,14 @@ const cell = (s) =>
     .replace(/\|/g, '\\|')
     .replace(/\n/g, ' ');
 
-function markdownSection(name, { rows, seconds }) {
-  const lines = [`<!-- bench:${name} -->`, `### ${name}`, '', `_${seconds.toFixed(0)} s_`, ''];
+/** A time as the results give it: `2027-01-01 01:22 UTC`. */
+const utcMinute = (/** @type {Date} */ at) =>
+  `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
+function markdownSection(name, { rows, seconds, at, load }) {
+  // The load average beside the time: absolute figures move with what else the machine runs.
+  const when = `${seconds.toFixed(0)} s, ended ${utcMinute(at)}, load ${load.toFixed(1)}`;
+  const lines = [`<!-- bench:${name} -->`, `### ${name}`, '', `_${when}_`, ''];
   lines.push('| measure | value | unit | target | | note |', '|---|---:|---|---|---|---|');
   for (const r of rows) {
     lines.push(
@@ -164,7 +173,7 @@ function writeResults(results) {
   const text = [
     '# Benchmark results',
     '',
-    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+    `Written by \`npm run bench\` on ${utcMinute(new Date())}.`,
     '',
     `Machine: ${m.cores} cores (${m.cpu}), ${m.memory} memory, Node ${m.node}, ${m.platform}.`,
     '',
@@ -183,7 +192,7 @@ async function main() {
   const files = benchFiles(args);
   const m = machine();
   console.log(`benchmarks on ${m.cores} cores (${m.cpu}), Node ${m.node}`);
-  /** @type {Map<string, { rows: any[], seconds: number }>} */
+  /** @type {Map<string, { rows: any[], seconds: number, at: Date, load: number }>} */
   const results = new Map();
   for (const file of files) {
     console.log(`\n▶ ${nameOf(file)}`);

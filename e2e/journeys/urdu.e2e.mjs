@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import { PLACES } from '../../server/geo/lahore.js';
 import { startJourney, until } from '../harness.mjs';
 import { freshProfile, skipIntroduction } from '../steps/account.mjs';
-import { PARENT } from '../steps/demoAccounts.mjs';
+import { PARENT, RIDER } from '../steps/demoAccounts.mjs';
 import { EN, englishPieces, fill, UR } from '../steps/texts.mjs';
 
 const CHILD = { name: 'Zainab Raza', class: '3', school: 'Convent of Jesus and Mary' };
@@ -275,6 +275,35 @@ test('a first start in Urdu: the introduction, then the sign-in screen', async (
     await page.getByRole('button', { name: UR.intro.skip }).click();
     await page.getByPlaceholder(UR.login.email).waitFor();
     await assertNoEnglish(page, 'the sign-in screen after the introduction');
+  } finally {
+    await context.close();
+  }
+});
+
+test("a message form in Urdu: the character count stands under the box's start, right to left", async () => {
+  const { context, page } = await freshProfile(j, { locale: 'ur-PK' });
+  try {
+    await skipIntroduction(page);
+    await page.goto(j.url);
+    await page.getByPlaceholder(UR.login.email).fill(RIDER.email);
+    await page.getByPlaceholder(UR.login.password).fill(RIDER.password);
+    await page.getByRole('button', { name: UR.login.login }).click();
+    await page.getByRole('button', { name: UR.home.menu, exact: true }).click();
+    await page.getByRole('menuitem', { name: UR.drawer.feedback }).click();
+
+    const box = page.getByPlaceholder(UR.forms.feedback);
+    await box.fill('کلمہ چوک کے پاس اسٹاپ');
+    const count = page.getByText('21/5000', { exact: true });
+    await count.waitFor();
+    const [boxAt, countAt] = [await box.boundingBox(), await count.boundingBox()];
+    assert.ok(boxAt && countAt, 'not on the screen');
+    // The line starts on the right: the count is inset from the left as the box is, as it is
+    // from the right in English.
+    assert.ok(
+      Math.abs(countAt.x - boxAt.x) < 1,
+      `the count starts at ${countAt.x}, the box at ${boxAt.x}`,
+    );
+    assert.ok(countAt.x + countAt.width < WIDTH / 2, 'the count is not on the left');
   } finally {
     await context.close();
   }

@@ -19,6 +19,11 @@ import {
 import { paceAlong } from './pace.js';
 import { createRetry } from './retry.js';
 
+/** The longest drive, in metres, worked out at its pace: far more than any van route. */
+export const MAX_DRIVE_METRES = 1_000_000;
+/** The positions of a longer drive at most. */
+export const MAX_DRIVE_POSITIONS = 10_000;
+
 /**
  * @typedef {{ id: string, pick: number, drop: number, onBoard: boolean }} Rider
  * @typedef {{ path: string, points: Array<[number, number]>,
@@ -70,9 +75,17 @@ export function createDrives(o) {
     const rider = stopsAlong(points, booking, route);
     const { pick, total } = rider;
     const from = onBoard ? pick : Math.max(0, pick - o.approachM);
-    const city = o.pace?.mode === 'city';
+    // A line longer than any van drives (a rider's own path may cross a continent) is driven
+    // in even steps, at most MAX_DRIVE_POSITIONS of them, so that working out its positions
+    // neither holds up the other drives nor fills the memory.
+    const far = total - from > MAX_DRIVE_METRES;
+    const city = o.pace?.mode === 'city' && !far;
     // At the city pace the van halts at the stops themselves, so a stop is reached exactly.
-    const spacing = city ? 1 : o.spacing(total);
+    const spacing = city
+      ? 1
+      : far
+        ? Math.max(o.spacing(total), (total - from) / (MAX_DRIVE_POSITIONS - 1))
+        : o.spacing(total);
     const positions = city
       ? positionsAt(
           points,

@@ -84,21 +84,26 @@ export function createRides({
   const accept = async (id) => {
     if (!isBookingId(id)) return { ok: false, message: 'not a booking id' };
     // The rider's grant is stored before "accepted" is: a rider who sees "accepted" may
-    // follow the captain's position at once.
+    // follow the captain's position at once. A grant this acceptance wrote goes again when it
+    // fails; one held before it (the booking already accepted) stays.
+    let granted = false;
     let result;
     try {
       result = await move(
         'accept',
         id,
         acceptance(id, (routeId) => captainOfRoute(operator, routeId)),
-        (moved) => grants.grant(id, moved),
+        (moved) => {
+          granted = true;
+          return grants.grant(id, moved);
+        },
       );
     } catch (err) {
-      grants.ungrant(id);
+      if (granted) grants.ungrant(id);
       throw err;
     }
     if (!result.ok) {
-      grants.ungrant(id);
+      if (granted) grants.ungrant(id);
       if (rides.get(id)?.state === 'pending') note(id, { state: 'left' });
       emit({ type: 'skipped', id, reason: result.message });
       return result;

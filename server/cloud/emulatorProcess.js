@@ -93,18 +93,30 @@ export async function startEmulatorProcess({
   /** @type {string[]} */
   const tail = [];
   let saidReady = !readyLine;
-  /** @param {Buffer} chunk */
-  const collect = (chunk) => {
-    for (const line of chunk.toString().split('\n')) {
-      if (!line.trim()) continue;
-      if (readyLine?.test(line)) saidReady = true;
-      tail.push(line);
-      if (tail.length > 40) tail.shift();
-      log?.(line);
-    }
+  /** @param {string} line */
+  const heard = (line) => {
+    if (!line.trim()) return;
+    if (readyLine?.test(line)) saidReady = true;
+    tail.push(line);
+    if (tail.length > 40) tail.shift();
+    log?.(line);
   };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  // A pipe's chunks need not end at a line's end: each stream keeps its unfinished line until
+  // the rest arrives (or the stream ends).
+  /** @type {string[]} */
+  const unfinished = ['', ''];
+  [child.stdout, child.stderr].forEach((stream, i) => {
+    stream?.setEncoding('utf8');
+    stream?.on('data', (/** @type {string} */ chunk) => {
+      const lines = (unfinished[i] + chunk).split('\n');
+      unfinished[i] = lines.pop() ?? '';
+      lines.forEach(heard);
+    });
+    stream?.on('end', () => {
+      heard(unfinished[i]);
+      unfinished[i] = '';
+    });
+  });
 
   /** @type {number | null} */
   let exitCode = null;
@@ -155,7 +167,8 @@ export async function startEmulatorProcess({
     if (exitCode !== null || Date.now() > deadline) {
       const why = exitCode !== null ? `exited with code ${exitCode}` : 'did not answer in time';
       await close();
-      throw new Error(`${name} ${why}:\n${tail.join('\n')}`);
+      const last = [...tail, ...unfinished.filter((line) => line.trim())];
+      throw new Error(`${name} ${why}:\n${last.join('\n')}`);
     }
     await sleep(pollMs);
   }

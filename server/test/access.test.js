@@ -206,18 +206,18 @@ describe('profile and children belong to their account', () => {
     assert.equal(kid.body.status, 200);
     return { user: body.user, token: body.token, email, child: kid.body.data };
   };
-  const childForm = (parentId, extra = {}) =>
-    form({
-      name: 'Hira',
-      parent_id: parentId,
-      picklat: 31.5105,
-      picklon: 74.3445,
-      droplat: 31.549,
-      droplon: 74.338,
-      pickname: 'Liberty Market',
-      dropname: 'Aitchison College',
-      ...extra,
-    });
+  const childFields = (parentId, extra = {}) => ({
+    name: 'Hira',
+    parent_id: parentId,
+    picklat: 31.5105,
+    picklon: 74.3445,
+    droplat: 31.549,
+    droplon: 74.338,
+    pickname: 'Liberty Market',
+    dropname: 'Aitchison College',
+    ...extra,
+  });
+  const childForm = (parentId, extra = {}) => form(childFields(parentId, extra));
   /**
    * The profile and children calls on `owner`'s data, each as the app sends it.
    * @returns {Array<[string, () => [string, RequestInit]]>}
@@ -393,6 +393,64 @@ describe('profile and children belong to their account', () => {
     });
     assert.equal(bChildren.body.status, 200);
   });
+
+  // A form sent under a second session of the account is still on its way when the owner
+  // changes the password, which ends that session: it changes nothing once it arrives.
+  /** @type {Array<{ call: string, to: (owner: any) => string, fieldsOf: (owner: any) => object }>} */
+  const forms = [
+    {
+      call: 'a profile change',
+      to: (owner) => `/api/updateProfile?${q({ id: owner.user.id })}`,
+      fieldsOf: (owner) => ({ name: 'Taken', id: owner.user.id, password: 'hijack', number: '1' }),
+    },
+    {
+      call: 'a child added',
+      to: () => '/api/addchild?',
+      fieldsOf: (owner) => childFields(owner.user.id),
+    },
+  ];
+  for (const { call, to, fieldsOf } of forms) {
+    test(`${call} under a session ended while its form was on its way changes nothing`, async () => {
+      const owner = await account();
+      const stale = (await api(`/api/login?${q({ email: owner.email, password: PASSWORD })}`)).body
+        .token;
+      const sent = new Request('http://form.invalid/', {
+        method: 'POST',
+        body: form(fieldsOf(owner)),
+      });
+      const bytes = new Uint8Array(await sent.arrayBuffer());
+      const half = Math.floor(bytes.length / 2);
+      const pipe = new TransformStream();
+      const writer = pipe.writable.getWriter();
+      void writer.write(bytes.subarray(0, half));
+      const answer = fetch(`${server.url}${to(owner)}`, {
+        method: 'POST',
+        body: pipe.readable,
+        duplex: 'half',
+        headers: {
+          ...bearer(stale),
+          'content-type': /** @type {string} */ (sent.headers.get('content-type')),
+        },
+      });
+      const changed = await api(`/api/updateProfile?${q({ id: owner.user.id })}`, {
+        method: 'POST',
+        body: form({ name: 'Owner', id: owner.user.id, password: 'n3w pass', number: '0300' }),
+        headers: bearer(owner.token),
+      });
+      assert.equal(changed.body.status, 200);
+      void writer.write(bytes.subarray(half));
+      void writer.close();
+      const res = await answer;
+      assert.equal(res.status, 401, await res.text());
+      const { body: kids } = await api(`/api/getchilds?${q({ parent_id: owner.user.id })}`, {
+        headers: bearer(owner.token),
+      });
+      assert.deepEqual(kids.child, [owner.child]);
+      const signIn = await api(`/api/login?${q({ email: owner.email, password: 'n3w pass' })}`);
+      assert.equal(signIn.body.status, 200, 'the owner keeps the new password');
+      assert.equal(signIn.body.user.name, 'Owner');
+    });
+  }
 
   test('an expired session is refused', async () => {
     const a = await account();

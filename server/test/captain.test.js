@@ -533,6 +533,27 @@ describe('manual mode', () => {
     assert.equal(database.valueAt('LOCATIONS/RIDERS'), null);
   });
 
+  test("accepting a booking again leaves its rider's grant in place", async () => {
+    const { sim } = await simulator({ mode: 'manual' });
+    try {
+      const id = await book({ route_id: 3, parent_id: 82 });
+      const other = await book({ route_id: 3, parent_id: 82 });
+      const captain = operator.getRoute(3).captains[0];
+      const riders = `LOCATIONS/RIDERS/GENERAL/ROUTE_ID-3/captain_id-${captain.id}/operator-82`;
+      assert.equal((await sim.accept(id)).ok, true);
+      assert.equal(database.valueAt(`${riders}/${id}`), true);
+      assert.equal((await sim.accept(id)).ok, false, 'taken only once');
+      // A grant written after the refusal has come through: anything the refusal sent before
+      // it has too.
+      assert.equal((await sim.accept(other)).ok, true);
+      await waitFor(() => database.valueAt(`${riders}/${other}`) === true, 'the second grant');
+      assert.deepEqual(database.valueAt(riders), { [id]: true, [other]: true });
+      assert.equal(await statusOf(id), 'accepted');
+    } finally {
+      await sim.close();
+    }
+  });
+
   // The database's store refuses the grant's removal as on a full disk: the write is answered
   // "unavailable" and nothing changes, so the grant stays until the removal is sent again.
   for (const { what, refusals, close } of [

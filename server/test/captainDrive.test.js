@@ -9,7 +9,8 @@ import path from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 import { startDatabase } from '../cloud/database/index.js';
-import { createDrives } from '../captain/drive.js';
+import { MAX_DRIVE_POSITIONS, createDrives } from '../captain/drive.js';
+import { encodePolyline, haversine, lineLength } from '../geo/geometry.js';
 import { createWork } from '../captain/work.js';
 import { until } from './polling.js';
 
@@ -135,6 +136,55 @@ for (const [what, failing] of [
         logged.some((l) => /trying again/.test(l)),
         logged.join('\n'),
       );
+    } finally {
+      await work.close();
+      await drives.close();
+    }
+  });
+}
+
+// A rider may write any path into a booking, one across the world too: its drive is worked
+// out in a bounded number of steps, at either pace, and the van sets off along it.
+for (const pace of /** @type {const} */ (['steady', 'city'])) {
+  test(`a path across the world is driven in at most ${MAX_DRIVE_POSITIONS} steps (${pace} pace)`, async () => {
+    const work = createWork(() => {});
+    /** @type {Array<[number, number]>} */
+    const points = [
+      [-80, -170],
+      [80, 170],
+      [-80, 170],
+      [80, -170],
+    ];
+    const far = {
+      type: 'SCHOOL',
+      captain: { id: 18, route_id: 5 },
+      path: encodePolyline(points),
+      picklat: -80,
+      picklon: -170,
+      droplat: 80,
+      droplon: -170,
+    };
+    const positions = [];
+    const drives = createDrives({
+      tree,
+      work,
+      auto: false,
+      intervalMs: 15,
+      approachM: 200,
+      spacing: () => 8,
+      pace: { mode: pace, speedKmh: 30, seed: 1, stepMs: 1000 },
+      routeOf: () => null,
+      board: async () => true,
+      alight: async () => {},
+      emit: (e) => {
+        if (e.type === 'position') positions.push(e.l);
+      },
+    });
+    try {
+      drives.join('far', far, { onBoard: true });
+      await until(() => positions.length >= 2, 'two positions');
+      const step = haversine(...positions[0], ...positions[1]);
+      assert.ok(step >= lineLength(points) / MAX_DRIVE_POSITIONS, `${Math.round(step)} m a step`);
     } finally {
       await work.close();
       await drives.close();

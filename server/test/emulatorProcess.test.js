@@ -16,9 +16,10 @@ after(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 
 /**
  * The stand-in emulator: `node emulator.cjs <mode> <marker>`. It writes two lines, then
- * `exit` ends with code 3; `silent` and `up` start a helper in the group (its pid in
- * `marker.helper`) and run on, `up` writing `marker` (its sign of being up). A stop signal
- * is written down in `marker.stopped` before it ends.
+ * `exit` ends with code 3; `silent`, `up` and `halting` start a helper in the group (its pid
+ * in `marker.helper`) and run on, `up` writing `marker` (its sign of being up), `halting`
+ * saying "Dev App Server is now running" in two writes 300 ms apart. A stop signal is written
+ * down in `marker.stopped` before it ends.
  */
 const emulatorScript = path.join(fixtures, 'emulator.cjs');
 fs.writeFileSync(
@@ -30,6 +31,10 @@ const [mode, marker] = process.argv.slice(2);
 console.log('loading the configuration');
 console.error('port 1234 taken by nobody');
 if (mode === 'exit') process.exit(3);
+if (mode === 'halting') {
+  process.stdout.write('Dev App ');
+  setTimeout(() => process.stdout.write('Server is now running\\n'), 300);
+}
 const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
@@ -52,7 +57,7 @@ const alive = (/** @type {number} */ pid) => {
   }
 };
 
-/** @param {'up' | 'silent' | 'exit'} mode */
+/** @param {'up' | 'silent' | 'exit' | 'halting'} mode */
 function emulator(mode, extra = {}) {
   const folder = tempDir('ruvanta-emulator-');
   const marker = path.join(fixtures, `${mode}-${path.basename(folder)}`);
@@ -111,4 +116,17 @@ test('a start that fails names the emulator, why, and its last lines, and leaves
       }
     });
   }
+});
+
+test('a ready line that reaches the pipe in two pieces still counts as said', async () => {
+  /** @type {string[]} */
+  const heard = [];
+  const run = emulator('halting', {
+    readyLine: /^Dev App Server is now running/,
+    ready: async () => true,
+    log: (/** @type {string} */ line) => heard.push(line),
+  });
+  const { close } = await run.start();
+  await close();
+  assert.ok(heard.includes('Dev App Server is now running'), heard.join('\n'));
 });

@@ -1,6 +1,6 @@
 // The Firestore stand-in from a real browser: the SDK's browser build in Chromium, loaded from a
 // page on another origin (so every call goes through CORS), with a Node-build (gRPC) client on
-// the other side. Skipped when no Chromium is installed.
+// the other side. Skipped when no Chromium is found (the reason shown).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,13 +17,24 @@ import {
   terminate,
   updateDoc,
 } from 'firebase/firestore';
+import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { startFirestore } from '../cloud/firestore/index.js';
 import { until as untilAnywhere } from './polling.js';
 import { present } from './httpFixtures.js';
 
-const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser', process.env.CHROMIUM_PATH].find(
-  (p) => p && fs.existsSync(p),
-);
+/**
+ * The machine's Chromium, found as the browser journeys find it (CHROMIUM_PATH, then PATH); a
+ * CHROMIUM_PATH to a missing file fails the run, as it fails the journeys.
+ */
+let CHROMIUM;
+/** Why there is none here, or false. */
+let noChromium = /** @type {string | false} */ (false);
+try {
+  CHROMIUM = findChromium();
+} catch (e) {
+  if (process.env.CHROMIUM_PATH) throw e;
+  noChromium = /** @type {Error} */ (e).message;
+}
 const PROJECT = 'demo-browser-test';
 const nodeModules = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -114,184 +125,180 @@ const MODES = {
   'long polling': { experimentalForceLongPolling: true },
 };
 
-describe(
-  'Firestore stand-in from Chromium',
-  { skip: !CHROMIUM && 'no Chromium installed', timeout: 120_000 },
-  () => {
-    let firestore;
-    let pages;
-    let browser;
-    let nodeApp;
-    let nodeDb;
+describe('Firestore stand-in from Chromium', { skip: noChromium, timeout: 120_000 }, () => {
+  let firestore;
+  let pages;
+  let browser;
+  let nodeApp;
+  let nodeDb;
 
-    before(async () => {
-      const { chromium } = await import('playwright-core');
-      firestore = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
-      pages = await startPageServer();
-      browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
-      nodeApp = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, 'node-peer');
-      nodeDb = getFirestore(nodeApp);
-      connectFirestoreEmulator(nodeDb, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
-    });
+  before(async () => {
+    const { chromium } = await import('playwright-core');
+    firestore = await startFirestore({ port: 0, grpcPort: 0, projectId: PROJECT });
+    pages = await startPageServer();
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    nodeApp = initializeApp({ projectId: PROJECT, apiKey: 'test-key' }, 'node-peer');
+    nodeDb = getFirestore(nodeApp);
+    connectFirestoreEmulator(nodeDb, '127.0.0.1', present(firestore.grpcPort, 'the gRPC port'));
+  });
 
-    after(async () => {
-      if (nodeDb) await terminate(nodeDb);
-      if (nodeApp) await deleteApp(nodeApp);
-      await browser?.close();
-      await new Promise((r) => (pages ? pages.close(r) : r(undefined)));
-      await firestore?.close();
-    });
+  after(async () => {
+    if (nodeDb) await terminate(nodeDb);
+    if (nodeApp) await deleteApp(nodeApp);
+    await browser?.close();
+    await new Promise((r) => (pages ? pages.close(r) : r(undefined)));
+    await firestore?.close();
+  });
 
-    let n = 0;
-    for (const [mode, settings] of Object.entries(MODES)) {
-      test(`bookings round-trip live with a Node client: ${mode}`, async () => {
-        const col = `PILOTBOOKINGS_${++n}`;
-        const context = await browser.newContext();
-        const page = await context.newPage();
-        const failures = [];
-        page.on('pageerror', (err) => failures.push(err));
-        try {
-          await page.goto(`http://127.0.0.1:${pages.address().port}/`);
-          await page.waitForFunction(
-            () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).ready === true,
-          );
-          await page.evaluate(
-            ([port, project, s]) =>
-              /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, s),
-            [firestore.port, PROJECT, settings],
-          );
-
-          // The page follows the user's active bookings and books one.
-          await page.evaluate((c) => {
-            const { F, db, seen, errors } = /** @type {TestPage} */ (
-              /** @type {unknown} */ (globalThis)
-            );
-            const q = F.query(
-              F.collection(db, c),
-              F.where('parent_id', '==', 7),
-              F.where('angaged', '==', true),
-            );
-            F.onSnapshot(
-              q,
-              (s) => seen.push(s.docs.map((d) => d.data().status)),
-              (e) => errors.push(e.code),
-            );
-          }, col);
-          const id = await page.evaluate(async (c) => {
-            const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
-            const ref = await F.addDoc(F.collection(db, c), {
-              parent_id: 7,
-              angaged: true,
-              status: 'pending',
-              captain_id: 0,
-            });
-            await F.updateDoc(ref, { ticket: ref.id });
-            return ref.id;
-          }, col);
-          await until(
-            () =>
-              page.evaluate(
-                () =>
-                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
-                    .at(-1)
-                    ?.join() === 'pending',
-              ),
-            'the booking on the page',
-          );
-
-          // A captain (Node, gRPC) accepts it; the page hears it live.
-          const booking = await getDoc(doc(nodeDb, col, id));
-          assert.deepEqual(booking.data(), {
-            parent_id: 7,
-            angaged: true,
-            status: 'pending',
-            captain_id: 0,
-            ticket: id,
-          });
-          await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
-          await until(
-            () =>
-              page.evaluate(
-                () =>
-                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
-                    .at(-1)
-                    ?.join() === 'accepted',
-              ),
-            'the acceptance on the page',
-          );
-
-          // The page closes the ride; it leaves its own query; a missing document cannot be updated.
-          const result = await page.evaluate(
-            async ([c, docId]) => {
-              const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
-              await F.updateDoc(F.doc(db, c, docId), { angaged: false });
-              let missing = null;
-              await F.updateDoc(F.doc(db, c, 'ghost'), { x: 1 }).catch((e) => (missing = e.code));
-              return { missing };
-            },
-            [col, id],
-          );
-          assert.equal(result.missing, 'not-found');
-          await until(
-            () =>
-              page.evaluate(
-                () =>
-                  /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen.at(-1)
-                    ?.length === 0,
-              ),
-            'the booking leaving the query',
-          );
-          assert.equal((await getDoc(doc(nodeDb, col, id))).get('angaged'), false);
-
-          assert.deepEqual(
-            await page.evaluate(
-              () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).errors,
-            ),
-            [],
-          );
-          assert.deepEqual(failures, []);
-        } finally {
-          await context.close();
-        }
-      });
-    }
-
-    test('a browser transaction conflicting with a Node write is retried', async () => {
+  let n = 0;
+  for (const [mode, settings] of Object.entries(MODES)) {
+    test(`bookings round-trip live with a Node client: ${mode}`, async () => {
+      const col = `PILOTBOOKINGS_${++n}`;
       const context = await browser.newContext();
       const page = await context.newPage();
+      const failures = [];
+      page.on('pageerror', (err) => failures.push(err));
       try {
-        await page.exposeFunction('captainAccepts', () =>
-          updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
-        );
         await page.goto(`http://127.0.0.1:${pages.address().port}/`);
         await page.waitForFunction(
           () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).ready === true,
         );
         await page.evaluate(
-          ([port, project]) =>
-            /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, {}),
-          [firestore.port, PROJECT],
+          ([port, project, s]) =>
+            /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, s),
+          [firestore.port, PROJECT, settings],
         );
-        await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
-        const race = await page.evaluate(async () => {
-          const { F, db, captainAccepts } = /** @type {TestPage} */ (
+
+        // The page follows the user's active bookings and books one.
+        await page.evaluate((c) => {
+          const { F, db, seen, errors } = /** @type {TestPage} */ (
             /** @type {unknown} */ (globalThis)
           );
-          let reads = 0;
-          const outcome = await F.runTransaction(db, async (tx) => {
-            const snap = await tx.get(F.doc(db, 'PILOTBOOKINGS_tx', 'race'));
-            if (++reads === 1) await captainAccepts();
-            if (snap.get('captain_id') > 0) return 'kept';
-            tx.delete(snap.ref);
-            return 'deleted';
+          const q = F.query(
+            F.collection(db, c),
+            F.where('parent_id', '==', 7),
+            F.where('angaged', '==', true),
+          );
+          F.onSnapshot(
+            q,
+            (s) => seen.push(s.docs.map((d) => d.data().status)),
+            (e) => errors.push(e.code),
+          );
+        }, col);
+        const id = await page.evaluate(async (c) => {
+          const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
+          const ref = await F.addDoc(F.collection(db, c), {
+            parent_id: 7,
+            angaged: true,
+            status: 'pending',
+            captain_id: 0,
           });
-          return { outcome, reads };
+          await F.updateDoc(ref, { ticket: ref.id });
+          return ref.id;
+        }, col);
+        await until(
+          () =>
+            page.evaluate(
+              () =>
+                /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
+                  .at(-1)
+                  ?.join() === 'pending',
+            ),
+          'the booking on the page',
+        );
+
+        // A captain (Node, gRPC) accepts it; the page hears it live.
+        const booking = await getDoc(doc(nodeDb, col, id));
+        assert.deepEqual(booking.data(), {
+          parent_id: 7,
+          angaged: true,
+          status: 'pending',
+          captain_id: 0,
+          ticket: id,
         });
-        assert.deepEqual(race, { outcome: 'kept', reads: 2 });
-        assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).get('captain_id'), 3);
+        await updateDoc(doc(nodeDb, col, id), { captain_id: 3, status: 'accepted' });
+        await until(
+          () =>
+            page.evaluate(
+              () =>
+                /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen
+                  .at(-1)
+                  ?.join() === 'accepted',
+            ),
+          'the acceptance on the page',
+        );
+
+        // The page closes the ride; it leaves its own query; a missing document cannot be updated.
+        const result = await page.evaluate(
+          async ([c, docId]) => {
+            const { F, db } = /** @type {TestPage} */ (/** @type {unknown} */ (globalThis));
+            await F.updateDoc(F.doc(db, c, docId), { angaged: false });
+            let missing = null;
+            await F.updateDoc(F.doc(db, c, 'ghost'), { x: 1 }).catch((e) => (missing = e.code));
+            return { missing };
+          },
+          [col, id],
+        );
+        assert.equal(result.missing, 'not-found');
+        await until(
+          () =>
+            page.evaluate(
+              () =>
+                /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).seen.at(-1)
+                  ?.length === 0,
+            ),
+          'the booking leaving the query',
+        );
+        assert.equal((await getDoc(doc(nodeDb, col, id))).get('angaged'), false);
+
+        assert.deepEqual(
+          await page.evaluate(
+            () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).errors,
+          ),
+          [],
+        );
+        assert.deepEqual(failures, []);
       } finally {
         await context.close();
       }
     });
-  },
-);
+  }
+
+  test('a browser transaction conflicting with a Node write is retried', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.exposeFunction('captainAccepts', () =>
+        updateDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 3 }),
+      );
+      await page.goto(`http://127.0.0.1:${pages.address().port}/`);
+      await page.waitForFunction(
+        () => /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).ready === true,
+      );
+      await page.evaluate(
+        ([port, project]) =>
+          /** @type {TestPage} */ (/** @type {unknown} */ (globalThis)).start(port, project, {}),
+        [firestore.port, PROJECT],
+      );
+      await setDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'), { captain_id: 0 });
+      const race = await page.evaluate(async () => {
+        const { F, db, captainAccepts } = /** @type {TestPage} */ (
+          /** @type {unknown} */ (globalThis)
+        );
+        let reads = 0;
+        const outcome = await F.runTransaction(db, async (tx) => {
+          const snap = await tx.get(F.doc(db, 'PILOTBOOKINGS_tx', 'race'));
+          if (++reads === 1) await captainAccepts();
+          if (snap.get('captain_id') > 0) return 'kept';
+          tx.delete(snap.ref);
+          return 'deleted';
+        });
+        return { outcome, reads };
+      });
+      assert.deepEqual(race, { outcome: 'kept', reads: 2 });
+      assert.equal((await getDoc(doc(nodeDb, 'PILOTBOOKINGS_tx', 'race'))).get('captain_id'), 3);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,9 +1,6 @@
 import { reloadAppAsync } from 'expo';
 import { I18nManager } from 'react-native';
 
-/** Whether the layout runs right to left now. */
-export const isRightToLeft = (): boolean => I18nManager.isRTL;
-
 /**
  * Sets the layout's direction for `language` (a BCP 47 tag). Android applies a new direction
  * to the views it creates from the next start on: the answer says whether the app has to

@@ -1,14 +1,8 @@
-let rightToLeftNow = false;
-
-/** Whether the page runs right to left now. */
-export const isRightToLeft = (): boolean => rightToLeftNow;
-
 /**
  * Sets the page's direction and language (`dir` and `lang` of the document), which the
  * browser applies at once: no new start is needed.
  */
 export function setLayoutDirection(rightToLeft: boolean, language: string): boolean {
-  rightToLeftNow = rightToLeft;
   if (typeof document !== 'undefined') {
     document.documentElement.dir = rightToLeft ? 'rtl' : 'ltr';
     document.documentElement.lang = language;

@@ -13,7 +13,6 @@ import type * as FirestoreSdk from 'firebase/firestore';
 import { CAPTAINS_SIDE, positionGrantPath, riderCustomToken } from './cloudIdentities';
 import { startLocalCloud, type LocalCloud } from './localCloud';
 import { installNetworkGlobals } from './networkGlobals';
-import { pollUntil } from './polling';
 
 // The SDK's React Native builds use the platform's XMLHttpRequest, WebSocket and fetch.
 installNetworkGlobals();
@@ -73,9 +72,6 @@ export async function startCloudSide(): Promise<CloudSide> {
     db,
     tree,
     async signInRider(accountId) {
-      // After the start-up's own (anonymous) sign-in: one asked for before it never settles.
-      const { auth } = await (await import('@/services/cloud/firebase')).cloudAuth();
-      await pollUntil(() => auth.currentUser ?? undefined, 'the first cloud sign-in');
       await rideService.signInAsAccount(riderCustomToken(accountId));
       rider = accountId;
     },

@@ -142,6 +142,9 @@ export function accountRoutes(app, { repo, uploads, sessions, tokens, limits }) 
     if (!current) throw new Refusal(404, 'unknown user');
     if (name === '' || number === '') throw new Refusal(422, 'name and number must not be empty');
     const passwordHash = password ? await hashPassword(password) : null;
+    // The session is looked at again once the form is read and the password hashed: one
+    // ended meanwhile (by a password change elsewhere) changes nothing.
+    sessions.require(request);
     const image = file ? uploads.store('users', file) : null;
     // The picture being replaced is read with the write (other updates ran while the
     // password was hashed), so each replaced picture is removed exactly once.

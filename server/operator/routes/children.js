@@ -37,6 +37,8 @@ export function childRoutes(app, { repo, uploads, sessions, maxChildren }) {
   app.post('/api/addchild', async (request) => {
     const session = sessions.require(request);
     const { fields, file } = await readForm(request);
+    // A session ended while the form was on its way changes nothing.
+    sessions.require(request);
     const parentId = recordId(fields, 'parent_id');
     ownChildren(parentId, session);
     const update = id(fields, 'update', { required: false });

@@ -240,21 +240,20 @@ function learnPace(
   const newest = ordered[ordered.length - 1];
   const recent = ordered.filter((f) => newest.at - f.at <= ARRIVAL_RULES.SPEED_WINDOW_MS);
   // A van that stood when the positions began (the rider getting on) counts from when it set
-  // off: standing at a stop says nothing of the pace on the road.
-  let first = 0;
-  while (
-    first < recent.length - 2 &&
-    metresBetween(recent[first + 1], recent[0]) < ARRIVAL_RULES.STOPPED_BELOW_M
-  )
-    first += 1;
-  const window = recent.slice(first);
+  // off: standing at a stop says nothing of the pace on the road. One that has not set off
+  // yet stands still, and all of its standing counts.
+  const setOff = recent.findIndex(
+    (f) => metresBetween(f, recent[0]) >= ARRIVAL_RULES.STOPPED_BELOW_M,
+  );
+  const window = setOff > 0 ? recent.slice(setOff - 1) : recent;
   const oldest = window[0];
   const span = newest.at - oldest.at;
   const along = (f: PositionFix) => (line ? (project(line, f)?.along ?? 0) : 0);
   // Along the line, headway is what counts (a van going the wrong way makes none); with no
   // line, the straight distance covered is all there is.
+  const newestAlong = along(newest);
   const headwayFrom = (f: PositionFix) =>
-    Math.max(0, line ? along(newest) - along(f) : metresBetween(f, newest));
+    Math.max(0, line ? newestAlong - along(f) : metresBetween(f, newest));
 
   // Time on the move and time standing, newest first; the traffic now is the driving over
   // the last stretch.
@@ -300,7 +299,7 @@ function learnPace(
     stopped: learned && headway < ARRIVAL_RULES.STOPPED_BELOW_M,
     stillForMs: stillFor(
       ordered,
-      line ? (f) => along(newest) - along(f) : (f) => metresBetween(f, newest),
+      line ? (f) => newestAlong - along(f) : (f) => metresBetween(f, newest),
     ),
   };
 }

@@ -34,9 +34,6 @@ export class NoticeLead {
   /** The minutes the notice comes before the van is there. */
   minutes = (): number => this.chosen ?? this.fallback;
 
-  /** Whether the rider has chosen (else the setting holds). */
-  isChosen = (): boolean => this.chosen !== null;
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

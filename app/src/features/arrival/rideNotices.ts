@@ -116,9 +116,6 @@ export class RideNotices {
     return true;
   }
 
-  /** Whether the ride `rideId` has had its "van approaching" notice. */
-  hadApproaching = (rideId: string): boolean => this.given.has(rideId);
-
   /**
    * Whether the notice `kind` of `rideId` is due, the first time it is asked once the
    * memory has been read; a true answer counts as the notice given.

@@ -70,11 +70,12 @@ export class RideTimelines {
           .load()
           .then(
             (kept) => {
-              // What was seen meanwhile is newer than what was kept.
+              // The rides seen meanwhile are the newest; a status seen in the run before was
+              // first seen then, and keeps that time.
               const meanwhile = [...this.timelines];
               this.timelines.clear();
               for (const [id, t] of Object.entries(kept)) this.timelines.set(id, t);
-              for (const [id, t] of meanwhile) this.put(id, { ...this.timelines.get(id), ...t });
+              for (const [id, t] of meanwhile) this.put(id, { ...t, ...this.timelines.get(id) });
               this.trim();
               return meanwhile.length > 0;
             },

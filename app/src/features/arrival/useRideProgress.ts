@@ -90,10 +90,14 @@ export function useArrival(
   );
   // Never earlier than the arrival of the newest position.
   const clock = Math.max(now, receivedAt);
-  const estimate: ArrivalEstimate =
-    leg && course
-      ? estimateArrival({ line: course.line, target: course.target, fixes: trail, now: clock })
-      : { kind: 'unknown' };
+  // Worked out again when a position, the clock or the course changes, not at every drawing.
+  const estimate: ArrivalEstimate = useMemo(
+    () =>
+      leg && course
+        ? estimateArrival({ line: course.line, target: course.target, fixes: trail, now: clock })
+        : { kind: 'unknown' },
+    [leg, course, trail, clock],
+  );
   const stale = isStale(trail, clock);
   return {
     leg,

@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     color: Palette.primary,
     fontSize: 15,
   },
-  count: { alignSelf: 'flex-end', marginTop: -10, marginRight: 15, color: Palette.muted },
+  count: { alignSelf: 'flex-end', marginTop: -10, marginEnd: 15, color: Palette.muted },
 });

@@ -62,13 +62,19 @@ function handPlatformTexts(): void {
   });
 }
 
+/** How many switches were asked for: a switch whose catalogue comes after a newer one's gives way. */
+let switchesAsked = 0;
+
 /** Uses `next` from now on; resolves once its catalogue is there and the screens know. */
 export async function switchTexts(next: Language): Promise<void> {
+  const asked = ++switchesAsked;
   const catalogue = loaded[next] ?? (loaded[next] = await catalogues[next]());
+  if (asked !== switchesAsked) return;
   if (messages) {
     if (!messages.hasResourceBundle(next, 'translation'))
       messages.addResourceBundle(next, 'translation', catalogue);
     await messages.changeLanguage(next);
+    if (asked !== switchesAsked) return;
   }
   const changed = next !== language;
   language = next;

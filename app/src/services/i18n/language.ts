@@ -28,10 +28,14 @@ export function deviceLanguage(): Language {
   return deviceLanguages().find(isLanguage) ?? 'en';
 }
 
-/** Applies `language`: its texts, the page's or the views' direction. */
+/**
+ * Applies `language`: its texts, the page's or the views' direction. The direction follows the
+ * language in use once the texts are switched, which is a newer choice's if one came meanwhile.
+ */
 async function apply(language: Language): Promise<boolean> {
   await switchTexts(language);
-  return setLayoutDirection(isRightToLeftLanguage(language), LANGUAGE_TAGS[language]);
+  const inUse = currentLanguage();
+  return setLayoutDirection(isRightToLeftLanguage(inUse), LANGUAGE_TAGS[inUse]);
 }
 
 /**

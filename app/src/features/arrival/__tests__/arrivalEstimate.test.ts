@@ -177,6 +177,24 @@ describe('arrival estimate on the Johar Town – Mall Road line', () => {
     expect(estimate(johar, kalma, moving).stillForMs).toBe(0);
   });
 
+  test.each([5, 10, 20, 30])(
+    'a van that has stood from its first position on, reporting every %i s, stands: its estimate grows as it stands',
+    (everyS) => {
+      const spot = pointAt(johar, kalmaAlong - 2500);
+      const standing = (seconds: number) =>
+        Array.from({ length: seconds / everyS + 1 }, (_, k) => ({
+          ...spot,
+          at: T0 + k * everyS * 1000,
+        }));
+      const e = estimate(johar, kalma, standing(120));
+      expect(e).toMatchObject({ stopped: true, speedLearned: true, stillForMs: 120_000 });
+      expect(e.seconds).toBeGreaterThan(Math.round(2500 / citySpeedMps(T0)));
+      const later = estimate(johar, kalma, standing(240));
+      expect(later.stopped).toBe(true);
+      expect(later.seconds).toBeGreaterThan(e.seconds);
+    },
+  );
+
   /** Fixes every 5 s along the line: `legs` of [metres, seconds] driven evenly, from `fromM`. */
   function legs(fromM: number, ...parts: [metres: number, seconds: number][]): PositionFix[] {
     const fixes = [{ ...pointAt(johar, fromM), at: T0 }];

@@ -40,6 +40,23 @@ test('kept across a restart, the newest rides only; what is seen before the read
   expect(restarted.timelineOf('r1')).toBeNull();
 });
 
+test('a status seen again before the read keeps the time it was first seen, in the run before', async () => {
+  const before = new RideTimelines(keyValueTimelineMemory);
+  await before.loaded;
+  before.see('r', 'accepted', T);
+  await before.kept();
+
+  const restarted = new RideTimelines(keyValueTimelineMemory);
+  restarted.see('r', 'accepted', T + 1_200_000);
+  restarted.see('r', 'started', T + 1_300_000);
+  await restarted.loaded;
+  expect(restarted.timelineOf('r')).toEqual({ accepted: T, started: T + 1_300_000 });
+  await restarted.kept();
+  expect(JSON.parse((await getItem(TIMELINES_KEY)) ?? '{}')).toEqual({
+    r: { accepted: T, started: T + 1_300_000 },
+  });
+});
+
 test.each([
   ['not JSON', '{r1', {}],
   ['a list', '["r1"]', {}],

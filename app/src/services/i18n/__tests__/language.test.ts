@@ -72,6 +72,23 @@ describe('the layout direction on the phone', () => {
   });
 });
 
+test('Urdu, then English before its texts came: English, left to right, no new start', async () => {
+  await jest.isolateModulesAsync(async () => {
+    const fresh: typeof import('..') = require('..');
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    const reload = jest.spyOn(globalThis.expo, 'reloadAppAsync').mockResolvedValue();
+    try {
+      await Promise.all([fresh.chooseLanguage('ur'), fresh.chooseLanguage('en')]);
+      expect(fresh.currentLanguage()).toBe('en');
+      expect(forceRTL).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+    } finally {
+      reload.mockRestore();
+      forceRTL.mockRestore();
+    }
+  });
+});
+
 describe('dates and times', () => {
   // Friday 1 January 2027, 16:05 and 09:07 on the device's clock.
   const afternoon = new Date(2027, 0, 1, 16, 5);

@@ -53,3 +53,20 @@ test.each([
     );
   },
 );
+
+test.each([
+  ['before the messages start', false],
+  ['once they have started', true],
+])(
+  'a language chosen while another one is still loading wins over it (%s)',
+  async (_when, started) => {
+    await jest.isolateModulesAsync(async () => {
+      const fresh: typeof import('../i18n') = require('../i18n');
+      if (started) await fresh.startMessages();
+      // Urdu's catalogue is loaded on demand; English is at hand at once.
+      await Promise.all([fresh.switchTexts('ur'), fresh.switchTexts('en')]);
+      expect(fresh.currentLanguage()).toBe('en');
+      expect(fresh.t('common.ok')).toBe(en.common.ok);
+    });
+  },
+);
